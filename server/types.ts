@@ -51,6 +51,8 @@ export interface CommitResult {
 export interface CommitReader {
   get(path: DocPath): StoredDoc | null;
   getAfter(path: DocPath): StoredDoc | null;
+  /** A query over the state before the commit (e.g. "has this user voted on this poll?"). */
+  query(spec: QuerySpec): StoredDoc[];
 }
 
 export interface DocStore {
@@ -80,6 +82,7 @@ export interface RuleContext {
   caller: Caller;
   /** Current committed state, for rules that look at other documents (a purchase, a course's price). */
   get(path: DocPath): StoredDoc | null;
+  query(spec: QuerySpec): StoredDoc[];
 }
 
 export interface AccessRules {
