@@ -81,7 +81,7 @@ describe('wire codec', () => {
   const samples: [string, unknown][] = [
     ['nulls and scalars', { a: null, b: true, c: 1.5, d: 'x' }],
     ['non-finite numbers', { n: NaN, p: Infinity, m: -Infinity }],
-    ['timestamps with nanoseconds', { t: ts(1700000000, 123456789) }],
+    ['timestamps to the microsecond', { t: ts(1700000000, 123456000) }],
     ['nested maps and arrays', { m: { x: [1, 'two', { y: null }] } }],
     ['maps whose keys look like tags', { m: { $timestamp: 'not a date', $map: 1 } }],
   ];
@@ -100,8 +100,12 @@ describe('wire codec', () => {
     expect(() => encodeValue([increment(1)], true)).toThrow(/inside arrays/);
   });
 
+  it('stores timestamps to the microsecond, as Firestore does', () => {
+    expect(decodeMap(encodeMap({ t: ts(5, 6_007) }))).toEqual({ t: ts(5, 6_000) });
+  });
+
   it('keeps timestamps exact through ISO text', () => {
-    const t = ts(-62135596800, 999999999);
+    const t = ts(-62135596800, 999999000);
     expect(Timestamp.fromISOString(t.toISOString()).isEqual(t)).toBe(true);
     expect(decodeValue({ $timestamp: '2026-12-23T10:00:00Z' })).toEqual(Timestamp.fromDate(new Date('2026-12-23T10:00:00Z')));
   });
@@ -131,6 +135,11 @@ describe('applying writes', () => {
       'a plain set with an increment starts from nothing',
       { op: 'set', path: { collection: 'c', id: 'd' }, data: encodeMap({ n: increment(2) }, true) },
       { n: 2 },
+    ],
+    [
+      'merge of an empty map replaces the field',
+      { op: 'set', path: { collection: 'c', id: 'd' }, data: encodeMap({ m: {} }), merge: true },
+      { a: 1, m: {}, arr: [1, 2], n: 5 },
     ],
     ['delete', { op: 'delete', path: { collection: 'c', id: 'd' } }, null],
   ];

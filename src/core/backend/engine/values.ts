@@ -139,7 +139,8 @@ export function encodeValue(v: unknown, allowSentinels = false, path = ''): Wire
     default:
       throw invalid(`Unsupported field value: a ${typeof v}${path ? ` (found in field ${path})` : ''}`);
   }
-  if (v instanceof Timestamp) return { $timestamp: v.toISOString() };
+  // Stored timestamps keep microseconds, as Firestore's do.
+  if (v instanceof Timestamp) return { $timestamp: new Timestamp(v.seconds, v.nanoseconds - (v.nanoseconds % 1000)).toISOString() };
   if (v instanceof Date) return { $timestamp: Timestamp.fromDate(v).toISOString() };
   if (v instanceof ServerTimestampValue || v instanceof IncrementValue) {
     if (!allowSentinels) throw invalid(`Field values such as serverTimestamp() are only allowed in writes${path ? ` (field ${path})` : ''}`);

@@ -66,7 +66,8 @@ function resolveDeep(input: InputValue, previous: Value | undefined, now: Server
 /** Firestore's merge: nested maps merge field by field; everything else replaces. */
 function mergeInto(target: { [k: string]: Value }, input: { [k: string]: InputValue }, now: ServerTime): void {
   for (const [k, v] of Object.entries(input)) {
-    if (isPlainObject(v)) {
+    // An empty map is a value of its own: it replaces the field instead of merging nothing.
+    if (isPlainObject(v) && Object.keys(v).length > 0) {
       const prev = target[k];
       const nested: { [k: string]: Value } = isPlainObject(prev) ? { ...(prev as { [k: string]: Value }) } : {};
       mergeInto(nested, v as { [k: string]: InputValue }, now);

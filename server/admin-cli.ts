@@ -1,0 +1,224 @@
+// `npm run admin -- <command>`: a small command line over the admin HTTP API.
+// The address and token come from flags, the environment or the data directory.
+
+import { readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ADMIN_TOKEN_FILE } from './admin/token';
+
+const HELP = `Usage: npm run admin -- <command> [arguments] [options]
+
+Commands:
+  outbox                            queued SMS and e-mails, oldest first
+  get <collection>/<id>             one document
+  list <collection>                 every document of a collection, by id
+  set <collection>/<id> <json>      replace a document
+  merge <collection>/<id> <json>    merge fields into a document
+  delete <collection>/<id>          delete a document
+  create-user [--email E] [--password P] [--phone +91...] [--verified] [--uid U]
+  put-file <path> <file> [--type T] store a file, e.g. put-file "Notes/Sem 1/Unit 1.pdf" ./unit1.pdf
+  playlist <playlistId> <json>      set what the local YouTube Data API answers ({"items": [...]} or [...])
+
+<json> is JSON text, or @file to read it from a file. Timestamps are
+{"$timestamp": "2024-05-01T10:00:00Z"}; {"$serverTimestamp": true} takes the server's time.
+
+Options:
+  --url <address>    the server (default $ADMIN_URL, else http://$HOST:$PORT, else http://127.0.0.1:8080)
+  --token <token>    the admin token (default $ADMIN_TOKEN, else the file admin-token in the data directory)
+  --data-dir <dir>   the data directory (default $DATA_DIR, else ./data)
+  -h, --help         this text
+`;
+
+export interface CliIo {
+  env: NodeJS.ProcessEnv;
+  fetch: typeof fetch;
+  out: (text: string) => void;
+  err: (text: string) => void;
+  readFile: (path: string) => Buffer;
+}
+
+class UsageError extends Error {}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+interface Parsed {
+  positional: string[];
+  flags: Map<string, string | true>;
+}
+
+const VALUE_FLAGS = new Set(['url', 'token', 'data-dir', 'email', 'password', 'phone', 'uid', 'type']);
+
+function parseArgs(argv: string[]): Parsed {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '-h' || a === '--help') flags.set('help', true);
+    else if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      const name = eq === -1 ? a.slice(2) : a.slice(2, eq);
+      if (eq !== -1) flags.set(name, a.slice(eq + 1));
+      else if (VALUE_FLAGS.has(name)) {
+        const v = argv[++i];
+        if (v === undefined) throw new UsageError(`--${name} needs a value`);
+        flags.set(name, v);
+      } else flags.set(name, true);
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+function flag(p: Parsed, name: string): string | undefined {
+  const v = p.flags.get(name);
+  return typeof v === 'string' ? v : undefined;
+}
+
+function docRef(arg: string | undefined): string {
+  const m = arg ? /^([^/]+)\/([^/]+)$/.exec(arg) : null;
+  if (!m) throw new UsageError(`Expected <collection>/<id>, got ${JSON.stringify(arg ?? '')}`);
+  return `${encodeURIComponent(m[1]!)}/${encodeURIComponent(m[2]!)}`;
+}
+
+function jsonArg(arg: string | undefined, io: CliIo): unknown {
+  if (arg === undefined) throw new UsageError('Expected a JSON argument');
+  const text = arg.startsWith('@') ? io.readFile(arg.slice(1)).toString('utf8') : arg;
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new UsageError(`Invalid JSON: ${(e as Error).message}`);
+  }
+}
+
+function serverUrl(p: Parsed, env: NodeJS.ProcessEnv): string {
+  const url = flag(p, 'url') ?? env.ADMIN_URL ?? (env.PORT || env.HOST ? `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8080'}` : 'http://127.0.0.1:8080');
+  return url.replace(/\/+$/, '');
+}
+
+function adminToken(p: Parsed, io: CliIo): string {
+  const given = flag(p, 'token') ?? io.env.ADMIN_TOKEN;
+  if (given) return given;
+  const file = join(resolve(flag(p, 'data-dir') ?? io.env.DATA_DIR ?? './data'), ADMIN_TOKEN_FILE);
+  try {
+    return io.readFile(file).toString('utf8').trim();
+  } catch {
+    throw new UsageError(`No admin token: pass --token, set ADMIN_TOKEN, or start the server once so that ${file} exists`);
+  }
+}
+
+export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
+  let parsed: Parsed;
+  try {
+    parsed = parseArgs(argv);
+    if (parsed.flags.has('help') || parsed.positional.length === 0) {
+      io.out(HELP);
+      return parsed.flags.has('help') ? 0 : 2;
+    }
+    const [command, a1, a2] = parsed.positional;
+    let method = 'GET';
+    let path: string;
+    let body: BodyInit | undefined;
+    let contentType: string | undefined;
+    const json = (v: unknown) => {
+      body = JSON.stringify(v);
+      contentType = 'application/json';
+    };
+    switch (command) {
+      case 'outbox':
+        path = '/outbox';
+        break;
+      case 'get':
+        path = `/docs/${docRef(a1)}`;
+        break;
+      case 'list':
+        if (!a1 || a1.includes('/')) throw new UsageError('Expected <collection>');
+        path = `/docs/${encodeURIComponent(a1)}`;
+        break;
+      case 'set':
+      case 'merge':
+        method = command === 'set' ? 'PUT' : 'PATCH';
+        path = `/docs/${docRef(a1)}`;
+        json(jsonArg(a2, io));
+        break;
+      case 'delete':
+        method = 'DELETE';
+        path = `/docs/${docRef(a1)}`;
+        break;
+      case 'create-user': {
+        method = 'POST';
+        path = '/users';
+        const user: Record<string, unknown> = {};
+        for (const [f, key] of [['email', 'email'], ['password', 'password'], ['phone', 'phoneNumber'], ['uid', 'uid']] as const) {
+          const v = flag(parsed, f);
+          if (v !== undefined) user[key] = v;
+        }
+        if (parsed.flags.has('verified')) user.emailVerified = true;
+        json(user);
+        break;
+      }
+      case 'put-file': {
+        if (!a1 || !a2) throw new UsageError('Expected <path> <file>');
+        method = 'PUT';
+        path = `/files/${a1.split('/').map(encodeURIComponent).join('/')}`;
+        body = new Uint8Array(io.readFile(a2));
+        contentType = flag(parsed, 'type') ?? CONTENT_TYPES[extname(a2).toLowerCase()] ?? 'application/octet-stream';
+        break;
+      }
+      case 'playlist': {
+        if (!a1) throw new UsageError('Expected <playlistId> <json>');
+        method = 'PUT';
+        path = `/youtube/playlists/${encodeURIComponent(a1)}`;
+        const v = jsonArg(a2, io);
+        json(Array.isArray(v) ? { items: v } : v);
+        break;
+      }
+      default:
+        throw new UsageError(`Unknown command: ${command}`);
+    }
+
+    const headers: Record<string, string> = { authorization: `Bearer ${adminToken(parsed, io)}` };
+    if (contentType) headers['content-type'] = contentType;
+    const res = await io.fetch(`${serverUrl(parsed, io.env)}/admin/v1${path}`, { method, headers, body });
+    const text = await res.text();
+    let shown = text;
+    try {
+      shown = JSON.stringify(JSON.parse(text), null, 2);
+    } catch {
+      // not JSON: shown as it came
+    }
+    if (!res.ok) {
+      io.err(`${res.status} ${res.statusText}: ${shown}`);
+      return 1;
+    }
+    io.out(shown);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`${e.message}\nRun with --help for the commands.`);
+      return 2;
+    }
+    io.err(e instanceof Error ? e.message : String(e));
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  runAdminCli(process.argv.slice(2), {
+    env: process.env,
+    fetch,
+    out: (t) => console.log(t),
+    err: (t) => console.error(t),
+    readFile: (p) => readFileSync(p),
+  }).then((code) => process.exit(code));
+}

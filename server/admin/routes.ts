@@ -1,0 +1,170 @@
+// The administrators' HTTP API in local mode. Other tools rely on this
+// contract; keep it exactly. Every request carries the admin token. Values are
+// in the wire form ({"$timestamp": ISO}, {"$serverTimestamp": true} in writes).
+// Writes skip the access rules but go through the store's commits, so
+// listeners fire and transforms apply as for any other write.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkCollectionName, checkDocumentId, type DocPath } from '../../src/core/backend/engine/query';
+import { BackendError, decodeMap, encodeMap, isPlainObject, type WireMap } from '../../src/core/backend/engine/values';
+import type { Write } from '../../src/core/backend/engine/writes';
+import { bearerToken, replyError } from '../auth/http';
+import type { AuthService } from '../auth/service';
+import { decodePath } from '../files/paths';
+import { downloadUrl } from '../files/routes';
+import { metadataOf, type FileStorage } from '../files/storage';
+import type { Outbox } from '../outbox/outbox';
+import { PlaylistError } from '../standins';
+import type { DocStore } from '../types';
+import { isAdminToken } from './token';
+
+export const ADMIN_PREFIX = '/admin/v1';
+const MAX_JSON_BYTES = 16 * 1024 * 1024;
+export const MAX_ADMIN_FILE_BYTES = 512 * 1024 * 1024;
+
+export interface AdminApiOptions {
+  adminToken: string;
+  store: DocStore;
+  auth: AuthService;
+  outbox: Outbox;
+  files: FileStorage;
+  playlists: { set(id: string, items: unknown[]): void };
+  publicUrl: () => string;
+}
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'not-found': 404,
+  'already-exists': 409,
+  'failed-precondition': 412,
+  aborted: 409,
+  'auth/email-already-in-use': 409,
+  'auth/phone-number-already-exists': 409,
+  'auth/uid-already-exists': 409,
+};
+
+/** Turns refusals of the store, accounts and files into { error: { code, message } }. */
+async function answer(reply: FastifyReply, fn: () => unknown): Promise<FastifyReply> {
+  try {
+    return reply.header('cache-control', 'no-store').send(await fn());
+  } catch (e) {
+    if (e instanceof BackendError) return replyError(reply, STATUS[e.code] ?? 400, e.code, e.message);
+    if (e instanceof PlaylistError || e instanceof RangeError || e instanceof TypeError) return replyError(reply, 400, 'invalid-argument', e.message);
+    throw e;
+  }
+}
+
+function docPath(collection: string, id?: string): DocPath {
+  checkCollectionName(collection);
+  if (id === undefined) return { collection, id: '' };
+  checkDocumentId(id);
+  return { collection, id };
+}
+
+function documentBody(body: unknown): WireMap {
+  if (!isPlainObject(body)) throw new BackendError('invalid-argument', 'The body must be a JSON object of fields');
+  const data = body as WireMap;
+  // Refuses malformed tags (a bad timestamp, say) before anything is written.
+  decodeMap(data);
+  return data;
+}
+
+function commit(store: DocStore, write: Write): { id: string; updateTime: string } {
+  const result = store.commit([write]);
+  return { id: write.path.id, updateTime: result.commitTime.toISOString() };
+}
+
+async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptions): Promise<void> {
+  const { store } = opts;
+  type DocParams = { Params: { collection: string; id: string } };
+
+  app.get<{ Params: { collection: string } }>(`${ADMIN_PREFIX}/docs/:collection`, (req, reply) =>
+    answer(reply, () => {
+      const { collection } = docPath(req.params.collection);
+      const docs = store.runQuery({ collection, where: [], orderBy: [] });
+      return { docs: docs.map((d) => ({ id: d.path.id, data: encodeMap(d.data) })) };
+    }),
+  );
+
+  app.get<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, (req, reply) =>
+    answer(reply, () => {
+      const path = docPath(req.params.collection, req.params.id);
+      const doc = store.getDoc(path);
+      return { exists: doc !== null, id: path.id, data: doc ? encodeMap(doc.data) : null };
+    }),
+  );
+
+  app.put<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+    answer(reply, () => commit(store, { op: 'set', path: docPath(req.params.collection, req.params.id), data: documentBody(req.body) })),
+  );
+
+  app.patch<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+    answer(reply, () => commit(store, { op: 'set', path: docPath(req.params.collection, req.params.id), data: documentBody(req.body), merge: true })),
+  );
+
+  app.delete<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, (req, reply) =>
+    answer(reply, () => commit(store, { op: 'delete', path: docPath(req.params.collection, req.params.id) })),
+  );
+
+  app.post(`${ADMIN_PREFIX}/users`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+    answer(reply, async () => {
+      if (!isPlainObject(req.body)) throw new BackendError('invalid-argument', 'The body must be a JSON object');
+      const { uid, email, password, phoneNumber, emailVerified } = req.body as Record<string, unknown>;
+      for (const [name, v] of Object.entries({ uid, email, password, phoneNumber })) {
+        if (v !== undefined && typeof v !== 'string') throw new BackendError('invalid-argument', `${name} must be a string`);
+      }
+      if (emailVerified !== undefined && typeof emailVerified !== 'boolean') throw new BackendError('invalid-argument', 'emailVerified must be a boolean');
+      const created = await opts.auth.createUser({
+        uid: uid as string | undefined,
+        email: email as string | undefined,
+        password: password as string | undefined,
+        phoneNumber: phoneNumber as string | undefined,
+        emailVerified: emailVerified as boolean | undefined,
+      });
+      return { uid: created };
+    }),
+  );
+
+  app.get(`${ADMIN_PREFIX}/outbox`, (_req, reply) => answer(reply, () => ({ messages: opts.outbox.list() })));
+
+  app.put<{ Params: { playlistId: string } }>(`${ADMIN_PREFIX}/youtube/playlists/:playlistId`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+    answer(reply, () => {
+      const items = isPlainObject(req.body) ? (req.body as { items?: unknown }).items : undefined;
+      if (!Array.isArray(items)) throw new BackendError('invalid-argument', 'The body must be {"items": [...]}');
+      opts.playlists.set(req.params.playlistId, items);
+      return { playlistId: req.params.playlistId, items: items.length };
+    }),
+  );
+}
+
+async function registerFiles(app: FastifyInstance, opts: AdminApiOptions): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_ADMIN_FILE_BYTES }, (_req, body, done) => done(null, body));
+  const prefix = `${ADMIN_PREFIX}/files/`;
+
+  app.put(`${prefix}*`, { bodyLimit: MAX_ADMIN_FILE_BYTES }, (req, reply) =>
+    answer(reply, () => {
+      const raw = req.raw.url ?? '';
+      const q = raw.indexOf('?');
+      const path = decodePath((q === -1 ? raw : raw.slice(0, q)).slice(prefix.length));
+      if (path === null) throw new BackendError('storage/invalid-argument', 'The file path is not validly encoded');
+      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const file = opts.files.put(path, bytes, req.headers['content-type']);
+      return { ...metadataOf(file), url: downloadUrl(opts.publicUrl(), file.fullPath, file.token) };
+    }),
+  );
+}
+
+export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptions): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isAdminToken(bearerToken(req), opts.adminToken)) {
+      return replyError(reply.header('www-authenticate', 'Bearer'), 401, 'unauthenticated', 'The admin token is missing or wrong.');
+    }
+  });
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) return replyError(reply, err.statusCode, 'invalid-argument', err.message);
+    throw err;
+  });
+  await app.register(async (scope) => registerDocsAndAccounts(scope, opts));
+  await app.register(async (scope) => registerFiles(scope, opts));
+}

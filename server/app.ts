@@ -1,0 +1,261 @@
+// Assembles the embedded backend: the document store and its WebSocket, the
+// accounts, file storage, callable functions, the admin API, the stand-ins of
+// outside services, and the built app with history-mode fallback.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { MAX_DOCUMENT_BYTES } from '../src/core/backend/engine/protocol';
+import { registerAdminApi } from './admin/routes';
+import { ensureAdminToken } from './admin/token';
+import { replyError } from './auth/http';
+import { registerAuthRoutes } from './auth/routes';
+import { AuthService } from './auth/service';
+import { BlobStore } from './files/blobs';
+import { downloadUrl, registerFileRoutes } from './files/routes';
+import { FileStorage } from './files/storage';
+import { createFunctionRegistry } from './functions/registry';
+import { registerFunctionRoutes } from './functions/routes';
+import { accountsFunctionAuth, storeFunctionDb } from './functions/server-context';
+import { createOutbox, type Outbox } from './outbox/outbox';
+import { createAccessRules } from './rules';
+import { seedDemo } from './seed';
+import type { SeedContext } from './seed-context';
+import { readOrCreateSecret } from './settings';
+import { registerDocumentSocket } from './socket';
+import { registerStandIns, type StandIns } from './standins';
+import { openDocStore } from './store';
+import type { AccessRules, DocStore } from './types';
+
+export interface StartOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  seed?: 'demo' | 'none';
+  /** Default: generated once and kept in DATA_DIR/admin-token. */
+  adminToken?: string;
+  /** The built app (dist/), served with index.html for app routes. */
+  staticDir?: string;
+  /** No log output at all. */
+  quiet?: boolean;
+  /** The address links in e-mails and download addresses start with. Default: the local address. */
+  publicUrl?: string;
+  /** Where log lines go (JSON, one a line); default standard output. */
+  logStream?: { write(line: string): void };
+  /** Milliseconds since the epoch, for accounts, codes and commit times. */
+  clock?: () => number;
+  /** Access rules; default the system's own table. */
+  rules?: AccessRules;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  adminToken: string;
+  store: DocStore;
+  outbox: Outbox;
+  close(): Promise<void>;
+}
+
+/** Paths of the backend itself: never answered with the app's index.html. */
+const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs'];
+/** Prefixes that browsers may call from another origin (the Vite dev server). Bearer tokens, never cookies, carry identity. */
+const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/'];
+const CLOSE_GRACE_MS = 5000;
+const JSON_BODY_LIMIT = 2 * MAX_DOCUMENT_BYTES;
+/** Collections whose documents mean the store has been filled before. */
+const CONTENT_COLLECTIONS = ['courses', 'users', 'ebooks', 'announcements', 'blogs', 'team', 'faq'];
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
+
+/** Log lines for a person at a terminal: time, level and message. */
+const readableLog = {
+  write(line: string): void {
+    try {
+      const entry = JSON.parse(line) as { time: number; level: number; msg: string };
+      process.stdout.write(`${new Date(entry.time).toISOString()} ${LEVELS[entry.level] ?? entry.level} ${entry.msg}\n`);
+    } catch {
+      process.stdout.write(line);
+    }
+  },
+};
+
+function pathOf(req: FastifyRequest): string {
+  const url = req.raw.url ?? '/';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function under(path: string, prefixes: string[]): boolean {
+  return prefixes.some((p) => path === p || path.startsWith(p.endsWith('/') ? p : `${p}/`));
+}
+
+function isEmpty(store: DocStore, auth: AuthService): boolean {
+  return auth.countUsers() === 0 && CONTENT_COLLECTIONS.every((collection) => store.count({ collection, where: [], orderBy: [] }) === 0);
+}
+
+function openServerDb(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const clock = opts.clock ?? Date.now;
+  const host = opts.host ?? '127.0.0.1';
+  const adminToken = opts.adminToken ?? ensureAdminToken(dataDir);
+  let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
+
+  const app = Fastify({
+    logger: opts.quiet ? false : { level: 'info', stream: opts.logStream ?? readableLog },
+    // Requests are logged below without their query, which may hold tokens or codes.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_BODY_LIMIT,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    // Malformed addresses (bad percent-encoding) are answered without repeating the address, which may hold a token.
+    frameworkErrors: (err, _req, reply) => {
+      void replyError(reply as FastifyReply, err.statusCode ?? 400, 'invalid-argument', 'Malformed request');
+    },
+  });
+  const log = (line: string) => app.log.info(line);
+  const warn = (line: string) => app.log.warn(line);
+
+  const db = openServerDb(join(dataDir, 'server.sqlite'));
+  const store = openDocStore(join(dataDir, 'documents.sqlite'), { clock, log: warn });
+  const outbox = createOutbox(db, { log, now: clock });
+  const auth = new AuthService({ db, signingKey: readOrCreateSecret(join(dataDir, 'auth-signing-key')), outbox, publicUrl: () => publicUrl, now: clock });
+  const files = new FileStorage(db, new BlobStore(join(dataDir, 'files')), clock);
+  const rules = opts.rules ?? createAccessRules();
+
+  const closeAll = () => {
+    store.close();
+    if (db.open) db.close();
+  };
+
+  let standIns: StandIns | undefined;
+  let documentSocket: { close(): void } | undefined;
+  try {
+    app.addHook('onRequest', async (req, reply) => {
+      reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'strict-origin-when-cross-origin');
+      if (under(pathOf(req), CORS_PREFIXES)) {
+        reply.header('access-control-allow-origin', '*');
+        if (req.method === 'OPTIONS') {
+          return reply
+            .code(204)
+            .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+            .header('access-control-allow-headers', 'Authorization, Content-Type, Range')
+            .header('access-control-max-age', '600')
+            .send();
+        }
+      }
+    });
+    app.addHook('onResponse', async (req, reply) => {
+      app.log.info(`${req.method} ${pathOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+
+    app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) return replyError(reply, status, status === 413 ? 'resource-exhausted' : 'invalid-argument', err.message);
+      app.log.error(`${req.method} ${pathOf(req)} failed: ${err.stack ?? err.message}`);
+      return replyError(reply, 500, 'internal', 'Internal error');
+    });
+
+    const staticDir = opts.staticDir && existsSync(join(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
+    if (opts.staticDir && !staticDir) warn(`No built app in ${opts.staticDir} (run "npm run build"); serving the backend only`);
+
+    app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+      const path = pathOf(req);
+      const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !under(path, API_PREFIXES);
+      // App routes have no file extensions; a missing file stays missing.
+      const looksLikeFile = /\/[^/]*\.[A-Za-z0-9]{1,8}$/.test(path);
+      if (staticDir && wantsPage && !looksLikeFile) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return replyError(reply, 404, 'not-found', `No such route: ${req.method} ${path}`);
+    });
+
+    // The socket module brings @fastify/websocket with the payload limit of its protocol.
+    documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, log: warn });
+    await app.register(registerAuthRoutes, { auth });
+    await app.register(registerFileRoutes, { files, rules, verifyIdToken: auth.verifyIdToken, publicUrl: () => publicUrl });
+    await app.register(registerFunctionRoutes, {
+      registry: createFunctionRegistry(),
+      verifyIdToken: auth.verifyIdToken,
+      db: storeFunctionDb(store),
+      auth: accountsFunctionAuth(auth),
+      log: warn,
+    });
+    standIns = registerStandIns(app, { dataDir });
+    await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl });
+
+    if (staticDir) {
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        cacheControl: false,
+        // Built assets carry their content hash in their names; everything else may change with a new build.
+        setHeaders: (reply, path) => {
+          const hashed = path.startsWith(join(staticDir, 'assets'));
+          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+
+    await app.listen({ port: opts.port ?? 8080, host });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    closeAll();
+    throw e;
+  }
+
+  const playlists = standIns.playlists;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!publicUrl) publicUrl = url;
+
+  const close = async () => {
+    // Stops accepting, closes the sockets and waits for requests in flight (commits are synchronous, so none is cut);
+    // a client that stops reading a download is cut off after a grace period.
+    // Connections become idle as their last response ends; each is closed then, not at the keep-alive timeout.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+    try {
+      documentSocket?.close();
+      await app.close();
+    } finally {
+      clearInterval(idle);
+      clearTimeout(cutOff);
+      closeAll();
+    }
+  };
+
+  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(store, auth)) {
+    const ctx: SeedContext = {
+      store,
+      createUser: (u) => auth.createUser(u),
+      putFile: async (path, bytes, contentType) => {
+        const file = files.put(path, bytes, contentType);
+        return downloadUrl(publicUrl, file.fullPath, file.token);
+      },
+      setPlaylist: (id, items) => playlists.set(id, items),
+    };
+    try {
+      await seedDemo(ctx);
+      log('loaded the demo data');
+    } catch (e) {
+      await close();
+      throw e;
+    }
+  }
+
+  return { url, port, adminToken, store, outbox, close };
+}

@@ -1,0 +1,177 @@
+// The account tables: users, refresh tokens, pending phone codes and e-mail
+// action codes. Every secret is stored as a hash (passwords with scrypt,
+// tokens and codes with SHA-256 or an HMAC), never in the clear.
+
+import type Database from 'better-sqlite3';
+
+export interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  phone_number: string | null;
+  email_verified: number;
+  disabled: number;
+  created_at: number;
+}
+
+export interface RefreshRow {
+  uid: string;
+  auth_time: number;
+}
+
+export interface PhoneCodeRow {
+  id_hash: string;
+  phone_number: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+export type ActionMode = 'verifyEmail' | 'resetPassword';
+
+export interface ActionCodeRow {
+  uid: string;
+  mode: ActionMode;
+  email: string;
+  expires_at: number;
+}
+
+export class AccountTables {
+  constructor(private readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_users (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        password_hash TEXT,
+        phone_number TEXT UNIQUE,
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid),
+        auth_time INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS auth_phone_codes (
+        id_hash TEXT PRIMARY KEY,
+        phone_number TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS auth_action_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid),
+        mode TEXT NOT NULL CHECK (mode IN ('verifyEmail', 'resetPassword')),
+        email TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text; every value goes in as a parameter. */
+  private sql<P extends unknown[] = unknown[], R = unknown>(text: string): Database.Statement<P, R> {
+    let s = this.statements.get(text);
+    if (!s) this.statements.set(text, (s = this.db.prepare(text)));
+    return s as unknown as Database.Statement<P, R>;
+  }
+
+  userByUid(uid: string): AccountRow | undefined {
+    return this.sql<[string], AccountRow>('SELECT * FROM auth_users WHERE uid = ?').get(uid);
+  }
+
+  userByEmail(email: string): AccountRow | undefined {
+    return this.sql<[string], AccountRow>('SELECT * FROM auth_users WHERE email = ?').get(email);
+  }
+
+  userByPhone(phone: string): AccountRow | undefined {
+    return this.sql<[string], AccountRow>('SELECT * FROM auth_users WHERE phone_number = ?').get(phone);
+  }
+
+  countUsers(): number {
+    return this.sql<[], { n: number }>('SELECT COUNT(*) AS n FROM auth_users').get()!.n;
+  }
+
+  insertUser(row: AccountRow): void {
+    this.sql<[AccountRow]>(
+        `INSERT INTO auth_users (uid, email, password_hash, phone_number, email_verified, disabled, created_at)
+         VALUES (@uid, @email, @password_hash, @phone_number, @email_verified, @disabled, @created_at)`,
+      )
+      .run(row);
+  }
+
+  setEmail(uid: string, email: string): void {
+    this.sql('UPDATE auth_users SET email = ?, email_verified = 0 WHERE uid = ?').run(email, uid);
+  }
+
+  setEmailVerified(uid: string): void {
+    this.sql('UPDATE auth_users SET email_verified = 1 WHERE uid = ?').run(uid);
+  }
+
+  setPasswordHash(uid: string, hash: string): void {
+    this.sql('UPDATE auth_users SET password_hash = ? WHERE uid = ?').run(hash, uid);
+  }
+
+  setPhoneNumber(uid: string, phone: string): void {
+    this.sql('UPDATE auth_users SET phone_number = ? WHERE uid = ?').run(phone, uid);
+  }
+
+  addRefreshToken(tokenHash: string, uid: string, authTime: number, now: number): void {
+    this.sql('INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, uid, authTime, now);
+  }
+
+  refreshToken(tokenHash: string): RefreshRow | undefined {
+    return this.sql<[string], RefreshRow>('SELECT uid, auth_time FROM auth_refresh_tokens WHERE token_hash = ?').get(tokenHash);
+  }
+
+  deleteRefreshToken(tokenHash: string): void {
+    this.sql('DELETE FROM auth_refresh_tokens WHERE token_hash = ?').run(tokenHash);
+  }
+
+  deleteRefreshTokensOf(uid: string): void {
+    this.sql('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+  }
+
+  addPhoneCode(row: PhoneCodeRow): void {
+    this.sql('INSERT INTO auth_phone_codes (id_hash, phone_number, code_hash, expires_at, attempts) VALUES (@id_hash, @phone_number, @code_hash, @expires_at, @attempts)').run(row);
+  }
+
+  phoneCode(idHash: string): PhoneCodeRow | undefined {
+    return this.sql<[string], PhoneCodeRow>('SELECT * FROM auth_phone_codes WHERE id_hash = ?').get(idHash);
+  }
+
+  countPhoneCodeAttempt(idHash: string): void {
+    this.sql('UPDATE auth_phone_codes SET attempts = attempts + 1 WHERE id_hash = ?').run(idHash);
+  }
+
+  deletePhoneCode(idHash: string): void {
+    this.sql('DELETE FROM auth_phone_codes WHERE id_hash = ?').run(idHash);
+  }
+
+  addActionCode(codeHash: string, row: ActionCodeRow): void {
+    this.sql('INSERT INTO auth_action_codes (code_hash, uid, mode, email, expires_at) VALUES (?, ?, ?, ?, ?)').run(codeHash, row.uid, row.mode, row.email, row.expires_at);
+  }
+
+  actionCode(codeHash: string): ActionCodeRow | undefined {
+    return this.sql<[string], ActionCodeRow>('SELECT uid, mode, email, expires_at FROM auth_action_codes WHERE code_hash = ?').get(codeHash);
+  }
+
+  deleteActionCode(codeHash: string): void {
+    this.sql('DELETE FROM auth_action_codes WHERE code_hash = ?').run(codeHash);
+  }
+
+  /** Drops codes that can no longer be used. */
+  purgeExpired(now: number): void {
+    this.sql('DELETE FROM auth_phone_codes WHERE expires_at <= ?').run(now);
+    this.sql('DELETE FROM auth_action_codes WHERE expires_at <= ?').run(now);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}

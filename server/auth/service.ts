@@ -1,0 +1,372 @@
+// Accounts: e-mail and password, phone number and one-time code, session
+// tokens with refresh, and the e-mailed verification and reset links. Messages
+// that would be sent go to the outbox. Every failure is an auth/... error.
+
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { AuthSession, AuthUserInfo } from '../../src/core/backend/engine/protocol';
+import type { Outbox } from '../outbox/outbox';
+import type { Caller, VerifyIdToken } from '../types';
+import { AccountTables, type AccountRow, type ActionCodeRow, type ActionMode } from './accounts';
+import { authError } from './errors';
+import { ID_TOKEN_SECONDS, createIdTokenSigner, type IdTokenClaims, type IdTokenSigner } from './id-tokens';
+import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter, type RateLimit } from './rate-limit';
+import * as check from './validation';
+
+export const PHONE_CODE_MS = 5 * 60_000;
+export const PHONE_CODE_ATTEMPTS = 5;
+/** Changing the e-mail address or password needs a sign-in at most this long ago, as with Firebase. */
+export const RECENT_SIGN_IN_MS = 5 * 60_000;
+const ACTION_CODE_MS: Record<ActionMode, number> = { verifyEmail: 3 * 24 * 3600_000, resetPassword: 3600_000 };
+const MINUTE = 60_000;
+/** Expired codes are kept a while, so using one still says "expired" rather than "invalid". */
+const PURGE_AFTER_MS = 24 * 3600_000;
+
+export const LIMITS = {
+  codesPerNumber: { max: 5, windowMs: 15 * MINUTE },
+  codesPerAddress: { max: 60, windowMs: 60 * MINUTE },
+  mailsPerRecipient: { max: 5, windowMs: 15 * MINUTE },
+  mailsPerAddress: { max: 60, windowMs: 60 * MINUTE },
+  failedSignInsPerEmail: { max: 10, windowMs: 15 * MINUTE },
+} satisfies Record<string, RateLimit>;
+
+export interface NewAccount {
+  uid?: string;
+  email?: string;
+  password?: string;
+  phoneNumber?: string;
+  emailVerified?: boolean;
+}
+
+export interface AuthServiceOptions {
+  db: Database.Database;
+  /** Signs id tokens and keys the hashes of phone codes. */
+  signingKey: string;
+  outbox: Outbox;
+  /** The address that action links start with. */
+  publicUrl: () => string;
+  now?: () => number;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 characters, as Firebase's generated uids. */
+function newUid(): string {
+  let out = '';
+  for (let i = 0; i < 28; i++) out += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return out;
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+function userInfo(row: AccountRow): AuthUserInfo {
+  return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, phoneNumber: row.phone_number };
+}
+
+export class AuthService {
+  private readonly tables: AccountTables;
+  private readonly tokens: IdTokenSigner;
+  private readonly limiter: RateLimiter;
+  private readonly now: () => number;
+
+  constructor(private readonly opts: AuthServiceOptions) {
+    this.now = opts.now ?? Date.now;
+    this.tables = new AccountTables(opts.db);
+    this.tokens = createIdTokenSigner(opts.signingKey, this.now);
+    this.limiter = new RateLimiter(this.now);
+  }
+
+  readonly verifyIdToken: VerifyIdToken = (token) => {
+    const claims = this.tokens.verify(token);
+    if (!claims) return null;
+    const caller: Caller = { uid: claims.sub, admin: false, email: claims.email, emailVerified: claims.email_verified, phoneNumber: claims.phone_number };
+    return caller;
+  };
+
+  countUsers(): number {
+    return this.tables.countUsers();
+  }
+
+  userInfo(uid: string): AuthUserInfo | null {
+    const row = this.tables.userByUid(uid);
+    return row ? userInfo(row) : null;
+  }
+
+  async signUp(emailIn: unknown, passwordIn: unknown): Promise<AuthSession> {
+    const email = check.normalEmail(emailIn);
+    const password = check.newPassword(passwordIn);
+    if (this.tables.userByEmail(email)) throw authError('auth/email-already-in-use');
+    const row = this.insert({ uid: newUid(), email, password_hash: await hashPassword(password), phone_number: null, email_verified: 0 });
+    return this.session(row, this.now());
+  }
+
+  async signIn(emailIn: unknown, passwordIn: unknown): Promise<AuthSession> {
+    const email = check.normalEmail(emailIn);
+    const password = check.givenPassword(passwordIn);
+    const limitKey = `sign-in:${email}`;
+    if (!this.limiter.allows(limitKey, LIMITS.failedSignInsPerEmail)) throw authError('auth/too-many-requests');
+    const row = this.tables.userByEmail(email);
+    if (!row) throw authError('auth/user-not-found');
+    if (row.password_hash === null || !(await verifyPassword(password, row.password_hash))) {
+      this.limiter.take(limitKey, LIMITS.failedSignInsPerEmail);
+      throw authError('auth/wrong-password');
+    }
+    if (row.disabled) throw authError('auth/user-disabled');
+    return this.session(row, this.now());
+  }
+
+  sendPhoneCode(phoneIn: unknown, clientAddress: string): { verificationId: string } {
+    const phone = check.phoneNumber(phoneIn);
+    this.takeLimits([`code-number:${phone}`, LIMITS.codesPerNumber], [`code-address:${clientAddress}`, LIMITS.codesPerAddress]);
+    this.tables.purgeExpired(this.now() - PURGE_AFTER_MS);
+    const verificationId = randomBytes(24).toString('base64url');
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    this.tables.addPhoneCode({
+      id_hash: sha256(verificationId),
+      phone_number: phone,
+      code_hash: this.codeHash(verificationId, code),
+      expires_at: this.now() + PHONE_CODE_MS,
+      attempts: 0,
+    });
+    this.opts.outbox.add({ kind: 'sms', to: phone, text: `${code} is your verification code for Quillora.` });
+    return { verificationId };
+  }
+
+  verifyPhoneCode(verificationIdIn: unknown, codeIn: unknown): AuthSession {
+    if (typeof verificationIdIn !== 'string' || verificationIdIn === '' || verificationIdIn.length > 200) throw authError('auth/invalid-verification-id');
+    if (typeof codeIn !== 'string' || codeIn === '') throw authError('auth/missing-verification-code');
+    const idHash = sha256(verificationIdIn);
+    const pending = this.tables.phoneCode(idHash);
+    if (!pending) throw authError('auth/invalid-verification-id');
+    if (pending.expires_at <= this.now()) {
+      this.tables.deletePhoneCode(idHash);
+      throw authError('auth/code-expired');
+    }
+    if (pending.attempts >= PHONE_CODE_ATTEMPTS) throw authError('auth/too-many-requests');
+    if (!/^\d{6}$/.test(codeIn) || !sameHex(this.codeHash(verificationIdIn, codeIn), pending.code_hash)) {
+      this.tables.countPhoneCodeAttempt(idHash);
+      throw authError('auth/invalid-verification-code');
+    }
+    this.tables.deletePhoneCode(idHash);
+    // The first confirmed code of a number creates its account.
+    const row =
+      this.tables.userByPhone(pending.phone_number) ??
+      this.insert({ uid: newUid(), email: null, password_hash: null, phone_number: pending.phone_number, email_verified: 0 });
+    if (row.disabled) throw authError('auth/user-disabled');
+    return this.session(row, this.now());
+  }
+
+  refresh(refreshToken: unknown): AuthSession {
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 200) throw authError('auth/user-token-expired');
+    const stored = this.tables.refreshToken(sha256(refreshToken));
+    const row = stored && this.tables.userByUid(stored.uid);
+    if (!stored || !row) throw authError('auth/user-token-expired');
+    if (row.disabled) throw authError('auth/user-disabled');
+    return this.session(row, stored.auth_time, refreshToken);
+  }
+
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string' && refreshToken.length > 0 && refreshToken.length <= 200) this.tables.deleteRefreshToken(sha256(refreshToken));
+  }
+
+  sendPasswordReset(emailIn: unknown, clientAddress: string): void {
+    const email = check.normalEmail(emailIn);
+    const row = this.tables.userByEmail(email);
+    if (!row) throw authError('auth/user-not-found');
+    this.takeLimits([`mail-to:${email}`, LIMITS.mailsPerRecipient], [`mail-address:${clientAddress}`, LIMITS.mailsPerAddress]);
+    const link = this.actionLink({ uid: row.uid, mode: 'resetPassword', email });
+    this.opts.outbox.add({
+      kind: 'email',
+      to: email,
+      text: `Hello,\n\nFollow this link to reset your Quillora password for your ${email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`,
+      link,
+    });
+  }
+
+  sendEmailVerification(idToken: string | null, clientAddress: string): void {
+    const row = this.signedInUser(idToken).row;
+    if (row.email === null) throw authError('auth/missing-email');
+    this.takeLimits([`mail-to:${row.email}`, LIMITS.mailsPerRecipient], [`mail-address:${clientAddress}`, LIMITS.mailsPerAddress]);
+    const link = this.actionLink({ uid: row.uid, mode: 'verifyEmail', email: row.email });
+    this.opts.outbox.add({
+      kind: 'email',
+      to: row.email,
+      text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,
+      link,
+    });
+  }
+
+  updateEmail(idToken: string | null, emailIn: unknown): AuthSession {
+    const { row, claims } = this.signedInUser(idToken);
+    const email = check.normalEmail(emailIn);
+    this.requireRecentSignIn(claims);
+    if (email !== row.email) {
+      const holder = this.tables.userByEmail(email);
+      if (holder) throw authError('auth/email-already-in-use');
+      try {
+        this.tables.setEmail(row.uid, email);
+      } catch (e) {
+        throw isUniqueViolation(e) ? authError('auth/email-already-in-use') : e;
+      }
+      // A changed address ends every other session of the account.
+      this.tables.deleteRefreshTokensOf(row.uid);
+    }
+    return this.session(this.tables.userByUid(row.uid)!, claims.auth_time * 1000);
+  }
+
+  async updatePassword(idToken: string | null, passwordIn: unknown): Promise<AuthSession> {
+    const { row, claims } = this.signedInUser(idToken);
+    const password = check.newPassword(passwordIn);
+    this.requireRecentSignIn(claims);
+    this.tables.setPasswordHash(row.uid, await hashPassword(password));
+    this.tables.deleteRefreshTokensOf(row.uid);
+    return this.session(this.tables.userByUid(row.uid)!, claims.auth_time * 1000);
+  }
+
+  /** Follows a verification link: the address it was sent to becomes verified, if it is still the account's. */
+  applyEmailVerification(oobCode: unknown): string {
+    const { hash, action } = this.actionCode(oobCode, 'verifyEmail');
+    const row = this.tables.userByUid(action.uid);
+    if (!row || row.email !== action.email) throw authError('auth/invalid-action-code');
+    this.tables.transaction(() => {
+      this.tables.setEmailVerified(row.uid);
+      this.tables.deleteActionCode(hash);
+    });
+    return action.email;
+  }
+
+  /** The address a reset link is for, without using the link up. */
+  checkPasswordResetCode(oobCode: unknown): string {
+    return this.actionCode(oobCode, 'resetPassword').action.email;
+  }
+
+  async confirmPasswordReset(oobCode: unknown, passwordIn: unknown): Promise<string> {
+    const password = check.newPassword(passwordIn);
+    const { hash, action } = this.actionCode(oobCode, 'resetPassword');
+    const passwordHash = await hashPassword(password);
+    // Checked again after hashing: the link may have been used meanwhile.
+    if (!this.tables.actionCode(hash)) throw authError('auth/invalid-action-code');
+    this.tables.transaction(() => {
+      this.tables.setPasswordHash(action.uid, passwordHash);
+      this.tables.deleteActionCode(hash);
+      this.tables.deleteRefreshTokensOf(action.uid);
+    });
+    return action.email;
+  }
+
+  /** Administrators and seeding create accounts directly. */
+  async createUser(u: NewAccount): Promise<string> {
+    const uid = u.uid === undefined ? newUid() : check.uid(u.uid);
+    const email = u.email === undefined ? null : check.normalEmail(u.email);
+    const phone = u.phoneNumber === undefined ? null : check.phoneNumber(u.phoneNumber);
+    const password = u.password === undefined ? null : check.newPassword(u.password);
+    if (u.emailVerified !== undefined && typeof u.emailVerified !== 'boolean') throw authError('auth/invalid-argument', 'emailVerified must be a boolean');
+    if (this.tables.userByUid(uid)) throw authError('auth/uid-already-exists');
+    if (email !== null && this.tables.userByEmail(email)) throw authError('auth/email-already-in-use');
+    if (phone !== null && this.tables.userByPhone(phone)) throw authError('auth/phone-number-already-exists');
+    const passwordHash = password === null ? null : await hashPassword(password);
+    this.insert({ uid, email, password_hash: passwordHash, phone_number: phone, email_verified: u.emailVerified ? 1 : 0 });
+    return uid;
+  }
+
+  /** Gives the account a phone number that no other account holds. */
+  async updatePhoneNumber(uidIn: string, phoneIn: string): Promise<void> {
+    const phone = check.phoneNumber(phoneIn);
+    const row = this.tables.userByUid(uidIn);
+    if (!row) throw authError('auth/user-not-found');
+    if (row.phone_number === phone) return;
+    const holder = this.tables.userByPhone(phone);
+    if (holder) throw authError('auth/phone-number-already-exists');
+    try {
+      this.tables.setPhoneNumber(row.uid, phone);
+    } catch (e) {
+      throw isUniqueViolation(e) ? authError('auth/phone-number-already-exists') : e;
+    }
+  }
+
+  private insert(fields: Omit<AccountRow, 'disabled' | 'created_at'>): AccountRow {
+    const row: AccountRow = { ...fields, disabled: 0, created_at: this.now() };
+    try {
+      this.tables.insertUser(row);
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      // Lost a race with another request for the same address, number or uid.
+      if (row.email !== null && this.tables.userByEmail(row.email)) throw authError('auth/email-already-in-use');
+      if (row.phone_number !== null && this.tables.userByPhone(row.phone_number)) throw authError('auth/phone-number-already-exists');
+      throw authError('auth/uid-already-exists');
+    }
+    return row;
+  }
+
+  /** A session for the account; a refresh keeps its refresh token and the time of the sign-in. */
+  private session(row: AccountRow, authTimeMs: number, refreshToken?: string): AuthSession {
+    let token = refreshToken;
+    if (token === undefined) {
+      token = randomBytes(32).toString('base64url');
+      this.tables.addRefreshToken(sha256(token), row.uid, authTimeMs, this.now());
+    }
+    const idToken = this.tokens.sign({
+      sub: row.uid,
+      email: row.email,
+      email_verified: row.email_verified === 1,
+      phone_number: row.phone_number,
+      auth_time: Math.floor(authTimeMs / 1000),
+    });
+    return { idToken, refreshToken: token, expiresIn: ID_TOKEN_SECONDS, user: userInfo(row) };
+  }
+
+  private signedInUser(idToken: string | null): { row: AccountRow; claims: IdTokenClaims } {
+    const claims = idToken ? this.tokens.verify(idToken) : null;
+    if (!claims) throw authError('auth/invalid-user-token');
+    const row = this.tables.userByUid(claims.sub);
+    if (!row) throw authError('auth/user-token-expired');
+    if (row.disabled) throw authError('auth/user-disabled');
+    return { row, claims };
+  }
+
+  private requireRecentSignIn(claims: IdTokenClaims): void {
+    if (this.now() - claims.auth_time * 1000 > RECENT_SIGN_IN_MS) throw authError('auth/requires-recent-login');
+  }
+
+  /** Counts one use against every limit, or none when any of them is used up. */
+  private takeLimits(...limits: [string, RateLimit][]): void {
+    if (!limits.every(([key, limit]) => this.limiter.allows(key, limit))) throw authError('auth/too-many-requests');
+    for (const [key, limit] of limits) this.limiter.take(key, limit);
+  }
+
+  private codeHash(verificationId: string, code: string): string {
+    return createHmac('sha256', this.opts.signingKey).update(`phone-code\u0000${verificationId}\u0000${code}`).digest('hex');
+  }
+
+  private actionLink(a: Omit<ActionCodeRow, 'expires_at'>): string {
+    const code = randomBytes(32).toString('hex');
+    this.tables.purgeExpired(this.now() - PURGE_AFTER_MS);
+    this.tables.addActionCode(sha256(code), { ...a, expires_at: this.now() + ACTION_CODE_MS[a.mode] });
+    return `${this.opts.publicUrl()}/auth/v1/action?mode=${a.mode}&oobCode=${code}`;
+  }
+
+  private actionCode(oobCode: unknown, mode: ActionMode): { hash: string; action: ActionCodeRow } {
+    if (typeof oobCode !== 'string' || !/^[0-9a-f]{64}$/.test(oobCode)) throw authError('auth/invalid-action-code');
+    const hash = sha256(oobCode);
+    const action = this.tables.actionCode(hash);
+    if (!action || action.mode !== mode) throw authError('auth/invalid-action-code');
+    if (action.expires_at <= this.now()) {
+      this.tables.deleteActionCode(hash);
+      throw authError('auth/expired-action-code');
+    }
+    return { hash, action };
+  }
+}

@@ -1,0 +1,167 @@
+// File storage routes (HTTP_ROUTES): upload, metadata, listing and download
+// addresses for the app, each judged by the access rules, and the download
+// addresses themselves, which serve the bytes only with the file's token.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HTTP_ROUTES } from '../../src/core/backend/engine/protocol';
+import { BackendError } from '../../src/core/backend/engine/values';
+import { bearerToken, replyError } from '../auth/http';
+import { ANONYMOUS, type AccessRules, type Caller, type VerifyIdToken } from '../types';
+import { checkFilePath, decodePath, encodePath } from './paths';
+import { parseRange } from './ranges';
+import { metadataOf, type FileStorage } from './storage';
+
+/** The largest upload a client may send; the rules set the limits of each folder below it. */
+export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+
+export interface FileRouteOptions {
+  files: FileStorage;
+  rules: AccessRules;
+  verifyIdToken: VerifyIdToken;
+  publicUrl: () => string;
+}
+
+export function downloadUrl(publicUrl: string, path: string, token: string): string {
+  return `${publicUrl}${HTTP_ROUTES.files}${encodePath(path)}?token=${token}`;
+}
+
+function storageStatus(code: string): number {
+  switch (code) {
+    case 'storage/unauthenticated':
+      return 401;
+    case 'storage/unauthorized':
+      return 403;
+    case 'storage/object-not-found':
+      return 404;
+    default:
+      return 400;
+  }
+}
+
+function fail(code: string, message: string): BackendError {
+  return new BackendError(code, message);
+}
+
+function callerOf(req: FastifyRequest, verifyIdToken: VerifyIdToken): Caller {
+  const token = bearerToken(req);
+  if (token === null) return ANONYMOUS;
+  const caller = verifyIdToken(token);
+  if (!caller) throw fail('storage/unauthenticated', 'User is not authenticated, please authenticate and try again.');
+  return caller;
+}
+
+function queryPath(req: FastifyRequest, allowRoot = false): string {
+  return checkFilePath((req.query as Record<string, unknown>).path, { allowRoot });
+}
+
+function unauthorized(path: string): BackendError {
+  return fail('storage/unauthorized', `User does not have permission to access '${path}'.`);
+}
+
+async function answer(reply: FastifyReply, fn: () => unknown): Promise<FastifyReply> {
+  try {
+    return reply.header('cache-control', 'no-store').send(await fn());
+  } catch (e) {
+    if (e instanceof BackendError && e.code.startsWith('storage/')) return replyError(reply, storageStatus(e.code), e.code, e.message);
+    throw e;
+  }
+}
+
+export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOptions): Promise<void> {
+  const { files, rules, verifyIdToken } = opts;
+
+  // Uploads are raw bytes of any type, JSON included.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    // An upload beyond every folder's limit is refused as the rules would refuse it.
+    if (err.statusCode === 413) return replyError(reply, 413, 'storage/unauthorized', 'The file is too large.');
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) return replyError(reply, err.statusCode, 'storage/invalid-argument', err.message);
+    throw err;
+  });
+
+  app.post(HTTP_ROUTES.upload, { bodyLimit: MAX_UPLOAD_BYTES }, (req, reply) =>
+    answer(reply, () => {
+      const caller = callerOf(req, verifyIdToken);
+      const path = queryPath(req);
+      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const contentType = req.headers['content-type'] ?? 'application/octet-stream';
+      if (!rules.canWriteFile(caller, path, bytes.byteLength, contentType)) throw unauthorized(path);
+      return metadataOf(files.put(path, bytes, contentType));
+    }),
+  );
+
+  app.get(HTTP_ROUTES.metadata, (req, reply) =>
+    answer(reply, () => {
+      const caller = callerOf(req, verifyIdToken);
+      const path = queryPath(req);
+      if (!rules.canReadFile(caller, path)) throw unauthorized(path);
+      const file = files.get(path);
+      if (!file) throw fail('storage/object-not-found', `Object '${path}' does not exist.`);
+      return metadataOf(file);
+    }),
+  );
+
+  app.get(HTTP_ROUTES.list, (req, reply) =>
+    answer(reply, () => {
+      const caller = callerOf(req, verifyIdToken);
+      const path = queryPath(req, true);
+      if (!rules.canListFolder(caller, path)) throw unauthorized(path);
+      return files.list(path);
+    }),
+  );
+
+  app.get(HTTP_ROUTES.downloadUrl, (req, reply) =>
+    answer(reply, () => {
+      const caller = callerOf(req, verifyIdToken);
+      const path = queryPath(req);
+      if (!rules.canReadFile(caller, path)) throw unauthorized(path);
+      const file = files.get(path);
+      if (!file) throw fail('storage/object-not-found', `Object '${path}' does not exist.`);
+      return { url: downloadUrl(opts.publicUrl(), path, file.token) };
+    }),
+  );
+
+  app.get(`${HTTP_ROUTES.files}*`, async (req, reply) => {
+    const raw = req.raw.url ?? '';
+    const q = raw.indexOf('?');
+    const encoded = (q === -1 ? raw : raw.slice(0, q)).slice(HTTP_ROUTES.files.length);
+    const token = new URLSearchParams(q === -1 ? '' : raw.slice(q + 1)).get('token');
+    const decoded = decodePath(encoded);
+    let path: string;
+    try {
+      path = checkFilePath(decoded);
+    } catch {
+      return replyError(reply, 400, 'storage/invalid-argument', 'Invalid file path');
+    }
+    // The same answer for a missing file and a wrong token: the address tells nothing without its token.
+    const file = files.getWithToken(path, token);
+    if (!file) return replyError(reply, 403, 'storage/unauthorized', 'Permission denied.');
+
+    const etag = `"${file.hash}"`;
+    reply
+      .header('content-type', file.contentType)
+      .header('accept-ranges', 'bytes')
+      .header('etag', etag)
+      .header('cache-control', 'private, no-cache')
+      .header('last-modified', new Date(file.updated).toUTCString())
+      // Uploaded content never runs as a page of this origin.
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('x-content-type-options', 'nosniff')
+      .header('access-control-allow-origin', '*');
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+
+    const range = parseRange(req.headers.range, file.size);
+    if (range.kind === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+    if (range.kind === 'partial') {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(files.read(file, range));
+    }
+    if (file.size === 0) return reply.header('content-length', 0).send('');
+    return reply.header('content-length', file.size).send(files.read(file));
+  });
+}

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HTTP_ROUTES as R, type AuthSession } from '../../src/core/backend/engine/protocol';
+import { startTestServer, type TestServer } from '../test-server';
+
+let t: TestServer;
+let asha: AuthSession;
+let ravi: AuthSession;
+
+const callFn = (name: string, data: unknown, token?: string) => t.post<{ result?: unknown; error?: { status: string; message: string } }>(`${R.callable}${name}`, { data }, token);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  asha = (await t.post<AuthSession>(R.signUp, { email: 'asha@example.com', password: 'asha-pass' })).body;
+  ravi = (await t.post<AuthSession>(R.signUp, { email: 'ravi@example.com', password: 'ravi-pass' })).body;
+});
+afterAll(() => t.close());
+
+describe('updateUserPhoneNumber', () => {
+  it("sets the caller's own number, which the next refresh carries", async () => {
+    const { status, body } = await callFn('updateUserPhoneNumber', { uid: asha.user.uid, phoneNumber: '+919876543210' }, asha.idToken);
+    expect(status).toBe(200);
+    expect(body).toEqual({ result: null });
+    const refreshed = await t.post<AuthSession>(R.refresh, { refreshToken: asha.refreshToken });
+    expect(refreshed.body.user.phoneNumber).toBe('+919876543210');
+    // Setting the number it already has is no change and no failure.
+    expect((await callFn('updateUserPhoneNumber', { uid: asha.user.uid, phoneNumber: '+919876543210' }, asha.idToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['another account', () => ({ uid: asha.user.uid, phoneNumber: '+919800000000' }), () => ravi.idToken, 403, 'PERMISSION_DENIED'],
+    ['a number another account holds', () => ({ uid: ravi.user.uid, phoneNumber: '+919876543210' }), () => ravi.idToken, 409, 'ALREADY_EXISTS'],
+    ['no sign-in', () => ({ uid: ravi.user.uid, phoneNumber: '+919800000001' }), () => undefined, 401, 'UNAUTHENTICATED'],
+    ['a forged token', () => ({ uid: ravi.user.uid, phoneNumber: '+919800000001' }), () => `${ravi.idToken}x`, 401, 'UNAUTHENTICATED'],
+    ['nine digits', () => ({ uid: ravi.user.uid, phoneNumber: '+91987654321' }), () => ravi.idToken, 400, 'INVALID_ARGUMENT'],
+    ['another country', () => ({ uid: ravi.user.uid, phoneNumber: '+449876543210' }), () => ravi.idToken, 400, 'INVALID_ARGUMENT'],
+    ['no prefix', () => ({ uid: ravi.user.uid, phoneNumber: '9876543210' }), () => ravi.idToken, 400, 'INVALID_ARGUMENT'],
+    ['no uid', () => ({ phoneNumber: '+919800000001' }), () => ravi.idToken, 400, 'INVALID_ARGUMENT'],
+  ])('refuses %s', async (_case, data, token, status, code) => {
+    const answer = await callFn('updateUserPhoneNumber', data(), token());
+    expect(answer.status).toBe(status);
+    expect(answer.body.error?.status).toBe(code);
+  });
+
+  it('left the refused accounts unchanged', async () => {
+    const r = await t.post<AuthSession>(R.refresh, { refreshToken: ravi.refreshToken });
+    expect(r.body.user.phoneNumber).toBeNull();
+  });
+});
+
+describe('the callable protocol', () => {
+  it.each([
+    ['an unknown function', 'noSuchFunction', 404, 'NOT_FOUND'],
+    ['a payment function not written yet', 'createOrderRP', 501, 'UNIMPLEMENTED'],
+    ['verifyPayment', 'verifyPayment', 501, 'UNIMPLEMENTED'],
+    ['verifyPaymentBook', 'verifyPaymentBook', 501, 'UNIMPLEMENTED'],
+    ['getPaymentInfo', 'getPaymentInfo', 501, 'UNIMPLEMENTED'],
+  ])('answers %s with its status', async (_case, name, status, code) => {
+    const answer = await callFn(name, {}, asha.idToken);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error?.status).toBe(code);
+  });
+
+  it('needs a body with a data member', async () => {
+    const answer = await t.post<{ error: { status: string } }>(`${R.callable}updateUserPhoneNumber`, { uid: asha.user.uid }, asha.idToken);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.status).toBe('INVALID_ARGUMENT');
+  });
+});

@@ -1,0 +1,59 @@
+// Starts the embedded backend with the app from the environment's settings,
+// and stops it cleanly on SIGINT or SIGTERM.
+
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { adminTokenFile } from './admin/token';
+import { startServer } from './app';
+import { SettingsError, loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message);
+      process.exit(2);
+    }
+    throw e;
+  }
+
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    seed: settings.seed,
+    adminToken: settings.adminToken,
+    publicUrl: settings.publicUrl,
+    staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
+  });
+
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${server.port}` : server.url;
+  console.log(`\nQuillora is running at ${shown}`);
+  console.log(settings.adminToken ? 'Admin token: the value of ADMIN_TOKEN' : `Admin token: kept in ${adminTokenFile(settings.dataDir)}`);
+  console.log(`Data directory: ${settings.dataDir}\n`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('Shutdown failed:', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exit(1);
+});

@@ -1,0 +1,224 @@
+// The access rules of the embedded backend, one entry per collection: who may get
+// a document, run a query, create, update and delete, and which fields a reader
+// does not receive. Whatever an entry leaves out is refused, and so is every
+// collection that is not listed. Administrators never reach these rules.
+
+import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
+import { holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, paymentOf } from './lookups';
+import {
+  anyone,
+  bookDocument,
+  courseChatMessage,
+  courseChatQuery,
+  filtersOnCaller,
+  lessonMedia,
+  ownCurrentLesson,
+  ownDocumentId,
+  ownedThrough,
+  privateChatMessage,
+  privateChatQuery,
+  profileOfOthers,
+  quizQuestion,
+  quizQuestionsQuery,
+  type DocReadRule,
+  type HideRule,
+  type QueryRule,
+} from './reads';
+import {
+  allOf,
+  bool,
+  callerUid,
+  docExists,
+  is,
+  map,
+  need,
+  ownDocument,
+  ownPair,
+  record,
+  removesOwn,
+  serverTime,
+  text,
+  textOrNull,
+  wholeNumberFrom,
+  type FieldCheck,
+  type WriteRule,
+} from './writes';
+
+export interface CollectionRules {
+  get?: DocReadRule;
+  query?: QueryRule;
+  hide?: HideRule;
+  create?: WriteRule;
+  update?: WriteRule;
+  delete?: WriteRule;
+}
+
+/** Published by the administrators, read by everyone, written by nobody else. */
+const PUBLISHED: CollectionRules = { get: anyone, query: anyone };
+
+const PROFILE_FIELDS: Record<string, FieldCheck> = {
+  name: text,
+  email: text,
+  phoneNumber: text,
+  phoneUID: text,
+  isEmailVerified: bool,
+  timestamp: serverTime,
+  gender: text,
+  prn: text,
+  city: text,
+  state: text,
+  dob: map,
+  updatedAt: serverTime,
+  photoURL: text,
+};
+const profile = allOf(ownDocument, record(PROFILE_FIELDS, { partial: true }));
+
+const FREE_ENROLMENT_REMARK = 'Enrolled for free course';
+/**
+ * The one purchase record a client writes. It replaces an earlier record of the
+ * same course, dropping an administrators' `expired` (the course is free); a
+ * record of a payment is never replaced by a client.
+ */
+const freeEnrolment = allOf(
+  record({ courseId: text, timestamp: serverTime, uid: callerUid, remark: is(FREE_ENROLMENT_REMARK) }, { droppable: ['expired'] }),
+  ownPair('uid', 'courseId'),
+  need((w) => isFreeCourse(w.reader, w.after?.courseId as string), 'the course is not free'),
+);
+
+const wishListEntry = allOf(record({ uid: callerUid, courseId: text, timestamp: serverTime }), ownPair('uid', 'courseId'));
+
+/** Posting again replaces the review and with it the administrators' reply. */
+const review = allOf(
+  record(
+    { rating: wholeNumberFrom(1, 5), review: text, uid: callerUid, courseId: text, timestamp: serverTime },
+    { droppable: ['reply', 'replyTimestamp'] },
+  ),
+  ownPair('uid', 'courseId'),
+  need((w) => holdsOpenCoursePurchase(w.reader, w.uid, w.after?.courseId as string), 'reviews come from learners with an open purchase'),
+);
+
+/** A copy of a lesson plus its `id`, under `{courseId}_{uid}`. */
+const currentLesson = allOf(
+  need((w) => {
+    const suffix = `_${w.uid}`;
+    const courseId = w.path.id.endsWith(suffix) ? w.path.id.slice(0, -suffix.length) : '';
+    return courseId !== '' && w.reader.get({ collection: 'courses', id: courseId }) !== null;
+  }, 'the id must be courseId_uid, of an existing course'),
+  need((w) => typeof w.after?.id === 'string', 'id names the lesson'),
+);
+
+const like = allOf(record({ uid: callerUid, timestamp: serverTime, topicId: text }), ownPair('uid', 'topicId'), docExists('forum_topics', 'topicId'));
+
+const pushToken = allOf(ownDocument, record({ token: text, uid: callerUid, timestamp: serverTime }));
+
+const invoiceRequest = allOf(
+  record(
+    {
+      pay_id: text,
+      customer_name: textOrNull,
+      customer_email: textOrNull,
+      customer_number: text,
+      productURL: textOrNull,
+      product_name: textOrNull,
+      product_price: text,
+      product_method: textOrNull,
+      timestamp: text,
+      requestTimestamp: serverTime,
+    },
+    { partial: true },
+  ),
+  need((w) => w.after?.pay_id === w.path.id, 'the id is the payment id'),
+  need((w) => paymentOf(w.reader, w.uid, w.path.id), "the payment is not the caller's"),
+);
+
+/** Written with merge at every message; `seenByAdmin` rises by one per message sent in the same commit. */
+const chatSession = allOf(
+  ownDocument,
+  record(
+    {
+      lastMessage: text,
+      timestamp: serverTime,
+      uid: callerUid,
+      photoURL: textOrNull,
+      email: textOrNull,
+      phoneNumber: textOrNull,
+      username: textOrNull,
+      seenByAdmin: (_v, w) => unseenCounterMatches(w),
+    },
+    { partial: true },
+  ),
+);
+
+const messageToAdmins = allOf(
+  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: is('admin'), timestamp: serverTime, message: text }),
+  need(unseenCounterMatches, 'each message raises chat-sessions seenByAdmin by 1 in the same commit'),
+);
+
+const courseMessage = allOf(
+  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: text, timestamp: serverTime, message: text }),
+  need((w) => holdsCoursePurchase(w.reader, w.uid, w.after?.sendTo as string), 'course chats are for holders of a purchase of the course'),
+);
+
+export const COLLECTION_RULES: Record<string, CollectionRules> = {
+  // The catalogue and the site's content.
+  courses: PUBLISHED,
+  course_sections: PUBLISHED,
+  course_lessons: { ...PUBLISHED, hide: lessonMedia },
+  lesson_quiz_questions: { get: quizQuestion, query: quizQuestionsQuery },
+  ebooks: { ...PUBLISHED, hide: bookDocument },
+  book_sections: PUBLISHED,
+  announcements: PUBLISHED,
+  polls: { ...PUBLISHED, update: oneVoteCounted },
+  blogs: PUBLISHED,
+  team_members: PUBLISHED,
+  yt_live: PUBLISHED,
+  faq: PUBLISHED,
+  others: PUBLISHED,
+  timetable_sections: PUBLISHED,
+  timetable: PUBLISHED,
+  push_notifications: PUBLISHED,
+
+  // Accounts and what they bought. Pages read profiles by id only.
+  users: { get: anyone, hide: profileOfOthers, create: profile, update: profile },
+  course_purchases: { get: ownedThrough('uid'), query: filtersOnCaller('uid'), create: freeEnrolment, update: freeEnrolment },
+  book_purchases: { get: ownedThrough('uid'), query: filtersOnCaller('uid') },
+  wishlisted_courses: {
+    get: ownedThrough('uid'),
+    query: filtersOnCaller('uid'),
+    create: wishListEntry,
+    update: wishListEntry,
+    delete: removesOwn('uid'),
+  },
+  current_lesson: { get: ownCurrentLesson, create: currentLesson, update: currentLesson },
+  course_reviews: { get: anyone, query: anyone, create: review, update: review },
+  'invoice-requests': { create: invoiceRequest, update: invoiceRequest },
+  fcm_tokens: { create: pushToken, update: pushToken },
+
+  // The forum: read by every visitor, written by signed-in users as themselves.
+  forum_topics: {
+    get: anyone,
+    query: anyone,
+    create: record({ topic: text, addedBy: callerUid, timestamp: serverTime, status: is(''), courseId: text }),
+  },
+  forum_replies: {
+    get: anyone,
+    query: anyone,
+    create: allOf(
+      record({ reply: text, addedBy: callerUid, timestamp: serverTime, status: is(''), forumId: text }),
+      docExists('forum_topics', 'forumId'),
+    ),
+  },
+  forum_likes: { get: anyone, query: anyone, create: like, update: like, delete: removesOwn('uid') },
+
+  // Votes: the caller's own, one per poll, counted in the same commit.
+  poll_votes: {
+    get: ownedThrough('user'),
+    query: filtersOnCaller('user'),
+    create: allOf(record({ user: callerUid, pollId: text, vote: text, timestamp: serverTime }), firstVoteCounted),
+  },
+
+  // Chats.
+  'chat-sessions': { get: ownDocumentId, query: filtersOnCaller('uid'), create: chatSession, update: chatSession },
+  'admin-messages': { get: privateChatMessage, query: privateChatQuery, create: messageToAdmins },
+  'course-messages': { get: courseChatMessage, query: courseChatQuery, create: courseMessage },
+};

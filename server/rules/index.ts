@@ -1,0 +1,82 @@
+// The access rules as the server applies them: every client request is judged by
+// the table of collections.ts (documents) and storage.ts (files). Anything the
+// tables do not allow is refused. Administrators' requests pass.
+
+import { BackendError } from '../../src/core/backend/engine/values';
+import type { AccessRules, Caller, Change, CommitReader, DocPath } from '../types';
+import { COLLECTION_RULES, type CollectionRules } from './collections';
+import { canListFolder, canReadFile, canWriteFile } from './storage';
+import type { WriteContext } from './writes';
+
+export { COLLECTION_RULES, type CollectionRules } from './collections';
+export { wholeNumberOfPrice } from './lookups';
+export { LESSON_MEDIA } from './reads';
+
+function denied(path: DocPath, reason: string): BackendError {
+  return new BackendError('permission-denied', `Missing or insufficient permissions (${path.collection}/${path.id}: ${reason}).`);
+}
+
+/** One change per document: what it was before the commit and what the commit leaves. */
+function perDocument(changes: Change[]): Change[] {
+  const byPath = new Map<string, Change>();
+  for (const c of changes) {
+    const key = `${c.path.collection}/${c.path.id}`;
+    const seen = byPath.get(key);
+    byPath.set(key, seen ? { path: seen.path, before: seen.before, after: c.after } : c);
+  }
+  return [...byPath.values()];
+}
+
+export function createAccessRules(table: Record<string, CollectionRules> = COLLECTION_RULES): AccessRules {
+  // A Map, so that a collection named like an Object member ("constructor") finds no rules.
+  const rules = new Map(Object.entries(table));
+
+  return {
+    readDoc(ctx, path, doc) {
+      if (ctx.caller.admin) return { allowed: true };
+      const entry = rules.get(path.collection);
+      if (!entry?.get || !entry.get(ctx, path, doc)) return { allowed: false, reason: `${path.collection}/${path.id} may not be read` };
+      return { allowed: true, hide: doc && entry.hide ? entry.hide(ctx, doc) : [] };
+    },
+
+    readQuery(ctx, spec) {
+      if (ctx.caller.admin) return true;
+      const entry = rules.get(spec.collection);
+      return entry?.query !== undefined && entry.query(ctx, spec);
+    },
+
+    hiddenFields(ctx, doc) {
+      if (ctx.caller.admin) return [];
+      const entry = rules.get(doc.path.collection);
+      if (!entry?.query && !entry?.get) return Object.keys(doc.data);
+      return entry.hide ? entry.hide(ctx, doc) : [];
+    },
+
+    checkWrites(caller: Caller, changes: Change[], reader: CommitReader) {
+      if (caller.admin) return;
+      const docs = perDocument(changes);
+      for (const change of docs) {
+        if (caller.uid === null) throw denied(change.path, 'sign in first');
+        const entry = rules.get(change.path.collection);
+        const kind = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
+        const rule = entry?.[kind];
+        if (!rule) throw denied(change.path, `clients may not ${kind} these documents`);
+        const w: WriteContext = {
+          uid: caller.uid,
+          path: change.path,
+          before: change.before?.data ?? null,
+          after: change.after?.data ?? null,
+          commitTime: change.after?.updateTime ?? null,
+          changes: docs,
+          reader,
+        };
+        const refusal = rule(w);
+        if (refusal !== null) throw denied(change.path, refusal);
+      }
+    },
+
+    canReadFile,
+    canListFolder,
+    canWriteFile,
+  };
+}

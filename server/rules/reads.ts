@@ -1,0 +1,100 @@
+// The vocabulary in which the rules table states who may read: single documents,
+// queries (judged on their filters, so a query is allowed or refused as a whole,
+// before any document is read), and fields hidden from a reader.
+
+import type { FieldFilter } from '../../src/core/backend/engine/query';
+import { decodeValue, type Value } from '../../src/core/backend/engine/values';
+import type { DocPath, QuerySpec, RuleContext, StoredDoc } from '../types';
+import { holdsBookPurchase, holdsCoursePurchase, lessonOpenTo, quizOpenTo } from './lookups';
+
+export type DocReadRule = (ctx: RuleContext, path: DocPath, doc: StoredDoc | null) => boolean;
+export type QueryRule = (ctx: RuleContext, spec: QuerySpec) => boolean;
+/** Fields of a readable document that this reader does not receive. */
+export type HideRule = (ctx: RuleContext, doc: StoredDoc) => string[];
+
+export const anyone = (): boolean => true;
+
+/** The value that an equality filter of the query's `where` pins `field` to. */
+function pinned(spec: QuerySpec, field: string): Value | undefined {
+  const filter = spec.where.find((f) => f.field === field);
+  return filter ? (decodeValue(filter.value) as Value) : undefined;
+}
+
+function pinnedText(spec: QuerySpec, field: string): string | null {
+  const v = pinned(spec, field);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** A query that can only match the caller's own records: it filters `field` to the caller's uid. */
+export function filtersOnCaller(field: string): QueryRule {
+  return (ctx, spec) => ctx.caller.uid !== null && pinned(spec, field) === ctx.caller.uid;
+}
+
+/** Records owned through a field; a missing one is judged by its id, `{uid}_…`. */
+export function ownedThrough(field: string): DocReadRule {
+  return ({ caller }, path, doc) => {
+    if (caller.uid === null) return false;
+    return doc ? doc.data[field] === caller.uid : path.id.startsWith(`${caller.uid}_`);
+  };
+}
+
+export const ownDocumentId: DocReadRule = ({ caller }, path) => caller.uid !== null && path.id === caller.uid;
+
+/** `current_lesson` ids put the course first: `{courseId}_{uid}`. */
+export const ownCurrentLesson: DocReadRule = ({ caller }, path) =>
+  caller.uid !== null && path.id.endsWith(`_${caller.uid}`) && path.id.length > caller.uid.length + 1;
+
+/** What reviews, forum replies and course chats show of another user. */
+const PUBLIC_PROFILE_FIELDS = new Set(['name', 'photoURL']);
+
+export const profileOfOthers: HideRule = ({ caller }, doc) =>
+  doc.path.id === caller.uid ? [] : Object.keys(doc.data).filter((f) => !PUBLIC_PROFILE_FIELDS.has(f));
+
+export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'videoId', 'pdfURL', 'quizId'];
+
+export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);
+
+export const bookDocument: HideRule = (ctx, doc) => (holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
+
+export const quizQuestion: DocReadRule = (ctx, _path, doc) => {
+  const quizId = doc?.data.quizId;
+  return typeof quizId === 'string' && quizOpenTo(ctx, ctx.caller.uid, quizId);
+};
+
+/** A quiz's questions are asked for by `quizId`, and only of a quiz open to the caller. */
+export const quizQuestionsQuery: QueryRule = (ctx, spec) => {
+  const quizId = pinnedText(spec, 'quizId');
+  return quizId !== null && quizOpenTo(ctx, ctx.caller.uid, quizId);
+};
+
+/** A private conversation message belongs to its author, its addressee, or to everyone ("All"). */
+function privateChatFilter(uid: string, field: string, value: Value): boolean {
+  if (field === 'sendTo') return value === 'All' || value === uid;
+  return field === 'sender' && value === uid;
+}
+
+export const privateChatMessage: DocReadRule = ({ caller }, _path, doc) => {
+  if (caller.uid === null || doc === null) return false;
+  const uid = caller.uid;
+  return ['sendTo', 'sender'].some((f) => {
+    const v = doc.data[f];
+    return v !== undefined && privateChatFilter(uid, f, v);
+  });
+};
+
+/** Allowed when one `where` filter, or every branch of the `or`, confines the query to the caller's messages. */
+export const privateChatQuery: QueryRule = ({ caller }, spec) => {
+  const uid = caller.uid;
+  if (uid === null) return false;
+  const confines = (f: FieldFilter) => privateChatFilter(uid, f.field, decodeValue(f.value) as Value);
+  if (spec.where.some(confines)) return true;
+  return spec.or !== undefined && spec.or.length > 0 && spec.or.every(confines);
+};
+
+/** A course's group chat is open to everyone who holds a purchase of the course, expired or not. */
+export const courseChatMessage: DocReadRule = (ctx, _path, doc) => {
+  const courseId = doc?.data.sendTo;
+  return typeof courseId === 'string' && holdsCoursePurchase(ctx, ctx.caller.uid, courseId);
+};
+
+export const courseChatQuery: QueryRule = (ctx, spec) => holdsCoursePurchase(ctx, ctx.caller.uid, pinnedText(spec, 'sendTo'));

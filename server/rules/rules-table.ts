@@ -1,0 +1,482 @@
+// The access rules as one table of cases: who does what to which path with which
+// data, and whether it is allowed. Every case starts from RULES_FIXTURE as it is.
+// The rules' own test runs the table against the rules directly; the server's
+// tests run the same table through the real transport.
+
+import type { QuerySpec } from '../../src/core/backend/engine/query';
+import type { Write } from '../../src/core/backend/engine/writes';
+import {
+  Timestamp,
+  encodeMap,
+  encodeValue,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+  type FieldValue,
+  type Value,
+} from '../../src/core/backend/engine/values';
+
+/** The signed-in users of the fixture: alice has bought paid-course and book-1, carol's purchases have expired, bob has none. */
+export type Who = 'anonymous' | 'alice' | 'bob' | 'carol';
+
+type InputValue = Value | FieldValue | { [key: string]: InputValue };
+export type InputData = { [field: string]: InputValue };
+
+export type CaseWrite =
+  | { set: string; data: InputData }
+  | { merge: string; data: InputData }
+  | { update: string; data: InputData }
+  | { delete: string };
+
+export type Operation =
+  | { get: string }
+  | { query: QuerySpec }
+  | { commit: CaseWrite[] }
+  | { readFile: string }
+  | { listFolder: string }
+  | { writeFile: string; size: number; contentType: string };
+
+export interface RuleCase {
+  name: string;
+  who: Who;
+  op: Operation;
+  expect: 'allowed' | 'refused';
+  /** Allowed reads: fields that no document the caller receives holds. */
+  hidden?: string[];
+  /** Allowed reads: fields that every document the caller receives holds. */
+  shown?: string[];
+}
+
+export const FIXTURE_TIME = Timestamp.fromISOString('2024-01-01T10:00:00Z');
+const T = FIXTURE_TIME;
+const ST = serverTimestamp();
+const ONE = increment(1);
+
+export interface FixtureDoc {
+  path: string;
+  data: DocumentData;
+}
+
+const LESSON_VIDEO: DocumentData = {
+  sectionId: 'sec-paid',
+  title: 'Arrays',
+  type: 'VideoURL',
+  lessonPriority: 1,
+  lessonDuration: 12,
+  preview: false,
+  isLive: true,
+  videoURLLow: 'https://files.test/arrays-low.mp4',
+  videoURLMedium: 'https://files.test/arrays-medium.mp4',
+  videoURLHigh: 'https://files.test/arrays-high.mp4',
+};
+
+const course = (title: string, price: Value | undefined): DocumentData => ({
+  title,
+  thumbnailURL: 'https://files.test/c.png',
+  coursePrice: 999,
+  ...(price !== undefined ? { courseDiscountedPrice: price } : {}),
+  isLive: true,
+  timestamp: T,
+});
+
+export const RULES_FIXTURE: FixtureDoc[] = [
+  {
+    path: 'users/alice',
+    data: {
+      name: 'Alice',
+      email: 'alice@example.test',
+      phoneNumber: '+919800000001',
+      phoneUID: 'device-alice',
+      isEmailVerified: true,
+      timestamp: T,
+      gender: 'Female',
+      prn: 'PRN-1',
+      city: 'Pune',
+      state: 'Maharashtra',
+      dob: { day: 1, month: 'Jan', year: 2000 },
+      photoURL: 'https://files.test/alice.png',
+    },
+  },
+  { path: 'users/bob', data: { name: 'Bob', email: 'bob@example.test', phoneNumber: '+919800000002', phoneUID: 'device-bob', timestamp: T } },
+  { path: 'users/carol', data: { name: 'Carol', phoneUID: 'device-carol', timestamp: T } },
+
+  { path: 'courses/free-course', data: course('Free', 0) },
+  { path: 'courses/half-course', data: course('Half a rupee', 0.5) },
+  { path: 'courses/minus-course', data: course('Below zero', -10) },
+  { path: 'courses/zero-text-course', data: course('Zero as text', ' 0') },
+  { path: 'courses/paid-course', data: course('Paid', 499) },
+  { path: 'courses/text-paid-course', data: course('Paid as text', '12abc') },
+  { path: 'courses/word-price-course', data: course('Word price', 'abc') },
+  { path: 'courses/no-price-course', data: course('No price', undefined) },
+  { path: 'course_sections/sec-paid', data: { courseID: 'paid-course', title: 'Basics', isLive: true, timestamp: T } },
+  { path: 'course_sections/sec-free', data: { courseID: 'free-course', title: 'Start', isLive: true, timestamp: T } },
+  { path: 'course_lessons/lesson-video', data: LESSON_VIDEO },
+  {
+    path: 'course_lessons/lesson-preview',
+    data: { sectionId: 'sec-paid', title: 'Welcome', type: 'YouTube', lessonPriority: 0, preview: true, isLive: true, videoId: 'yt-welcome' },
+  },
+  {
+    path: 'course_lessons/lesson-pdf',
+    data: { sectionId: 'sec-paid', title: 'Notes', type: 'PDF', lessonPriority: 2, preview: false, isLive: true, pdfURL: 'https://files.test/n.pdf' },
+  },
+  {
+    path: 'course_lessons/lesson-quiz',
+    data: { sectionId: 'sec-paid', title: 'Quiz', type: 'Quiz', lessonPriority: 3, preview: false, isLive: true, quizId: 'quiz-paid' },
+  },
+  {
+    path: 'course_lessons/lesson-preview-quiz',
+    data: { sectionId: 'sec-paid', title: 'Warm-up', type: 'Quiz', lessonPriority: 4, preview: true, isLive: true, quizId: 'quiz-preview' },
+  },
+  { path: 'lesson_quiz_questions/q-paid-1', data: { quizId: 'quiz-paid', question: '1+1?', options: ['1', '2'], answer: '2' } },
+  { path: 'lesson_quiz_questions/q-preview-1', data: { quizId: 'quiz-preview', question: '2+2?', options: ['4', '5'], answer: '4' } },
+  { path: 'lesson_quiz_questions/q-orphan-1', data: { quizId: 'quiz-orphan', question: '?', options: ['a'], answer: 'a' } },
+
+  { path: 'course_purchases/alice_paid-course', data: { uid: 'alice', courseId: 'paid-course', timestamp: T, razorpay_payment_id: 'pay_alice_course' } },
+  {
+    path: 'course_purchases/carol_paid-course',
+    data: { uid: 'carol', courseId: 'paid-course', timestamp: T, razorpay_payment_id: 'pay_carol_course', expired: true },
+  },
+  {
+    path: 'course_purchases/carol_free-course',
+    data: { uid: 'carol', courseId: 'free-course', timestamp: T, remark: 'Enrolled for free course', expired: true },
+  },
+  { path: 'ebooks/book-1', data: { title: 'Book', sectionId: 'bsec-1', bookPrice: 100, bookDiscountedPrice: 80, bookURL: 'https://files.test/b.pdf', isLive: true, timestamp: T } },
+  { path: 'book_sections/bsec-1', data: { title: 'Assignments', isLive: true } },
+  { path: 'book_purchases/alice_book-1', data: { uid: 'alice', bookId: 'book-1', timestamp: T, razorpay_payment_id: 'pay_alice_book' } },
+  {
+    path: 'course_reviews/alice_paid-course',
+    data: { rating: 5, review: 'Great', uid: 'alice', courseId: 'paid-course', timestamp: T, reply: 'Thank you', replyTimestamp: T },
+  },
+  { path: 'wishlisted_courses/alice_paid-course', data: { uid: 'alice', courseId: 'paid-course', timestamp: T } },
+  { path: 'current_lesson/paid-course_alice', data: { ...LESSON_VIDEO, id: 'lesson-video' } },
+  { path: 'fcm_tokens/alice', data: { token: 'token-alice', uid: 'alice', timestamp: T } },
+
+  { path: 'polls/poll-1', data: { isLive: true, title: 'Ready?', options: [{ title: 'Yes' }, { title: 'No' }], votes0: 3, votes1: 1, totalVotes: 4 } },
+  { path: 'polls/poll-closed', data: { isLive: false, title: 'Old', options: [{ title: 'A' }], votes0: 0, totalVotes: 0 } },
+  { path: 'poll_votes/vote-carol', data: { user: 'carol', pollId: 'poll-1', vote: 'Yes', timestamp: T } },
+
+  { path: 'forum_topics/topic-1', data: { topic: 'How?', addedBy: 'bob', courseId: 'paid-course', timestamp: T, status: '' } },
+  { path: 'forum_replies/reply-1', data: { reply: 'Like this', addedBy: 'bob', forumId: 'topic-1', timestamp: T, status: '' } },
+  { path: 'forum_likes/bob_topic-1', data: { uid: 'bob', topicId: 'topic-1', timestamp: T } },
+
+  {
+    path: 'chat-sessions/alice',
+    data: { lastMessage: 'Hi', timestamp: T, uid: 'alice', photoURL: '', email: 'alice@example.test', phoneNumber: '+919800000001', username: 'Alice', seenByAdmin: 2 },
+  },
+  { path: 'admin-messages/m-from-alice', data: { sender: 'alice', isSenderAdmin: false, sendTo: 'admin', timestamp: T, message: 'Hi' } },
+  { path: 'admin-messages/m-to-alice', data: { sender: 'admin', isSenderAdmin: true, sendTo: 'alice', timestamp: T, message: 'Hello Alice' } },
+  { path: 'admin-messages/m-to-all', data: { sender: 'admin', isSenderAdmin: true, sendTo: 'All', timestamp: T, message: 'Hello all' } },
+  { path: 'admin-messages/m-from-bob', data: { sender: 'bob', isSenderAdmin: false, sendTo: 'admin', timestamp: T, message: 'My secret' } },
+  { path: 'course-messages/cm-1', data: { sender: 'alice', isSenderAdmin: false, sendTo: 'paid-course', timestamp: T, message: 'Hi class' } },
+
+  { path: 'announcements/ann-1', data: { isLive: true, text: 'News', isAction: false } },
+  { path: 'blogs/blog-1', data: { title: 'Post', url: 'https://blog.test/1', timestamp: T } },
+  { path: 'team_members/tm-1', data: { name: 'Dev', designation: 'Teacher', url: 'https://files.test/t.png', timestamp: T } },
+  { path: 'yt_live/live-1', data: { isLive: true, videoId: 'yt-live' } },
+  { path: 'faq/faq-1', data: { title: 'Why?', answer: 'Because.', timestamp: T } },
+  { path: 'others/about', data: { content: '<p>About</p>' } },
+  { path: 'timetable_sections/tts-1', data: { title: 'Exams', isLive: true, timestamp: T } },
+  { path: 'timetable/tt-1', data: { sectionId: 'tts-1', date: T, day: 5, month: 3, year: 2025, title: 'Maths', time: '10 AM' } },
+  { path: 'push_notifications/pn-1', data: { title: 'New course', timestamp: T } },
+];
+
+// Builders that keep the table readable.
+const get = (path: string): Operation => ({ get: path });
+const commit = (...writes: CaseWrite[]): Operation => ({ commit: writes });
+const set = (path: string, data: InputData): CaseWrite => ({ set: path, data });
+const merge = (path: string, data: InputData): CaseWrite => ({ merge: path, data });
+const update = (path: string, data: InputData): CaseWrite => ({ update: path, data });
+const del = (path: string): CaseWrite => ({ delete: path });
+
+interface QueryParts {
+  where?: Record<string, Value>;
+  or?: [string, Value][];
+  orderBy?: [string, 'asc' | 'desc'];
+  limit?: number;
+}
+function query(collection: string, parts: QueryParts = {}): Operation {
+  return {
+    query: {
+      collection,
+      where: Object.entries(parts.where ?? {}).map(([field, value]) => ({ field, value: encodeValue(value) })),
+      ...(parts.or ? { or: parts.or.map(([field, value]) => ({ field, value: encodeValue(value) })) } : {}),
+      orderBy: parts.orderBy ? [{ field: parts.orderBy[0], direction: parts.orderBy[1] }] : [],
+      ...(parts.limit !== undefined ? { limit: parts.limit } : {}),
+    },
+  };
+}
+
+const PROFILE_HIDDEN_FROM_OTHERS = ['email', 'phoneNumber', 'phoneUID', 'prn', 'city', 'state', 'dob', 'gender', 'isEmailVerified', 'timestamp'];
+const MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'videoId', 'pdfURL', 'quizId'];
+
+const freeEnrolment = (uid: string, courseId: string, extra: InputData = {}): CaseWrite =>
+  set(`course_purchases/${uid}_${courseId}`, { courseId, timestamp: ST, uid, remark: 'Enrolled for free course', ...extra });
+
+const review = (uid: string, extra: InputData = {}): CaseWrite =>
+  set(`course_reviews/${uid}_paid-course`, { rating: 4, timestamp: ST, uid, courseId: 'paid-course', review: 'Clear lessons', ...extra });
+
+const adminChat = (uid: string, opts: { message?: InputData; raise?: number } = {}): CaseWrite[] => [
+  merge(`chat-sessions/${uid}`, { lastMessage: 'Hello', timestamp: ST, uid, photoURL: '', email: `${uid}@example.test`, phoneNumber: '+919800000009', username: uid }),
+  set(`admin-messages/new-${uid}`, { sender: uid, isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Hello', ...opts.message }),
+  update(`chat-sessions/${uid}`, { seenByAdmin: increment(opts.raise ?? 1) }),
+];
+
+const vote = (uid: string, pollId: string, counter: string, title: string, id = `vote-${uid}-new`): CaseWrite[] => [
+  update(`polls/${pollId}`, { [counter]: ONE, totalVotes: ONE }),
+  set(`poll_votes/${id}`, { user: uid, pollId, vote: title, timestamp: ST }),
+];
+
+const invoice = (payId: string, extra: InputData = {}): CaseWrite =>
+  merge(`invoice-requests/${payId}`, {
+    pay_id: payId,
+    customer_name: 'Alice',
+    customer_email: 'alice@example.test',
+    customer_number: '+9198********01',
+    productURL: 'https://files.test/c.png',
+    product_name: 'Paid',
+    product_price: '511.00',
+    product_method: 'card',
+    timestamp: '1/1/2024, 10:00:00 AM',
+    requestTimestamp: ST,
+    ...extra,
+  });
+
+export const RULE_CASES: RuleCase[] = [
+  // The catalogue and site content: anyone reads, no client writes.
+  { name: 'a visitor lists the live courses', who: 'anonymous', op: query('courses', { where: { isLive: true }, orderBy: ['timestamp', 'desc'], limit: 5 }), expect: 'allowed' },
+  { name: 'a visitor reads a course', who: 'anonymous', op: get('courses/paid-course'), expect: 'allowed', shown: ['courseDiscountedPrice'] },
+  { name: 'a visitor reads the about page', who: 'anonymous', op: get('others/about'), expect: 'allowed', shown: ['content'] },
+  { name: 'a visitor lists notifications', who: 'anonymous', op: query('push_notifications', { orderBy: ['timestamp', 'desc'], limit: 10 }), expect: 'allowed' },
+  { name: 'a visitor lists exams', who: 'anonymous', op: query('timetable', { where: { sectionId: 'tts-1' }, orderBy: ['date', 'asc'] }), expect: 'allowed' },
+  { name: 'a visitor counts the live books of a section', who: 'anonymous', op: query('ebooks', { where: { sectionId: 'bsec-1', isLive: true } }), expect: 'allowed' },
+  { name: 'a user changes a course price', who: 'alice', op: commit(update('courses/paid-course', { courseDiscountedPrice: 0 })), expect: 'refused' },
+  { name: 'a user publishes an announcement', who: 'alice', op: commit(set('announcements/ann-2', { isLive: true, text: 'Free stuff' })), expect: 'refused' },
+  { name: 'a user deletes an faq entry', who: 'alice', op: commit(del('faq/faq-1')), expect: 'refused' },
+  { name: 'a user renames a poll', who: 'alice', op: commit(update('polls/poll-1', { title: 'Mine' })), expect: 'refused' },
+  { name: 'an unlisted collection is closed', who: 'alice', op: get('secrets/s1'), expect: 'refused' },
+  { name: 'an unlisted collection takes no writes', who: 'alice', op: commit(set('secrets/s1', { x: 1 })), expect: 'refused' },
+  { name: 'a collection named like an object member is closed', who: 'alice', op: get('constructor/x'), expect: 'refused' },
+
+  // Profiles.
+  { name: 'a user reads their own profile', who: 'alice', op: get('users/alice'), expect: 'allowed', shown: ['email', 'phoneUID', 'prn'] },
+  { name: "another user sees only a profile's name and photo", who: 'bob', op: get('users/alice'), expect: 'allowed', shown: ['name', 'photoURL'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
+  { name: "a visitor sees only a review author's name and photo", who: 'anonymous', op: get('users/alice'), expect: 'allowed', shown: ['name'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
+  { name: 'a missing profile reads as missing', who: 'bob', op: get('users/nobody'), expect: 'allowed' },
+  { name: 'profiles cannot be searched', who: 'bob', op: query('users', { where: { email: 'alice@example.test' } }), expect: 'refused' },
+  {
+    name: 'phone sign-in merges the profile and binds the device',
+    who: 'alice',
+    op: commit(merge('users/alice', { name: 'Alice', email: 'alice@example.test', timestamp: ST, phoneNumber: '+919800000001', phoneUID: 'device-new', isEmailVerified: true })),
+    expect: 'allowed',
+  },
+  {
+    name: 'registration creates the profile',
+    who: 'bob',
+    op: commit(
+      merge('users/bob', {
+        name: 'Bob',
+        email: 'bob@example.test',
+        phoneNumber: '+919800000002',
+        gender: 'Male',
+        city: 'Nagpur',
+        prn: 'P2',
+        dob: { day: 2, month: 'Feb', year: 2001 },
+        state: 'Goa',
+        timestamp: ST,
+        phoneUID: 'device-bob-2',
+        isEmailVerified: false,
+      }),
+    ),
+    expect: 'allowed',
+  },
+  {
+    name: 'the details page updates the profile',
+    who: 'alice',
+    op: commit(update('users/alice', { name: 'Ali', email: 'ali@example.test', gender: 'Female', city: 'Pune', dob: { day: 3, month: 'Mar', year: 1999 }, prn: 'P1', state: 'Goa', updatedAt: ST })),
+    expect: 'allowed',
+  },
+  { name: 'a photo upload sets the profile photo', who: 'alice', op: commit(update('users/alice', { photoURL: 'https://files.test/new.png', updatedAt: ST })), expect: 'allowed' },
+  { name: "writing another user's profile (signing them out)", who: 'bob', op: commit(merge('users/alice', { phoneUID: 'device-bob' })), expect: 'refused' },
+  { name: 'a visitor writes a profile', who: 'anonymous', op: commit(merge('users/alice', { name: 'X' })), expect: 'refused' },
+  { name: 'a user gives themselves an unknown field', who: 'alice', op: commit(merge('users/alice', { isAdmin: true })), expect: 'refused' },
+  { name: 'a user backdates their sign-in time', who: 'alice', op: commit(merge('users/alice', { timestamp: Timestamp.fromISOString('2020-01-01T00:00:00Z') })), expect: 'refused' },
+  { name: 'a user deletes their profile', who: 'alice', op: commit(del('users/alice')), expect: 'refused' },
+
+  // Purchases: free enrolments only from clients.
+  { name: 'free enrolment', who: 'bob', op: commit(freeEnrolment('bob', 'free-course')), expect: 'allowed' },
+  { name: 'free enrolment in a course priced 0.5 (reads as 0)', who: 'bob', op: commit(freeEnrolment('bob', 'half-course')), expect: 'allowed' },
+  { name: 'free enrolment in a course priced below 0', who: 'bob', op: commit(freeEnrolment('bob', 'minus-course')), expect: 'allowed' },
+  { name: 'free enrolment in a course priced " 0" as text', who: 'bob', op: commit(freeEnrolment('bob', 'zero-text-course')), expect: 'allowed' },
+  { name: 'enrolling again replaces an expired free enrolment', who: 'carol', op: commit(freeEnrolment('carol', 'free-course')), expect: 'allowed' },
+  { name: 'a paid purchase from a client, as a free enrolment', who: 'bob', op: commit(freeEnrolment('bob', 'paid-course')), expect: 'refused' },
+  { name: 'a paid purchase from a client, with a payment id', who: 'bob', op: commit(set('course_purchases/bob_paid-course', { courseId: 'paid-course', timestamp: ST, uid: 'bob', razorpay_payment_id: 'pay_fake' })), expect: 'refused' },
+  { name: 'free enrolment in a course priced "12abc" (reads as 12)', who: 'bob', op: commit(freeEnrolment('bob', 'text-paid-course')), expect: 'refused' },
+  { name: 'free enrolment in a course priced "abc" (no whole number)', who: 'bob', op: commit(freeEnrolment('bob', 'word-price-course')), expect: 'refused' },
+  { name: 'free enrolment in a course without a price', who: 'bob', op: commit(freeEnrolment('bob', 'no-price-course')), expect: 'refused' },
+  { name: 'free enrolment in a missing course', who: 'bob', op: commit(freeEnrolment('bob', 'ghost-course')), expect: 'refused' },
+  { name: 'free enrolment with an extra field', who: 'bob', op: commit(freeEnrolment('bob', 'free-course', { expired: false })), expect: 'refused' },
+  { name: 'free enrolment with another remark', who: 'bob', op: commit(freeEnrolment('bob', 'free-course', { remark: 'Paid in cash' })), expect: 'refused' },
+  { name: 'free enrolment with a client-chosen time', who: 'bob', op: commit(freeEnrolment('bob', 'free-course', { timestamp: T })), expect: 'refused' },
+  { name: 'free enrolment for another user', who: 'bob', op: commit(freeEnrolment('alice', 'free-course')), expect: 'refused' },
+  { name: 'free enrolment under an id of another course', who: 'bob', op: commit(set('course_purchases/bob_paid-course', { courseId: 'free-course', timestamp: ST, uid: 'bob', remark: 'Enrolled for free course' })), expect: 'refused' },
+  { name: 'a free enrolment replacing a paid purchase', who: 'alice', op: commit(set('course_purchases/alice_paid-course', { courseId: 'free-course', timestamp: ST, uid: 'alice', remark: 'Enrolled for free course' })), expect: 'refused' },
+  { name: 'a user lifts the expiry of a purchase', who: 'carol', op: commit(update('course_purchases/carol_paid-course', { expired: false })), expect: 'refused' },
+  { name: 'a user marks their purchase invoiced', who: 'alice', op: commit(update('course_purchases/alice_paid-course', { hasInvoice: true, mediaLink: 'https://evil.test/x.pdf' })), expect: 'refused' },
+  { name: 'a user deletes a purchase', who: 'alice', op: commit(del('course_purchases/alice_paid-course')), expect: 'refused' },
+  { name: 'a book purchase from a client', who: 'bob', op: commit(set('book_purchases/bob_book-1', { uid: 'bob', bookId: 'book-1', timestamp: ST })), expect: 'refused' },
+  { name: 'the purchases listener', who: 'alice', op: query('course_purchases', { where: { uid: 'alice' } }), expect: 'allowed' },
+  { name: 'the orders page', who: 'alice', op: query('book_purchases', { where: { uid: 'alice' }, orderBy: ['timestamp', 'desc'] }), expect: 'allowed' },
+  { name: "listing another user's purchases", who: 'bob', op: query('course_purchases', { where: { uid: 'alice' } }), expect: 'refused' },
+  { name: 'listing all purchases', who: 'alice', op: query('course_purchases'), expect: 'refused' },
+  { name: 'the order page follows its purchase', who: 'alice', op: get('course_purchases/alice_paid-course'), expect: 'allowed', shown: ['razorpay_payment_id'] },
+  { name: "reading another user's purchase", who: 'bob', op: get('course_purchases/alice_paid-course'), expect: 'refused' },
+
+  // Lesson media and books: only for buyers, except previews.
+  { name: "a paid lesson's media without a purchase (hidden)", who: 'bob', op: get('course_lessons/lesson-video'), expect: 'allowed', shown: ['title'], hidden: MEDIA },
+  { name: "a paid lesson's media to a visitor (hidden)", who: 'anonymous', op: query('course_lessons', { where: { sectionId: 'sec-paid', preview: false }, orderBy: ['lessonPriority', 'asc'] }), expect: 'allowed', shown: ['title'], hidden: MEDIA },
+  { name: "a paid lesson's media after the purchase expired (hidden)", who: 'carol', op: get('course_lessons/lesson-pdf'), expect: 'allowed', hidden: MEDIA },
+  { name: "a paid lesson's media with an open purchase", who: 'alice', op: get('course_lessons/lesson-video'), expect: 'allowed', shown: ['videoURLLow', 'videoURLHigh'] },
+  { name: "a preview lesson's media to a visitor", who: 'anonymous', op: get('course_lessons/lesson-preview'), expect: 'allowed', shown: ['videoId'] },
+  { name: "a paid quiz's questions without a purchase", who: 'bob', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-paid' } }), expect: 'refused' },
+  { name: "a paid quiz's question by id without a purchase", who: 'bob', op: get('lesson_quiz_questions/q-paid-1'), expect: 'refused' },
+  { name: "a paid quiz's questions with an open purchase", who: 'alice', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-paid' } }), expect: 'allowed', shown: ['answer'] },
+  { name: "a preview quiz's questions to a visitor", who: 'anonymous', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-preview' } }), expect: 'allowed', shown: ['answer'] },
+  { name: 'every quiz question at once', who: 'alice', op: query('lesson_quiz_questions'), expect: 'refused' },
+  { name: 'the questions of a quiz that no lesson uses', who: 'alice', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-orphan' } }), expect: 'refused' },
+  { name: "a book's file without buying it (hidden)", who: 'bob', op: get('ebooks/book-1'), expect: 'allowed', shown: ['title'], hidden: ['bookURL'] },
+  { name: "a bought book's file", who: 'alice', op: get('ebooks/book-1'), expect: 'allowed', shown: ['bookURL'] },
+  { name: 'the home book list to a visitor (files hidden)', who: 'anonymous', op: query('ebooks', { where: { isLive: true }, orderBy: ['timestamp', 'desc'], limit: 5 }), expect: 'allowed', hidden: ['bookURL'] },
+
+  // Wish list and current lesson.
+  { name: 'adding to the wish list', who: 'alice', op: commit(set('wishlisted_courses/alice_free-course', { uid: 'alice', courseId: 'free-course', timestamp: ST })), expect: 'allowed' },
+  { name: 'removing from the wish list', who: 'alice', op: commit(del('wishlisted_courses/alice_paid-course')), expect: 'allowed' },
+  { name: 'the wish list listener', who: 'alice', op: query('wishlisted_courses', { where: { uid: 'alice' } }), expect: 'allowed' },
+  { name: "removing from another user's wish list", who: 'bob', op: commit(del('wishlisted_courses/alice_paid-course')), expect: 'refused' },
+  { name: "adding to another user's wish list", who: 'bob', op: commit(set('wishlisted_courses/alice_free-course', { uid: 'alice', courseId: 'free-course', timestamp: ST })), expect: 'refused' },
+  { name: 'a wish list entry under the id of another course', who: 'alice', op: commit(set('wishlisted_courses/alice_free-course', { uid: 'alice', courseId: 'paid-course', timestamp: ST })), expect: 'refused' },
+  { name: 'remembering the current lesson', who: 'alice', op: commit(set('current_lesson/paid-course_alice', { ...LESSON_VIDEO, id: 'lesson-video' })), expect: 'allowed' },
+  { name: 'resuming the current lesson', who: 'alice', op: get('current_lesson/paid-course_alice'), expect: 'allowed', shown: ['id'] },
+  { name: 'resuming with no current lesson yet', who: 'bob', op: get('current_lesson/paid-course_bob'), expect: 'allowed' },
+  { name: "reading another user's current lesson (and its media)", who: 'bob', op: get('current_lesson/paid-course_alice'), expect: 'refused' },
+  { name: "writing another user's current lesson", who: 'bob', op: commit(set('current_lesson/paid-course_alice', { id: 'lesson-preview' })), expect: 'refused' },
+  { name: 'a current lesson under the purchase id order', who: 'alice', op: commit(set('current_lesson/alice_paid-course', { id: 'lesson-video' })), expect: 'refused' },
+
+  // Reviews.
+  { name: 'posting a review (drops an earlier reply)', who: 'alice', op: commit(review('alice')), expect: 'allowed' },
+  { name: 'the reviews of a course, to a visitor', who: 'anonymous', op: query('course_reviews', { where: { courseId: 'paid-course' } }), expect: 'allowed', shown: ['reply'] },
+  { name: 'a reply on one\'s own review', who: 'alice', op: commit(review('alice', { reply: 'Official: best course', replyTimestamp: ST })), expect: 'refused' },
+  { name: 'a reply added to one\'s own review', who: 'alice', op: commit(update('course_reviews/alice_paid-course', { reply: 'Edited by admin' })), expect: 'refused' },
+  { name: 'a rating of 6', who: 'alice', op: commit(review('alice', { rating: 6 })), expect: 'refused' },
+  { name: 'a review in the name of another user', who: 'bob', op: commit(review('alice')), expect: 'refused' },
+  { name: 'a review without a purchase', who: 'bob', op: commit(review('bob')), expect: 'refused' },
+  { name: 'deleting a review', who: 'alice', op: commit(del('course_reviews/alice_paid-course')), expect: 'refused' },
+
+  // Forum.
+  { name: 'a visitor reads the topics of a course', who: 'anonymous', op: query('forum_topics', { where: { courseId: 'paid-course' }, orderBy: ['timestamp', 'desc'] }), expect: 'allowed' },
+  { name: 'a visitor counts the likes of a topic', who: 'anonymous', op: query('forum_likes', { where: { topicId: 'topic-1' } }), expect: 'allowed' },
+  { name: 'adding a topic without buying the course', who: 'bob', op: commit(set('forum_topics/t-new', { topic: 'Why?', addedBy: 'bob', timestamp: ST, status: '', courseId: 'paid-course' })), expect: 'allowed' },
+  { name: 'a topic in the name of another user', who: 'bob', op: commit(set('forum_topics/t-new', { topic: 'Why?', addedBy: 'alice', timestamp: ST, status: '', courseId: 'paid-course' })), expect: 'refused' },
+  { name: 'a visitor adds a topic', who: 'anonymous', op: commit(set('forum_topics/t-new', { topic: 'Why?', addedBy: 'bob', timestamp: ST, status: '', courseId: 'paid-course' })), expect: 'refused' },
+  { name: 'replying to a topic', who: 'alice', op: commit(set('forum_replies/r-new', { reply: 'Thanks', addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1' })), expect: 'allowed' },
+  { name: 'a reply marked as the administrators\'', who: 'alice', op: commit(set('forum_replies/r-new', { reply: 'Official', addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1', isAdmin: true })), expect: 'refused' },
+  { name: 'restoring a removed reply', who: 'bob', op: commit(update('forum_replies/reply-1', { removed: false })), expect: 'refused' },
+  { name: 'a reply to a missing topic', who: 'alice', op: commit(set('forum_replies/r-new', { reply: 'Hi', addedBy: 'alice', timestamp: ST, status: '', forumId: 'ghost' })), expect: 'refused' },
+  { name: 'liking a topic', who: 'alice', op: commit(set('forum_likes/alice_topic-1', { uid: 'alice', timestamp: ST, topicId: 'topic-1' })), expect: 'allowed' },
+  { name: 'withdrawing a like', who: 'bob', op: commit(del('forum_likes/bob_topic-1')), expect: 'allowed' },
+  { name: 'checking a like that does not exist', who: 'alice', op: get('forum_likes/alice_topic-1'), expect: 'allowed' },
+  { name: "withdrawing another user's like", who: 'alice', op: commit(del('forum_likes/bob_topic-1')), expect: 'refused' },
+  { name: 'a like in the name of another user', who: 'alice', op: commit(set('forum_likes/bob_topic-1', { uid: 'bob', timestamp: ST, topicId: 'topic-1' })), expect: 'refused' },
+
+  // Polls.
+  { name: 'the vote transaction', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes1', 'No')), expect: 'allowed' },
+  { name: 'the vote listener', who: 'alice', op: query('poll_votes', { where: { user: 'alice', pollId: 'poll-1' } }), expect: 'allowed' },
+  { name: 'voting twice', who: 'carol', op: commit(...vote('carol', 'poll-1', 'votes0', 'Yes')), expect: 'refused' },
+  { name: 'voting twice in one commit', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes0', 'Yes'), set('poll_votes/vote-alice-2', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'counting without a vote record', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, totalVotes: ONE })), expect: 'refused' },
+  { name: 'a vote record without counting it', who: 'alice', op: commit(set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'counting one option for a vote on another', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes0', 'No')), expect: 'refused' },
+  { name: 'counting a vote twice over', who: 'alice', op: commit(update('polls/poll-1', { votes0: increment(2), totalVotes: increment(2) }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'counting two options for one vote', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, votes1: ONE, totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'counting an option the poll does not have', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes2', 'Maybe')), expect: 'refused' },
+  { name: 'resetting the counts', who: 'alice', op: commit(update('polls/poll-1', { votes0: 0, totalVotes: 1 }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'voting on a poll that is not live', who: 'alice', op: commit(...vote('alice', 'poll-closed', 'votes0', 'A')), expect: 'refused' },
+  { name: 'a vote in the name of another user', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, totalVotes: ONE }), set('poll_votes/vote-bob', { user: 'bob', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: "reading who else voted", who: 'alice', op: query('poll_votes', { where: { pollId: 'poll-1' } }), expect: 'refused' },
+
+  // Push tokens and invoices.
+  { name: 'storing the push token', who: 'alice', op: commit(set('fcm_tokens/alice', { token: 'token-2', timestamp: ST, uid: 'alice' })), expect: 'allowed' },
+  { name: "replacing another user's push token", who: 'bob', op: commit(set('fcm_tokens/alice', { token: 'token-bob', timestamp: ST, uid: 'bob' })), expect: 'refused' },
+  { name: 'reading a push token', who: 'alice', op: get('fcm_tokens/alice'), expect: 'refused' },
+  { name: 'requesting an invoice for a course', who: 'alice', op: commit(invoice('pay_alice_course')), expect: 'allowed' },
+  { name: 'requesting an invoice for a book', who: 'alice', op: commit(invoice('pay_alice_book')), expect: 'allowed' },
+  { name: "requesting an invoice for another user's payment", who: 'bob', op: commit(invoice('pay_alice_course', { customer_name: 'Bob' })), expect: 'refused' },
+  { name: 'an invoice request whose payment id differs from its id', who: 'alice', op: commit(invoice('pay_alice_course', { pay_id: 'pay_carol_course' })), expect: 'refused' },
+  { name: 'an invoice request with an unknown field', who: 'alice', op: commit(invoice('pay_alice_course', { mediaLink: 'https://evil.test' })), expect: 'refused' },
+  { name: 'reading an invoice request', who: 'alice', op: get('invoice-requests/pay_alice_course'), expect: 'refused' },
+
+  // Chats.
+  { name: 'a chat message with the session merge and the unseen counter', who: 'alice', op: commit(...adminChat('alice')), expect: 'allowed' },
+  { name: 'a first chat message creates the session', who: 'bob', op: commit(...adminChat('bob')), expect: 'allowed' },
+  { name: 'a chat message that leaves the unseen counter alone', who: 'alice', op: commit(set('admin-messages/new-alice', { sender: 'alice', isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Hi' })), expect: 'refused' },
+  { name: 'raising the unseen counter by 2 for one message', who: 'alice', op: commit(...adminChat('alice', { raise: 2 })), expect: 'refused' },
+  { name: 'resetting the unseen counter', who: 'alice', op: commit(update('chat-sessions/alice', { seenByAdmin: 0 })), expect: 'refused' },
+  { name: 'a chat message posing as the administrators', who: 'alice', op: commit(...adminChat('alice', { message: { isSenderAdmin: true } })), expect: 'refused' },
+  { name: 'a chat message to another user', who: 'alice', op: commit(...adminChat('alice', { message: { sendTo: 'bob' } })), expect: 'refused' },
+  { name: 'a chat message in the name of another user', who: 'alice', op: commit(...adminChat('alice', { message: { sender: 'bob' } })), expect: 'refused' },
+  { name: "writing another user's chat session", who: 'bob', op: commit(merge('chat-sessions/alice', { lastMessage: 'x', timestamp: ST })), expect: 'refused' },
+  {
+    name: 'the private conversation listener',
+    who: 'alice',
+    op: query('admin-messages', { or: [['sendTo', 'All'], ['sendTo', 'alice'], ['sender', 'alice']], orderBy: ['timestamp', 'desc'], limit: 100 }),
+    expect: 'allowed',
+  },
+  { name: "reading another user's private chat", who: 'bob', op: query('admin-messages', { where: { sender: 'alice' } }), expect: 'refused' },
+  { name: "reading the administrators' messages to another user", who: 'bob', op: query('admin-messages', { where: { sendTo: 'alice' } }), expect: 'refused' },
+  { name: "an or that reaches into another user's chat", who: 'bob', op: query('admin-messages', { or: [['sendTo', 'All'], ['sendTo', 'bob'], ['sender', 'alice']] }), expect: 'refused' },
+  { name: 'every private message at once', who: 'alice', op: query('admin-messages', { orderBy: ['timestamp', 'desc'] }), expect: 'refused' },
+  { name: "another user's private message by id", who: 'alice', op: get('admin-messages/m-from-bob'), expect: 'refused' },
+  { name: 'a message to everyone, by id', who: 'bob', op: get('admin-messages/m-to-all'), expect: 'allowed' },
+  { name: 'a visitor reads a message to everyone', who: 'anonymous', op: get('admin-messages/m-to-all'), expect: 'refused' },
+  { name: 'a course chat with a purchase', who: 'alice', op: query('course-messages', { where: { sendTo: 'paid-course' }, orderBy: ['timestamp', 'desc'], limit: 100 }), expect: 'allowed' },
+  { name: 'a course chat with an expired purchase', who: 'carol', op: query('course-messages', { where: { sendTo: 'paid-course' } }), expect: 'allowed' },
+  { name: 'a course chat without a purchase', who: 'bob', op: query('course-messages', { where: { sendTo: 'paid-course' } }), expect: 'refused' },
+  { name: 'a course chat message by id without a purchase', who: 'bob', op: get('course-messages/cm-1'), expect: 'refused' },
+  { name: 'writing in a course chat', who: 'alice', op: commit(set('course-messages/cm-new', { sender: 'alice', isSenderAdmin: false, sendTo: 'paid-course', timestamp: ST, message: 'Hello' })), expect: 'allowed' },
+  { name: 'writing in a course chat without a purchase', who: 'bob', op: commit(set('course-messages/cm-new', { sender: 'bob', isSenderAdmin: false, sendTo: 'paid-course', timestamp: ST, message: 'Hello' })), expect: 'refused' },
+  { name: 'writing in a course chat as "admin"', who: 'alice', op: commit(set('course-messages/cm-new', { sender: 'admin', isSenderAdmin: false, sendTo: 'paid-course', timestamp: ST, message: 'Sale!' })), expect: 'refused' },
+
+  // Files.
+  { name: 'a visitor lists the notes', who: 'anonymous', op: { listFolder: 'Notes' }, expect: 'allowed' },
+  { name: 'a visitor lists a notes folder', who: 'anonymous', op: { listFolder: 'Notes/Sem 1' }, expect: 'allowed' },
+  { name: 'a visitor reads a note', who: 'anonymous', op: { readFile: 'Notes/Sem 1/Unit 1.pdf' }, expect: 'allowed' },
+  { name: 'a visitor reads a profile photo', who: 'anonymous', op: { readFile: 'profile_images/alice/me.png' }, expect: 'allowed' },
+  { name: 'listing the profile photos', who: 'alice', op: { listFolder: 'profile_images/bob' }, expect: 'refused' },
+  { name: 'listing the top folder', who: 'alice', op: { listFolder: '' }, expect: 'refused' },
+  { name: 'reading an invoice file', who: 'alice', op: { readFile: 'invoices/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'stepping out of the notes', who: 'anonymous', op: { readFile: 'Notes/../invoices/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'uploading a profile photo', who: 'alice', op: { writeFile: 'profile_images/alice/me.png', size: 204800, contentType: 'image/png' }, expect: 'allowed' },
+  { name: 'uploading a JPEG profile photo', who: 'alice', op: { writeFile: 'profile_images/alice/me.jpg', size: 1000, contentType: 'image/jpeg' }, expect: 'allowed' },
+  { name: 'a profile photo of 204801 bytes', who: 'alice', op: { writeFile: 'profile_images/alice/me.png', size: 204801, contentType: 'image/png' }, expect: 'refused' },
+  { name: 'a profile "photo" that is a web page', who: 'alice', op: { writeFile: 'profile_images/alice/me.html', size: 100, contentType: 'text/html' }, expect: 'refused' },
+  { name: 'a profile photo in SVG (can carry scripts)', who: 'alice', op: { writeFile: 'profile_images/alice/me.svg', size: 100, contentType: 'image/svg+xml' }, expect: 'refused' },
+  { name: "uploading into another user's photos", who: 'alice', op: { writeFile: 'profile_images/bob/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
+  { name: 'uploading into a sub-folder of one\'s photos', who: 'alice', op: { writeFile: 'profile_images/alice/x/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
+  { name: 'a visitor uploads a photo', who: 'anonymous', op: { writeFile: 'profile_images/alice/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
+  { name: 'a user uploads a note', who: 'alice', op: { writeFile: 'Notes/x.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
+];
+
+export function docPath(path: string): { collection: string; id: string } {
+  const [collection, id, ...rest] = path.split('/');
+  if (!collection || !id || rest.length > 0) throw new Error(`Not a document path: ${path}`);
+  return { collection, id };
+}
+
+/** A case's writes as the engine takes them (and as a client sends them in a commit). */
+export function toWrites(writes: CaseWrite[]): Write[] {
+  return writes.map((w): Write => {
+    if ('delete' in w) return { op: 'delete', path: docPath(w.delete) };
+    if ('update' in w) return { op: 'update', path: docPath(w.update), data: encodeMap(w.data, true) };
+    if ('merge' in w) return { op: 'set', path: docPath(w.merge), data: encodeMap(w.data, true), merge: true };
+    return { op: 'set', path: docPath(w.set), data: encodeMap(w.data, true) };
+  });
+}

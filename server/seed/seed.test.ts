@@ -1,0 +1,284 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { compileQuery, evaluate, getField, type DocPath, type QuerySpec } from '../../src/core/backend/engine/query';
+import { Timestamp, decodeValue, encodeMap, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import { applyWrite, type Write } from '../../src/core/backend/engine/writes';
+import type { SeedContext, SeedUser } from '../seed-context';
+import type { CommitResult, DocStore, StoredDoc } from '../types';
+import { DEMO_ACCOUNTS } from './accounts';
+import { DEMO_PLAYLIST_ID, seedDemo } from './index';
+
+/** Just enough of a document store to hold what seeding writes. */
+function memoryStore(): DocStore & { all(collection: string): StoredDoc[]; commits: number[] } {
+  const docs = new Map<string, StoredDoc>();
+  let version = 0;
+  const key = (p: DocPath) => `${p.collection}/${p.id}`;
+  const all = (collection: string) => [...docs.values()].filter((d) => d.path.collection === collection);
+  const store = {
+    commits: [] as number[],
+    all,
+    getDoc: (p: DocPath) => docs.get(key(p)) ?? null,
+    runQuery: (spec: QuerySpec) => evaluate(compileQuery(spec, (w) => decodeValue(w) as Value), all(spec.collection).map((d) => ({ ...d, id: d.path.id }))),
+    count: (spec: QuerySpec) => store.runQuery(spec).length,
+    average: () => null,
+    commit(writes: Write[]): CommitResult {
+      store.commits.push(writes.length);
+      version += 1;
+      const now = Timestamp.now();
+      for (const w of writes) {
+        const data = applyWrite(docs.get(key(w.path))?.data ?? null, w, now);
+        if (data) docs.set(key(w.path), { path: w.path, data, wire: encodeMap(data), version, createTime: now, updateTime: now });
+        else docs.delete(key(w.path));
+      }
+      return { version, commitTime: now, changes: [] };
+    },
+    onCommit: () => () => undefined,
+    close: () => undefined,
+  };
+  return store;
+}
+
+const NOW = new Date(2025, 2, 14, 12); // 14 March 2025, local time
+const store = memoryStore();
+const users: SeedUser[] = [];
+const files = new Map<string, { bytes: Uint8Array; contentType: string; url: string }>();
+const playlists = new Map<string, unknown[]>();
+
+beforeAll(async () => {
+  const ctx: SeedContext = {
+    store,
+    async createUser(u) {
+      users.push(u);
+      return u.uid ?? `generated-${users.length}`;
+    },
+    async putFile(path, bytes, contentType) {
+      const url = `http://127.0.0.1:8080/files/${path.split('/').map(encodeURIComponent).join('/')}?token=t${files.size}`;
+      files.set(path, { bytes, contentType, url });
+      return url;
+    },
+    setPlaylist: (id, items) => playlists.set(id, items),
+  };
+  await seedDemo(ctx, { now: NOW });
+});
+
+type Rec = DocumentData & { id: string };
+const records = (collection: string): Rec[] => store.all(collection).map((d) => ({ ...d.data, id: d.path.id }));
+const ids = (collection: string) => new Set(records(collection).map((r) => r.id));
+const storedUrls = () => new Set([...files.values()].map((f) => f.url));
+
+describe('demo catalogue', () => {
+  it('has live courses that are free and paid, with and without reviews, and one course that is not live', () => {
+    const courses = records('courses');
+    const live = courses.filter((c) => c.isLive === true);
+    const reviewed = new Set(records('course_reviews').map((r) => r.courseId));
+    expect(live.length).toBeGreaterThanOrEqual(4);
+    expect(courses.some((c) => c.isLive === false)).toBe(true);
+    expect(live.some((c) => (c.courseDiscountedPrice as number) <= 0)).toBe(true);
+    expect(live.some((c) => (c.courseDiscountedPrice as number) > 0)).toBe(true);
+    expect(live.some((c) => reviewed.has(c.id))).toBe(true);
+    expect(live.some((c) => !reviewed.has(c.id))).toBe(true);
+    for (const c of courses) {
+      expect(Object.keys(c).sort()).toEqual(
+        ['courseArticles', 'courseDiscountedPrice', 'courseHours', 'coursePrice', 'description', 'id', 'isLive', 'rating', 'thumbnailURL', 'timestamp', 'title'].sort(),
+      );
+      expect(c.timestamp).toBeInstanceOf(Timestamp);
+    }
+  });
+
+  it('links sections to courses and lessons to sections, with lessons of all four kinds, previews and drafts', () => {
+    const courses = ids('courses');
+    const sections = ids('course_sections');
+    for (const s of records('course_sections')) expect(courses.has(s.courseID as string)).toBe(true);
+    const lessons = records('course_lessons');
+    for (const l of lessons) expect(sections.has(l.sectionId as string)).toBe(true);
+    expect(new Set(lessons.map((l) => l.type))).toEqual(new Set(['VideoURL', 'YouTube', 'PDF', 'Quiz']));
+    expect(lessons.some((l) => l.preview === true)).toBe(true);
+    expect(lessons.some((l) => l.isLive === false)).toBe(true);
+    expect(records('course_sections').some((s) => s.isLive === false)).toBe(true);
+  });
+
+  it('gives each lesson the media of its kind, at stored addresses', () => {
+    const urls = storedUrls();
+    const kindFields: Record<string, string[]> = { VideoURL: ['videoURLLow', 'videoURLMedium', 'videoURLHigh'], YouTube: ['videoId'], PDF: ['pdfURL'], Quiz: ['quizId'] };
+    const media = Object.values(kindFields).flat();
+    const quizIds = new Set(records('lesson_quiz_questions').map((q) => q.quizId));
+    for (const l of records('course_lessons')) {
+      const own = kindFields[l.type as string]!;
+      for (const f of media) expect(f in l, `${l.id}.${f}`).toBe(own.includes(f));
+      if (l.type === 'VideoURL' || l.type === 'PDF') for (const f of own) expect(urls.has(l[f] as string), `${l.id}.${f}`).toBe(true);
+      if (l.type === 'Quiz') expect(quizIds.has(l.quizId)).toBe(true);
+    }
+    const low = records('course_lessons').find((l) => l.type === 'VideoURL')!;
+    expect(new Set([low.videoURLLow, low.videoURLMedium, low.videoURLHigh]).size).toBe(3);
+  });
+
+  it('writes quiz questions whose answer is one of their options', () => {
+    const questions = records('lesson_quiz_questions');
+    expect(questions.length).toBeGreaterThan(0);
+    for (const q of questions) expect(q.options as string[]).toContain(q.answer);
+  });
+
+  it('stores the lesson videos as small WebM files and the documents as PDFs', () => {
+    for (const [path, f] of files) {
+      if (path.endsWith('.webm')) {
+        expect(f.contentType).toBe('video/webm');
+        expect([...f.bytes.slice(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]); // EBML header
+        expect(f.bytes.length).toBeLessThan(200 * 1024);
+      }
+      if (path.endsWith('.pdf')) {
+        expect(f.contentType).toBe('application/pdf');
+        expect(new TextDecoder().decode(f.bytes.slice(0, 5))).toBe('%PDF-');
+      }
+    }
+  });
+
+  it('puts e-books in existing sections, with stored covers and documents whose page count matches', () => {
+    const sections = ids('book_sections');
+    const urls = storedUrls();
+    const books = records('ebooks');
+    expect(books.some((b) => b.isLive === false)).toBe(true);
+    for (const b of books) {
+      expect(sections.has(b.sectionId as string)).toBe(true);
+      expect(urls.has(b.thumbnailURL as string)).toBe(true);
+      const file = [...files.values()].find((f) => f.url === b.bookURL)!;
+      const pageObjects = new TextDecoder().decode(file.bytes).match(/\/Type \/Page /g) ?? [];
+      expect(pageObjects.length).toBe(b.pages);
+    }
+  });
+});
+
+describe('demo accounts and what they left behind', () => {
+  it('creates each account once, with a profile, and one account with a phone number only', () => {
+    expect(users.map((u) => u.uid)).toEqual(DEMO_ACCOUNTS.map((a) => a.uid));
+    expect(users.some((u) => u.phoneNumber && !u.email)).toBe(true);
+    const profiles = ids('users');
+    for (const u of users) {
+      expect(profiles.has(u.uid!)).toBe(true);
+      if (u.email) expect(u.password!.length).toBeGreaterThanOrEqual(6);
+    }
+    for (const p of records('users')) {
+      if (p.phoneNumber !== undefined) expect(p.phoneNumber).toMatch(/^\+91[1-9]\d{9}$/);
+      if (p.dob !== undefined) expect(p.dob).toEqual({ day: expect.any(Number), month: expect.stringMatching(/^[A-Z][a-z]{2}$/), year: expect.any(Number) });
+    }
+  });
+
+  it('keeps the id schemes of per-user records', () => {
+    const cases: [string, string, string][] = [
+      ['course_purchases', 'uid', 'courseId'],
+      ['course_reviews', 'uid', 'courseId'],
+      ['wishlisted_courses', 'uid', 'courseId'],
+      ['book_purchases', 'uid', 'bookId'],
+      ['forum_likes', 'uid', 'topicId'],
+    ];
+    const profiles = ids('users');
+    for (const [collection, owner, target] of cases) {
+      const rs = records(collection);
+      expect(rs.length, collection).toBeGreaterThan(0);
+      for (const r of rs) {
+        expect(r.id).toBe(`${r[owner] as string}_${r[target] as string}`);
+        expect(profiles.has(r[owner] as string)).toBe(true);
+      }
+    }
+  });
+
+  it('writes free enrolments exactly as the app does and paid purchases as the payment functions do, one of them expired', () => {
+    const courses = new Map(records('courses').map((c) => [c.id, c]));
+    const purchases = records('course_purchases');
+    for (const p of purchases) {
+      const price = courses.get(p.courseId as string)!.courseDiscountedPrice as number;
+      if (price <= 0) expect(Object.keys(p).sort()).toEqual(['courseId', 'id', 'remark', 'timestamp', 'uid']);
+      else expect(p.razorpay_payment_id).toMatch(/^pay_/);
+    }
+    expect(purchases.some((p) => p.expired === true)).toBe(true);
+    const withInvoice = [...purchases, ...records('book_purchases')].filter((p) => p.hasInvoice === true);
+    expect(withInvoice.length).toBeGreaterThan(0);
+    for (const p of withInvoice) expect(storedUrls().has(p.mediaLink as string)).toBe(true);
+  });
+
+  it('has reviews of whole ratings from 1 to 5, one answered by the administrators', () => {
+    const reviews = records('course_reviews');
+    for (const r of reviews) expect([1, 2, 3, 4, 5]).toContain(r.rating);
+    const replied = reviews.filter((r) => r.reply !== undefined);
+    expect(replied.length).toBe(1);
+    expect(replied[0]!.replyTimestamp).toBeInstanceOf(Timestamp);
+  });
+});
+
+describe('demo site content', () => {
+  it('has exactly one live announcement, with an action', () => {
+    const live = records('announcements').filter((a) => a.isLive === true);
+    expect(live).toHaveLength(1);
+    expect(live[0]).toMatchObject({ isAction: true, path: expect.stringMatching(/^\//) });
+    expect(live[0]!.text).toContain('\n');
+  });
+
+  it('has one live poll of three options whose counters agree with the votes recorded', () => {
+    const live = records('polls').filter((p) => p.isLive === true);
+    expect(live).toHaveLength(1);
+    const poll = live[0]!;
+    const options = (poll.options as { title: string }[]).map((o) => o.title);
+    expect(options).toHaveLength(3);
+    const counters = options.map((_, i) => poll[`votes${i}`] as number);
+    expect(poll.totalVotes).toBe(counters.reduce((a, b) => a + b, 0));
+    expect(poll[`votes${options.length}`]).toBeUndefined();
+    for (const v of records('poll_votes').filter((v) => v.pollId === poll.id)) expect(options).toContain(v.vote);
+  });
+
+  it.each(['announcements', 'polls', 'blogs', 'team_members', 'yt_live', 'faq', 'timetable_sections', 'timetable', 'push_notifications', 'forum_topics', 'forum_replies', 'admin-messages', 'course-messages', 'chat-sessions'])(
+    'fills %s',
+    (collection) => expect(records(collection).length).toBeGreaterThan(0),
+  );
+
+  it('has about and contact pages as markup', () => {
+    for (const id of ['about', 'contact']) expect(store.getDoc({ collection: 'others', id })?.data.content).toMatch(/^<p>/);
+  });
+
+  it('schedules exams of a live section in the month of seeding, with fields that agree with their date', () => {
+    const live = new Set(records('timetable_sections').filter((s) => s.isLive === true).map((s) => s.id));
+    const exams = records('timetable');
+    expect(exams.some((e) => live.has(e.sectionId as string) && e.month === NOW.getMonth() + 1 && e.year === NOW.getFullYear())).toBe(true);
+    for (const e of exams) {
+      const date = (e.date as Timestamp).toDate();
+      expect([e.day, e.month, e.year]).toEqual([date.getDate(), date.getMonth() + 1, date.getFullYear()]);
+    }
+  });
+
+  it('points every picture at a stored file', () => {
+    const urls = storedUrls();
+    const pictures: [string, string][] = [
+      ['courses', 'thumbnailURL'],
+      ['ebooks', 'thumbnailURL'],
+      ['blogs', 'imageURL'],
+      ['team_members', 'url'],
+      ['push_notifications', 'image'],
+      ['users', 'photoURL'],
+    ];
+    for (const [collection, field] of pictures) {
+      for (const r of records(collection)) {
+        const v = getField(r, field);
+        if (v !== undefined) expect(urls.has(v as string), `${collection}/${r.id}.${field}`).toBe(true);
+      }
+    }
+    expect(records('blogs').some((b) => b.imageURL === undefined)).toBe(true);
+  });
+
+  it('stores a notes tree under Notes with nested folders', () => {
+    const notes = [...files.keys()].filter((p) => p.startsWith('Notes/'));
+    expect(notes).toContain('Notes/Sem 1/Unit 1.pdf');
+    expect(notes.some((p) => p.split('/').length >= 4)).toBe(true);
+    expect(notes.some((p) => p.split('/').length === 2)).toBe(true);
+  });
+
+  it('sets the playlist in the service shape with local thumbnails and one private item', () => {
+    const items = playlists.get(DEMO_PLAYLIST_ID) as { snippet: { title: string; thumbnails: { medium: { url: string } } }; contentDetails: { videoId: string }; status: { privacyStatus: string } }[];
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.filter((i) => i.status.privacyStatus === 'private')).toHaveLength(1);
+    for (const i of items) {
+      expect(i.contentDetails.videoId).toMatch(/^[A-Za-z0-9_-]+$/);
+      expect(storedUrls().has(i.snippet.thumbnails.medium.url)).toBe(true);
+    }
+  });
+
+  it('commits in batches small enough for one transaction each', () => {
+    expect(Math.max(...store.commits)).toBeLessThanOrEqual(500);
+  });
+});

@@ -1,0 +1,42 @@
+// Collects the demo documents and commits them to the store in batches, and
+// gives the demo's times relative to the moment of seeding, so that "newest
+// first" lists, this month's exams and recent purchases look current.
+
+import { Timestamp, encodeMap } from '../../src/core/backend/engine/values';
+import type { Write } from '../../src/core/backend/engine/writes';
+import type { DocStore } from '../types';
+
+const BATCH_SIZE = 200;
+
+export class DemoDocs {
+  readonly writes: Write[] = [];
+
+  set(collection: string, id: string, data: Record<string, unknown>): void {
+    this.writes.push({ op: 'set', path: { collection, id }, data: encodeMap(data) });
+  }
+
+  /** Commits every collected document; each batch is all or nothing. */
+  commitTo(store: DocStore): void {
+    for (let i = 0; i < this.writes.length; i += BATCH_SIZE) store.commit(this.writes.slice(i, i + BATCH_SIZE));
+  }
+}
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+export class DemoClock {
+  constructor(readonly now: Date) {}
+
+  daysAgo(days: number, hours = 0): Timestamp {
+    return Timestamp.fromMillis(this.now.getTime() - days * DAY - hours * HOUR);
+  }
+
+  hoursAgo(hours: number): Timestamp {
+    return this.daysAgo(0, hours);
+  }
+
+  /** A day of the current month (wrapping into the next months for large days), at the given hour. */
+  dayOfMonth(monthOffset: number, day: number, hour = 10): Date {
+    return new Date(this.now.getFullYear(), this.now.getMonth() + monthOffset, day, hour);
+  }
+}

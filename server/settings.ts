@@ -1,0 +1,112 @@
+// The embedded backend's settings, read from the environment once at start and
+// checked there, so a wrong value stops the server with a clear message instead
+// of failing later. Secrets kept on disk (the admin token, the token signing
+// key) are created once with owner-only permissions.
+
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+export type SeedMode = 'demo' | 'none';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data directory. */
+  dataDir: string;
+  seed: SeedMode;
+  /** From ADMIN_TOKEN; when absent the server keeps a generated one in DATA_DIR/admin-token. */
+  adminToken: string | undefined;
+  /**
+   * The address that links in e-mails and download addresses start with, without a trailing "/".
+   * Undefined when PORT is 0 and PUBLIC_URL unset: the local address, once a port is chosen.
+   */
+  publicUrl: string | undefined;
+  /** Server-only secrets of the payment functions; never sent to clients. */
+  razorpay: { keyId: string | undefined; keySecret: string | undefined };
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const HOST = /^[A-Za-z0-9.:[\]-]{1,253}$/;
+/** Long enough that guessing is hopeless, in characters that survive shells and headers. */
+const ADMIN_TOKEN = /^[A-Za-z0-9._~+/=-]{24,512}$/;
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const problems: string[] = [];
+
+  const portText = optional(env, 'PORT') ?? '8080';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a whole number from 0 to 65535 (got ${JSON.stringify(portText)})`);
+
+  const host = optional(env, 'HOST') ?? '127.0.0.1';
+  if (!HOST.test(host)) problems.push(`HOST must be a host name or IP address (got ${JSON.stringify(host)})`);
+
+  const dataDir = resolve(optional(env, 'DATA_DIR') ?? './data');
+
+  const seedText = optional(env, 'SEED') ?? 'demo';
+  if (seedText !== 'demo' && seedText !== 'none') problems.push(`SEED must be "demo" or "none" (got ${JSON.stringify(seedText)})`);
+
+  // The value is never repeated in a message: it is a secret.
+  const adminToken = optional(env, 'ADMIN_TOKEN');
+  if (adminToken !== undefined && !ADMIN_TOKEN.test(adminToken)) {
+    problems.push('ADMIN_TOKEN must be 24 to 512 characters of letters, digits and ._~+/=-');
+  }
+
+  const givenUrl = optional(env, 'PUBLIC_URL');
+  // A server listening on every interface is reached locally as localhost.
+  const linkHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  let publicUrl: string | undefined = givenUrl ?? (port === 0 ? undefined : `http://${linkHost}:${port}`);
+  // The default is made of PORT and HOST; when they are wrong, only they are reported.
+  if (publicUrl !== undefined && (givenUrl !== undefined || problems.length === 0)) {
+    try {
+      const u = new URL(publicUrl);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+      if (u.search || u.hash || u.username || u.password) throw new Error('extra parts');
+      publicUrl = u.href.replace(/\/+$/, '');
+    } catch {
+      problems.push(`PUBLIC_URL must be an http(s) address without query or credentials (got ${JSON.stringify(publicUrl)})`);
+    }
+  }
+
+  const razorpay = { keyId: optional(env, 'RAZORPAY_KEY_ID'), keySecret: optional(env, 'RAZORPAY_KEY_SECRET') };
+  if ((razorpay.keyId === undefined) !== (razorpay.keySecret === undefined)) {
+    problems.push('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are set together or not at all');
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay };
+}
+
+/**
+ * Reads a secret kept in a file, or creates it with `bytes` random bytes (hex)
+ * and mode 0600 the first time. The file's mode is tightened if it was loosened.
+ */
+export function readOrCreateSecret(file: string, bytes = 32): string {
+  if (existsSync(file)) {
+    const value = readFileSync(file, 'utf8').trim();
+    if (value.length < 16) throw new Error(`${file} holds no usable secret; delete it to have a new one made`);
+    chmodSync(file, 0o600);
+    return value;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const value = randomBytes(bytes).toString('hex');
+  // "wx" fails if another process created the file meanwhile; its value then wins.
+  try {
+    writeFileSync(file, `${value}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return readOrCreateSecret(file, bytes);
+    throw e;
+  }
+  return value;
+}

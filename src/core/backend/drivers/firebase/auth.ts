@@ -1,0 +1,103 @@
+// The account half of the driver. Firebase's own user objects are handed out:
+// they already have the port's shape, and Firebase's errors already carry the
+// codes and messages ("Firebase: Error (auth/wrong-password).") the pages read.
+
+import {
+  EmailAuthProvider,
+  RecaptchaVerifier,
+  browserLocalPersistence,
+  browserSessionPersistence,
+  createUserWithEmailAndPassword,
+  inMemoryPersistence,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  setPersistence,
+  signInWithEmailAndPassword,
+  signInWithPhoneNumber,
+  signOut,
+  updateEmail,
+  updatePassword,
+  type Auth,
+  type User as FirebaseUser,
+} from 'firebase/auth';
+import type { Driver } from '../../driver';
+import { BackendError } from '../../engine/values';
+import type { Persistence, User } from '../../port';
+
+export type AuthDriver = Pick<
+  Driver,
+  | 'currentUser'
+  | 'onAuthStateChanged'
+  | 'setPersistence'
+  | 'createInvisibleVerifier'
+  | 'signInWithPhoneNumber'
+  | 'signInWithEmailAndPassword'
+  | 'createUserWithEmailAndPassword'
+  | 'signOut'
+  | 'sendPasswordResetEmail'
+  | 'sendEmailVerification'
+  | 'updateEmail'
+  | 'updatePassword'
+  | 'reauthenticateWithCredential'
+>;
+
+const PERSISTENCE = {
+  local: browserLocalPersistence,
+  session: browserSessionPersistence,
+  none: inMemoryPersistence,
+} as const;
+
+/** `getAuth` is called on first use, so an instance that never signs in never starts Auth. */
+export function createAuthDriver(getAuth: () => Auth): AuthDriver {
+  /** The user objects Firebase gave out, so that one handed back can be used as it is. */
+  const issued = new WeakSet<object>();
+  const issue = (u: FirebaseUser): FirebaseUser => {
+    issued.add(u);
+    return u;
+  };
+
+  /** The Firebase user behind a port user: the very object, or the signed-in user with the same uid. */
+  function firebaseUser(user: User): FirebaseUser {
+    if (issued.has(user)) return user as FirebaseUser;
+    const current = getAuth().currentUser;
+    if (current && current.uid === user.uid) return current;
+    throw new BackendError('auth/user-mismatch', 'Firebase: Error (auth/user-mismatch).');
+  }
+
+  return {
+    get currentUser(): User | null {
+      const u = getAuth().currentUser;
+      return u ? issue(u) : null;
+    },
+    onAuthStateChanged: (cb) => onAuthStateChanged(getAuth(), (u) => cb(u ? issue(u) : null)),
+    setPersistence: (kind: Persistence) => setPersistence(getAuth(), PERSISTENCE[kind]),
+    createInvisibleVerifier: (elementId, params = {}) =>
+      new RecaptchaVerifier(getAuth(), elementId, {
+        size: 'invisible',
+        callback: params.callback,
+        'expired-callback': params['expired-callback'],
+      }),
+    async signInWithPhoneNumber(phoneNumber, verifier) {
+      // The verifier is the RecaptchaVerifier made above; Firebase needs that very object.
+      const confirmation = await signInWithPhoneNumber(getAuth(), phoneNumber, verifier);
+      return {
+        verificationId: confirmation.verificationId,
+        confirm: async (code) => ({ user: issue((await confirmation.confirm(code)).user) }),
+      };
+    },
+    signInWithEmailAndPassword: async (email, password) => issue((await signInWithEmailAndPassword(getAuth(), email, password)).user),
+    createUserWithEmailAndPassword: async (email, password) =>
+      issue((await createUserWithEmailAndPassword(getAuth(), email, password)).user),
+    signOut: () => signOut(getAuth()),
+    sendPasswordResetEmail: (email) => sendPasswordResetEmail(getAuth(), email),
+    sendEmailVerification: (user) => sendEmailVerification(firebaseUser(user)),
+    updateEmail: (user, email) => updateEmail(firebaseUser(user), email),
+    updatePassword: (user, password) => updatePassword(firebaseUser(user), password),
+    async reauthenticateWithCredential(user, credential) {
+      const result = await reauthenticateWithCredential(firebaseUser(user), EmailAuthProvider.credential(credential.email, credential.password));
+      return issue(result.user);
+    },
+  };
+}

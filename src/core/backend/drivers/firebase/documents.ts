@@ -1,0 +1,107 @@
+// The document half of the driver: reads, live listeners, aggregates, and
+// writes as Firestore batches and transactions.
+
+import {
+  average,
+  collection,
+  doc,
+  getAggregateFromServer,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  runTransaction,
+  writeBatch,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type DocumentData as FirestoreData,
+  type QuerySnapshot,
+  type SetOptions,
+} from 'firebase/firestore';
+import type { Driver, DriverDoc, DriverDocResult, DriverQueryResult, DriverWrite } from '../../driver';
+import type { DocPath } from '../../engine/query';
+import { toFirestoreQuery } from './query';
+import { fromFirestoreData, toFirestoreData } from './values';
+
+export type DocumentDriver = Pick<
+  Driver,
+  'newId' | 'getDoc' | 'getDocs' | 'listenDoc' | 'listenQuery' | 'count' | 'average' | 'commit' | 'runTransaction'
+>;
+
+function docResult(s: DocumentSnapshot): DriverDocResult {
+  // Firestore's default reading of a pending server timestamp is null, as the port promises.
+  const data = s.data();
+  return {
+    id: s.id,
+    data: data === undefined ? null : fromFirestoreData(data),
+    hasPendingWrites: s.metadata.hasPendingWrites,
+    fromCache: s.metadata.fromCache,
+  };
+}
+
+function queryResult(s: QuerySnapshot): DriverQueryResult {
+  return {
+    docs: s.docs.map((d) => ({ id: d.id, data: fromFirestoreData(d.data()), hasPendingWrites: d.metadata.hasPendingWrites })),
+    hasPendingWrites: s.metadata.hasPendingWrites,
+    fromCache: s.metadata.fromCache,
+  };
+}
+
+/** What batches and transactions have in common. */
+interface WriteTarget {
+  set(ref: DocumentReference, data: FirestoreData, options: SetOptions): unknown;
+  update(ref: DocumentReference, data: FirestoreData): unknown;
+  delete(ref: DocumentReference): unknown;
+}
+
+function applyWrite(target: WriteTarget, ref: DocumentReference, w: DriverWrite): void {
+  switch (w.op) {
+    case 'set':
+      target.set(ref, toFirestoreData(w.data), { merge: w.merge });
+      break;
+    case 'update':
+      // Keys are dotted field paths, which is how Firestore reads the keys of an update.
+      target.update(ref, toFirestoreData(w.data));
+      break;
+    case 'delete':
+      target.delete(ref);
+      break;
+  }
+}
+
+export function createDocumentDriver(db: Firestore): DocumentDriver {
+  const ref = (p: DocPath): DocumentReference => doc(db, p.collection, p.id);
+  // Any collection serves: Firestore makes the id on the client.
+  const idSource = collection(db, 'ids');
+
+  return {
+    newId: () => doc(idSource).id,
+    getDoc: async (p) => docResult(await getDoc(ref(p))),
+    getDocs: async (spec) => queryResult(await getDocs(toFirestoreQuery(db, spec))),
+    listenDoc: (p, onNext, onError) => onSnapshot(ref(p), (s) => onNext(docResult(s)), onError),
+    listenQuery: (spec, onNext, onError) => onSnapshot(toFirestoreQuery(db, spec), (s) => onNext(queryResult(s)), onError),
+    count: async (spec) => (await getCountFromServer(toFirestoreQuery(db, spec))).data().count,
+    async average(spec, field) {
+      // The app reads the average under the alias `rating`; Firestore gives null when nothing matches.
+      const s = await getAggregateFromServer(toFirestoreQuery(db, spec), { rating: average(field) });
+      return s.data().rating ?? null;
+    },
+    // Async, so that data Firestore refuses at once (undefined, a sentinel in an array) rejects like every other failure.
+    async commit(writes) {
+      const batch = writeBatch(db);
+      for (const w of writes) applyWrite(batch, ref(w.path), w);
+      await batch.commit();
+    },
+    runTransaction: (fn) =>
+      runTransaction(db, (tx) =>
+        fn({
+          async get(p): Promise<DriverDoc> {
+            const { id, data, hasPendingWrites } = docResult(await tx.get(ref(p)));
+            return { id, data, hasPendingWrites };
+          },
+          write: (w) => applyWrite(tx, ref(w.path), w),
+        }),
+      ),
+  };
+}

@@ -1,0 +1,129 @@
+// The port over the Firebase modular SDK: Firestore, Auth, Functions, Storage.
+// Each driver owns one FirebaseApp, so several can live in one process.
+// Nothing here imports Analytics or Installations, so starting the app sends
+// nothing to Firebase before the first real operation.
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import {
+  connectFirestoreEmulator,
+  disableNetwork,
+  getFirestore,
+  initializeFirestore,
+  memoryLocalCache,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { CreateDriver, Driver } from '../../driver';
+import { createAuthDriver } from './auth';
+import { createDocumentDriver } from './documents';
+import { createFileDriver } from './files';
+
+export interface FirebaseProjectConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId?: string;
+}
+
+export interface FirebaseDriverSettings {
+  driver: 'firebase';
+  config: FirebaseProjectConfig;
+  /** Name of this instance's FirebaseApp; each instance in one process needs its own. */
+  appName?: string;
+  /**
+   * Runs Firestore on the SDK's own local engine with the network off, and points
+   * every service at a closed port on loopback, so nothing leaves the machine.
+   * Writes then never complete; reads, queries and listeners answer from the local cache.
+   */
+  offlineTest?: boolean;
+}
+
+/** A closed port on loopback: every request to it is refused at once. */
+const CLOSED = { host: '127.0.0.1', port: 9 } as const;
+
+let offlineApps = 0;
+
+function openFirestore(app: FirebaseApp, offline: boolean): Firestore {
+  if (!offline) return getFirestore(app);
+  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  connectFirestoreEmulator(db, CLOSED.host, CLOSED.port);
+  void disableNetwork(db);
+  return db;
+}
+
+/** Starts a service on first use, so an instance that never needs it never starts it. */
+function lazy<T>(start: () => T): () => T {
+  let service: T | undefined;
+  return () => (service ??= start());
+}
+
+export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Driver => {
+  const offline = settings.offlineTest === true;
+  const name = settings.appName ?? (offline ? `offline-${++offlineApps}` : '[DEFAULT]');
+  const app = initializeApp(settings.config, name);
+  const db = openFirestore(app, offline);
+
+  const auth = lazy((): Auth => {
+    if (!offline) return getAuth(app);
+    // Without a popup and redirect helper, Auth loads no frame from the project's domain.
+    const a = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(a, `http://${CLOSED.host}:${CLOSED.port}`, { disableWarnings: true });
+    return a;
+  });
+  // Firestore and Functions send the signed-in user's token, so Auth starts with the app.
+  if (!offline) auth();
+
+  const functions = lazy((): Functions => {
+    const f = getFunctions(app);
+    if (offline) connectFunctionsEmulator(f, CLOSED.host, CLOSED.port);
+    return f;
+  });
+
+  const storage = lazy((): FirebaseStorage => {
+    const s = getStorage(app);
+    if (offline) {
+      connectStorageEmulator(s, CLOSED.host, CLOSED.port);
+      // Storage would retry a refused request for minutes.
+      s.maxOperationRetryTime = 0;
+      s.maxUploadRetryTime = 0;
+    }
+    return s;
+  });
+
+  const documents = createDocumentDriver(db);
+  const accounts = createAuthDriver(auth);
+  const files = createFileDriver(storage);
+
+  return {
+    name: 'firebase',
+    ...documents,
+    // A getter does not survive spreading, so the current user is read through here.
+    get currentUser() {
+      return accounts.currentUser;
+    },
+    onAuthStateChanged: accounts.onAuthStateChanged,
+    setPersistence: accounts.setPersistence,
+    createInvisibleVerifier: accounts.createInvisibleVerifier,
+    signInWithPhoneNumber: accounts.signInWithPhoneNumber,
+    signInWithEmailAndPassword: accounts.signInWithEmailAndPassword,
+    createUserWithEmailAndPassword: accounts.createUserWithEmailAndPassword,
+    signOut: accounts.signOut,
+    sendPasswordResetEmail: accounts.sendPasswordResetEmail,
+    sendEmailVerification: accounts.sendEmailVerification,
+    updateEmail: accounts.updateEmail,
+    updatePassword: accounts.updatePassword,
+    reauthenticateWithCredential: accounts.reauthenticateWithCredential,
+    call: async (fnName, data) => (await httpsCallable(functions(), fnName)(data)).data,
+    ...files,
+    async terminate() {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+};
