@@ -1,0 +1,68 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdminCli } from './admin-cli';
+import { startTestServer, type TestServer } from './test-server';
+
+let t: TestServer;
+beforeAll(async () => {
+  // The token is read from the data directory, as after a plain `npm start`.
+  t = await startTestServer({ adminToken: undefined });
+});
+afterAll(() => t.close());
+
+async function cli(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await runAdminCli(argv, {
+    env: { ADMIN_URL: t.url, DATA_DIR: t.dataDir },
+    fetch,
+    out: (s) => void (out += `${s}\n`),
+    err: (s) => void (err += `${s}\n`),
+    readFile: (p) => readFileSync(p),
+  });
+  return { code, out, err };
+}
+
+describe('the admin command line', () => {
+  it('sets, merges, gets, lists and deletes documents', async () => {
+    expect((await cli('set', 'faq/q1', '{"question":"Fees?","at":{"$serverTimestamp":true}}')).code).toBe(0);
+    expect((await cli('merge', 'faq/q1', '{"answer":"Shown on each course."}')).code).toBe(0);
+    const got = JSON.parse((await cli('get', 'faq/q1')).out) as { exists: boolean; data: Record<string, unknown> };
+    expect(got.exists).toBe(true);
+    expect(got.data).toMatchObject({ question: 'Fees?', answer: 'Shown on each course.', at: { $timestamp: expect.any(String) } });
+    const file = join(t.dataDir, 'q2.json');
+    writeFileSync(file, '{"question":"Refunds?"}');
+    expect((await cli('set', 'faq/q2', `@${file}`)).code).toBe(0);
+    expect((JSON.parse((await cli('list', 'faq')).out) as { docs: { id: string }[] }).docs.map((d) => d.id)).toEqual(['q1', 'q2']);
+    expect((await cli('delete', 'faq/q1')).code).toBe(0);
+    expect(JSON.parse((await cli('get', 'faq/q1')).out)).toMatchObject({ exists: false });
+  });
+
+  it('creates users, stores files, sets playlists and shows the outbox', async () => {
+    const created = await cli('create-user', '--email', 'cli@example.com', '--password', 'cli-pass-1', '--verified');
+    expect(JSON.parse(created.out)).toEqual({ uid: expect.any(String) });
+    const pdf = join(t.dataDir, 'unit.pdf');
+    writeFileSync(pdf, '%PDF-1.4');
+    const stored = JSON.parse((await cli('put-file', 'Notes/Sem 1/Unit 1.pdf', pdf)).out) as Record<string, unknown>;
+    expect(stored).toMatchObject({ fullPath: 'Notes/Sem 1/Unit 1.pdf', contentType: 'application/pdf', size: 8 });
+    expect((await cli('playlist', 'PLcli', '[{"snippet":{"title":"One"}}]')).code).toBe(0);
+    await t.post('/auth/v1/sendPasswordReset', { email: 'cli@example.com' });
+    const outbox = JSON.parse((await cli('outbox')).out) as { messages: { to: string }[] };
+    expect(outbox.messages.map((m) => m.to)).toContain('cli@example.com');
+  });
+
+  it.each([
+    [['--help'], 0, 'Usage'],
+    [[], 2, 'Usage'],
+    [['get', 'no-slash'], 2, '<collection>/<id>'],
+    [['set', 'faq/x', '{oops'], 2, 'Invalid JSON'],
+    [['frobnicate'], 2, 'Unknown command'],
+    [['get', 'faq/x', '--token', 'wrong-token-wrong-token-wrong'], 1, '401'],
+    [['get', 'bad$name/x'], 1, '400'],
+  ])('%j exits with %i', async (argv, code, text) => {
+    const r = await cli(...argv);
+    expect(r.code).toBe(code);
+    expect(r.out + r.err).toContain(text);
+  });
+});

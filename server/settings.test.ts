@@ -1,0 +1,94 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings, readOrCreateSecret } from './settings';
+
+describe('settings from the environment', () => {
+  it('has defaults for everything', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('./data'),
+      seed: 'demo',
+      adminToken: undefined,
+      publicUrl: 'http://127.0.0.1:8080',
+      razorpay: { keyId: undefined, keySecret: undefined },
+    });
+  });
+
+  it('reads every setting', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/q',
+      SEED: 'none',
+      ADMIN_TOKEN: 'a'.repeat(32),
+      PUBLIC_URL: 'https://learn.example.com/',
+      RAZORPAY_KEY_ID: 'rzp_test_1',
+      RAZORPAY_KEY_SECRET: 'shh',
+    });
+    expect(s).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/tmp/q',
+      seed: 'none',
+      adminToken: 'a'.repeat(32),
+      publicUrl: 'https://learn.example.com',
+      razorpay: { keyId: 'rzp_test_1', keySecret: 'shh' },
+    });
+    expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
+    expect(loadSettings({ PORT: '0' }).publicUrl).toBeUndefined();
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ HOST: 'a b' }, 'HOST'],
+    [{ SEED: 'yes' }, 'SEED'],
+    [{ ADMIN_TOKEN: 'short-secret' }, 'ADMIN_TOKEN'],
+    [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'http://x/?a=1' }, 'PUBLIC_URL'],
+    [{ RAZORPAY_KEY_ID: 'rzp_test_1' }, 'RAZORPAY_KEY_SECRET'],
+  ])('refuses %j naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it('lists every problem at once and never repeats a secret', () => {
+    let error: SettingsError | undefined;
+    try {
+      loadSettings({ PORT: 'x', SEED: 'y', ADMIN_TOKEN: 'my-short-secret' });
+    } catch (e) {
+      error = e as SettingsError;
+    }
+    expect(error?.problems).toHaveLength(3);
+    expect(error?.message).not.toContain('my-short-secret');
+  });
+});
+
+describe('secrets kept in files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-secret-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are made once, readable by the owner only, and read back the same', () => {
+    const file = join(dir, 'nested', 'admin-token');
+    const first = readOrCreateSecret(file);
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readOrCreateSecret(file)).toBe(first);
+  });
+
+  it('tighten a loosened file and refuse an empty one', () => {
+    const file = join(dir, 'loose');
+    writeFileSync(file, 'x'.repeat(40));
+    chmodSync(file, 0o644);
+    expect(readOrCreateSecret(file)).toBe('x'.repeat(40));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    writeFileSync(join(dir, 'empty'), '\n');
+    expect(() => readOrCreateSecret(join(dir, 'empty'))).toThrow();
+    expect(readFileSync(join(dir, 'empty'), 'utf8')).toBe('\n');
+  });
+});
