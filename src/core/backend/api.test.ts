@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { createBackendWith, limit, or, orderBy, where } from './api';
+import type { Driver, DriverWrite } from './driver';
+import type { QuerySpec } from './engine/query';
+import { Timestamp, increment } from './engine/values';
+
+/** A driver that only records what the port asks of it. */
+function recordingDriver() {
+  const specs: QuerySpec[] = [];
+  const commits: DriverWrite[][] = [];
+  const unused = () => {
+    throw new Error('not used here');
+  };
+  const driver = {
+    name: 'local',
+    newId: () => 'generated-id-0000000',
+    getDocs: async (spec: QuerySpec) => {
+      specs.push(spec);
+      return { docs: [], hasPendingWrites: false, fromCache: false };
+    },
+    getDoc: async (path: { collection: string; id: string }) => ({ id: path.id, data: { m: { x: 1 }, at: new Timestamp(1, 0) }, hasPendingWrites: false, fromCache: false }),
+    commit: async (writes: DriverWrite[]) => {
+      commits.push(writes);
+    },
+    runTransaction: unused,
+    listAll: async (fullPath: string) => ({ prefixes: [`${fullPath}/sub`], items: [`${fullPath}/a.pdf`] }),
+  } as unknown as Driver;
+  return { db: createBackendWith(driver), specs, commits };
+}
+
+describe('queries', () => {
+  const { db, specs } = recordingDriver();
+  const c = db.collection('items');
+  it.each([
+    ['a collection alone', () => c, { collection: 'items', where: [], orderBy: [] }],
+    [
+      'filters with encoded values, an or(), an ordering (asc by default) and a limit',
+      () => db.query(c, where('m', '==', { $k: 1 }), or(where('a', '==', new Timestamp(2, 5000)), where('b', '==', null)), orderBy('n'), limit(3)),
+      {
+        collection: 'items',
+        where: [{ field: 'm', value: { $map: { $k: 1 } } }],
+        or: [
+          { field: 'a', value: { $timestamp: '1970-01-01T00:00:02.000005000Z' } },
+          { field: 'b', value: null },
+        ],
+        orderBy: [{ field: 'n', direction: 'asc' }],
+        limit: 3,
+      },
+    ],
+    [
+      'a query of a query keeps what the first one had; the last limit counts',
+      () => db.query(db.query(c, where('a', '==', 1), limit(5)), orderBy('b', 'desc'), limit(2)),
+      { collection: 'items', where: [{ field: 'a', value: 1 }], orderBy: [{ field: 'b', direction: 'desc' }], limit: 2 },
+    ],
+  ])('%s', async (_label, build, spec) => {
+    await db.getDocs(build());
+    expect(specs.pop()).toEqual(spec);
+  });
+
+  it('leaves the base query unchanged', () => {
+    const base = db.query(c, where('a', '==', 1));
+    db.query(base, where('b', '==', 2));
+    expect(base.spec.where).toHaveLength(1);
+  });
+});
+
+describe('writes', () => {
+  it('pass each kind of write to the driver as it was asked', async () => {
+    const { db, commits } = recordingDriver();
+    const ref = db.doc('items', 'x');
+    await db.setDoc(ref, { a: 1 });
+    await db.setDoc(ref, { a: 1 }, { merge: true });
+    await db.updateDoc(ref, { 'm.n': increment(1) });
+    await db.deleteDoc(ref);
+    const added = await db.addDoc(db.collection('items'), { b: 2 });
+    const path = { collection: 'items', id: 'x' };
+    expect(commits).toEqual([
+      [{ op: 'set', path, data: { a: 1 }, merge: false }],
+      [{ op: 'set', path, data: { a: 1 }, merge: true }],
+      [{ op: 'update', path, data: { 'm.n': increment(1) } }],
+      [{ op: 'delete', path }],
+      [{ op: 'set', path: { collection: 'items', id: 'generated-id-0000000' }, data: { b: 2 }, merge: false }],
+    ]);
+    expect(added.path).toBe('items/generated-id-0000000');
+  });
+
+  it('commit a batch as one commit, and refuse a batch used again', async () => {
+    const { db, commits } = recordingDriver();
+    const batch = db.writeBatch();
+    batch.set(db.doc('a', '1'), { v: 1 }).update(db.doc('a', '2'), { v: 2 }).delete(db.doc('a', '3'));
+    await batch.commit();
+    expect(commits).toHaveLength(1);
+    expect(commits[0]!.map((w) => w.op)).toEqual(['set', 'update', 'delete']);
+    expect(() => batch.commit()).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
+  });
+});
+
+describe('snapshots and references', () => {
+  it('hand out copies of nested data, keeping timestamps', async () => {
+    const { db } = recordingDriver();
+    const snap = await db.getDoc(db.doc('items', 'x'));
+    (snap.get('m') as Record<string, number>).x = 2;
+    expect(snap.data()).toEqual({ m: { x: 1 }, at: new Timestamp(1, 0) });
+    expect(snap.get('at')).toBeInstanceOf(Timestamp);
+    expect(snap.get('m.x')).toBe(1);
+    expect(snap.get('m.nothing')).toBeUndefined();
+  });
+
+  it.each([
+    ['profile_images/u1/me.png', 'profile_images/u1/me.png', 'me.png'],
+    ['/Notes//Sem 1/', 'Notes/Sem 1', 'Sem 1'],
+    ['', '', ''],
+  ])('storageRef(%j) is %j named %j', (path, fullPath, name) => {
+    const { db } = recordingDriver();
+    expect(db.storageRef(path)).toMatchObject({ fullPath, name });
+  });
+
+  it('list a folder as references', async () => {
+    const { db } = recordingDriver();
+    const listing = await db.listAll(db.storageRef('Notes'));
+    expect([listing.prefixes.map((p) => p.name), listing.items.map((i) => i.fullPath)]).toEqual([['sub'], ['Notes/a.pdf']]);
+  });
+});

@@ -1,0 +1,370 @@
+// Document reads, live listeners, writes and transactions of the local driver.
+//
+// Each listener keeps the backend's last result. What it shows is that result
+// with this client's pending writes applied, evaluated again with the engine's
+// query code over the result's documents and the documents the pending writes
+// touch whose full content is known here. A view is delivered only when its
+// documents or their fields differ from the ones delivered before; a change of
+// metadata alone (a write confirmed without changing what it shows, a
+// reconnect) is not delivered, as Firestore's listeners do by default.
+//
+// The backend sends every snapshot a commit causes before it answers that
+// commit on the same socket, so dropping a pending write when its answer
+// arrives never shows a state without it.
+
+import { TRANSACTION_ATTEMPTS } from '../../engine/protocol';
+import { compileQuery, evaluate, type CompiledQuery, type DocPath, type QuerySpec, type WireDoc } from '../../engine/query';
+import { checkWrite, type Write } from '../../engine/writes';
+import { BackendError, decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value, type WireValue } from '../../engine/values';
+import type { DriverDoc, DriverDocResult, DriverQueryResult, DriverTransaction, DriverWrite } from '../../driver';
+import type { Unsubscribe } from '../../port';
+import { PendingWrites, hasIncrement, pathKey, present, type Base } from './pending';
+import type { Answer, DocumentSocket, ListenResult } from './socket';
+
+interface ServerDoc {
+  id: string;
+  version: number;
+  data: DocumentData;
+}
+
+interface ViewCommon {
+  /** False until a result arrives on the current connection. */
+  synced: boolean;
+  /** The documents and fields delivered last, to deliver nothing twice in a row. */
+  lastKey: string | null;
+  stop: () => void;
+  onError: (e: Error) => void;
+}
+
+interface DocView extends ViewCommon {
+  kind: 'doc';
+  path: DocPath;
+  key: string;
+  /** undefined until the first result; null doc when missing. */
+  server: { doc: ServerDoc | null } | undefined;
+  onNext: (r: DriverDocResult) => void;
+}
+
+interface QueryView extends ViewCommon {
+  kind: 'query';
+  spec: QuerySpec;
+  compiled: CompiledQuery;
+  server: { docs: ServerDoc[]; byId: Map<string, ServerDoc> } | undefined;
+  onNext: (r: DriverQueryResult) => void;
+}
+
+type View = DocView | QueryView;
+
+type ShownDoc = DriverDoc & { data: DocumentData };
+
+export class DocumentClient {
+  private readonly pending = new PendingWrites();
+  private readonly views = new Set<View>();
+  private readonly dirty = new Set<View>();
+  private flushScheduled = false;
+  private transactions: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly socket: DocumentSocket) {}
+
+  /** The socket dropped: views show what they have, from cache, until results arrive again. */
+  connectionChanged(up: boolean): void {
+    if (!up) for (const v of this.views) v.synced = false;
+  }
+
+  // ---------- reads ----------
+
+  async getDoc(path: DocPath): Promise<DriverDocResult> {
+    const answer = await this.socket.request({ t: 'get', target: { doc: path } }, { resendable: true });
+    const result = resultOf(answer);
+    const doc = 'path' in result ? (result.doc ? toServerDoc(result.doc) : null) : null;
+    return { ...this.docShown(pathKey(path), path.id, doc ? doc.data : null), fromCache: false };
+  }
+
+  async getDocs(spec: QuerySpec): Promise<DriverQueryResult> {
+    const answer = await this.socket.request({ t: 'get', target: { query: spec } }, { resendable: true });
+    const result = resultOf(answer);
+    const docs = 'docs' in result ? result.docs.map(toServerDoc) : [];
+    const shown = this.queryShown(compile(spec), docs);
+    return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache: false };
+  }
+
+  async count(spec: QuerySpec): Promise<number> {
+    const answer = await this.socket.request({ t: 'count', query: spec }, { resendable: true });
+    if (answer.t !== 'counted') throw unexpected(answer);
+    return answer.count;
+  }
+
+  async average(spec: QuerySpec, field: string): Promise<number | null> {
+    const answer = await this.socket.request({ t: 'average', query: spec, field }, { resendable: true });
+    if (answer.t !== 'averaged') throw unexpected(answer);
+    return answer.average;
+  }
+
+  // ---------- listeners ----------
+
+  listenDoc(path: DocPath, onNext: (r: DriverDocResult) => void, onError: (e: Error) => void): Unsubscribe {
+    const view: DocView = { kind: 'doc', path, key: pathKey(path), server: undefined, synced: false, lastKey: null, stop: () => {}, onNext, onError };
+    return this.register(view, { doc: path });
+  }
+
+  listenQuery(spec: QuerySpec, onNext: (r: DriverQueryResult) => void, onError: (e: Error) => void): Unsubscribe {
+    const view: QueryView = { kind: 'query', spec, compiled: compile(spec), server: undefined, synced: false, lastKey: null, stop: () => {}, onNext, onError };
+    return this.register(view, { query: spec });
+  }
+
+  private register(view: View, target: { doc: DocPath } | { query: QuerySpec }): Unsubscribe {
+    this.views.add(view);
+    view.stop = this.socket.listen(target, {
+      onResult: (result) => this.received(view, result),
+      onError: (error) => {
+        if (!this.views.delete(view)) return;
+        this.dirty.delete(view);
+        view.onError(error);
+      },
+    });
+    return () => {
+      if (!this.views.delete(view)) return;
+      this.dirty.delete(view);
+      view.stop();
+    };
+  }
+
+  private received(view: View, result: ListenResult): void {
+    if (!this.views.has(view)) return;
+    if (view.kind === 'doc') {
+      view.server = { doc: 'path' in result && result.doc ? toServerDoc(result.doc) : null };
+    } else {
+      const docs = 'docs' in result ? result.docs.map(toServerDoc) : [];
+      view.server = { docs, byId: new Map(docs.map((d) => [d.id, d])) };
+    }
+    view.synced = true;
+    this.dirty.add(view);
+    // This result may be the known base of a document another view shows with a pending write.
+    const collection = view.kind === 'doc' ? view.path.collection : view.spec.collection;
+    if (this.pending.size > 0 && this.pending.touchedIds(collection).size > 0) this.markCollection(collection);
+    this.scheduleFlush();
+  }
+
+  private markCollection(collection: string): void {
+    for (const v of this.views) if ((v.kind === 'doc' ? v.path.collection : v.spec.collection) === collection) this.dirty.add(v);
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      const views = [...this.dirty];
+      this.dirty.clear();
+      for (const v of views) if (this.views.has(v)) this.deliver(v);
+    });
+  }
+
+  private deliver(view: View): void {
+    if (!view.server) return; // nothing is shown before the backend's first result
+    if (view.kind === 'doc') {
+      const shown = this.docShown(view.key, view.path.id, view.server.doc ? view.server.doc.data : null);
+      const key = shown.data === null ? 'null' : canonical(shown.data);
+      if (key === view.lastKey) return;
+      view.lastKey = key;
+      view.onNext({ ...shown, fromCache: !view.synced });
+    } else {
+      const docs = this.queryShown(view.compiled, view.server.docs, view.server.byId);
+      const key = JSON.stringify(docs.map((d) => [d.id, canonical(d.data)]));
+      if (key === view.lastKey) return;
+      view.lastKey = key;
+      view.onNext({ docs, hasPendingWrites: docs.some((d) => d.hasPendingWrites), fromCache: !view.synced });
+    }
+  }
+
+  // ---------- what this client shows ----------
+
+  private docShown(key: string, id: string, base: DocumentData | null): DriverDoc {
+    if (!this.pending.touches(key)) return { id, data: base, hasPendingWrites: false };
+    const { data } = this.pending.view(key, base);
+    return { id, data: data ? present(data) : null, hasPendingWrites: true };
+  }
+
+  private queryShown(compiled: CompiledQuery, serverDocs: ServerDoc[], byId?: Map<string, ServerDoc>): ShownDoc[] {
+    const collection = compiled.spec.collection;
+    const touched = this.pending.touchedIds(collection);
+    if (touched.size === 0) return serverDocs.map((d) => ({ id: d.id, data: d.data, hasPendingWrites: false }));
+    const index = byId ?? new Map(serverDocs.map((d) => [d.id, d]));
+    const candidates: ShownDoc[] = [];
+    for (const d of serverDocs) if (!touched.has(d.id)) candidates.push({ id: d.id, data: d.data, hasPendingWrites: false });
+    for (const id of touched) {
+      const path = { collection, id };
+      const own = index.get(id);
+      const { data } = this.pending.view(pathKey(path), own ? own.data : this.knownBase(path));
+      if (data) candidates.push({ id, data, hasPendingWrites: true });
+    }
+    return evaluate(compiled, candidates).map((d) => (d.hasPendingWrites ? { ...d, data: present(d.data) } : d));
+  }
+
+  /**
+   * The server state of a document as the listeners know it: a listener on the
+   * document itself is authoritative; otherwise the newest version in a query result.
+   */
+  private knownBase(path: DocPath): Base {
+    const key = pathKey(path);
+    let best: ServerDoc | undefined;
+    for (const v of this.views) {
+      if (!v.server) continue;
+      if (v.kind === 'doc') {
+        if (v.key === key) return v.server.doc ? v.server.doc.data : null;
+      } else if (v.spec.collection === path.collection) {
+        const d = v.server.byId.get(path.id);
+        if (d && (!best || d.version > best.version)) best = d;
+      }
+    }
+    return best?.data;
+  }
+
+  // ---------- writes ----------
+
+  commit(writes: DriverWrite[]): Promise<void> {
+    let wire: Write[];
+    try {
+      wire = writes.map(toWireWrite);
+      for (const w of wire) checkWrite(w);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (wire.length === 0) return Promise.resolve();
+    const batch = this.pending.add(wire, (path) => this.knownBase(path));
+    const collections = this.pending.collectionsOf(batch);
+    const changed = () => {
+      for (const c of collections) this.markCollection(c);
+      this.scheduleFlush();
+    };
+    changed();
+    // A commit sent when the connection drops may or may not have been applied.
+    // Sending it again is harmless for sets, merges, updates and deletes of plain
+    // values (the same state results), so those are sent again after the
+    // reconnect; an increment would count twice, so such a commit fails with
+    // 'unavailable' instead. Commits never sent are always sent after the reconnect.
+    const resendable = !wire.some(hasIncrement);
+    return this.socket.request({ t: 'commit', writes: wire }, { resendable }).then(
+      (answer) => {
+        this.pending.remove(batch);
+        changed();
+        if (answer.t !== 'committed') throw unexpected(answer);
+      },
+      (error: unknown) => {
+        this.pending.remove(batch);
+        changed();
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Reads through the backend, recording each document's version, then commits the
+   * buffered writes on the condition that every document read is still at that
+   * version; on a conflict the whole function runs again. Transactions of one client
+   * run one at a time, so that they only ever contend with other clients.
+   * A document that is read but not written is not checked again at commit: the
+   * protocol's conditions ride on writes, and it has no write that only checks.
+   */
+  runTransaction<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T> {
+    const run = this.transactions.then(() => this.transactionAttempts(fn));
+    this.transactions = run.catch(() => undefined);
+    return run;
+  }
+
+  private async transactionAttempts<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const versions = new Map<string, number>();
+      const writes: DriverWrite[] = [];
+      const tx: DriverTransaction = {
+        get: async (path) => {
+          const answer = await this.socket.request({ t: 'get', target: { doc: path } }, { resendable: true });
+          const result = resultOf(answer);
+          const doc = 'path' in result && result.doc ? result.doc : null;
+          const key = pathKey(path);
+          if (!versions.has(key)) versions.set(key, doc ? doc.version : 0);
+          return { id: path.id, data: doc ? decodeMap(doc.data) : null, hasPendingWrites: false };
+        },
+        write: (w) => {
+          writes.push(w);
+        },
+      };
+      const result = await fn(tx);
+      if (writes.length === 0) return result;
+      const conditioned = new Set<string>();
+      const wire = writes.map((w) => {
+        const out = toWireWrite(w);
+        checkWrite(out);
+        const key = pathKey(w.path);
+        const version = versions.get(key);
+        // The first write of a document carries the condition; later ones see the commit's own changes.
+        if (version !== undefined && !conditioned.has(key)) {
+          conditioned.add(key);
+          return { ...out, precondition: { version } };
+        }
+        return out;
+      });
+      try {
+        // Not sent again after a drop: had the first one been applied, the repeat would
+        // fail its conditions and the function would run, and count, a second time.
+        await this.socket.request({ t: 'commit', writes: wire }, { resendable: false });
+        return result;
+      } catch (e) {
+        if (!(e instanceof BackendError) || e.code !== 'aborted') throw e;
+        if (attempt >= TRANSACTION_ATTEMPTS) {
+          throw new BackendError('aborted', `The transaction met concurrent changes ${TRANSACTION_ATTEMPTS} times and gave up.`);
+        }
+        const ceiling = Math.min(1000, 20 * 2 ** attempt);
+        await new Promise((r) => setTimeout(r, ceiling / 2 + (Math.random() * ceiling) / 2));
+      }
+    }
+  }
+
+  terminate(): void {
+    this.views.clear();
+    this.dirty.clear();
+  }
+}
+
+function compile(spec: QuerySpec): CompiledQuery {
+  return compileQuery(spec, (w) => decodeValue(w) as Value);
+}
+
+function toServerDoc(d: WireDoc): ServerDoc {
+  return { id: d.id, version: d.version, data: decodeMap(d.data) };
+}
+
+function resultOf(answer: Answer): ListenResult {
+  if (answer.t !== 'got') throw unexpected(answer);
+  return answer.result;
+}
+
+function unexpected(answer: Answer): BackendError {
+  return new BackendError('internal', `Unexpected answer from the backend: ${answer.t}`);
+}
+
+export function toWireWrite(w: DriverWrite): Write {
+  switch (w.op) {
+    case 'set':
+      return { op: 'set', path: w.path, data: encodeMap(w.data, true), merge: w.merge };
+    case 'update':
+      return { op: 'update', path: w.path, data: encodeMap(w.data, true) };
+    case 'delete':
+      return { op: 'delete', path: w.path };
+  }
+}
+
+/** A text that is equal for equal documents, whatever the order of their keys. */
+function canonical(data: DocumentData): string {
+  return stableStringify(encodeValue(data));
+}
+
+function stableStringify(v: WireValue): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(stableStringify).join(',')}]`;
+  const o = v as { [k: string]: WireValue };
+  return `{${Object.keys(o)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${stableStringify(o[k]!)}`)
+    .join(',')}}`;
+}

@@ -1,0 +1,139 @@
+// The local driver: the port over the embedded backend (one WebSocket for
+// documents, HTTP for accounts, callable functions and files).
+
+import type { Driver } from '../../driver';
+import { BackendError } from '../../engine/values';
+import { AccountClient } from './accounts';
+import { DocumentClient } from './documents';
+import { FileClient } from './files';
+import { callFunction } from './functions';
+import { newDocumentId } from './ids';
+import type { KeyValueStorage, LocalDriverSettings } from './settings';
+import { DocumentSocket } from './socket';
+
+export type { LocalDriverSettings, KeyValueStorage, SocketLike, WebSocketConstructor } from './settings';
+
+export function createDriver(settings: LocalDriverSettings): Driver {
+  const base = checkedBase(settings.url);
+  const socketUrl = new URL('/v1/ws', base);
+  socketUrl.protocol = socketUrl.protocol === 'https:' ? 'wss:' : 'ws:';
+
+  let socket: DocumentSocket | null = null;
+  const accounts = new AccountClient({
+    baseUrl: base,
+    storage: {
+      local: settings.storage ?? browserStorage('localStorage') ?? memoryStorage(),
+      session: browserStorage('sessionStorage') ?? memoryStorage(),
+      none: memoryStorage(),
+    },
+    keyPrefix: settings.name ?? 'backend',
+    onTokenChange: () => socket?.tokenChanged(),
+  });
+  socket = new DocumentSocket({
+    url: socketUrl.toString(),
+    WebSocket: settings.WebSocket,
+    ready: async () => {
+      await accounts.freshToken();
+    },
+    currentToken: () => accounts.currentIdToken,
+    refreshToken: () => accounts.refresh().catch(() => {}),
+    onConnectionChange: (up) => documents.connectionChanged(up),
+    delayInbound: settings.debugDelayInbound,
+  });
+  const documents = new DocumentClient(socket);
+  const files = new FileClient(base, (call) => accounts.withToken(call, (e) => hasCode(e, 'storage/unauthenticated')));
+  const liveSocket = socket;
+
+  return {
+    name: 'local',
+    newId: newDocumentId,
+    getDoc: (path) => documents.getDoc(path),
+    getDocs: (spec) => documents.getDocs(spec),
+    listenDoc: (path, onNext, onError) => documents.listenDoc(path, onNext, onError),
+    listenQuery: (spec, onNext, onError) => documents.listenQuery(spec, onNext, onError),
+    count: (spec) => documents.count(spec),
+    average: (spec, field) => documents.average(spec, field),
+    commit: (writes) => documents.commit(writes),
+    runTransaction: (fn) => documents.runTransaction(fn),
+
+    get currentUser() {
+      return accounts.currentUser;
+    },
+    onAuthStateChanged: (cb) => accounts.onAuthStateChanged(cb),
+    setPersistence: (kind) => accounts.setPersistence(kind),
+    createInvisibleVerifier: (elementId, params) => accounts.createInvisibleVerifier(elementId, params),
+    signInWithPhoneNumber: (phone, verifier) => accounts.signInWithPhoneNumber(phone, verifier),
+    signInWithEmailAndPassword: (email, password) => accounts.signInWithEmailAndPassword(email, password),
+    createUserWithEmailAndPassword: (email, password) => accounts.createUserWithEmailAndPassword(email, password),
+    signOut: () => accounts.signOut(),
+    sendPasswordResetEmail: (email) => accounts.sendPasswordResetEmail(email),
+    sendEmailVerification: (user) => accounts.sendEmailVerification(user),
+    updateEmail: (user, email) => accounts.updateEmail(user, email),
+    updatePassword: (user, password) => accounts.updatePassword(user, password),
+    reauthenticateWithCredential: (user, credential) => accounts.reauthenticateWithCredential(user, credential),
+
+    call: (name, data) =>
+      accounts.withToken(
+        (token) => callFunction(base, name, data, token),
+        (e) => hasCode(e, 'functions/unauthenticated'),
+      ),
+
+    uploadBytes: (fullPath, data, contentType) => files.uploadBytes(fullPath, data, contentType),
+    getDownloadURL: (fullPath) => files.getDownloadURL(fullPath),
+    getMetadata: (fullPath) => files.getMetadata(fullPath),
+    listAll: (fullPath) => files.listAll(fullPath),
+
+    terminate: async () => {
+      documents.terminate();
+      liveSocket.close();
+      accounts.stop();
+    },
+  };
+}
+
+function hasCode(e: unknown, code: string): boolean {
+  return e instanceof BackendError && e.code === code;
+}
+
+function checkedBase(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new BackendError('invalid-argument', `The local backend's address is not a URL: ${JSON.stringify(url)}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new BackendError('invalid-argument', `The local backend's address must be http(s): ${JSON.stringify(url)}`);
+  }
+  // The backend's routes are absolute paths: only the origin counts.
+  return parsed.origin;
+}
+
+export function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => {
+      map.set(k, v);
+    },
+    remove: (k) => {
+      map.delete(k);
+    },
+  };
+}
+
+function browserStorage(which: 'localStorage' | 'sessionStorage'): KeyValueStorage | null {
+  let s: Storage | undefined;
+  try {
+    s = (globalThis as unknown as Record<string, Storage | undefined>)[which];
+  } catch {
+    return null; // access refused (e.g. storage disabled)
+  }
+  if (!s) return null;
+  const store = s;
+  return {
+    get: (k) => store.getItem(k),
+    set: (k, v) => store.setItem(k, v),
+    remove: (k) => store.removeItem(k),
+  };
+}

@@ -1,0 +1,292 @@
+// The local driver against the real embedded backend, with the app's access rules.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { ServerMessage } from '../../engine/protocol';
+import type { BackendInstance, DocumentSnapshot, User } from '../../port';
+import { startTestBackend, type TestBackend } from '../../../../../test/conformance/local-server';
+import { record } from '../../../../../test/conformance/record';
+import { memoryStorage } from './index';
+
+let backend: TestBackend;
+let serverOffset = 0;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ clock: () => Date.now() + serverOffset });
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+let accounts = 0;
+const newEmail = () => `user${++accounts}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+
+async function outbox(): Promise<{ kind: string; to: string; text: string; link?: string }[]> {
+  const res = await fetch(`${backend.server.url}/admin/v1/outbox`, { headers: { authorization: `Bearer ${backend.server.adminToken}` } });
+  return ((await res.json()) as { messages: { kind: string; to: string; text: string; link?: string }[] }).messages;
+}
+
+/** Holds the socket frames that `hold` picks, in order, until released; says when the first one arrived. */
+function inboundGate(hold: (m: ServerMessage) => boolean) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let arrived!: () => void;
+  const firstArrived = new Promise<void>((r) => (arrived = r));
+  let closed = false;
+  return {
+    hook: (m: ServerMessage) => {
+      if (closed || !hold(m)) return undefined;
+      arrived();
+      return released;
+    },
+    firstArrived,
+    release: () => {
+      closed = true;
+      release();
+    },
+  };
+}
+
+describe('the single-device rule’s race', () => {
+  it.each([
+    ['the listener’s first result', false],
+    ['a result caused by another device', true],
+  ])('a stale phoneUID in %s, in flight while this device writes its own, is never shown after the write', async (_label, otherDeviceWrites) => {
+    const email = newEmail();
+    const setupClient = backend.client();
+    const { user } = await setupClient.createUserWithEmailAndPassword(email, 'secret1');
+    await setupClient.setDoc(setupClient.doc('users', user.uid), { name: 'N', phoneUID: 'old' });
+
+    const gate = inboundGate((m) => m.t === 'snapshot' && (!otherDeviceWrites || JSON.stringify(m).includes('"B"')));
+    const a = backend.client({ debugDelayInbound: gate.hook });
+    await a.signInWithEmailAndPassword(email, 'secret1');
+    const ref = a.doc('users', user.uid);
+    const rec = record<DocumentSnapshot>((next) => a.onSnapshot(ref, next), (s) => s.get('phoneUID'));
+    if (otherDeviceWrites) {
+      await rec.count(1);
+      const b = backend.client();
+      await b.signInWithEmailAndPassword(email, 'secret1');
+      await b.setDoc(b.doc('users', user.uid), { phoneUID: 'B' }, { merge: true });
+    }
+    await gate.firstArrived;
+    const before = rec.seen.length;
+    const written = a.setDoc(ref, { phoneUID: 'A' }, { merge: true });
+    // Let the backend apply the write: its snapshot and answer then queue behind the stale frame.
+    while (backend.server.store.getDoc({ collection: 'users', id: user.uid })?.data.phoneUID !== 'A') await new Promise((r) => setTimeout(r, 5));
+    gate.release();
+    await written;
+    await a.getDoc(ref); // one more round trip: every frame of the commit has been handled
+    const after = rec.seen.slice(before).map((s) => s.get('phoneUID'));
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((v) => v === 'A')).toBe(true);
+    expect((await a.getDoc(ref)).data()).toEqual({ name: 'N', phoneUID: 'A' });
+  });
+});
+
+describe('connection', () => {
+  it('after a drop presents the identity again, listens again and sends what waited', async () => {
+    const sockets: WebSocket[] = [];
+    // Records the driver's sockets so that the test can cut one.
+    class Recorded extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const db = backend.client({ WebSocket: Recorded });
+    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const ref = db.doc('users', user.uid);
+    await db.setDoc(ref, { name: 'before' });
+    const rec = record<DocumentSnapshot>((next) => db.onSnapshot(ref, next), (s) => s.get('name'));
+    await rec.until((s) => s.get('name') === 'before');
+
+    sockets[0]!.terminate();
+    const other = backend.client();
+    await other.signInWithEmailAndPassword(user.email!, 'secret1');
+    await other.setDoc(other.doc('users', user.uid), { name: 'while away' }, { merge: true });
+    // Sent while the connection is down; allowed only once the socket speaks for the user again.
+    await db.setDoc(ref, { name: 'after' }, { merge: true });
+    expect((await other.getDoc(other.doc('users', user.uid))).get('name')).toBe('after');
+    // The listener is registered again: it hears of the other device's next change.
+    await other.setDoc(other.doc('users', user.uid), { name: 'later' }, { merge: true });
+    await rec.until((s) => s.get('name') === 'later');
+    expect(sockets.length).toBe(2);
+  });
+});
+
+describe('accounts', () => {
+  it('tell auth-state listeners the restored state first, then every sign-in and sign-out, before the call resolves', async () => {
+    const db = backend.client();
+    const heard: (string | null)[] = [];
+    db.onAuthStateChanged((u) => heard.push(u?.uid ?? null));
+    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1').then((cred) => {
+      expect(heard).toEqual([null, cred.user.uid]);
+      return cred;
+    });
+    expect(db.currentUser).toBe(user);
+    await db.signOut();
+    expect([heard, db.currentUser]).toEqual([[null, user.uid, null], null]);
+  });
+
+  it('present the new identity on the socket before any later request', async () => {
+    const db = backend.client();
+    await db.getDoc(db.doc('courses', 'none')); // the socket is open, as nobody
+    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    // Only the account itself may write its profile: this passes only if the socket already speaks for it.
+    await db.setDoc(db.doc('users', user.uid), { name: 'Me' });
+    await db.signOut();
+    await expect(db.setDoc(db.doc('users', user.uid), { name: 'Other' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('keep the session for the next launch under the instance’s name, as the persistence says', async () => {
+    const storage = memoryStorage();
+    const email = newEmail();
+    const first = backend.client({ storage, name: 'app' });
+    const { user } = await first.createUserWithEmailAndPassword(email, 'secret1');
+    await first.terminate();
+
+    const firstState = (db: BackendInstance) => new Promise<User | null>((resolve) => db.onAuthStateChanged(resolve));
+    const relaunched = backend.client({ storage, name: 'app' });
+    const restored = await firstState(relaunched);
+    expect([restored?.uid, restored?.email]).toEqual([user.uid, email]);
+    expect(await firstState(backend.client({ storage, name: 'another' }))).toBeNull();
+
+    await relaunched.setPersistence('none');
+    expect(await firstState(backend.client({ storage, name: 'app' }))).toBeNull();
+    await relaunched.setPersistence('local');
+    expect((await firstState(backend.client({ storage, name: 'app' })))?.uid).toBe(user.uid);
+    const kept = storage.get('app:session') ?? '';
+    expect(kept).not.toContain('secret1');
+    expect(kept).not.toContain(await restored!.getIdToken());
+  });
+
+  it.each([
+    ['a wrong password', async (db: BackendInstance, email: string) => db.signInWithEmailAndPassword(email, 'wrong-one'), 'auth/wrong-password'],
+    ['an unknown e-mail', async (db: BackendInstance) => db.signInWithEmailAndPassword(newEmail(), 'secret1'), 'auth/user-not-found'],
+    ['an e-mail already in use', async (db: BackendInstance, email: string) => db.createUserWithEmailAndPassword(email, 'secret1'), 'auth/email-already-in-use'],
+    ['a badly formed e-mail', async (db: BackendInstance) => db.createUserWithEmailAndPassword('not-an-email', 'secret1'), 'auth/invalid-email'],
+  ])('fail on %s with Firebase’s code and message form', async (_label, attempt, code) => {
+    const email = newEmail();
+    await backend.client().createUserWithEmailAndPassword(email, 'secret1');
+    const error = await attempt(backend.client(), email).then(
+      () => null,
+      (e: Error & { code?: string }) => e,
+    );
+    expect([error?.code, error?.message, error?.name]).toEqual([code, `Firebase: Error (${code}).`, 'FirebaseError']);
+  });
+
+  it('sign in by phone: the invisible verifier passes at once and the code from the SMS signs in', async () => {
+    const db = backend.client();
+    const tokens: string[] = [];
+    const verifier = db.createInvisibleVerifier('sign-in-button', { size: 'invisible', callback: (t) => tokens.push(t) });
+    const phone = `+9198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const confirmation = await db.signInWithPhoneNumber(phone, verifier);
+    expect(tokens).toHaveLength(1);
+    const sms = (await outbox()).filter((m) => m.kind === 'sms' && m.to === phone).pop();
+    const code = /\b(\d{6})\b/.exec(sms?.text ?? '')?.[1];
+    expect(code).toBeDefined();
+    const wrong = code === '000000' ? '111111' : '000000';
+    await expect(confirmation.confirm(wrong)).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
+    const { user } = await confirmation.confirm(code!);
+    expect([user.phoneNumber, db.currentUser?.uid]).toEqual([phone, user.uid]);
+  });
+
+  it('learn of a verified e-mail at the next token refresh', async () => {
+    const db = backend.client();
+    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    await db.sendEmailVerification(user);
+    const mail = (await outbox()).filter((m) => m.kind === 'email' && m.to === user.email).pop();
+    expect(mail?.link).toBeDefined();
+    await (await fetch(mail!.link!)).text();
+    expect(user.emailVerified).toBe(false);
+    await user.getIdToken(true);
+    expect(user.emailVerified).toBe(true);
+  });
+
+  it('change the password after re-authentication; the old one stops working', async () => {
+    const email = newEmail();
+    const db = backend.client();
+    const { user } = await db.createUserWithEmailAndPassword(email, 'secret1');
+    await db.reauthenticateWithCredential(user, { providerId: 'password', email, password: 'secret1' });
+    await db.updatePassword(user, 'secret2');
+    const other = backend.client();
+    await expect(other.signInWithEmailAndPassword(email, 'secret1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    expect((await other.signInWithEmailAndPassword(email, 'secret2')).user.uid).toBe(user.uid);
+  });
+  it('sign out when a refresh finds the session revoked (password changed on another device)', async () => {
+    const email = newEmail();
+    const a = backend.client();
+    const { user } = await a.createUserWithEmailAndPassword(email, 'secret1');
+    const heard: (string | null)[] = [];
+    a.onAuthStateChanged((u) => heard.push(u?.uid ?? null));
+    const b = backend.client();
+    const other = await b.signInWithEmailAndPassword(email, 'secret1');
+    await b.updatePassword(other.user, 'secret2');
+    await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    expect([a.currentUser, heard]).toEqual([null, [user.uid, null]]);
+  });
+});
+
+describe('callable functions', () => {
+  it('call with the caller’s identity and map failures to functions/ codes', async () => {
+    const db = backend.client();
+    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const phone = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const update = db.httpsCallable<{ uid: string; phoneNumber: string }, unknown>('updateUserPhoneNumber');
+    await expect(update({ uid: user.uid, phoneNumber: phone })).resolves.toHaveProperty('data');
+    await expect(update({ uid: 'someone-else', phoneNumber: phone })).rejects.toMatchObject({ code: 'functions/permission-denied' });
+    await expect(db.httpsCallable('noSuchFunction')({})).rejects.toMatchObject({ code: 'functions/not-found' });
+  });
+
+  it('renew a token the backend finds expired, and call again', async () => {
+    const db = backend.client();
+    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const phone = `+9196${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    serverOffset = 2 * 3600_000;
+    try {
+      await expect(db.httpsCallable('updateUserPhoneNumber')({ uid: user.uid, phoneNumber: phone })).resolves.toHaveProperty('data');
+    } finally {
+      serverOffset = 0;
+    }
+  });
+});
+
+describe('files', () => {
+  it('upload, describe and download a profile photo; refuse another user’s folder', async () => {
+    const db = backend.client();
+    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const ref = db.storageRef(`profile_images/${user.uid}/me.png`);
+    expect([ref.name, ref.fullPath]).toEqual(['me.png', `profile_images/${user.uid}/me.png`]);
+    const uploaded = await db.uploadBytes(ref, new Blob([bytes], { type: 'image/png' }));
+    expect([uploaded.metadata.fullPath, uploaded.metadata.size, uploaded.metadata.contentType]).toEqual([ref.fullPath, 7, 'image/png']);
+    expect((await db.getMetadata(ref)).size).toBe(7);
+    const url = await db.getDownloadURL(ref);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
+    await expect(db.uploadBytes(db.storageRef('profile_images/someone-else/me.png'), bytes, { contentType: 'image/png' })).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+  });
+
+  it('list a folder’s direct sub-folders and files, each by name and full path', async () => {
+    for (const path of ['Notes/Sem 1/Unit 1.pdf', 'Notes/Sem 1/Unit 2.pdf', 'Notes/Sem 2/Unit 1.pdf', 'Notes/Syllabus.pdf']) {
+      const res = await fetch(`${backend.server.url}/admin/v1/files/${path.split('/').map(encodeURIComponent).join('/')}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${backend.server.adminToken}`, 'content-type': 'application/pdf' },
+        body: '%PDF-1.4',
+      });
+      expect(res.ok).toBe(true);
+    }
+    const db = backend.client();
+    const top = await db.listAll(db.storageRef('Notes'));
+    expect([top.prefixes.map((p) => [p.name, p.fullPath]), top.items.map((i) => i.name)]).toEqual([
+      [
+        ['Sem 1', 'Notes/Sem 1'],
+        ['Sem 2', 'Notes/Sem 2'],
+      ],
+      ['Syllabus.pdf'],
+    ]);
+    const sem1 = await db.listAll(top.prefixes[0]!);
+    expect(sem1.items.map((i) => i.fullPath)).toEqual(['Notes/Sem 1/Unit 1.pdf', 'Notes/Sem 1/Unit 2.pdf']);
+  });
+});
