@@ -1,0 +1,186 @@
+// The session against the real embedded backend: each "phone" is its own
+// backend instance with its own stores and device identifier.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from '../../server/app';
+import { createBackend } from './backend';
+import type { BackendInstance, Unsubscribe } from './backend/port';
+import { encodeMap, Timestamp } from './backend/engine/values';
+import { startSession } from './session';
+import { sessionStores, type SessionStores } from './stores';
+
+let server: RunningServer;
+let dataDir: string;
+const running: { backend: BackendInstance; stop: Unsubscribe }[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quillora-session-'));
+  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seed: 'none', quiet: true });
+});
+
+afterEach(async () => {
+  for (const { backend, stop } of running.splice(0)) {
+    stop();
+    await backend.terminate();
+  }
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface Phone {
+  backend: BackendInstance;
+  stores: SessionStores;
+  deviceId: string;
+}
+
+let phones = 0;
+function phone(deviceId: string | Error): Phone {
+  const backend = createBackend({ driver: 'local', url: server.url, WebSocket, name: `phone-${++phones}` });
+  const stores = sessionStores(createPinia());
+  const stop = startSession({ backend, stores, deviceId: async () => (deviceId instanceof Error ? Promise.reject(deviceId) : deviceId) });
+  running.push({ backend, stop });
+  return { backend, stores, deviceId: deviceId instanceof Error ? '' : deviceId };
+}
+
+let accounts = 0;
+function newAccount() {
+  accounts += 1;
+  return { email: `learner${accounts}@quillora.test`, password: `pass-${accounts}-long-enough` };
+}
+
+/** What the sign-in pages write at every sign-in: the device binding. */
+async function writeBinding(p: Phone, fields: Record<string, unknown> = { phoneUID: p.deviceId }) {
+  const uid = p.backend.currentUser?.uid ?? '';
+  await p.backend.setDoc(p.backend.doc('users', uid), { name: 'Learner', ...fields }, { merge: true });
+}
+
+/** Purchases and wish-list entries are written by the server and by administrators. */
+function seedRecords(uid: string, courseIds: string[]) {
+  const T = Timestamp.fromMillis(Date.UTC(2024, 4, 1));
+  server.store.commit(
+    courseIds.flatMap((courseId) => [
+      { op: 'set' as const, path: { collection: 'course_purchases', id: `${uid}_${courseId}` }, data: encodeMap({ uid, courseId, timestamp: T }) },
+      { op: 'set' as const, path: { collection: 'wishlisted_courses', id: `${uid}_${courseId}` }, data: encodeMap({ uid, courseId, timestamp: T }) },
+      { op: 'set' as const, path: { collection: 'book_purchases', id: `${uid}_book-${courseId}` }, data: encodeMap({ uid, bookId: `book-${courseId}`, timestamp: T }) },
+    ]),
+  );
+}
+
+function state(s: SessionStores) {
+  return {
+    loaded: s.authUser.getIsUserLoaded,
+    user: s.authUser.getUser?.uid ?? null,
+    profile: s.userProfile.getUserData,
+    lists: [s.wishlist, s.purchasedCourses, s.purchasedBooks].map((l) => ({ ids: l.getList.map((r) => r.id), loaded: l.getIsLoaded })),
+  };
+}
+
+const SIGNED_OUT = { loaded: true, user: null, profile: null, lists: [0, 1, 2].map(() => ({ ids: [], loaded: false })) };
+
+function allListsLoaded(s: SessionStores): boolean {
+  return s.wishlist.getIsLoaded && s.purchasedCourses.getIsLoaded && s.purchasedBooks.getIsLoaded;
+}
+
+describe('session', () => {
+  it('with nobody signed in: loaded, no profile, the lists empty and not loaded', async () => {
+    const a = phone('device-a');
+    await vi.waitFor(() => expect(a.stores.authUser.getIsUserLoaded).toBe(true));
+    expect(state(a.stores)).toEqual(SIGNED_OUT);
+  });
+
+  it('fills the stores at sign-in, each list with its own records', async () => {
+    const a = phone('device-a');
+    const { email, password } = newAccount();
+    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    await writeBinding(a);
+    seedRecords(user.uid, ['c1', 'c2']);
+    await vi.waitFor(() => expect(a.stores.purchasedCourses.getList).toHaveLength(2));
+    await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
+    expect(a.stores.authUser.getUser?.uid).toBe(user.uid);
+    expect(a.stores.userProfile.getUserData).toMatchObject({ id: user.uid, name: 'Learner', phoneUID: 'device-a' });
+    expect(a.stores.purchasedCourses.getList[0]).toMatchObject({ id: `${user.uid}_c1`, uid: user.uid, courseId: 'c1' });
+    expect(a.stores.purchasedBooks.getIfListed('book-c2')).toBe(true);
+    expect(a.stores.wishlist.getIfListed('c1')).toBe(true);
+    expect(a.stores.purchasedCourses.hasNoCourses).toBe(false);
+  });
+
+  it('signs phone A out when the same account signs in on phone B', async () => {
+    const a = phone('device-a');
+    const b = phone('device-b');
+    const { email, password } = newAccount();
+    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    await writeBinding(a);
+    seedRecords(user.uid, ['c1']);
+    await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
+
+    await b.backend.signInWithEmailAndPassword(email, password);
+    await writeBinding(b);
+
+    await vi.waitFor(() => expect(a.backend.currentUser).toBeNull());
+    await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
+    await vi.waitFor(() => expect(allListsLoaded(b.stores)).toBe(true));
+    expect(state(b.stores)).toMatchObject({ user: user.uid, profile: { id: user.uid, phoneUID: 'device-b' } });
+    expect(b.backend.currentUser?.uid).toBe(user.uid);
+  });
+
+  it('signs out at once when the profile has no phoneUID', async () => {
+    const a = phone('device-a');
+    const { email, password } = newAccount();
+    await a.backend.createUserWithEmailAndPassword(email, password);
+    await writeBinding(a, { email });
+    await vi.waitFor(() => expect(a.backend.currentUser).toBeNull());
+    await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
+  });
+
+  it('keeps the account when there is no profile, with a profile record holding only id', async () => {
+    const a = phone('device-a');
+    const { email, password } = newAccount();
+    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    await vi.waitFor(() => expect(a.stores.userProfile.getUserData).toEqual({ id: user.uid }));
+    await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
+    expect(a.backend.currentUser?.uid).toBe(user.uid);
+    expect(a.stores.authUser.getUser?.uid).toBe(user.uid);
+  });
+
+  it('makes no comparison when the device identifier cannot be had', async () => {
+    const a = phone(new Error('no device id'));
+    const { email, password } = newAccount();
+    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    await writeBinding(a, { phoneUID: 'some-other-phone' });
+    await vi.waitFor(() => expect(a.stores.userProfile.getUserData?.phoneUID).toBe('some-other-phone'));
+    await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
+    expect(a.stores.authUser.getUser?.uid).toBe(user.uid);
+  });
+
+  it("after a sign-out and another account's sign-in, the lists hold only the new account's records", async () => {
+    const a = phone('device-a');
+    const first = newAccount();
+    const { user: one } = await a.backend.createUserWithEmailAndPassword(first.email, first.password);
+    await writeBinding(a);
+    seedRecords(one.uid, ['c1', 'c2']);
+    await vi.waitFor(() => expect(a.stores.purchasedCourses.getList).toHaveLength(2));
+
+    await a.backend.signOut();
+    a.stores.authUser.setUser(null);
+    await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
+
+    const second = newAccount();
+    const { user: two } = await a.backend.createUserWithEmailAndPassword(second.email, second.password);
+    await writeBinding(a);
+    seedRecords(two.uid, ['c3']);
+    // A later change to the first account's records must not reach this session.
+    seedRecords(one.uid, ['c4']);
+    await vi.waitFor(() => expect(a.stores.purchasedCourses.getList.map((r) => r.courseId)).toEqual(['c3']));
+    await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
+    expect(a.stores.wishlist.getList.map((r) => r.uid)).toEqual([two.uid]);
+    expect(a.stores.purchasedBooks.getList.map((r) => r.uid)).toEqual([two.uid]);
+  });
+});

@@ -1,0 +1,125 @@
+// The session: follows the authentication state for as long as the app runs.
+// At every sign-in it starts live listeners on the user's profile (with the
+// single-device rule) and on the three per-user lists; at sign-out it stops
+// them and empties the stores. Written over any backend instance and device
+// identifier, so that two phones can be run side by side against one backend.
+
+import type { BackendInstance, DocumentSnapshot, QuerySnapshot, Unsubscribe, User } from './backend/port';
+import type { DocumentData } from './backend/engine/values';
+import { SIGN_IN_PERSISTENCE } from './persistence';
+import type { SessionStores } from './stores';
+
+export interface SessionDeps {
+  backend: BackendInstance;
+  stores: Pick<SessionStores, 'authUser' | 'userProfile' | 'purchasedCourses' | 'purchasedBooks' | 'wishlist'>;
+  /** The phone's identifier; may reject, and then no comparison is made. */
+  deviceId(): Promise<string>;
+}
+
+interface ListStore<R> {
+  setlist(list: R[]): void;
+  setIsLoaded(flag: boolean): void;
+}
+
+function record<T>(id: string, data: DocumentData | undefined): T & { id: string } {
+  return { ...(data ?? {}), id } as T & { id: string };
+}
+
+/** Registers the authentication-state listener; the returned function stops it and every user listener (tests). */
+export function startSession(deps: SessionDeps): Unsubscribe {
+  const { backend, stores } = deps;
+  let profileHandle: Unsubscribe | null = null;
+  let listHandles: Unsubscribe[] = [];
+
+  function listenToList<R>(collectionName: string, uid: string, store: ListStore<R>): Unsubscribe {
+    const q = backend.query(backend.collection(collectionName), { type: 'where', field: 'uid', op: '==', value: uid });
+    return backend.onSnapshot(
+      q,
+      (snapshot: QuerySnapshot) => {
+        store.setlist(snapshot.docs.map((d) => record<R>(d.id, d.data())));
+        store.setIsLoaded(true);
+      },
+      () => {
+        // A failed listener reports nothing: the store keeps what it last received.
+      },
+    );
+  }
+
+  function listenToProfile(uid: string): Unsubscribe {
+    let stopped = false;
+    const stop = backend.onSnapshot(
+      backend.doc('users', uid),
+      (snapshot: DocumentSnapshot) => void onProfile(snapshot, () => stopped),
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  /** The single-device rule: a profile naming another phone signs this one out. */
+  async function onProfile(snapshot: DocumentSnapshot, isStopped: () => boolean): Promise<void> {
+    stores.userProfile.setUser(record(snapshot.id, snapshot.data()));
+    if (!snapshot.exists()) return;
+    // Compared with the document of this result, even if a newer one arrives meanwhile.
+    const phoneUID = snapshot.get('phoneUID');
+    let deviceId: string;
+    try {
+      deviceId = await deps.deviceId();
+    } catch {
+      return;
+    }
+    // A result of a listener stopped meanwhile (a sign-out) must not sign out whoever is signed in now.
+    if (phoneUID === deviceId || isStopped()) return;
+    try {
+      await backend.signOut();
+    } catch {
+      return;
+    }
+    stores.userProfile.setUser(null);
+    stores.authUser.setUser(null);
+  }
+
+  function stopUserListeners(): void {
+    profileHandle?.();
+    profileHandle = null;
+    for (const stop of listHandles) stop();
+    listHandles = [];
+  }
+
+  function onSignIn(user: User): void {
+    // Another account may replace this one without a sign-out in between: its listeners must not linger.
+    stopUserListeners();
+    stores.authUser.setUser(user);
+    profileHandle = listenToProfile(user.uid);
+    listHandles = [
+      listenToList('wishlisted_courses', user.uid, stores.wishlist),
+      listenToList('course_purchases', user.uid, stores.purchasedCourses),
+      listenToList('book_purchases', user.uid, stores.purchasedBooks),
+    ];
+    stores.authUser.setIsUserLoaded(true);
+  }
+
+  function onSignOut(): void {
+    stopUserListeners();
+    for (const list of [stores.wishlist, stores.purchasedCourses, stores.purchasedBooks]) {
+      list.setlist([]);
+      list.setIsLoaded(false);
+    }
+    stores.userProfile.setUser(null);
+    // Never sets auth_user to none: each sign-out path of the app does that itself.
+    stores.authUser.setIsUserLoaded(true);
+  }
+
+  const stopAuth = backend.onAuthStateChanged((user) => (user ? onSignIn(user) : onSignOut()));
+  return () => {
+    stopAuth();
+    stopUserListeners();
+  };
+}
+
+/** Asks the authentication service to keep the session the way phone sign-in does; the outcome is ignored. */
+export function requestPersistence(backend: BackendInstance): void {
+  backend.setPersistence(SIGN_IN_PERSISTENCE).catch(() => {});
+}

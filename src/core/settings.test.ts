@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_PLAYLIST_ID } from '../../server/seed/playlist';
+import { PDF_VIEWER_PATH, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../../server/standins';
+import { buildSettings, hostSuffix } from './settings';
+import { deepLinkPath } from './navigation/deep-link';
+import { playlistItemsUrl } from './playlist';
+
+const ORIGIN = 'http://127.0.0.1:8080';
+
+describe('local settings', () => {
+  const local = buildSettings({}, ORIGIN);
+
+  it("point at the embedded backend's stand-ins on the page's origin", () => {
+    expect(local.backendKind).toBe('local');
+    expect(local.localBackendUrl).toBe(ORIGIN);
+    expect(new URL(playlistItemsUrl(local.youtubeDataApiUrl, 'x', 'k')).pathname).toBe(PLAYLIST_ITEMS_PATH);
+    expect(local.youtubeEmbedUrl).toBe(`${ORIGIN}${YOUTUBE_EMBED_PREFIX}`);
+    expect(local.pdfViewerUrl).toBe(`${ORIGIN}${PDF_VIEWER_PATH}?url=`);
+    expect(local.youtubePlaylistId).toBe(DEMO_PLAYLIST_ID);
+    expect(local.youtubeApiKeys.length).toBeGreaterThan(0);
+  });
+
+  it("make the site's own links deep links", () => {
+    expect(deepLinkPath(`${local.siteUrl}/course/c1/start`, local.deepLinkSuffix)).toBe('/course/c1/start');
+    expect(deepLinkPath(local.siteUrl, local.deepLinkSuffix)).toBe('/');
+  });
+});
+
+describe('build variables', () => {
+  it('replace the local values', () => {
+    const s = buildSettings(
+      {
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_PROJECT_ID: 'quillora-prod',
+        VITE_YOUTUBE_API_KEYS: ' k1, k2 ,,',
+        VITE_SITE_URL: 'https://quillora.in/',
+        VITE_YOUTUBE_DATA_API_URL: 'https://www.googleapis.com/youtube/v3/',
+      },
+      ORIGIN,
+    );
+    expect(s.backendKind).toBe('firebase');
+    expect(s.firebase).toMatchObject({ projectId: 'quillora-prod', authDomain: 'quillora-prod.firebaseapp.com' });
+    expect(s.youtubeApiKeys).toEqual(['k1', 'k2']);
+    expect(s.siteUrl).toBe('https://quillora.in');
+    expect(s.deepLinkSuffix).toBe('.in');
+    expect(s.youtubeDataApiUrl).toBe('https://www.googleapis.com/youtube/v3');
+  });
+
+  it.each([
+    { site: 'https://quillora.in', suffix: '.in' },
+    { site: 'https://www.quillora.co.in/x', suffix: '.in' },
+    { site: 'http://127.0.0.1:8080', suffix: '.1:8080' },
+    { site: 'http://localhost:5173', suffix: 'localhost:5173' },
+    { site: 'not an address', suffix: '' },
+  ])('the host ending of $site is "$suffix"', ({ site, suffix }) => {
+    expect(hostSuffix(site)).toBe(suffix);
+  });
+});

@@ -1,0 +1,113 @@
+// Start-up: brings the app up once, in a fixed order, when the page loads.
+// Nothing is torn down while the app runs; leaving it by the back key ends
+// everything (in a browser through the exit cover, see platform/exit.ts).
+
+import { createApp, type App as VueApp } from 'vue';
+import { createPinia, type Pinia } from 'pinia';
+import type { Router, RouterHistory } from 'vue-router';
+import '../styles/main.css';
+import { appBackend } from './backend';
+import type { BackendInstance, Unsubscribe } from './backend/port';
+import App from './App.vue';
+import { createAppRouter } from './navigation/router';
+import { createDeepLinkHandler } from './navigation/deep-link';
+import { createBackKeyHandler, createExitStep, createInterstitialRoutine, createNavigationState, type NavigationState } from './navigation/back-key';
+import { onAppLink } from './platform/app-links';
+import { onBackKey } from './platform/back-key';
+import { getDeviceId } from './platform/device';
+import { exitApp, onAppExit } from './platform/exit';
+import { initializeAds, prepareInterstitial, showInterstitial } from './platform/interstitial';
+import { showToast } from './platform/toast';
+import { requestPlaylist } from './playlist';
+import { requestPersistence, startSession } from './session';
+import { settings } from './settings';
+import { SHELL_CONTEXT } from './shell/context';
+import { sessionStores } from './stores';
+
+export interface StartOptions {
+  /** Where the root view is mounted; "#app" unless given. */
+  el?: string | Element;
+  /** The backend instance; the app's own unless given. */
+  backend?: BackendInstance;
+  /** The router's history; the browser's unless given. */
+  history?: RouterHistory;
+}
+
+export interface RunningApp {
+  app: VueApp;
+  router: Router;
+  pinia: Pinia;
+  backend: BackendInstance;
+  navigation: NavigationState;
+}
+
+export function startApp(opts: StartOptions = {}): RunningApp {
+  // 1. The router over the route table, and the deep-link handler.
+  const router = createAppRouter(opts.history);
+  const stopLinks = onAppLink(createDeepLinkHandler({ deepLinkSuffix: settings.deepLinkSuffix, push: (path) => router.push(path) }));
+
+  // 2. The backend client.
+  const backend = opts.backend ?? appBackend();
+
+  // 3. The advertising service; its outcome is not looked at.
+  initializeAds().catch(() => {});
+
+  // 4. No interstitial shown yet, so the first qualifying back press shows one.
+  const navigation = createNavigationState();
+  navigation.lastInterstitialAt = 0;
+
+  // 5. The root view with the router and the stores.
+  const pinia = createPinia();
+  const stores = sessionStores(pinia);
+  const app = createApp(App);
+  app.use(pinia);
+  app.use(router);
+  app.provide(SHELL_CONTEXT, { backend });
+  app.mount(opts.el ?? '#app');
+
+  // 6. The exit flag and the back-key handler.
+  navigation.exitArmed = false;
+  const presentInterstitial = createInterstitialRoutine({
+    state: navigation,
+    interstitialUnitId: settings.interstitialUnitId,
+    hasNoCourses: () => stores.purchasedCourses.hasNoCourses,
+    setAdLoading: (flag) => stores.adState.setAdLoading(flag),
+    prepareInterstitial,
+    showInterstitial,
+    now: () => Date.now(),
+  });
+  const backKey = createBackKeyHandler({
+    state: navigation,
+    hasNoCourses: () => stores.purchasedCourses.hasNoCourses,
+    isAdLoading: () => stores.adState.isAdLoading,
+    goBack: () => router.back(),
+    exitStep: createExitStep({ state: navigation, exitApp, showToast, setTimeout: (fn, ms) => setTimeout(fn, ms) }),
+    presentInterstitial,
+    now: () => Date.now(),
+  });
+  const stopBackKey = onBackKey((canGoBack) => void backKey(canGoBack));
+
+  // 7. The playlist request; nothing waits for it.
+  void requestPlaylist({
+    youtubeApiKeys: settings.youtubeApiKeys,
+    youtubePlaylistId: settings.youtubePlaylistId,
+    youtubeDataApiUrl: settings.youtubeDataApiUrl,
+    setVideos: (videos) => stores.youtubeList.setVideos(videos),
+  });
+
+  // 8. The authentication-state listener.
+  const stopSession = startSession({ backend, stores, deviceId: getDeviceId });
+
+  // 9. The session's persistence, as phone sign-in sets it.
+  requestPersistence(backend);
+
+  // Leaving the app in a browser stops all of it.
+  const stopPromised = (p: Promise<Unsubscribe>) => p.then((stop) => stop()).catch(() => {});
+  onAppExit(() => stopPromised(stopBackKey));
+  onAppExit(() => stopPromised(stopLinks));
+  onAppExit(() => stopSession());
+  onAppExit(() => app.unmount());
+  onAppExit(() => backend.terminate());
+
+  return { app, router, pinia, backend, navigation };
+}

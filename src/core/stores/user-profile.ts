@@ -1,0 +1,17 @@
+import { defineStore } from 'pinia';
+import type { UserRecord } from '../records';
+
+/** The signed-in user's `users/{uid}` record. */
+export const useUserProfile = defineStore('user_profile', {
+  state: () => ({
+    user: null as UserRecord | null,
+  }),
+  getters: {
+    getUserData: (state): UserRecord | null => state.user,
+  },
+  actions: {
+    setUser(record: UserRecord | null) {
+      this.user = record;
+    },
+  },
+});

@@ -1,0 +1,3 @@
+import { startApp } from './core/startup';
+
+startApp();

@@ -1,0 +1,186 @@
+// The app's frame in a browser: every route opens, the start cover goes, the
+// alert banner shows and clears, and the Escape key stands in for the phone's
+// back key (exit step and paced test interstitial).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { BOOKS } from '../../server/seed/books';
+import { COURSES } from '../../server/seed/catalogue';
+import { ROUTE_TABLE } from '../../src/core/navigation/route-table';
+import { PHONE, appUrl, launchBrowser, screenshot } from './support';
+
+/** The build under test: what `npm start` serves, unless another is named. */
+const DIST = process.env.APP_DIST_DIR ?? join(process.cwd(), 'dist');
+
+let browser: Browser;
+/** The same build on a second server whose store is empty. */
+let emptyServer: RunningServer;
+let emptyDataDir: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  emptyDataDir = mkdtempSync(join(tmpdir(), 'quillora-shell-empty-'));
+  emptyServer = await startServer({ port: 0, host: '127.0.0.1', dataDir: emptyDataDir, seed: 'none', quiet: true, staticDir: DIST });
+});
+afterAll(async () => {
+  await browser?.close();
+  await emptyServer?.close();
+  if (emptyDataDir) rmSync(emptyDataDir, { recursive: true, force: true });
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+}
+
+async function openPhone(base: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme });
+  // Nothing leaves the machine: every request to another host is refused.
+  const own = new URL(base).host;
+  await context.route(
+    (url) => url.host !== own,
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { context, page, errors };
+}
+
+async function open(phone: Phone, url: string): Promise<void> {
+  await phone.page.goto(url);
+  await phone.page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
+}
+
+/** The app's stores, reached the way the framework's developer tools reach them. */
+function setAlert(page: Page, type: string, message: string): Promise<void> {
+  return page.evaluate(
+    ([t, m]) => {
+      type Stores = Map<string, { setAlert(type: string, message: string): void }>;
+      const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Stores } } } } };
+      root.__vue_app__.config.globalProperties.$pinia._s.get('alerts')?.setAlert(t ?? '', m ?? '');
+    },
+    [type, message],
+  );
+}
+
+/** Screenshots show the screen at rest, after its transitions. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+const PARAMS: Record<string, string> = {
+  courseId: COURSES[0]?.id ?? 'course',
+  forumId: 'no-such-topic',
+  sectionId: 'sem-1',
+  bookId: BOOKS[0]?.id ?? 'book',
+  id: '0',
+};
+
+function concrete(path: string): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => PARAMS[name] ?? name);
+}
+
+describe('every route', () => {
+  it.each([
+    { store: 'the demo data', base: () => appUrl('/') },
+    { store: 'an empty store', base: () => emptyServer.url },
+  ])('opens without a page error on $store', async ({ base }) => {
+    const phone = await openPhone(base());
+    const failed: string[] = [];
+    for (const row of ROUTE_TABLE) {
+      const path = concrete(row.path);
+      await open(phone, new URL(path, base()).href);
+      await phone.page.locator('nav[aria-label="Main"]').waitFor();
+      if (phone.errors.length > 0) failed.push(`${path}: ${phone.errors.map((e) => e.message).join('; ')}`);
+      phone.errors.length = 0;
+    }
+    await phone.context.close();
+    expect(failed).toEqual([]);
+  });
+});
+
+describe('the root view', () => {
+  it('takes its start cover away once the first authentication state is known, and shows and clears the alert banner', async () => {
+    const phone = await openPhone(appUrl('/'));
+    await phone.page.goto(appUrl('/'));
+    await phone.page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
+
+    const banner = phone.page.locator('[data-test="alert"]');
+    await setAlert(phone.page, 'error', 'Something went wrong');
+    await expect(banner.textContent()).resolves.toContain('Something went wrong');
+    await expect(banner.getAttribute('data-type')).resolves.toBe('error');
+    await setAlert(phone.page, '', '');
+    await banner.waitFor({ state: 'detached' });
+
+    await setAlert(phone.page, 'success', 'Saved');
+    await banner.waitFor();
+    await phone.page.getByRole('button', { name: 'Dismiss' }).click();
+    await banner.waitFor({ state: 'detached' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('looks right in the %s scheme (screenshots)', async (scheme) => {
+    const phone = await openPhone(appUrl('/'), scheme);
+    await open(phone, appUrl('/'));
+    await expect(phone.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(scheme === 'dark');
+    await settled(phone.page);
+    await screenshot(phone.page, `shell-home-${scheme}`);
+    await phone.page.click('[data-test="more"]');
+    await phone.page.locator('[data-test="more-sheet"]').waitFor();
+    await settled(phone.page);
+    await screenshot(phone.page, `shell-more-${scheme}`);
+    await phone.page.keyboard.press('Escape');
+    await phone.page.locator('[data-test="more-sheet"]').waitFor({ state: 'detached' });
+    await setAlert(phone.page, 'success', 'Your changes have been saved.');
+    await phone.page.locator('[data-test="alert"]').waitFor();
+    await settled(phone.page);
+    await screenshot(phone.page, `shell-alert-${scheme}`);
+    await phone.context.close();
+  });
+});
+
+describe('the Escape key as the back key', () => {
+  it('on the first page asks to press again, and a second press within 3.5 s closes the app', async () => {
+    const phone = await openPhone(appUrl('/'));
+    await open(phone, appUrl('/'));
+    await phone.page.keyboard.press('Escape');
+    await phone.page.getByText('Press again to exit').waitFor();
+    await phone.page.keyboard.press('Escape');
+    await phone.page.locator('[data-test="app-closed"]').waitFor();
+    await expect(phone.page.locator('[data-test="app-closed"]').textContent()).resolves.toContain('has closed');
+    // Nothing of the app is left behind the cover.
+    await expect(phone.page.locator('#app, nav').count()).resolves.toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('shows a signed-out user the test interstitial on a page with history, stays there, and goes back at the next press', async () => {
+    const phone = await openPhone(appUrl('/'));
+    await open(phone, appUrl('/'));
+    await phone.page.locator('nav[aria-label="Main"]').getByRole('link', { name: 'Chat' }).click();
+    await phone.page.waitForURL(appUrl('/chat'));
+
+    await phone.page.keyboard.press('Escape');
+    const ad = phone.page.locator('[data-test="test-interstitial"]');
+    await ad.waitFor();
+    await expect(ad.textContent()).resolves.toContain('Advertisement');
+    await screenshot(phone.page, 'shell-test-interstitial');
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await ad.waitFor({ state: 'detached' });
+    await phone.page.locator('[data-test="ad-loading-cover"]').waitFor({ state: 'detached' });
+    expect(new URL(phone.page.url()).pathname).toBe('/chat');
+
+    await phone.page.keyboard.press('Escape');
+    await phone.page.waitForURL(appUrl('/'));
+    await expect(ad.count()).resolves.toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});

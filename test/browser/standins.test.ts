@@ -1,0 +1,84 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PLAYLIST_ID } from '../../server/seed/playlist';
+import { appUrl, adminGet, launchBrowser, openPhonePage, screenshot } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function docField(path: string, field: string): Promise<unknown> {
+  const doc = await adminGet<{ exists: boolean; data: Record<string, unknown> }>(`docs/${path}`);
+  if (!(field in doc.data)) throw new Error(`${path} has no ${field}`);
+  return doc.data[field];
+}
+
+describe('the stand-ins for outside services, in a browser', () => {
+  it('renders every page of a demo e-book in the PDF viewer, given its address unencoded', async () => {
+    const bookURL = String(await docField('ebooks/dsa-question-bank', 'bookURL'));
+    const pages = Number(await docField('ebooks/dsa-question-bank', 'pages'));
+    expect(bookURL).toContain('?');
+    const { page, errors } = await openPhonePage(browser);
+    await page.goto(`${appUrl('/pdf-viewer/')}?url=${bookURL}`);
+    await page.waitForSelector('body[data-state="ready"], body[data-state="error"]');
+    expect(await page.getAttribute('body', 'data-state')).toBe('ready');
+    const pageCount = Number(await page.getAttribute('body', 'data-page-count'));
+    expect(pageCount).toBe(pages);
+    expect(pageCount).toBeGreaterThan(1);
+    await expect(page.locator('canvas').count()).resolves.toBe(pageCount);
+    await expect(page.locator('figcaption').first().textContent()).resolves.toBe(`1 / ${pageCount}`);
+    const canvasWidth = await page.locator('canvas').first().evaluate((c) => c.getBoundingClientRect().width);
+    expect(canvasWidth).toBe(await page.evaluate(() => document.documentElement.clientWidth));
+    await screenshot(page, 'pdf-viewer');
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses to load a document that is not at an http address', async () => {
+    const { page } = await openPhonePage(browser);
+    await page.goto(`${appUrl('/pdf-viewer/')}?url=file:///etc/passwd`);
+    await page.waitForSelector('body[data-state="error"]');
+    await expect(page.locator('canvas').count()).resolves.toBe(0);
+  });
+
+  it('plays the demo lesson videos in all three qualities', async () => {
+    const { page } = await openPhonePage(browser);
+    await page.goto(appUrl('/'));
+    for (const field of ['videoURLLow', 'videoURLMedium', 'videoURLHigh']) {
+      const src = String(await docField('course_lessons/dsa-s1-welcome', field));
+      const duration = await page.evaluate(
+        (url) =>
+          new Promise<number>((resolve, reject) => {
+            const video = document.createElement('video');
+            video.muted = true;
+            video.onloadedmetadata = () => resolve(video.duration);
+            video.onerror = () => reject(new Error(`cannot play ${url}`));
+            video.src = url;
+          }),
+        src,
+      );
+      expect(duration).toBeGreaterThan(5);
+    }
+  });
+
+  it('shows the YouTube placeholder with the video id', async () => {
+    const { page } = await openPhonePage(browser);
+    await page.goto(appUrl('/youtube-embed/qdsaIntro01'));
+    await expect(page.locator('[data-video-id]').getAttribute('data-video-id')).resolves.toBe('qdsaIntro01');
+    await screenshot(page, 'youtube-embed');
+  });
+
+  it('answers the playlist request the app sends, private items included', async () => {
+    const { page } = await openPhonePage(browser);
+    await page.goto(appUrl('/'));
+    const body = await page.evaluate(async (playlistId) => {
+      const res = await fetch(`/youtube/v3/playlistItems?part=snippet%2CcontentDetails%2Cstatus&playlistId=${playlistId}&key=local`, { headers: { Accept: 'application/json' } });
+      return (await res.json()) as { items: { status: { privacyStatus: string } }[] };
+    }, DEMO_PLAYLIST_ID);
+    expect(body.items).toHaveLength(5);
+    expect(body.items.filter((i) => i.status.privacyStatus === 'private')).toHaveLength(1);
+  });
+});

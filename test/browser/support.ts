@@ -1,0 +1,56 @@
+// What the browser tests share: the address of the server under test, a
+// Chromium started from the installed executable, phone-sized pages that
+// record their errors, and screenshots for people to look at.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const PHONE = { width: 390, height: 844 };
+const SCREENSHOTS = join(process.cwd(), 'screenshots');
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through \`node scripts/browser-tests.mjs\``);
+  return value;
+}
+
+export const appUrl = (path = '/') => new URL(path, required('APP_URL')).href;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: required('CHROMIUM_PATH'), headless: true });
+}
+
+export interface PhonePage {
+  page: Page;
+  /** Uncaught errors of the page's scripts, in order. */
+  errors: Error[];
+}
+
+export async function openPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // Nothing leaves the machine: every request to another host is refused.
+  const own = new URL(appUrl()).host;
+  await context.route(
+    (url) => url.host !== own,
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return { page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A request to the administrators' API of the server under test. */
+export async function adminGet<T>(path: string): Promise<T> {
+  const res = await fetch(appUrl(`/admin/v1/${path}`), { headers: { authorization: `Bearer ${required('ADMIN_TOKEN')}` } });
+  if (!res.ok) throw new Error(`GET /admin/v1/${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
