@@ -159,6 +159,7 @@ export function encodeValue(v: unknown, allowSentinels = false, path = ''): Wire
     const out: { [key: string]: WireValue } = {};
     let tagged = false;
     for (const [key, item] of Object.entries(v)) {
+      if (key === '__proto__') throw invalid(`Invalid field name "__proto__"${path ? ` (in field ${path})` : ''}`);
       if (key.startsWith('$')) tagged = true;
       out[key] = encodeValue(item, allowSentinels, path ? `${path}.${key}` : key);
     }
@@ -192,7 +193,10 @@ export function decodeValue(w: WireValue): Value | FieldValue {
 
 export function decodeMap(w: WireMap): DocumentData {
   const out: DocumentData = {};
-  for (const [key, item] of Object.entries(w)) out[key] = decodeValue(item) as Value;
+  for (const [key, item] of Object.entries(w)) {
+    // defineProperty, so that a stored "__proto__" key can never reach the prototype.
+    Object.defineProperty(out, key, { value: decodeValue(item) as Value, enumerable: true, writable: true, configurable: true });
+  }
   return out;
 }
 

@@ -1,0 +1,1 @@
+export { createLiveQueries, type DocListener, type LiveQueries, type QueryListener } from './live-queries';

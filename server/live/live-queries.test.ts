@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import type { QuerySpec } from '../../src/core/backend/engine/query';
+import { encodeMap, encodeValue, type DocumentData } from '../../src/core/backend/engine/values';
+import type { Write } from '../../src/core/backend/engine/writes';
+import { openDocStore } from '../store';
+import { pick, randomDoc, randomValue, seededRandom, DOC_IDS, QUERY_FIELDS } from '../store/test-values';
+import type { DocStore, StoredDoc } from '../types';
+import { createLiveQueries } from './live-queries';
+
+const at = (collection: string, id: string) => ({ collection, id });
+const set = (collection: string, id: string, data: DocumentData): Write => ({ op: 'set', path: at(collection, id), data: encodeMap(data) });
+const ids = (docs: readonly StoredDoc[]) => docs.map((d) => d.path.id);
+
+function storeWith(docs: [string, string, DocumentData][]): DocStore {
+  const store = openDocStore(':memory:');
+  if (docs.length > 0) store.commit(docs.map(([c, id, data]) => set(c, id, data)));
+  return store;
+}
+
+/** A store that counts query evaluations. */
+function counting(store: DocStore): { store: DocStore; queries: () => number } {
+  let n = 0;
+  return {
+    store: {
+      ...store,
+      runQuery: (spec) => {
+        n++;
+        return store.runQuery(spec);
+      },
+    },
+    queries: () => n,
+  };
+}
+
+const byRank: QuerySpec = { collection: 'posts', where: [{ field: 'topic', value: 't' }], orderBy: [{ field: 'rank', direction: 'asc' }], limit: 2 };
+const posts: [string, string, DocumentData][] = [
+  ['posts', 'a', { topic: 't', rank: 1 }],
+  ['posts', 'b', { topic: 't', rank: 2 }],
+  ['posts', 'c', { topic: 't', rank: 3 }],
+  ['posts', 'x', { topic: 'other', rank: 0 }],
+];
+
+describe('query listeners', () => {
+  // [name, writes, the result delivered afterwards, or null for no delivery]
+  it.each<[string, Write[], string[] | null]>([
+    ['a document of another collection changes', [set('comments', 'a', { topic: 't', rank: 0 })], null],
+    ['a non-matching document changes and still does not match', [set('posts', 'x', { topic: 'other', rank: -1 })], null],
+    ['a document missing before and after is deleted', [{ op: 'delete', path: at('posts', 'nobody') }], null],
+    ['a document beyond the limit changes and stays beyond it', [set('posts', 'c', { topic: 't', rank: 4 })], null],
+    ['a new matching document sorts beyond the limit', [set('posts', 'd', { topic: 't', rank: 9 })], null],
+    ['a document enters the result', [set('posts', 'x', { topic: 't', rank: 0 })], ['x', 'a']],
+    ['a document leaves a full result and the next one moves up', [{ op: 'delete', path: at('posts', 'a') }], ['b', 'c']],
+    ['a document moves past one beyond the limit', [set('posts', 'a', { topic: 't', rank: 5 })], ['b', 'c']],
+    ['the order changes', [set('posts', 'a', { topic: 't', rank: 2.5 })], ['b', 'a']],
+    ['a document of the result is written again', [set('posts', 'b', { topic: 't', rank: 2 })], ['a', 'b']],
+    ['a document loses the ordering field', [set('posts', 'a', { topic: 't' })], ['b', 'c']],
+    ['a document of the result gets an ordering value of another type', [{ op: 'update', path: at('posts', 'b'), data: { rank: encodeValue('2') } }], ['a', 'c']],
+  ])('%s: %j', (_name, writes, expected) => {
+    const store = storeWith(posts);
+    const live = createLiveQueries(store);
+    const seen: string[][] = [];
+    live.listenQuery(byRank, (docs) => seen.push(ids(docs)));
+    store.commit(writes);
+    expect(seen).toEqual(expected ? [['a', 'b'], expected] : [['a', 'b']]);
+  });
+
+  it('answers a thousand listeners of one query with one evaluation', () => {
+    const { store, queries } = counting(storeWith(posts));
+    const live = createLiveQueries(store);
+    const results: string[][][] = [];
+    for (let i = 0; i < 1000; i++) {
+      const mine: string[][] = [];
+      results.push(mine);
+      live.listenQuery({ ...byRank, limit: undefined }, (docs) => mine.push(ids(docs)));
+    }
+    store.commit([set('posts', 'z', { topic: 't', rank: 2.5 })]);
+    store.commit([{ op: 'delete', path: at('posts', 'a') }]);
+    expect(queries()).toBe(1);
+    expect(new Set(results.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(results[0]).toEqual([
+      ['a', 'b', 'c'],
+      ['a', 'b', 'z', 'c'],
+      ['b', 'z', 'c'],
+    ]);
+  });
+
+  it('stops delivering once stopped, and forgets a query nobody listens to', () => {
+    const { store, queries } = counting(storeWith(posts));
+    const live = createLiveQueries(store);
+    const seen: string[][] = [];
+    const stop = live.listenQuery(byRank, (docs) => seen.push(ids(docs)));
+    stop();
+    store.commit([set('posts', 'x', { topic: 't', rank: 0 })]);
+    live.listenQuery(byRank, (docs) => seen.push(ids(docs)));
+    expect(seen).toEqual([
+      ['a', 'b'],
+      ['x', 'a'],
+    ]);
+    expect(queries()).toBe(2);
+  });
+
+  it('keeps delivering to the others when one listener throws', () => {
+    const store = storeWith(posts);
+    const logged: string[] = [];
+    const live = createLiveQueries(store, { log: (m) => logged.push(m) });
+    live.listenQuery(byRank, (docs) => {
+      if (docs.length > 0 && docs[0]!.path.id === 'x') throw new Error('boom');
+    });
+    const seen: string[][] = [];
+    live.listenQuery(byRank, (docs) => seen.push(ids(docs)));
+    store.commit([set('posts', 'x', { topic: 't', rank: 0 })]);
+    expect(seen).toEqual([
+      ['a', 'b'],
+      ['x', 'a'],
+    ]);
+    expect(logged).toHaveLength(1);
+  });
+
+  it('refuses an invalid query as the store does', () => {
+    const live = createLiveQueries(storeWith([]));
+    expect(() => live.listenQuery({ collection: 'bad/name', where: [], orderBy: [] }, () => {})).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it.each([11, 12, 13])('always hold what the store answers, and deliver only changes (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const store = openDocStore(':memory:');
+    const live = createLiveQueries(store);
+    const listeners: { spec: QuerySpec; last: readonly StoredDoc[]; deliveries: number; changes: number }[] = [];
+    for (let i = 0; i < 30; i++) {
+      const spec: QuerySpec = { collection: 'things', where: [], orderBy: [] };
+      if (random() < 0.6) spec.where.push({ field: pick(random, QUERY_FIELDS), value: encodeValue(randomValue(random)) });
+      if (random() < 0.7) spec.orderBy.push({ field: pick(random, QUERY_FIELDS), direction: random() < 0.5 ? 'asc' : 'desc' });
+      if (random() < 0.5) spec.limit = 1 + Math.floor(random() * 4);
+      const l = { spec, last: [] as readonly StoredDoc[], deliveries: 0, changes: 0 };
+      listeners.push(l);
+      live.listenQuery(spec, (docs) => {
+        l.deliveries++;
+        l.last = docs;
+      });
+    }
+    const signature = (docs: readonly StoredDoc[]) => JSON.stringify(docs.map((d) => [d.path.id, d.version]));
+    for (let i = 0; i < 200; i++) {
+      const id = pick(random, DOC_IDS);
+      const before = listeners.map((l) => signature(store.runQuery(l.spec)));
+      store.commit([random() < 0.2 ? { op: 'delete', path: at('things', id) } : set('things', id, randomDoc(random))]);
+      listeners.forEach((l, j) => {
+        const now = store.runQuery(l.spec);
+        if (signature(now) !== before[j]) l.changes++;
+        expect(signature(l.last)).toBe(signature(now));
+      });
+    }
+    for (const l of listeners) expect(l.deliveries).toBe(l.changes + 1);
+    expect(listeners.filter((l) => l.changes > 0).length).toBeGreaterThan(5);
+  });
+});
+
+describe('document listeners', () => {
+  it('report the document, its changes, and a missing document as null', () => {
+    const store = storeWith([['users', 'u1', { name: 'A' }]]);
+    const live = createLiveQueries(store);
+    const seen: (DocumentData | null)[] = [];
+    live.listenDoc(at('users', 'u1'), (doc) => seen.push(doc?.data ?? null));
+    const missing: (DocumentData | null)[] = [];
+    live.listenDoc(at('users', 'u2'), (doc) => missing.push(doc?.data ?? null));
+    store.commit([set('users', 'u3', { name: 'C' })]);
+    store.commit([{ op: 'update', path: at('users', 'u1'), data: { name: 'B' } }]);
+    store.commit([{ op: 'delete', path: at('users', 'u1') }]);
+    store.commit([{ op: 'delete', path: at('users', 'u1') }]);
+    expect(seen).toEqual([{ name: 'A' }, { name: 'B' }, null]);
+    expect(missing).toEqual([null]);
+  });
+});

@@ -1,0 +1,187 @@
+// Live results of documents and queries. After each commit only the listeners
+// whose result the changed documents can affect are looked at; identical
+// queries share one result, so a thousand listeners of one query cost one
+// evaluation; and a listener hears again only when its result really changed.
+
+import { compareDocs, compileQuery, matches, queryKey, type CompiledQuery, type DocPath, type QuerySpec } from '../../src/core/backend/engine/query';
+import { decodeValue, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import type { Change, CommitResult, DocStore, StoredDoc } from '../types';
+
+export type DocListener = (doc: StoredDoc | null) => void;
+export type QueryListener = (docs: readonly StoredDoc[]) => void;
+
+export interface LiveQueries {
+  /** Calls `onResult` at once with the current document (null: missing), then after each change of it. */
+  listenDoc(path: DocPath, onResult: DocListener): () => void;
+  /**
+   * Calls `onResult` at once with the current result, then after each commit that
+   * changes it (ids, order or versions). Fails like DocStore.runQuery for an invalid query.
+   */
+  listenQuery(spec: QuerySpec, onResult: QueryListener): () => void;
+  close(): void;
+}
+
+interface Entry {
+  id: string;
+  data: DocumentData;
+  doc: StoredDoc;
+}
+
+interface QueryGroup {
+  key: string;
+  spec: QuerySpec;
+  compiled: CompiledQuery;
+  entries: Entry[];
+  ids: Set<string>;
+  docs: readonly StoredDoc[];
+  subscribers: Set<{ onResult: QueryListener }>;
+}
+
+interface DocGroup {
+  key: string;
+  doc: StoredDoc | null;
+  subscribers: Set<{ onResult: DocListener }>;
+}
+
+function entryOf(doc: StoredDoc): Entry {
+  return { id: doc.path.id, data: doc.data, doc };
+}
+
+function sameDocs(a: readonly Entry[], b: readonly Entry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]!.id !== b[i]!.id || a[i]!.doc.version !== b[i]!.doc.version) return false;
+  return true;
+}
+
+/**
+ * The result after the changes, worked out from the old one; null when that
+ * cannot be known without asking the store (a document left a full limited result).
+ */
+function patched(group: QueryGroup, relevant: Change[]): Entry[] | null {
+  const limit = group.spec.limit;
+  const changed = new Set(relevant.map((c) => c.path.id));
+  const out = group.entries.filter((e) => !changed.has(e.id));
+  if (limit !== undefined && group.entries.length >= limit && out.length < group.entries.length) return null;
+  for (const c of relevant) {
+    if (!c.after || !matches(group.compiled, c.after.data)) continue;
+    const e = entryOf(c.after);
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareDocs(group.compiled, out[mid]!, e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, e);
+  }
+  if (limit !== undefined && out.length > limit) out.length = limit;
+  return out;
+}
+
+export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) => void } = {}): LiveQueries {
+  const log = opts.log ?? ((msg: string) => console.error(msg));
+  const queryGroups = new Map<string, QueryGroup>();
+  const queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
+  const docGroups = new Map<string, DocGroup>();
+
+  function call<T>(onResult: (value: T) => void, value: T): void {
+    try {
+      onResult(value);
+    } catch (e) {
+      log(`live listener failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  function setEntries(group: QueryGroup, entries: Entry[]): void {
+    group.entries = entries;
+    group.ids = new Set(entries.map((e) => e.id));
+    group.docs = entries.map((e) => e.doc);
+  }
+
+  function refreshQuery(group: QueryGroup, changes: Change[]): void {
+    const relevant = changes.filter((c) => group.ids.has(c.path.id) || (c.after !== null && matches(group.compiled, c.after.data)));
+    if (relevant.length === 0) return;
+    const next = patched(group, relevant) ?? store.runQuery(group.spec).map(entryOf);
+    if (sameDocs(group.entries, next)) return;
+    setEntries(group, next);
+    for (const s of [...group.subscribers]) if (group.subscribers.has(s)) call(s.onResult, group.docs);
+  }
+
+  function refreshDoc(group: DocGroup, change: Change): void {
+    const next = change.after;
+    if ((next?.version ?? 0) === (group.doc?.version ?? 0)) return;
+    group.doc = next;
+    for (const s of [...group.subscribers]) if (group.subscribers.has(s)) call(s.onResult, next);
+  }
+
+  function onCommit(result: CommitResult): void {
+    const byCollection = new Map<string, Change[]>();
+    for (const c of result.changes) {
+      const list = byCollection.get(c.path.collection);
+      if (list) list.push(c);
+      else byCollection.set(c.path.collection, [c]);
+      const docGroup = docGroups.get(`${c.path.collection}/${c.path.id}`);
+      if (docGroup) refreshDoc(docGroup, c);
+    }
+    for (const [collection, changes] of byCollection) {
+      const groups = queryGroupsByCollection.get(collection);
+      if (groups) for (const g of [...groups]) refreshQuery(g, changes);
+    }
+  }
+
+  const stopListening = store.onCommit(onCommit);
+
+  return {
+    listenDoc(path, onResult) {
+      const key = `${path.collection}/${path.id}`;
+      let group = docGroups.get(key);
+      if (!group) {
+        group = { key, doc: store.getDoc(path), subscribers: new Set() };
+        docGroups.set(key, group);
+      }
+      const g = group;
+      const sub = { onResult };
+      g.subscribers.add(sub);
+      call(onResult, g.doc);
+      return () => {
+        g.subscribers.delete(sub);
+        if (g.subscribers.size === 0 && docGroups.get(key) === g) docGroups.delete(key);
+      };
+    },
+
+    listenQuery(spec, onResult) {
+      const key = queryKey(spec);
+      let group = queryGroups.get(key);
+      if (!group) {
+        const docs = store.runQuery(spec);
+        // The group outlives the caller's object, which it must not see change.
+        spec = JSON.parse(JSON.stringify(spec)) as QuerySpec;
+        group = { key, spec, compiled: compileQuery(spec, (w) => decodeValue(w) as Value), entries: [], ids: new Set(), docs: [], subscribers: new Set() };
+        setEntries(group, docs.map(entryOf));
+        queryGroups.set(key, group);
+        let forCollection = queryGroupsByCollection.get(spec.collection);
+        if (!forCollection) queryGroupsByCollection.set(spec.collection, (forCollection = new Set()));
+        forCollection.add(group);
+      }
+      const g = group;
+      const sub = { onResult };
+      g.subscribers.add(sub);
+      call(onResult, g.docs);
+      return () => {
+        g.subscribers.delete(sub);
+        if (g.subscribers.size > 0 || queryGroups.get(key) !== g) return;
+        queryGroups.delete(key);
+        const forCollection = queryGroupsByCollection.get(g.spec.collection);
+        forCollection?.delete(g);
+        if (forCollection?.size === 0) queryGroupsByCollection.delete(g.spec.collection);
+      };
+    },
+
+    close() {
+      stopListening();
+      queryGroups.clear();
+      queryGroupsByCollection.clear();
+      docGroups.clear();
+    },
+  };
+}

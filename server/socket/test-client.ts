@@ -1,0 +1,67 @@
+// A WebSocket client for the document socket's tests: sends protocol messages
+// and waits for the answers it expects, in arrival order.
+
+import WebSocket from 'ws';
+import type { ClientMessage, ServerMessage } from '../../src/core/backend/engine/protocol';
+
+type Waiter = { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void };
+
+export class TestClient {
+  readonly received: ServerMessage[] = [];
+  private unread: ServerMessage[] = [];
+  private waiters: Waiter[] = [];
+  private rid = 0;
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as ServerMessage;
+      this.received.push(m);
+      const i = this.waiters.findIndex((w) => w.match(m));
+      if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(m);
+      else this.unread.push(m);
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
+  }
+
+  static open(url: string, opts: WebSocket.ClientOptions = {}): Promise<TestClient> {
+    const ws = new WebSocket(url, opts);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new TestClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  send(m: ClientMessage | string): void {
+    this.ws.send(typeof m === 'string' ? m : JSON.stringify(m));
+  }
+
+  /** The first message not yet taken that matches. */
+  next(match: (m: ServerMessage) => boolean = () => true): Promise<ServerMessage> {
+    const i = this.unread.findIndex(match);
+    if (i >= 0) return Promise.resolve(this.unread.splice(i, 1)[0]!);
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  /** Sends a request with a fresh rid and waits for its answer. */
+  async request(m: DistributiveOmit<Extract<ClientMessage, { rid: number }>, 'rid'>): Promise<ServerMessage> {
+    const rid = ++this.rid;
+    this.send({ ...m, rid } as ClientMessage);
+    return this.next((r) => 'rid' in r && r.rid === rid);
+  }
+
+  snapshot(lid: number): Promise<ServerMessage> {
+    return this.next((m) => (m.t === 'snapshot' || m.t === 'listenError') && m.lid === lid);
+  }
+
+  /** Messages that arrived and nobody took. */
+  pending(): ServerMessage[] {
+    return [...this.unread];
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

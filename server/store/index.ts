@@ -1,0 +1,1 @@
+export { openDocStore, type DocStoreOptions } from './doc-store';

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { compileQuery, evaluate, getField, type QuerySpec } from '../../src/core/backend/engine/query';
+import { decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import type { Write } from '../../src/core/backend/engine/writes';
+import { openDocStore } from './doc-store';
+import { MAX_INDEX_ENTRIES } from './index-entries';
+import { DOC_IDS, QUERY_FIELDS, pick, randomDoc, randomValue, seededRandom } from './test-values';
+
+const COLLECTION = 'things';
+
+/** A document too wide for the field index, so queries must evaluate it directly. */
+function widen(doc: DocumentData): DocumentData {
+  const out: DocumentData = { ...doc };
+  for (let i = 0; i <= MAX_INDEX_ENTRIES; i++) out[`f${i}`] = i;
+  return out;
+}
+
+function randomQuery(random: () => number, present: Value[]): QuerySpec {
+  const value = () => encodeValue(random() < 0.7 && present.length > 0 ? pick(random, present) : randomValue(random));
+  const spec: QuerySpec = { collection: COLLECTION, where: [], orderBy: [] };
+  const filters = Math.floor(random() * 3);
+  for (let i = 0; i < filters; i++) spec.where.push({ field: pick(random, QUERY_FIELDS), value: value() });
+  if (random() < 0.3) spec.or = Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({ field: pick(random, QUERY_FIELDS), value: value() }));
+  const orders = Math.floor(random() * 3);
+  for (let i = 0; i < orders; i++) spec.orderBy.push({ field: pick(random, QUERY_FIELDS), direction: random() < 0.5 ? 'asc' : 'desc' });
+  if (random() < 0.4) spec.limit = Math.floor(random() * 6);
+  return spec;
+}
+
+function referenceAverage(docs: { data: DocumentData }[], field: string): number | null {
+  const nums = docs.map((d) => getField(d.data, field)).filter((v): v is number => typeof v === 'number');
+  if (nums.length === 0) return null;
+  return nums.reduce((a, b) => a + b, 0) / nums.length;
+}
+
+function expectSameNumber(actual: number | null, expected: number | null, label: string): void {
+  if (expected === null || !Number.isFinite(expected)) expect(actual, label).toBe(expected);
+  else expect(actual, label).toBeCloseTo(expected, 6);
+}
+
+describe('queries over the field index', () => {
+  it.each([1, 2, 3, 4])('give what evaluate() gives over random documents (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const store = openDocStore(':memory:');
+    const docs = new Map<string, DocumentData>();
+    const present: Value[] = [];
+
+    const write = (id: string) => {
+      const r = random();
+      let w: Write;
+      if (r < 0.15 && docs.has(id)) w = { op: 'delete', path: { collection: COLLECTION, id } };
+      else if (r < 0.3 && docs.has(id)) w = { op: 'update', path: { collection: COLLECTION, id }, data: { [pick(random, ['a', 'm.x', 'm.y.z'])]: encodeValue(randomValue(random)) } };
+      else if (r < 0.45) w = { op: 'set', path: { collection: COLLECTION, id }, data: encodeMap(randomDoc(random)), merge: true };
+      else w = { op: 'set', path: { collection: COLLECTION, id }, data: encodeMap(random() < 0.1 ? widen(randomDoc(random)) : randomDoc(random)) };
+      store.commit([w]);
+      const after = store.getDoc({ collection: COLLECTION, id });
+      if (after) docs.set(id, decodeMap(encodeMap(after.data)));
+      else docs.delete(id);
+      for (const f of QUERY_FIELDS) {
+        const v = after ? getField(after.data, f) : undefined;
+        if (v !== undefined) present.push(v);
+      }
+    };
+
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 40; i++) write(pick(random, DOC_IDS));
+      const all = [...docs].map(([id, data]) => ({ id, data }));
+      for (let i = 0; i < 150; i++) {
+        const spec = randomQuery(random, present);
+        const compiled = compileQuery(spec, (w) => decodeValue(w) as Value);
+        const expected = evaluate(compiled, all);
+        const label = JSON.stringify(spec);
+        expect(store.runQuery(spec).map((d) => d.path.id), label).toEqual(expected.map((d) => d.id));
+        const unlimited = evaluate(compileQuery({ ...spec, limit: undefined }, (w) => decodeValue(w) as Value), all);
+        expect(store.count(spec), label).toBe(spec.limit === undefined ? unlimited.length : Math.min(spec.limit, unlimited.length));
+        const field = pick(random, QUERY_FIELDS);
+        expectSameNumber(store.average(spec, field), referenceAverage(expected, field), `${label} ${field}`);
+      }
+    }
+    store.close();
+  });
+
+  it('return the stored documents with their fields and versions', () => {
+    const store = openDocStore(':memory:');
+    const data = { n: 1, nested: { deep: { list: [1, 'two', null] } }, odd: NaN };
+    const { version } = store.commit([{ op: 'set', path: { collection: COLLECTION, id: 'one' }, data: encodeMap(data) }]);
+    const [doc] = store.runQuery({ collection: COLLECTION, where: [{ field: 'nested.deep.list', value: [1, 'two', null] }], orderBy: [] });
+    expect(doc?.data).toEqual(data);
+    expect(doc?.version).toBe(version);
+    expect(doc?.wire).toEqual(encodeMap(data));
+  });
+});
+
+describe('averages', () => {
+  const store = openDocStore(':memory:');
+  const rows: [string, Value][] = [
+    ['a', 4],
+    ['b', 5],
+    ['c', '5'],
+    ['d', [5]],
+    ['e', null],
+    ['f', 3],
+  ];
+  store.commit(rows.map(([id, rating]) => ({ op: 'set', path: { collection: 'reviews', id }, data: encodeMap({ courseId: 'c1', rating }) })));
+  store.commit([{ op: 'set', path: { collection: 'reviews', id: 'g' }, data: encodeMap({ courseId: 'c2', rating: 'none' }) }]);
+  store.commit([{ op: 'set', path: { collection: 'special', id: 'nan' }, data: encodeMap({ k: 'nan', v: NaN }) }]);
+  store.commit([{ op: 'set', path: { collection: 'special', id: 'inf' }, data: encodeMap({ k: 'inf', v: Infinity }) }]);
+  store.commit([{ op: 'set', path: { collection: 'special', id: 'inf2' }, data: encodeMap({ k: 'inf', v: 1 }) }]);
+  store.commit([{ op: 'set', path: { collection: 'special', id: 'ninf' }, data: encodeMap({ k: 'both', v: -Infinity }) }]);
+  store.commit([{ op: 'set', path: { collection: 'special', id: 'pinf' }, data: encodeMap({ k: 'both', v: Infinity }) }]);
+
+  it.each<[string, QuerySpec, string, number | null]>([
+    ['take numbers only', { collection: 'reviews', where: [{ field: 'courseId', value: 'c1' }], orderBy: [] }, 'rating', 4],
+    ['are null when no value is a number', { collection: 'reviews', where: [{ field: 'courseId', value: 'c2' }], orderBy: [] }, 'rating', null],
+    ['are null when nothing matches', { collection: 'reviews', where: [{ field: 'courseId', value: 'c9' }], orderBy: [] }, 'rating', null],
+    ['are null for a field no document has', { collection: 'reviews', where: [], orderBy: [] }, 'missing', null],
+    ['respect the limit in query order', { collection: 'reviews', where: [{ field: 'courseId', value: 'c1' }], orderBy: [{ field: 'rating', direction: 'asc' }], limit: 3 }, 'rating', 3.5],
+    ['are NaN with a NaN', { collection: 'special', where: [{ field: 'k', value: 'nan' }], orderBy: [] }, 'v', NaN],
+    ['are infinite with an infinity', { collection: 'special', where: [{ field: 'k', value: 'inf' }], orderBy: [] }, 'v', Infinity],
+    ['are NaN with both infinities', { collection: 'special', where: [{ field: 'k', value: 'both' }], orderBy: [] }, 'v', NaN],
+  ])('%s', (_name, spec, field, expected) => {
+    expect(store.average(spec, field)).toBe(expected);
+  });
+});
+
+describe('query validation', () => {
+  const store = openDocStore(':memory:');
+  it.each<[string, unknown]>([
+    ['a field name with SQL in it', { collection: 'c', where: [{ field: "a'); DROP TABLE documents; --", value: 1 }], orderBy: [] }],
+    ['a bad collection name', { collection: 'a/b', where: [], orderBy: [] }],
+    ['a bad direction', { collection: 'c', where: [], orderBy: [{ field: 'a', direction: 'up' }] }],
+    ['a negative limit', { collection: 'c', where: [], orderBy: [], limit: -1 }],
+    ['a server timestamp as a filter value', { collection: 'c', where: [{ field: 'a', value: { $serverTimestamp: true } }], orderBy: [] }],
+    ['a lone surrogate in a filter value', { collection: 'c', where: [{ field: 'a', value: '\ud800' }], orderBy: [] }],
+    ['filters that are not a list', { collection: 'c', where: 'a', orderBy: [] }],
+  ])('refuses %s as invalid-argument', (_name, spec) => {
+    expect(() => store.runQuery(spec as QuerySpec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => store.count(spec as QuerySpec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('refuses an average over an invalid field path', () => {
+    expect(() => store.average({ collection: 'c', where: [], orderBy: [] }, 'a..b')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});

@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDocStore } from '../../server/store';
+
+const dir = mkdtempSync(join(tmpdir(), 'durability-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Runs the burst and kills it with SIGKILL once `acknowledged` commits were reported; resolves with what was reported. */
+function burstUntilKilled(acknowledged: number): Promise<{ version: number; index: number }[]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'commit-burst.ts'), dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const reported: { version: number; index: number }[] = [];
+  let rest = '';
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += String(d)));
+  child.stdout.on('data', (d) => {
+    const lines = (rest + String(d)).split('\n');
+    rest = lines.pop()!;
+    for (const line of lines) {
+      const [version, index] = line.split(' ').map(Number);
+      reported.push({ version: version!, index: index! });
+    }
+    if (reported.length >= acknowledged && child.exitCode === null) child.kill('SIGKILL');
+  });
+  return new Promise((resolve, reject) => {
+    child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve(reported) : reject(new Error(`the burst ended by itself: ${stderr}`))));
+  });
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged commit through a kill -9, and the file stays sound', async () => {
+    const reported = await burstUntilKilled(2000);
+    expect(reported.length).toBeGreaterThanOrEqual(2000);
+
+    const check = new Database(join(dir, 'store.db'));
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    check.close();
+
+    const store = openDocStore(join(dir, 'store.db'));
+    const missing = reported.filter(({ version, index }) => {
+      const doc = store.getDoc({ collection: 'burst', id: `d${index}` });
+      return !doc || doc.data.i !== index || doc.version !== version;
+    });
+    expect(missing).toEqual([]);
+    const last = reported[reported.length - 1]!;
+    expect(store.getDoc({ collection: 'counters', id: 'c' })!.data.n).toBeGreaterThanOrEqual(last.index + 1);
+    expect(store.count({ collection: 'burst', where: [], orderBy: [] })).toBeGreaterThanOrEqual(reported.length);
+    // The store goes on numbering after the last commit, acknowledged or not.
+    expect(store.commit([]).version).toBeGreaterThan(last.version);
+    store.close();
+  });
+});
