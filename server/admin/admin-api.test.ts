@@ -44,7 +44,8 @@ describe('admin token', () => {
 
 describe('documents', () => {
   it('set, get, merge, list and delete, with timestamps in wire form', async () => {
-    const created = { $timestamp: '2023-01-02T03:04:05.123456789Z' };
+    // Stored to the microsecond, as Firestore stores timestamps.
+    const created = { $timestamp: '2023-01-02T03:04:05.123456000Z' };
     const put = await t.admin('PUT', '/docs/courses/c2', {
       title: 'Data Structures',
       courseDiscountedPrice: 499,
