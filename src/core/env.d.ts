@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_PDF_VIEWER_URL?: string;
   readonly VITE_INTERSTITIAL_UNIT_ID?: string;
   readonly VITE_SITE_URL?: string;
+  /** The embedded backend's address when the app is not served by it (an Android build). */
+  readonly VITE_LOCAL_BACKEND_URL?: string;
   readonly VITE_DEEP_LINK_SUFFIX?: string;
   readonly VITE_RAZORPAY_KEY_ID?: string;
   readonly VITE_CONTACT_EMAIL?: string;

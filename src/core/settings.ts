@@ -115,7 +115,8 @@ export function hostSuffix(siteUrl: string): string {
 
 /** The settings of a build with these variables, served from `origin`. */
 export function buildSettings(env: BuildEnv, origin: string): AppSettings {
-  const base = withoutTrailingSlash(origin);
+  // An Android build is not served by the embedded backend, so it names its address.
+  const base = withoutTrailingSlash(text(env, 'VITE_LOCAL_BACKEND_URL') ?? origin);
   const firebaseProjectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
   const siteUrl = withoutTrailingSlash(text(env, 'VITE_SITE_URL') ?? base);
   const keys = (text(env, 'VITE_YOUTUBE_API_KEYS') ?? '')

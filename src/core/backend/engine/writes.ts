@@ -26,7 +26,12 @@ export type Write =
   | { op: 'set'; path: DocPath; data: WireMap; merge?: boolean; precondition?: Precondition }
   /** `data` keys are dotted field paths. */
   | { op: 'update'; path: DocPath; data: WireMap; precondition?: Precondition }
-  | { op: 'delete'; path: DocPath; precondition?: Precondition };
+  | { op: 'delete'; path: DocPath; precondition?: Precondition }
+  /**
+   * Changes nothing: the commit fails unless the precondition holds. Transactions
+   * send one for each document they read but do not write.
+   */
+  | { op: 'verify'; path: DocPath; precondition: Precondition };
 
 export function checkWrite(w: Write): void {
   checkCollectionName(w.path.collection);
@@ -36,6 +41,11 @@ export function checkWrite(w: Write): void {
     for (const key of Object.keys(w.data)) checkFieldPath(key);
   } else if (w.op === 'set') {
     if (!isPlainObject(w.data)) throw new BackendError('invalid-argument', 'set() needs an object');
+  } else if (w.op === 'verify') {
+    const pre: unknown = w.precondition;
+    if (!isPlainObject(pre) || (w.precondition.exists === undefined && w.precondition.version === undefined)) {
+      throw new BackendError('invalid-argument', 'A verify needs a precondition');
+    }
   }
 }
 
@@ -102,6 +112,8 @@ function decodeInput(data: WireMap): { [k: string]: InputValue } {
  */
 export function applyWrite(existing: DocumentData | null, w: Write, now: ServerTime): DocumentData | null {
   switch (w.op) {
+    case 'verify':
+      return existing;
     case 'delete':
       return null;
     case 'set': {

@@ -261,10 +261,10 @@ export class DocumentClient {
   /**
    * Reads through the backend, recording each document's version, then commits the
    * buffered writes on the condition that every document read is still at that
-   * version; on a conflict the whole function runs again. Transactions of one client
-   * run one at a time, so that they only ever contend with other clients.
-   * A document that is read but not written is not checked again at commit: the
-   * protocol's conditions ride on writes, and it has no write that only checks.
+   * version; on a conflict the whole function runs again. A document read but not
+   * written is checked by a verify, as Firestore's clients do, so a decision taken
+   * on it is never committed on stale data. Transactions of one client run one at
+   * a time, so that they only ever contend with other clients.
    */
   runTransaction<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T> {
     const run = this.transactions.then(() => this.transactionAttempts(fn));
@@ -274,7 +274,7 @@ export class DocumentClient {
 
   private async transactionAttempts<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const versions = new Map<string, number>();
+      const versions = new Map<string, { path: DocPath; version: number }>();
       const writes: DriverWrite[] = [];
       const tx: DriverTransaction = {
         get: async (path) => {
@@ -282,7 +282,7 @@ export class DocumentClient {
           const result = resultOf(answer);
           const doc = 'path' in result && result.doc ? result.doc : null;
           const key = pathKey(path);
-          if (!versions.has(key)) versions.set(key, doc ? doc.version : 0);
+          if (!versions.has(key)) versions.set(key, { path: { collection: path.collection, id: path.id }, version: doc ? doc.version : 0 });
           return { id: path.id, data: doc ? decodeMap(doc.data) : null, hasPendingWrites: false };
         },
         write: (w) => {
@@ -290,20 +290,24 @@ export class DocumentClient {
         },
       };
       const result = await fn(tx);
-      if (writes.length === 0) return result;
+      if (writes.length === 0 && versions.size === 0) return result;
       const conditioned = new Set<string>();
-      const wire = writes.map((w) => {
+      const written = writes.map((w): Write => {
         const out = toWireWrite(w);
         checkWrite(out);
         const key = pathKey(w.path);
-        const version = versions.get(key);
+        const read = versions.get(key);
         // The first write of a document carries the condition; later ones see the commit's own changes.
-        if (version !== undefined && !conditioned.has(key)) {
+        if (read !== undefined && !conditioned.has(key)) {
           conditioned.add(key);
-          return { ...out, precondition: { version } };
+          return { ...out, precondition: { version: read.version } };
         }
         return out;
       });
+      const verified = [...versions]
+        .filter(([key]) => !conditioned.has(key))
+        .map(([, read]): Write => ({ op: 'verify', path: read.path, precondition: { version: read.version } }));
+      const wire = [...verified, ...written];
       try {
         // Not sent again after a drop: had the first one been applied, the repeat would
         // fail its conditions and the function would run, and count, a second time.

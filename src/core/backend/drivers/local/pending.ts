@@ -119,6 +119,7 @@ export class PendingWrites {
 }
 
 function step(data: Base, w: Write, stamp: Timestamp): Base {
+  if (w.op === 'verify') return data;
   if (w.op === 'delete') return null;
   if (w.op === 'set' && !w.merge) return applyWrite(null, w, stamp);
   if (data === undefined) return undefined;
@@ -148,7 +149,7 @@ function presentValue(v: Value): Value {
 }
 
 export function hasIncrement(w: Write): boolean {
-  return w.op !== 'delete' && Object.values(w.data).some(wireHasIncrement);
+  return (w.op === 'set' || w.op === 'update') && Object.values(w.data).some(wireHasIncrement);
 }
 
 function wireHasIncrement(v: WireValue): boolean {
@@ -164,7 +165,7 @@ function wireHasIncrement(v: WireValue): boolean {
  * so that applying it again to a newer server state shows the same number.
  */
 function fixIncrements(w: Write, before: Base, stamp: Timestamp): Write {
-  if (w.op === 'delete' || !hasIncrement(w) || before === undefined) return w;
+  if (w.op === 'delete' || w.op === 'verify' || !hasIncrement(w) || before === undefined) return w;
   const after = step(before, w, stamp);
   if (!after) return w;
   const input = decodeMap(w.data) as Record<string, unknown>;

@@ -179,6 +179,7 @@ export class FakeBackend {
       if (w.precondition?.version !== undefined && (before?.version ?? 0) !== w.precondition.version) {
         throw new BackendError('aborted', 'The document changed since it was read');
       }
+      if (w.op === 'verify') continue;
       const after = applyWrite(before ? decodeMap(before.data) : null, w, commitTime);
       next.set(key, after ? { collection: w.path.collection, id: w.path.id, data: encodeMap(after), version } : null);
     }

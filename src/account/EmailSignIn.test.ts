@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+// E-mail sign-in and registration: their checks through the pages, the
+// records they write, and the phone-number call after a registration.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import EmailLogin from './EmailLogin.vue';
+import EmailRegister from './EmailRegister.vue';
+import { STATES } from './choices';
+import { authFailure, fake, fakeUser } from './test-support/fake-backend';
+import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { serverTimestamp } from '../core/backend/engine/values';
+
+vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
+vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-B') }));
+
+let page: MountedPage;
+
+beforeEach(() => {
+  fake.reset();
+  vi.clearAllMocks();
+});
+afterEach(() => page?.unmount());
+
+const alertOf = () => ({ type: page.stores.alerts.type, message: page.stores.alerts.message });
+const optionsOf = (id: string) => [...(byTest(page.root, id) as HTMLSelectElement).options].filter((o) => !o.disabled).map((o) => o.textContent);
+
+describe('EmailLogin', () => {
+  async function login(email: string, password: string) {
+    page = await mountPage(EmailLogin, { path: '/login' });
+    typeInto(byTest(page.root, 'email'), email);
+    typeInto(byTest(page.root, 'password'), password);
+    await settle();
+    click(byTest(page.root, 'login'));
+    await settle();
+  }
+
+  it.each([
+    ['both empty', '', '', 'Invalid Email Address'],
+    ['a password of spaces', 'meera@quillora.test', '   ', 'Please enter password'],
+  ])('%s: only "%s", nothing sent', async (_case, email, password, message) => {
+    await login(email, password);
+    expect(alertOf()).toEqual({ type: 'error', message });
+    expect(fake.module.signInWithEmailAndPassword).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the address and password as typed, then writes the four sign-in fields with merge', async () => {
+    fake.module.signInWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'meera', email: 'meera@quillora.test', emailVerified: true }) });
+    await login('Meera@Quillora.test', ' meera-demo-2024 ');
+    expect(fake.module.signInWithEmailAndPassword).toHaveBeenCalledWith('Meera@Quillora.test', ' meera-demo-2024 ');
+    await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
+    expect(fake.setWrites[0]).toEqual({
+      path: 'users/meera',
+      data: { email: 'meera@quillora.test', timestamp: serverTimestamp(), phoneUID: 'device-B', isEmailVerified: true },
+      options: { merge: true },
+    });
+    expect((byTest(page.root, 'login') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows the auth error text of a refused sign-in and keeps the fields', async () => {
+    fake.module.signInWithEmailAndPassword.mockRejectedValueOnce(authFailure('wrong-password'));
+    await login('meera@quillora.test', 'not-it');
+    expect(alertOf()).toEqual({ type: 'error', message: 'wrong-password' });
+    expect((byTest(page.root, 'password') as HTMLInputElement).value).toBe('not-it');
+    expect(fake.setWrites).toEqual([]);
+  });
+
+  it('shows "Login..." and ignores a second tap while signing in', async () => {
+    fake.module.signInWithEmailAndPassword.mockImplementationOnce(() => new Promise(() => {}));
+    await login('meera@quillora.test', 'meera-demo-2024');
+    click(byTest(page.root, 'login'));
+    await settle();
+    const button = byTest(page.root, 'login') as HTMLButtonElement;
+    expect([button.textContent?.trim(), button.disabled]).toEqual(['Login...', true]);
+    expect(fake.module.signInWithEmailAndPassword).toHaveBeenCalledTimes(1);
+  });
+
+  it('is replaced by / when opened signed in', async () => {
+    page = await mountPage(EmailLogin, { path: '/login', prepare: (stores) => stores.authUser.setUser(fakeUser()) });
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/'));
+  });
+});
+
+describe('EmailRegister', () => {
+  interface Typed {
+    name?: string;
+    number?: string;
+    gender?: string;
+    prn?: string;
+    city?: string;
+    email?: string;
+    password?: string;
+  }
+  const complete: Required<Typed> = {
+    name: 'Ravi',
+    number: '9876500002',
+    gender: 'Male',
+    prn: 'PRN-42',
+    city: 'Pune',
+    email: 'new.ravi@quillora.test',
+    password: 'ravi-demo-2024',
+  };
+
+  async function open() {
+    page = await mountPage(EmailRegister, { path: '/email-register' });
+  }
+
+  async function fill(typed: Typed) {
+    for (const id of ['name', 'number', 'prn', 'city', 'email', 'password'] as const) {
+      if (typed[id] !== undefined) typeInto(byTest(page.root, id), typed[id]);
+    }
+    if (typed.gender) choose(byTest(page.root, 'gender'), typed.gender);
+    await settle();
+  }
+
+  async function register() {
+    click(byTest(page.root, 'register'));
+    await settle();
+  }
+
+  it('offers the choice lists in their order, with 1 January 2000 and Maharashtra chosen', async () => {
+    await open();
+    expect(optionsOf('gender')).toEqual(['Male', 'Female', 'Other']);
+    expect(optionsOf('dob-day')).toEqual(Array.from({ length: 31 }, (_, i) => String(i + 1)));
+    expect(optionsOf('dob-month')).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+    const years = optionsOf('dob-year');
+    expect([years[0], years.at(-1), years.length]).toEqual(['1970', '2024', 55]);
+    expect(optionsOf('state')).toEqual(STATES);
+    expect(STATES).toHaveLength(36);
+    const chosen = ['gender', 'dob-day', 'dob-month', 'dob-year', 'state'].map((id) => (byTest(page.root, id) as HTMLSelectElement).selectedOptions[0]?.textContent);
+    expect(chosen).toEqual(['Select gender', '1', 'Jan', '2000', 'Maharashtra']);
+  });
+
+  it.each<[string, string, Typed]>([
+    ['every field empty', 'Invalid Name', {}],
+    ['a valid name only', 'Invalid Number', { name: 'Ravi' }],
+    ['valid name and number, no gender', 'Please specify gender', { name: 'Ravi', number: '9876500002' }],
+    ['no PRN', 'Please provide PRN / Seat No', { ...complete, prn: '', city: '' }],
+    ['no city', 'Please provide city', { ...complete, city: '' }],
+    ['a wrong address', 'Invalid Email Address', { ...complete, email: 'ravi@', password: '' }],
+    ['a password of spaces', 'Please enter password', { ...complete, password: '   ' }],
+  ])('%s: only "%s", nothing created', async (_case, message, typed) => {
+    await open();
+    await fill(typed);
+    await register();
+    expect(alertOf()).toEqual({ type: 'error', message });
+    expect(fake.module.createUserWithEmailAndPassword).not.toHaveBeenCalled();
+  });
+
+  it('creates the account, writes the whole profile with merge, and gives the account the typed number', async () => {
+    fake.module.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'new-ravi', email: 'new.ravi@quillora.test' }) });
+    await open();
+    await fill({ ...complete, prn: ' ' });
+    choose(byTest(page.root, 'dob-day'), '17');
+    choose(byTest(page.root, 'dob-month'), 'Aug');
+    choose(byTest(page.root, 'dob-year'), '2003');
+    choose(byTest(page.root, 'state'), 'Goa');
+    await register();
+    expect(fake.module.createUserWithEmailAndPassword).toHaveBeenCalledWith('new.ravi@quillora.test', 'ravi-demo-2024');
+    await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
+    expect(fake.setWrites[0]).toEqual({
+      path: 'users/new-ravi',
+      data: {
+        name: 'Ravi',
+        email: 'new.ravi@quillora.test',
+        phoneNumber: '+919876500002',
+        gender: 'Male',
+        city: 'Pune',
+        prn: ' ',
+        dob: { day: 17, month: 'Aug', year: 2003 },
+        state: 'Goa',
+        timestamp: serverTimestamp(),
+        phoneUID: 'device-B',
+        isEmailVerified: false,
+      },
+      options: { merge: true },
+    });
+    expect(fake.module.callable).toHaveBeenCalledWith('updateUserPhoneNumber', { uid: 'new-ravi', phoneNumber: '+919876500002' });
+  });
+
+  it('stores the untouched date of birth as 1 Jan 2000', async () => {
+    await open();
+    await fill(complete);
+    await register();
+    await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
+    expect(fake.setWrites[0]!.data.dob).toEqual({ day: 1, month: 'Jan', year: 2000 });
+  });
+
+  it('makes no phone-number call for an account that already carries the number', async () => {
+    fake.module.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'r', email: 'r@quillora.test', phoneNumber: '+919876500002' }) });
+    await open();
+    await fill(complete);
+    await register();
+    await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
+    expect(fake.module.callable).not.toHaveBeenCalled();
+  });
+
+  it('shows the auth error text of a refused creation and enables the button again', async () => {
+    fake.module.createUserWithEmailAndPassword.mockRejectedValueOnce(authFailure('email-already-in-use'));
+    await open();
+    await fill(complete);
+    await register();
+    expect(alertOf()).toEqual({ type: 'error', message: 'email-already-in-use' });
+    const button = byTest(page.root, 'register') as HTMLButtonElement;
+    expect([button.textContent?.trim(), button.disabled]).toEqual(['Register', false]);
+    expect(fake.module.callable).not.toHaveBeenCalled();
+  });
+
+  it('goes to / once the auth_user store holds the new user', async () => {
+    await open();
+    page.stores.authUser.setUser(fakeUser());
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/'));
+  });
+});

@@ -1,0 +1,305 @@
+// @vitest-environment happy-dom
+// The profile hub, the details page with its photo upload, and the theme choice.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Preferences from './Preferences.vue';
+import ProfilePage from './ProfilePage.vue';
+import UserPage from './UserPage.vue';
+import { fake, fakeUser } from './test-support/fake-backend';
+import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { serverTimestamp } from '../core/backend/engine/values';
+import { version } from '../../package.json';
+
+vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
+
+const picker = vi.hoisted(() => ({ next: null as File | null }));
+vi.mock('../core/platform/picture', () => ({ choosePicture: vi.fn(async () => picker.next) }));
+
+const stored = vi.hoisted(() => ({ values: new Map<string, string>(), order: [] as string[] }));
+vi.mock('../core/platform/preferences', () => ({
+  getPreference: vi.fn(async (key: string) => stored.values.get(key) ?? null),
+  setPreference: vi.fn(async (key: string, value: string) => {
+    stored.order.push(`stored ${key}=${value}`);
+    stored.values.set(key, value);
+  }),
+}));
+
+let page: MountedPage;
+
+beforeEach(() => {
+  fake.reset();
+  vi.clearAllMocks();
+  stored.values.clear();
+  stored.order.length = 0;
+  picker.next = null;
+});
+afterEach(() => page?.unmount());
+
+const alertOf = () => ({ type: page.stores.alerts.type, message: page.stores.alerts.message });
+const has = (id: string) => page.root.querySelector(`[data-test="${id}"]`) !== null;
+const sectionTitles = () => [...page.root.querySelectorAll('[data-section]')].map((s) => s.getAttribute('data-section'));
+const value = (id: string) => (byTest(page.root, id) as HTMLInputElement | HTMLSelectElement).value;
+
+describe('ProfilePage', () => {
+  it('signed out: the login banner and the sections without "Account" and "Log Out"', async () => {
+    page = await mountPage(ProfilePage, { path: '/profile' });
+    expect(byTest(page.root, 'login-banner').textContent).toContain('Login to explore full features.');
+    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login');
+    expect(sectionTitles()).toEqual(['Personalization', 'Help & Support', 'Legal', 'Other']);
+    expect(has('logout')).toBe(false);
+    expect(byTest(page.root, 'version').textContent).toBe(version);
+  });
+
+  it('signed in: the greeting card, the "Account" section and "Log Out"', async () => {
+    fake.setCurrentUser(fakeUser({ uid: 'asha', emailVerified: true }));
+    page = await mountPage(ProfilePage, {
+      path: '/profile',
+      prepare: (stores) => stores.userProfile.setUser({ id: 'asha', name: 'Asha', email: 'asha@quillora.test', photoURL: 'http://127.0.0.1/asha.png' }),
+    });
+    const card = byTest(page.root, 'greeting');
+    expect(card.getAttribute('href')).toBe('/profile/user');
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1/asha.png');
+    expect(byTest(page.root, 'greeting-name').textContent).toBe('Hi, Asha ');
+    expect(has('verified-badge')).toBe(true);
+    expect(sectionTitles()).toEqual(['Account', 'Personalization', 'Help & Support', 'Legal', 'Other']);
+    const links = [...page.root.querySelectorAll('[data-section] a')].map((a) => [a.textContent?.trim(), a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['Update password', '/change-password'],
+      ['My Purchase', '/orders'],
+      ['Notifications', '/notifications'],
+      ['Timetables', '/timetables'],
+      ['Preferences', '/preferences'],
+      ['Help', '/help'],
+      ['FAQ', '/faq'],
+      ['Privacy Policy', '/privacy-policy'],
+      ['Terms and Conditions', '/terms'],
+      ['Refund Policy', '/return'],
+      ['Shipping & Delivery', '/shipping'],
+      ['About Us', '/about-us'],
+      ['Contact Us', '/contact'],
+    ]);
+    expect(has('logout')).toBe(true);
+  });
+
+  it('greets a record without a name with "Hi, " and nothing, without a badge for an unverified address', async () => {
+    fake.setCurrentUser(fakeUser({ uid: 'kiran' }));
+    page = await mountPage(ProfilePage, { path: '/profile', prepare: (stores) => stores.userProfile.setUser({ id: 'kiran' }) });
+    expect(byTest(page.root, 'greeting-name').textContent).toBe('Hi,  ');
+    expect(has('verified-badge')).toBe(false);
+  });
+
+  it('"Log Out" signs out and sets auth_user to none, staying on /profile', async () => {
+    page = await mountPage(ProfilePage, {
+      path: '/profile',
+      prepare: (stores) => {
+        stores.authUser.setUser(fakeUser());
+        stores.userProfile.setUser({ id: 'uid-1', name: 'Asha' });
+      },
+    });
+    click(byTest(page.root, 'logout'));
+    await settle();
+    expect(page.stores.authUser.getUser).toBeNull();
+    expect(page.router.currentRoute.value.path).toBe('/profile');
+  });
+
+  it('raises an error alert when the sign-out fails', async () => {
+    fake.module.signOut.mockRejectedValueOnce(new Error('offline'));
+    page = await mountPage(ProfilePage, { path: '/profile', prepare: (stores) => stores.userProfile.setUser({ id: 'uid-1' }) });
+    click(byTest(page.root, 'logout'));
+    await settle();
+    expect(alertOf().type).toBe('error');
+  });
+});
+
+describe('UserPage', () => {
+  const asha = fakeUser({ uid: 'asha', email: 'asha@quillora.test' });
+  const record = {
+    name: 'Asha',
+    email: 'asha@quillora.test',
+    phoneNumber: '+919876500001',
+    gender: 'Female',
+    prn: 'PRN-1',
+    city: 'Pune',
+    state: 'Goa',
+    dob: { day: 5, month: 'Mar', year: 2001 },
+    photoURL: 'http://127.0.0.1/files/asha.png',
+  };
+
+  async function open(data: Record<string, unknown> | null = record, account = asha) {
+    fake.setCurrentUser(account);
+    fake.module.getDoc.mockImplementation(async () => ({ exists: () => data !== null, data: () => data ?? undefined }));
+    page = await mountPage(UserPage, { path: '/profile/user', from: '/profile', prepare: (stores) => stores.authUser.setUser(account) });
+  }
+
+  async function save() {
+    click(byTest(page.root, 'save'));
+    await settle();
+  }
+
+  async function choosePhoto(file: File | null) {
+    picker.next = file;
+    click(byTest(page.root, 'upload-image'));
+    await settle();
+  }
+
+  const photo = (bytes: number, name = 'me.png') => new File([new Uint8Array(bytes)], name, { type: 'image/png' });
+
+  it("shows the record's fields, the number without its +91", async () => {
+    await open();
+    expect(['name', 'email', 'phone', 'gender', 'dob-day', 'dob-month', 'dob-year', 'prn', 'city', 'state'].map(value)).toEqual([
+      'Asha',
+      'asha@quillora.test',
+      '9876500001',
+      'Female',
+      '5',
+      'Mar',
+      '2001',
+      'PRN-1',
+      'Pune',
+      'Goa',
+    ]);
+    expect((byTest(page.root, 'phone') as HTMLInputElement).readOnly).toBe(true);
+    expect(byTest(page.root, 'avatar-picture').getAttribute('src')).toBe(record.photoURL);
+  });
+
+  it('fills the starting values for a record holding only an id', async () => {
+    await open({});
+    expect(['name', 'email', 'phone', 'gender', 'dob-day', 'dob-month', 'dob-year', 'prn', 'city', 'state'].map(value)).toEqual(['', '', '', '', '1', 'Jan', '2000', '', '', 'Maharashtra']);
+    expect(has('avatar-placeholder')).toBe(true);
+  });
+
+  it('a missing record: "Error fetching user", and a later Save fails with "Error updating details"', async () => {
+    await open(null);
+    expect(alertOf()).toEqual({ type: 'error', message: 'Error fetching user' });
+    fake.module.updateDoc.mockRejectedValueOnce(new Error('not-found'));
+    typeInto(byTest(page.root, 'email'), 'asha@quillora.test');
+    choose(byTest(page.root, 'gender'), 'Female');
+    typeInto(byTest(page.root, 'prn'), 'P');
+    typeInto(byTest(page.root, 'city'), 'C');
+    await save();
+    expect(alertOf()).toEqual({ type: 'error', message: 'Error updating details' });
+  });
+
+  it('makes the e-mail field read-only while the account is verified', async () => {
+    await open(record, fakeUser({ uid: 'asha', email: 'asha@quillora.test', emailVerified: true }));
+    await settle();
+    expect((byTest(page.root, 'email') as HTMLInputElement).readOnly).toBe(true);
+  });
+
+  it.each([
+    ['a wrong address first', { email: 'asha@', prn: '', city: '' }, 'Invalid Email'],
+    ['empty PRN and city: the PRN first', { prn: '', city: '' }, 'Please provide PRN / Seat No'],
+    ['an empty city', { city: '' }, 'Please provide city'],
+  ])('Save checks in order: %s', async (_case, change, message) => {
+    await open();
+    for (const [id, text] of Object.entries(change)) typeInto(byTest(page.root, id), text);
+    await save();
+    expect(alertOf()).toEqual({ type: 'error', message });
+    expect(fake.module.updateDoc).not.toHaveBeenCalled();
+  });
+
+  it('Save with no gender: "Please specify gender"', async () => {
+    await open({ ...record, gender: undefined });
+    await save();
+    expect(alertOf()).toEqual({ type: 'error', message: 'Please specify gender' });
+  });
+
+  it('Save updates exactly the editable fields, with an empty name allowed, then goes back', async () => {
+    await open();
+    typeInto(byTest(page.root, 'name'), '');
+    typeInto(byTest(page.root, 'city'), 'Nagpur');
+    choose(byTest(page.root, 'dob-year'), '1999');
+    await save();
+    expect(fake.updateWrites).toEqual([
+      {
+        path: 'users/asha',
+        data: { name: '', email: 'asha@quillora.test', gender: 'Female', city: 'Nagpur', dob: { day: 5, month: 'Mar', year: 1999 }, prn: 'PRN-1', state: 'Goa', updatedAt: serverTimestamp() },
+      },
+    ]);
+    expect(alertOf()).toEqual({ type: 'success', message: 'Profile Updated' });
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/profile'));
+  });
+
+  it('Save does nothing while no account is known', async () => {
+    fake.module.getDoc.mockImplementation(async () => ({ exists: () => true, data: () => record }));
+    page = await mountPage(UserPage, { path: '/profile/user' });
+    await save();
+    expect(fake.module.updateDoc).not.toHaveBeenCalled();
+    expect(alertOf()).toEqual({ type: '', message: '' });
+  });
+
+  it('refuses a photo of 204801 bytes: no preview, no upload', async () => {
+    await open();
+    await choosePhoto(photo(204801));
+    expect(alertOf()).toEqual({ type: 'error', message: 'Image should be < 200KB' });
+    expect(fake.module.uploadBytes).not.toHaveBeenCalled();
+    expect(byTest(page.root, 'avatar-picture').getAttribute('src')).toBe(record.photoURL);
+  });
+
+  it("uploads a photo of 204800 bytes under the account's folder, records its address, and goes back", async () => {
+    await open();
+    await choosePhoto(photo(204800, 'portrait.png'));
+    await vi.waitFor(() => expect(fake.updateWrites).toHaveLength(1));
+    expect(fake.module.uploadBytes.mock.calls[0]![0]).toMatchObject({ fullPath: 'profile_images/asha/portrait.png' });
+    expect(fake.updateWrites[0]).toEqual({
+      path: 'users/asha',
+      data: { photoURL: 'http://127.0.0.1/files/profile_images/asha/portrait.png', updatedAt: serverTimestamp() },
+    });
+    expect(alertOf()).toEqual({ type: 'success', message: 'Profile photo Updated' });
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/profile'));
+  });
+
+  it('shows the preview and ends silently when the upload fails', async () => {
+    fake.module.uploadBytes.mockRejectedValueOnce(new Error('storage/unauthorized'));
+    await open();
+    await choosePhoto(photo(10));
+    await vi.waitFor(() => expect(byTest(page.root, 'avatar-picture').getAttribute('src')).toMatch(/^data:/));
+    expect(fake.updateWrites).toEqual([]);
+    expect(alertOf()).toEqual({ type: '', message: '' });
+  });
+
+  it('reports a failed record update of the photo', async () => {
+    fake.module.updateDoc.mockRejectedValueOnce(new Error('permission-denied'));
+    await open();
+    await choosePhoto(photo(10));
+    await vi.waitFor(() => expect(alertOf()).toEqual({ type: 'error', message: 'Error updating profile photo' }));
+    expect(page.router.currentRoute.value.path).toBe('/profile/user');
+  });
+
+  it('"No file selected." when the chooser gives nothing', async () => {
+    await open();
+    await choosePhoto(null);
+    expect(alertOf()).toEqual({ type: 'error', message: 'No file selected.' });
+  });
+
+  it('"Error fetching user" when the account goes away while the page is shown', async () => {
+    await open();
+    page.stores.authUser.setUser(null);
+    expect(alertOf()).toEqual({ type: 'error', message: 'Error fetching user' });
+  });
+});
+
+describe('Preferences', () => {
+  const checked = () => [...page.root.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter((r) => r.checked).map((r) => r.value);
+
+  it.each([
+    ['a stored "dark" selects Dark', 'dark', ['dark']],
+    ['a stored "system" selects System Default', 'system', ['system']],
+    ['nothing stored selects Light', undefined, ['light']],
+  ])('%s, and writes nothing', async (_case, theme, selected) => {
+    if (theme) stored.values.set('theme', theme);
+    page = await mountPage(Preferences, { path: '/preferences' });
+    expect(checked()).toEqual(selected);
+    expect(stored.order).toEqual([]);
+    expect(page.stores.themePrefs.themeType).toBeNull();
+  });
+
+  it('stores the choice under "theme" first, then hands it to theme_prefs', async () => {
+    page = await mountPage(Preferences, { path: '/preferences' });
+    page.stores.themePrefs.$subscribe(() => stored.order.push(`themeType=${page.stores.themePrefs.themeType}`), { flush: 'sync' });
+    click(byTest(page.root, 'theme-dark').querySelector('input'));
+    await settle();
+    expect(stored.order).toEqual(['stored theme=dark', 'themeType=dark']);
+    expect(checked()).toEqual(['dark']);
+  });
+});

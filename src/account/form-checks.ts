@@ -1,0 +1,89 @@
+// The order in which each account form checks its fields: the first failure
+// gives the one message shown, and nothing is sent. Pages raise the message
+// as an error alert, or show it under the field where the form says so.
+
+import { isBlank, isValidEmail, isValidPhoneNumber, type NumberFieldValue } from './checks';
+
+export interface PhoneSignupForm {
+  name: string;
+  email: string;
+  number: NumberFieldValue;
+}
+
+export function phoneSignupFailure(form: PhoneSignupForm): string | null {
+  if (isBlank(form.name)) return 'Invalid Name';
+  if (!isValidEmail(form.email)) return 'Invalid Email Address';
+  if (!isValidPhoneNumber(form.number)) return 'Invalid Number';
+  return null;
+}
+
+export interface EmailLoginForm {
+  email: string;
+  password: string;
+}
+
+export function emailLoginFailure(form: EmailLoginForm): string | null {
+  if (!isValidEmail(form.email)) return 'Invalid Email Address';
+  if (isBlank(form.password)) return 'Please enter password';
+  return null;
+}
+
+export interface RegistrationForm {
+  name: string;
+  number: NumberFieldValue;
+  /** "" while no choice is made. */
+  gender: string;
+  prn: string;
+  city: string;
+  email: string;
+  password: string;
+}
+
+/** PRN and city are empty only without any character: a single space passes. */
+export function registrationFailure(form: RegistrationForm): string | null {
+  if (isBlank(form.name)) return 'Invalid Name';
+  if (!isValidPhoneNumber(form.number)) return 'Invalid Number';
+  if (form.gender === '') return 'Please specify gender';
+  if (form.prn === '') return 'Please provide PRN / Seat No';
+  if (form.city === '') return 'Please provide city';
+  if (!isValidEmail(form.email)) return 'Invalid Email Address';
+  if (isBlank(form.password)) return 'Please enter password';
+  return null;
+}
+
+export interface ProfileForm {
+  email: string;
+  gender: string;
+  prn: string;
+  city: string;
+}
+
+/** The name has no check and may be empty; the phone number is never written here. */
+export function profileFailure(form: ProfileForm): string | null {
+  if (!isValidEmail(form.email)) return 'Invalid Email';
+  if (form.gender === '') return 'Please specify gender';
+  if (form.prn === '') return 'Please provide PRN / Seat No';
+  if (form.city === '') return 'Please provide city';
+  return null;
+}
+
+/** The message under the e-mail field of the verification and reset forms. */
+export function emailFieldFailure(email: string): string | null {
+  if (isBlank(email)) return 'Please enter email address';
+  if (!isValidEmail(email)) return 'Please enter valid email address';
+  return null;
+}
+
+export interface PasswordChangeForm {
+  currentPassword: string;
+  newPassword: string;
+}
+
+export type PasswordField = 'current' | 'new';
+
+/** Only emptiness is checked (no characters at all); the service judges the rest. */
+export function passwordChangeFailure(form: PasswordChangeForm): { field: PasswordField; message: string } | null {
+  if (form.currentPassword === '') return { field: 'current', message: 'Please enter current password' };
+  if (form.newPassword === '') return { field: 'new', message: 'Please enter new password' };
+  return null;
+}
