@@ -47,6 +47,7 @@ export class MemoryDocStore implements DocStore {
     const commitTime = Timestamp.fromMillis(this.millis);
     const pending = new Map<string, { path: DocPath; before: StoredDoc | null; data: DocumentData | null }>();
     for (const w of writes) {
+      if (w.op === 'verify') continue; // changes nothing, and this store checks no preconditions
       let p = pending.get(key(w.path));
       if (!p) {
         const before = this.getDoc(w.path);

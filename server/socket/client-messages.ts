@@ -104,6 +104,9 @@ function write(v: unknown): Write {
       return withPre({ op: 'update', path, data: wireMap(o.data) });
     case 'delete':
       return withPre({ op: 'delete', path });
+    case 'verify':
+      if (!pre) fail('verify needs a precondition');
+      return { op: 'verify', path, precondition: pre };
     default:
       fail('unknown write');
   }

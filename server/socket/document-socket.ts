@@ -212,6 +212,8 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
       case 'commit': {
         if (m.writes.length > MAX_WRITES_PER_COMMIT) throw new BackendError('invalid-argument', `A commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
         const caller = client.caller;
+        // A verify answers whether a document still is as read, so it may only name documents the caller may read.
+        for (const w of m.writes) if (w.op === 'verify' && !rules.readDoc(ctx, w.path, store.getDoc(w.path)).allowed) refuse();
         const result = store.commit(m.writes, (changes, reader) => rules.checkWrites(caller, changes, reader));
         return { t: 'committed', rid: m.rid, commitTime: result.commitTime.toISOString(), version: result.version };
       }

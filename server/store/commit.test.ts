@@ -22,6 +22,7 @@ const at = (id: string) => ({ collection: 'items', id });
 const set = (id: string, data: Record<string, unknown>, merge = false): Write => ({ op: 'set', path: at(id), data: encodeMap(data, true), merge });
 const update = (id: string, data: Record<string, unknown>): Write => ({ op: 'update', path: at(id), data: encodeMap(data, true) });
 const del = (id: string): Write => ({ op: 'delete', path: at(id) });
+const verify = (id: string, precondition: { exists?: boolean; version?: number }): Write => ({ op: 'verify', path: at(id), precondition });
 
 function contents(store: DocStore): Record<string, DocumentData> {
   return Object.fromEntries(store.runQuery({ collection: 'items', where: [], orderBy: [] }).map((d) => [d.path.id, d.data]));
@@ -61,6 +62,14 @@ describe('commits', () => {
     ['exists: false creates a missing document', {}, [{ ...set('a', { x: 2 }), precondition: { exists: false } }], { a: { x: 2 } }],
     ['version 0 holds for a missing document', {}, [{ ...set('a', { x: 2 }), precondition: { version: 0 } }], { a: { x: 2 } }],
     ['a stale version aborts', { a: { x: 1 } }, [{ ...set('a', { x: 2 }), precondition: { version: 0 } }], 'aborted'],
+    // The documents before are written by commit 1.
+    ['a verify that holds lets the other writes apply and changes nothing', { a: { x: 1 } }, [verify('a', { version: 1 }), set('b', { y: 1 })], { a: { x: 1 }, b: { y: 1 } }],
+    ['a verify of a changed document aborts the whole commit', { a: { x: 1 } }, [set('b', { y: 1 }), verify('a', { version: 0 })], 'aborted'],
+    ['a verify of a document still missing holds at version 0', {}, [verify('a', { version: 0 }), set('b', { y: 1 })], { b: { y: 1 } }],
+    ['a verify of a document created since the read aborts', { a: { x: 1 } }, [verify('a', { version: 0 })], 'aborted'],
+    ['a verify that a missing document exists fails', {}, [verify('a', { exists: true })], 'failed-precondition'],
+    ['a verify sees the writes before it in the commit', { a: { x: 1 } }, [update('a', { x: 2 }), verify('a', { version: 2 })], { a: { x: 2 } }],
+    ['a verify without a condition is refused', {}, [verify('a', {})], 'invalid-argument'],
     ['a document over the size limit is refused', {}, [set('a', { big: 'x'.repeat(MAX_DOCUMENT_BYTES) })], 'invalid-argument'],
     ['a "__proto__" field is refused', {}, [{ op: 'set', path: at('a'), data: JSON.parse('{"m":{"__proto__":{"x":1}}}') }], 'invalid-argument'],
     ['a "__proto__" update path is refused', { a: { x: 1 } }, [update('a', { '__proto__.x': 1 })], 'invalid-argument'],
@@ -169,6 +178,23 @@ describe('the check inside a commit', () => {
       getAfter: [{ n: 2, kind: 'k' }, { n: 1, kind: 'k' }, null],
       query: ['a'],
     });
+  });
+
+  it('is not shown documents that are only verified; they keep their version and update time', () => {
+    let now = NOW;
+    const store = openDocStore(':memory:', { clock: () => now });
+    store.commit([set('read', { n: 1 })]);
+    const before = store.getDoc(at('read'))!;
+    now += 1000;
+    const heard: string[][] = [];
+    store.onCommit((r) => heard.push(r.changes.map((c) => c.path.id)));
+    let checked: string[] = [];
+    const r = store.commit([verify('read', { version: before.version }), set('written', { n: 2 }), verify('absent', { version: 0 })], (changes) => {
+      checked = changes.map((c) => c.path.id);
+    });
+    expect([checked, heard, r.changes.map((c) => c.path.id)]).toEqual([['written'], [['written']], ['written']]);
+    expect(store.getDoc(at('read'))).toEqual(before);
+    expect(store.getDoc(at('absent'))).toBeNull();
   });
 
   it('aborts everything when it throws, and no listener hears of it', () => {

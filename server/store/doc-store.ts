@@ -35,6 +35,8 @@ interface Pending {
   version: number;
   /** Deleted at some point of this commit, so a later set creates it anew. */
   recreated: boolean;
+  /** False while the commit only verifies the document: it then makes no change. */
+  written: boolean;
 }
 
 const MAX_CACHED_STATEMENTS = 256;
@@ -207,10 +209,12 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
       let p = pending.get(key);
       if (!p) {
         const before = readDoc(w.path);
-        p = { path: { collection: w.path.collection, id: w.path.id }, before, data: before?.data ?? null, version: before?.version ?? 0, recreated: false };
+        p = { path: { collection: w.path.collection, id: w.path.id }, before, data: before?.data ?? null, version: before?.version ?? 0, recreated: false, written: false };
         pending.set(key, p);
       }
       checkPrecondition(w, p);
+      if (w.op === 'verify') continue;
+      p.written = true;
       p.data = asInvalid(() => applyWrite(p.data, w, commitTime));
       p.version = version;
       if (p.data === null) p.recreated = true;
@@ -219,6 +223,7 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
     const changes: Change[] = [];
     const afterByKey = new Map<string, { change: Change; json: string | null }>();
     for (const [key, p] of pending) {
+      if (!p.written) continue;
       let after: StoredDoc | null = null;
       let json: string | null = null;
       if (p.data !== null) {

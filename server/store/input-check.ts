@@ -40,7 +40,7 @@ export function checkPath(path: DocPath): void {
 /** Run after the engine's checkWrite. */
 export function checkWriteInput(w: Write): void {
   checkPath(w.path);
-  if (w.op === 'delete') return;
+  if (w.op === 'delete' || w.op === 'verify') return;
   for (const [key, item] of Object.entries(w.data)) {
     // Keys of an update are dotted paths; a set's keys are plain names.
     for (const part of w.op === 'update' ? key.split('.') : [key]) checkKey(part);

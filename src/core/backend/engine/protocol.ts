@@ -19,7 +19,7 @@ export type ClientMessage =
   | { t: 'get'; rid: number; target: ListenTarget }
   | { t: 'count'; rid: number; query: QuerySpec }
   | { t: 'average'; rid: number; query: QuerySpec; field: string }
-  /** Atomic: all writes or none. Transactions add version preconditions to their writes. */
+  /** Atomic: all writes or none. Transactions add version preconditions to their writes, and a verify for each document only read. */
   | { t: 'commit'; rid: number; writes: Write[] };
 
 export interface DocResult {

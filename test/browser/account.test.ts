@@ -1,0 +1,363 @@
+// The account pages in Chromium against the running server: registration and
+// e-mail verification through the outbox, phone sign-in with the code from the
+// outbox, the single-device rule across two browser contexts, a password reset,
+// the profile photo's size limit, and the theme choice.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, adminGet, launchBrowser, openPhonePage, screenshot } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface OutboxMessage {
+  kind: 'sms' | 'email';
+  to: string;
+  text: string;
+  link?: string;
+}
+
+interface UserDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** Each test makes its own accounts, so that no test depends on another or on the demo accounts' state. */
+let accounts = 0;
+function newAccount(): { email: string; password: string } {
+  accounts += 1;
+  return { email: `browser.learner${accounts}.${Date.now()}@quillora.test`, password: `learner-pass-${accounts}` };
+}
+
+async function adminPost<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(appUrl(`/admin/v1/${path}`), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${process.env.ADMIN_TOKEN ?? ''}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`POST /admin/v1/${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+async function createAccount(account: { email: string; password: string }): Promise<string> {
+  return (await adminPost<{ uid: string }>('users', account)).uid;
+}
+
+async function userDoc(uid: string): Promise<Record<string, unknown> | null> {
+  const doc = await adminGet<{ exists: boolean; data: Record<string, unknown> }>(`docs/users/${uid}`);
+  return doc.exists ? doc.data : null;
+}
+
+async function userDocByEmail(email: string): Promise<UserDoc | undefined> {
+  const { docs } = await adminGet<{ docs: UserDoc[] }>('docs/users');
+  return docs.find((d) => d.data.email === email);
+}
+
+/** The newest message of the outbox for that recipient, once it is there. */
+async function newestMessage(to: string, after = 0): Promise<OutboxMessage> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const { messages } = await adminGet<{ messages: OutboxMessage[] }>('outbox');
+    const mine = messages.filter((m) => m.to === to);
+    if (mine.length > after) return mine[mine.length - 1]!;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No message for ${to} in the outbox`);
+}
+
+async function outboxCount(to: string): Promise<number> {
+  const { messages } = await adminGet<{ messages: OutboxMessage[] }>('outbox');
+  return messages.filter((m) => m.to === to).length;
+}
+
+const alertText = (page: Page) => page.locator('[data-test="alert"]').textContent();
+
+async function signInByEmail(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto(appUrl('/login'));
+  await page.fill('[data-test="email"]', account.email);
+  await page.fill('[data-test="password"]', account.password);
+  await page.click('[data-test="login"]');
+  await page.waitForURL(appUrl('/'));
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.goto(appUrl('/logout'));
+  await page.click('[data-test="logout"]');
+  await page.goto(appUrl('/profile'));
+  await page.waitForSelector('[data-test="login-banner"]');
+}
+
+describe('registration and e-mail verification', () => {
+  it('registers, lands on /, verifies through the outbox link, and is verified after signing in again', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    const account = newAccount();
+    await page.goto(appUrl('/email-register'));
+    await page.fill('[data-test="name"]', 'Priya');
+    await page.fill('[data-test="number"]', '9123450001');
+    await page.selectOption('[data-test="gender"]', 'Female');
+    await page.fill('[data-test="prn"]', 'PRN-2024-17');
+    await page.fill('[data-test="city"]', 'Nashik');
+    await page.selectOption('[data-test="state"]', 'Goa');
+    await page.fill('[data-test="email"]', account.email);
+    await page.fill('[data-test="password"]', account.password);
+    await screenshot(page, 'account-register-filled');
+    await page.click('[data-test="register"]');
+    await page.waitForURL(appUrl('/'));
+
+    await expect.poll(() => userDocByEmail(account.email).then((d) => d?.data.phoneUID)).toEqual(expect.any(String));
+    const record = (await userDocByEmail(account.email))!;
+    expect(record.data).toMatchObject({
+      name: 'Priya',
+      phoneNumber: '+919123450001',
+      gender: 'Female',
+      prn: 'PRN-2024-17',
+      city: 'Nashik',
+      state: 'Goa',
+      dob: { day: 1, month: 'Jan', year: 2000 },
+      isEmailVerified: false,
+    });
+
+    // Not verified yet: the verification page offers its form, filled with the profile's address.
+    await page.goto(appUrl('/email-verification'));
+    await expect.poll(() => page.inputValue('[data-test="email"]')).toBe(account.email);
+    await screenshot(page, 'account-email-verification-form');
+    await page.click('[data-test="send"]');
+    await page.waitForSelector('[data-test="sent-card"]');
+    await screenshot(page, 'account-email-verification-sent');
+
+    const mail = await newestMessage(account.email);
+    expect(mail.link).toMatch(/mode=verifyEmail/);
+    await page.goto(mail.link!);
+    await expect(page.textContent('h1')).resolves.toBe('Your email has been verified');
+
+    await page.goto(appUrl('/'));
+    await signOut(page);
+    await signInByEmail(page, account);
+    await page.goto(appUrl('/email-verification'));
+    await page.waitForSelector('[data-test="verified-card"]');
+    await expect(page.textContent('[data-test="verified-card"]')).resolves.toContain(account.email);
+    await expect.poll(() => userDoc(record.id).then((d) => d?.isEmailVerified)).toBe(true);
+    await screenshot(page, 'account-email-verification-verified');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('phone sign-in', () => {
+  it('signs in with the code from the outbox and records the number and the device', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    const number = '9123450002';
+    await page.goto(appUrl('/phone-login'));
+    await page.fill('[data-test="name"]', 'Arjun');
+    await page.fill('[data-test="email"]', 'arjun@quillora.test');
+    await page.fill('[data-test="number"]', number);
+    await page.click('[data-test="send-code"]');
+    await page.waitForSelector('[data-step="CodeSent"]');
+    await expect(page.textContent('[data-test="sent-to"]')).resolves.toBe(`+91${number}. `);
+
+    const sms = await newestMessage(`+91${number}`);
+    const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    // Typed as a person types it: each digit moves the focus to the next box.
+    await page.locator('[data-test="code-box"]').first().focus();
+    await page.keyboard.type(code!);
+    await expect(page.locator('[data-test="code-box"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).join(''))).resolves.toBe(code);
+    await page.click('[data-test="verify"]');
+    await page.waitForURL(appUrl('/'));
+
+    const deviceId = await page.evaluate(() => localStorage.getItem('quillora.deviceId'));
+    await expect.poll(() => userDocByEmail('arjun@quillora.test').then((d) => d?.data)).toMatchObject({
+      name: 'Arjun',
+      phoneNumber: `+91${number}`,
+      phoneUID: deviceId,
+      isEmailVerified: false,
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a wrong code and keeps the digits', async () => {
+    const { page } = await openPhonePage(browser);
+    const number = '9123450003';
+    await page.goto(appUrl('/phone-login'));
+    await page.fill('[data-test="name"]', 'Dev');
+    await page.fill('[data-test="email"]', 'dev@quillora.test');
+    await page.fill('[data-test="number"]', number);
+    await page.click('[data-test="send-code"]');
+    await page.waitForSelector('[data-step="CodeSent"]');
+    const sms = await newestMessage(`+91${number}`);
+    const code = /\b(\d{6})\b/.exec(sms.text)![1]!;
+    const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+    await page.locator('[data-test="code-box"]').first().focus();
+    await page.keyboard.type(wrong);
+    await page.click('[data-test="verify"]');
+    await expect.poll(() => alertText(page)).toContain('invalid verification code');
+    expect(page.url()).toBe(appUrl('/phone-login'));
+    await screenshot(page, 'account-code-sent-wrong-code');
+  });
+});
+
+describe('one phone per account', () => {
+  it('signs the first browser out when the same account signs in in a second one', async () => {
+    const account = newAccount();
+    await createAccount(account);
+    const first = await openPhonePage(browser);
+    const second = await openPhonePage(browser);
+
+    await signInByEmail(first.page, account);
+    await first.page.goto(appUrl('/profile'));
+    await first.page.waitForSelector('[data-test="greeting"]');
+
+    await signInByEmail(second.page, account);
+    await first.page.waitForSelector('[data-test="login-banner"]');
+    await second.page.goto(appUrl('/profile'));
+    await second.page.waitForSelector('[data-test="greeting"]');
+
+    // Signing in again where the record names the other phone: this one stays, the other leaves.
+    await signInByEmail(first.page, account);
+    await second.page.waitForSelector('[data-test="login-banner"]');
+    await first.page.goto(appUrl('/profile'));
+    await first.page.waitForSelector('[data-test="greeting"]');
+    await first.page.reload();
+    await first.page.waitForSelector('[data-test="greeting"]');
+    expect([first.errors, second.errors]).toEqual([[], []]);
+  });
+});
+
+describe('password reset', () => {
+  it('sets a new password through the outbox link, which then signs in while the old one does not', async () => {
+    const account = newAccount();
+    await createAccount(account);
+    const { page, errors } = await openPhonePage(browser);
+    await page.goto(appUrl('/reset-password'));
+    await page.fill('[data-test="email"]', account.email);
+    await page.click('[data-test="send"]');
+    await page.waitForSelector('[data-test="sent-card"]');
+    await screenshot(page, 'account-reset-password-sent');
+
+    const mail = await newestMessage(account.email);
+    expect(mail.link).toMatch(/mode=resetPassword/);
+    await page.goto(mail.link!);
+    await page.fill('#newPassword', 'a-brand-new-secret');
+    await page.click('button[type="submit"]');
+    await expect(page.textContent('h1')).resolves.toBe('Password changed');
+
+    await page.goto(appUrl('/login'));
+    await page.fill('[data-test="email"]', account.email);
+    await page.fill('[data-test="password"]', account.password);
+    await page.click('[data-test="login"]');
+    await expect.poll(() => alertText(page)).toContain('wrong-password');
+
+    await signInByEmail(page, { email: account.email, password: 'a-brand-new-secret' });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the failed card for an address without an account', async () => {
+    const { page } = await openPhonePage(browser);
+    await page.goto(appUrl('/reset-password'));
+    await page.fill('[data-test="email"]', 'nobody.here@quillora.test');
+    await page.click('[data-test="send"]');
+    await page.waitForSelector('[data-test="failed-card"]');
+    expect(await outboxCount('nobody.here@quillora.test')).toBe(0);
+  });
+});
+
+describe('the profile photo', () => {
+  function png(bytes: number): Buffer {
+    const file = Buffer.alloc(bytes);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(file);
+    return file;
+  }
+
+  it('refuses 204801 bytes and stores 204800', async () => {
+    const account = newAccount();
+    const uid = await createAccount(account);
+    const { page, errors } = await openPhonePage(browser);
+    await signInByEmail(page, account);
+    await expect.poll(() => userDoc(uid)).not.toBeNull();
+    await page.goto(appUrl('/profile'));
+    await page.click('[data-test="greeting"]');
+    await page.waitForURL(appUrl('/profile/user'));
+
+    const choose = async (name: string, bytes: number) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('[data-test="upload-image"]');
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(bytes) });
+    };
+
+    await choose('too-big.png', 204801);
+    await expect.poll(() => alertText(page)).toContain('Image should be < 200KB');
+    expect((await userDoc(uid))?.photoURL).toBeUndefined();
+
+    await choose('portrait.png', 204800);
+    await expect.poll(() => alertText(page)).toContain('Profile photo Updated');
+    await page.waitForURL(appUrl('/profile'));
+    const photoURL = String((await userDoc(uid))?.photoURL);
+    const stored = await fetch(photoURL);
+    expect(stored.status).toBe(200);
+    expect((await stored.arrayBuffer()).byteLength).toBe(204800);
+    await expect(page.getAttribute('[data-test="greeting"] img', 'src')).resolves.toBe(photoURL);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the theme', () => {
+  it('switches the app at once and keeps the choice across a reload', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(appUrl('/preferences'));
+    await page.waitForSelector('[data-test="theme-light"] input:checked');
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    expect(await dark()).toBe(false);
+
+    await page.click('[data-test="theme-dark"]');
+    await expect.poll(dark).toBe(true);
+    await page.reload();
+    await page.waitForSelector('[data-test="theme-dark"] input:checked');
+    await expect.poll(dark).toBe(true);
+
+    await page.click('[data-test="theme-system"]');
+    await expect.poll(dark).toBe(false);
+    await page.reload();
+    await page.waitForSelector('[data-test="theme-system"] input:checked');
+    expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('system');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('every account page, light and dark', () => {
+  const signedOutPages = ['/phone-login', '/login', '/email-register', '/reset-password', '/profile', '/preferences'];
+  const signedInPages = ['/profile', '/profile/user', '/email-verification', '/change-password', '/logout'];
+
+  it.each([
+    ['light', '9123450011'],
+    ['dark', '9123450012'],
+  ])('renders in the %s theme without page errors', async (theme, number) => {
+    const { page, errors } = await openPhonePage(browser);
+    await page.context().addInitScript((t) => localStorage.setItem('theme', t), theme);
+    const shoot = async (path: string, suffix = '') => {
+      await page.goto(appUrl(path));
+      await page.waitForSelector('[data-page]');
+      await page.locator('[data-test="start-cover"]').waitFor({ state: 'detached' }).catch(() => {});
+      expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(theme === 'dark');
+      await screenshot(page, `account-${path.slice(1).replace('/', '-')}${suffix}-${theme}`);
+    };
+    for (const path of signedOutPages) await shoot(path, path === '/profile' ? '-signed-out' : '');
+
+    await page.goto(appUrl('/phone-login'));
+    await page.fill('[data-test="name"]', 'Neha');
+    await page.fill('[data-test="email"]', 'neha@quillora.test');
+    await page.fill('[data-test="number"]', number);
+    await page.click('[data-test="send-code"]');
+    await page.waitForSelector('[data-step="CodeSent"]');
+    await screenshot(page, `account-phone-login-code-sent-${theme}`);
+
+    const account = newAccount();
+    await createAccount(account);
+    await signInByEmail(page, account);
+    for (const path of signedInPages) await shoot(path);
+    expect(errors).toEqual([]);
+  });
+});
