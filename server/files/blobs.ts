@@ -1,10 +1,10 @@
-// File contents, kept under their SHA-256 in DATA_DIR/files. A file is written
-// to a temporary name, flushed and renamed, so a crash never leaves half a file
-// under a hash.
+// File contents, kept under their SHA-256 in DATA_DIR/files. Each is written
+// atomically, so a crash never leaves half a file under a hash.
 
-import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync, type ReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, mkdirSync, rmSync, statSync, type ReadStream } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomically } from '../atomic-write';
 
 const HASH = /^[0-9a-f]{64}$/;
 
@@ -27,15 +27,7 @@ export class BlobStore {
       // not stored yet
     }
     mkdirSync(join(this.dir, hash.slice(0, 2)), { recursive: true });
-    const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-    const fd = openSync(tmp, 'w', 0o600);
-    try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, file);
+    writeFileAtomically(file, bytes);
     return hash;
   }
 

@@ -9,7 +9,7 @@ import { bearerToken, replyError } from '../auth/http';
 import { ANONYMOUS, type AccessRules, type Caller, type VerifyIdToken } from '../types';
 import { checkFilePath, decodePath, encodePath } from './paths';
 import { parseRange } from './ranges';
-import { metadataOf, type FileStorage } from './storage';
+import { metadataOf, type FileStorage, type StoredFile } from './storage';
 
 /** The largest upload a client may send; the rules set the limits of each folder below it. */
 export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
@@ -92,16 +92,17 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
     }),
   );
 
-  app.get(HTTP_ROUTES.metadata, (req, reply) =>
-    answer(reply, () => {
-      const caller = callerOf(req, verifyIdToken);
-      const path = queryPath(req);
-      if (!rules.canReadFile(caller, path)) throw unauthorized(path);
-      const file = files.get(path);
-      if (!file) throw fail('storage/object-not-found', `Object '${path}' does not exist.`);
-      return metadataOf(file);
-    }),
-  );
+  /** The file named by the request's path, once the rules let its caller read it. */
+  function readableFile(req: FastifyRequest): { path: string; file: StoredFile } {
+    const caller = callerOf(req, verifyIdToken);
+    const path = queryPath(req);
+    if (!rules.canReadFile(caller, path)) throw unauthorized(path);
+    const file = files.get(path);
+    if (!file) throw fail('storage/object-not-found', `Object '${path}' does not exist.`);
+    return { path, file };
+  }
+
+  app.get(HTTP_ROUTES.metadata, (req, reply) => answer(reply, () => metadataOf(readableFile(req).file)));
 
   app.get(HTTP_ROUTES.list, (req, reply) =>
     answer(reply, () => {
@@ -114,11 +115,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
 
   app.get(HTTP_ROUTES.downloadUrl, (req, reply) =>
     answer(reply, () => {
-      const caller = callerOf(req, verifyIdToken);
-      const path = queryPath(req);
-      if (!rules.canReadFile(caller, path)) throw unauthorized(path);
-      const file = files.get(path);
-      if (!file) throw fail('storage/object-not-found', `Object '${path}' does not exist.`);
+      const { path, file } = readableFile(req);
       return { url: downloadUrl(opts.publicUrl(), path, file.token) };
     }),
   );

@@ -1,9 +1,10 @@
 // The playlists that the local YouTube Data API answers from, kept in one JSON
-// file in the data directory. Every change rewrites the file through a
-// temporary file and a rename, so a crash leaves either the old or the new list.
+// file in the data directory. Every change rewrites the file atomically, so a
+// crash leaves either the old or the new list.
 
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomically } from '../atomic-write';
 
 export const PLAYLISTS_FILE = 'youtube-playlists.json';
 /** Playlist ids of the real service are letters, digits, "-" and "_". */
@@ -64,15 +65,6 @@ export class PlaylistStore {
   }
 
   private persist(lists: Map<string, PlaylistItem[]>): void {
-    const body = JSON.stringify({ version: 1, playlists: Object.fromEntries(lists) });
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    const fd = openSync(tmp, 'w', 0o600);
-    try {
-      writeSync(fd, body);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, this.file);
+    writeFileAtomically(this.file, JSON.stringify({ version: 1, playlists: Object.fromEntries(lists) }));
   }
 }

@@ -5,13 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
 import { ROUTE_TABLE } from '../../src/core/navigation/route-table';
-import { PHONE, appUrl, launchBrowser, screenshot } from './support';
+import { appUrl, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
 
 /** The build under test: what `npm start` serves, unless another is named. */
 const DIST = process.env.APP_DIST_DIR ?? join(process.cwd(), 'dist');
@@ -32,27 +32,7 @@ afterAll(async () => {
   if (emptyDataDir) rmSync(emptyDataDir, { recursive: true, force: true });
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  errors: Error[];
-}
-
-async function openPhone(base: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme });
-  // Nothing leaves the machine: every request to another host is refused.
-  const own = new URL(base).host;
-  await context.route(
-    (url) => url.host !== own,
-    (route) => route.abort('blockedbyclient'),
-  );
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (e) => errors.push(e));
-  return { context, page, errors };
-}
-
-async function open(phone: Phone, url: string): Promise<void> {
+async function open(phone: PhonePage, url: string): Promise<void> {
   await phone.page.goto(url);
   await phone.page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
 }
@@ -91,7 +71,7 @@ describe('every route', () => {
     { store: 'the demo data', base: () => appUrl('/') },
     { store: 'an empty store', base: () => emptyServer.url },
   ])('opens without a page error on $store', async ({ base }) => {
-    const phone = await openPhone(base());
+    const phone = await openPhonePage(browser, { base: base() });
     const failed: string[] = [];
     for (const row of ROUTE_TABLE) {
       const path = concrete(row.path);
@@ -107,7 +87,7 @@ describe('every route', () => {
 
 describe('the root view', () => {
   it('takes its start cover away once the first authentication state is known, and shows and clears the alert banner', async () => {
-    const phone = await openPhone(appUrl('/'));
+    const phone = await openPhonePage(browser);
     await phone.page.goto(appUrl('/'));
     await phone.page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
 
@@ -127,7 +107,7 @@ describe('the root view', () => {
   });
 
   it.each(['light', 'dark'] as const)('looks right in the %s scheme (screenshots)', async (scheme) => {
-    const phone = await openPhone(appUrl('/'), scheme);
+    const phone = await openPhonePage(browser, { colorScheme: scheme });
     await open(phone, appUrl('/'));
     await expect(phone.page.evaluate(() => document.documentElement.classList.contains('dark'))).resolves.toBe(scheme === 'dark');
     await settled(phone.page);
@@ -148,7 +128,7 @@ describe('the root view', () => {
 
 describe('the Escape key as the back key', () => {
   it('on the first page asks to press again, and a second press within 3.5 s closes the app', async () => {
-    const phone = await openPhone(appUrl('/'));
+    const phone = await openPhonePage(browser);
     await open(phone, appUrl('/'));
     await phone.page.keyboard.press('Escape');
     await phone.page.getByText('Press again to exit').waitFor();
@@ -162,7 +142,7 @@ describe('the Escape key as the back key', () => {
   });
 
   it('shows a signed-out user the test interstitial on a page with history, stays there, and goes back at the next press', async () => {
-    const phone = await openPhone(appUrl('/'));
+    const phone = await openPhonePage(browser);
     await open(phone, appUrl('/'));
     await phone.page.locator('nav[aria-label="Main"]').getByRole('link', { name: 'Chat' }).click();
     await phone.page.waitForURL(appUrl('/chat'));

@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
 const SCREENSHOTS = join(process.cwd(), 'screenshots');
@@ -22,15 +22,22 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export interface PhonePage {
+  context: BrowserContext;
   page: Page;
   /** Uncaught errors of the page's scripts, in order. */
   errors: Error[];
 }
 
-export async function openPhonePage(browser: Browser): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+export interface PhonePageOptions {
+  /** The only origin the page may reach: the server under test unless another is named. */
+  base?: string;
+  colorScheme?: 'light' | 'dark';
+}
+
+export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light' }: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme });
   // Nothing leaves the machine: every request to another host is refused.
-  const own = new URL(appUrl()).host;
+  const own = new URL(base).host;
   await context.route(
     (url) => url.host !== own,
     (route) => route.abort('blockedbyclient'),
@@ -38,7 +45,7 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
-  return { page, errors };
+  return { context, page, errors };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

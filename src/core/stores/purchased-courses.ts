@@ -1,19 +1,14 @@
 import { defineStore } from 'pinia';
 import type { CoursePurchaseRecord } from '../records';
+import { userRecordList } from './user-record-list';
+
+const coursePurchases = userRecordList<CoursePurchaseRecord, 'courseId'>('courseId');
 
 /** The signed-in user's `course_purchases` records. */
 export const usePurchasedCourses = defineStore('purchased_courses', {
-  state: () => ({
-    list: [] as CoursePurchaseRecord[],
-    isLoaded: false,
-  }),
+  ...coursePurchases,
   getters: {
-    getList: (state): CoursePurchaseRecord[] => state.list,
-    getIsLoaded: (state): boolean => state.isLoaded,
-    getIfListed:
-      (state) =>
-      (courseId: string): boolean =>
-        state.list.some((p) => p.courseId === courseId),
+    ...coursePurchases.getters,
     /** The first matching record's `expired`: undefined when that record has none (callers read it as false). */
     getIfExpired:
       (state) =>
@@ -23,13 +18,5 @@ export const usePurchasedCourses = defineStore('purchased_courses', {
       },
     /** An expired purchase still counts as a course. */
     hasNoCourses: (state): boolean => state.list.length === 0,
-  },
-  actions: {
-    setlist(list: CoursePurchaseRecord[]) {
-      this.list = list;
-    },
-    setIsLoaded(flag: boolean) {
-      this.isLoaded = flag;
-    },
   },
 });
