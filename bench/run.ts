@@ -17,8 +17,9 @@ const benches: Bench[] = [
 ];
 
 // The home page's figures need the production build and Chromium.
-if (existsSync(new URL('./home.ts', import.meta.url))) {
-  const home = (await import('./home')) as { runHomeBench?: () => Promise<unknown> };
+const homeModule = new URL('./home.ts', import.meta.url);
+if (existsSync(homeModule)) {
+  const home = (await import(homeModule.href)) as { runHomeBench?: () => Promise<unknown> };
   if (home.runHomeBench) benches.push({ name: 'home page', run: home.runHomeBench });
 }
 
