@@ -201,6 +201,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       await app.register(fastifyStatic, {
         root: staticDir,
         cacheControl: false,
+        // The build leaves .br and .gz beside each text file (scripts/compress-dist.mjs); browsers get the smallest they accept.
+        preCompressed: true,
         // Built assets carry their content hash in their names; everything else may change with a new build.
         setHeaders: (reply, path) => {
           const hashed = path.startsWith(join(staticDir, 'assets'));

@@ -55,7 +55,10 @@ describe('root view theme', () => {
     ]);
     const pinia = createPinia();
     const app = createApp(App);
-    app.use(pinia).use(createAppRouter(createMemoryHistory()));
+    const router = createAppRouter(createMemoryHistory());
+    // The stub backend serves no page: start on a path that shows none.
+    await router.push('/no-page');
+    app.use(pinia).use(router);
     app.provide(SHELL_CONTEXT, { backend: {} as never });
     app.mount(host);
     unmount = () => app.unmount();

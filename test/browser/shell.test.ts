@@ -49,9 +49,9 @@ function setAlert(page: Page, type: string, message: string): Promise<void> {
   );
 }
 
-/** Screenshots show the screen at rest, after its transitions. */
+/** Screenshots show the screen at rest, after its transitions (animations that never end, like a pulsing dot, excepted). */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 const PARAMS: Record<string, string> = {
