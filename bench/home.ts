@@ -267,6 +267,9 @@ export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
   console.log('\nHome page');
   const build = spawnSync(process.execPath, [VITE, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('vite build failed');
+  // The same pre-compressed files that `npm run build` leaves for the server.
+  const compress = spawnSync(process.execPath, [join(ROOT, 'scripts', 'compress-dist.mjs'), DIST], { cwd: ROOT, stdio: 'inherit' });
+  if (compress.status !== 0) throw new Error('compressing the build failed');
 
   const entry = entryScripts();
   const entryGzip = entry.reduce((sum, p) => sum + gzipBytes(join(DIST, p)), 0);
