@@ -7,19 +7,16 @@
 // then over the bandwidth, plus one round trip per dependent step).
 // Run: npx tsx bench/home.ts [runs]   (builds the app first; needs Chromium)
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { findChromium, startDemoServer } from '../scripts/demo-server.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(ROOT, 'dist');
-const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /** Lighthouse's mobile conditions. */
@@ -35,69 +32,6 @@ const QUIET_MS = 1500;
 
 const kib = (bytes: number) => bytes / 1024;
 const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
-
-function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))];
-  for (const file of candidates) {
-    if (!file) continue;
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('No Chromium: set CHROMIUM_PATH or install chromium');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const probe = createServer();
-    probe.once('error', rej);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => res(port));
-    });
-  });
-}
-
-async function waitUntilServing(url: string, server: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not answer at ${url}`);
-}
-
-/** The server as `npm start` runs it, on a free port with a fresh data directory and the demo data. */
-async function startDemoServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-home-'));
-  const url = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'demo', ADMIN_TOKEN: randomBytes(24).toString('hex'), PUBLIC_URL: url };
-  const server = spawn(process.execPath, [TSX, 'server/main.ts'], { cwd: ROOT, env, stdio: 'ignore' });
-  await waitUntilServing(url, server);
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((res) => {
-        const done = () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          res();
-        };
-        if (server.exitCode !== null) return done();
-        server.once('exit', done);
-        server.kill('SIGTERM');
-      }),
-  };
-}
 
 /** The scripts index.html loads before anything runs: the entry and what it imports statically. */
 function entryScripts(): string[] {
@@ -274,7 +208,7 @@ export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
   const entry = entryScripts();
   const entryGzip = entry.reduce((sum, p) => sum + gzipBytes(join(DIST, p)), 0);
 
-  const server = await startDemoServer();
+  const server = await startDemoServer({ label: 'bench-home' });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const results: LoadFigures[] = [];
   try {
