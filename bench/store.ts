@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import type { WireMap } from '../src/core/backend/engine/values';
-import type { Write } from '../src/core/backend/engine/writes';
+import type { WireMap } from '../engine/values';
+import type { Write } from '../engine/writes';
 import { openDocStore } from '../server/store';
 import { openDatabase } from '../server/store/schema';
 import { printRows, row, timePerCall, type BenchRow } from './store-report';
@@ -51,10 +51,10 @@ function aggregates(dir: string, size: number): BenchRow[] {
     for (let i = start; i < Math.min(size, start + BATCH); i++) writes.push({ op: 'set', path: { collection, id: `d${i}` }, data: courseDoc(i, groups) });
     store.commit(writes);
   }
-  const spec = { collection, where: [{ field: 'g', value: 'g3' }], orderBy: [] };
-  if (store.count(spec) !== MATCHING) throw new Error('the benchmark data is not as intended');
-  const count = timePerCall(() => store.count(spec), 30);
-  const average = timePerCall(() => store.average(spec, 'rating'), 30);
+  const shape = { collection, where: [{ field: 'g', value: 'g3' }], orderBy: [] };
+  if (store.count(shape) !== MATCHING) throw new Error('the benchmark data is not as intended');
+  const count = timePerCall(() => store.count(shape), 30);
+  const average = timePerCall(() => store.average(shape, 'rating'), 30);
   store.close();
 
   // The same question of a plain table with an index on exactly these columns.

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_ROUTES as R } from '../src/core/backend/engine/protocol';
+import { HTTP_ROUTES as R } from '../engine/protocol';
 import { TestClient } from './socket/test-client';
 import { startTestServer, type TestServer } from './test-server';
 

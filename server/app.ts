@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { MAX_DOCUMENT_BYTES } from '../src/core/backend/engine/protocol';
+import { MAX_DOCUMENT_BYTES } from '../engine/protocol';
 import { registerAdminApi } from './admin/routes';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AuthSession } from '../src/core/backend/engine/protocol';
+import type { AuthSession } from '../engine/protocol';
 import { startServer, type RunningServer, type StartOptions } from './app';
 import type { AccessRules } from './types';
 

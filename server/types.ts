@@ -2,11 +2,11 @@
 // access rules, accounts, and the live-query service. Each module is built and
 // tested on its own against these types.
 
-import type { DocPath, QuerySpec } from '../src/core/backend/engine/query';
-import type { DocumentData, Timestamp, WireMap } from '../src/core/backend/engine/values';
-import type { Write } from '../src/core/backend/engine/writes';
+import type { DocPath, QueryShape } from '../engine/query';
+import type { DocumentData, Timestamp, WireMap } from '../engine/values';
+import type { Write } from '../engine/writes';
 
-export type { DocPath, QuerySpec, Write, DocumentData, WireMap };
+export type { DocPath, QueryShape, Write, DocumentData, WireMap };
 
 /** Who makes a request. Administrators' requests (admin API, seeding) skip the access rules. */
 export interface Caller {
@@ -52,15 +52,15 @@ export interface CommitReader {
   get(path: DocPath): StoredDoc | null;
   getAfter(path: DocPath): StoredDoc | null;
   /** A query over the state before the commit (e.g. "has this user voted on this poll?"). */
-  query(spec: QuerySpec): StoredDoc[];
+  query(shape: QueryShape): StoredDoc[];
 }
 
 export interface DocStore {
   getDoc(path: DocPath): StoredDoc | null;
-  runQuery(spec: QuerySpec): StoredDoc[];
-  count(spec: QuerySpec): number;
+  runQuery(shape: QueryShape): StoredDoc[];
+  count(shape: QueryShape): number;
   /** Average of the numeric values of `field` over the matching documents; null when none is numeric. */
-  average(spec: QuerySpec, field: string): number | null;
+  average(shape: QueryShape, field: string): number | null;
   /**
    * Applies the writes atomically, or none of them. `check` runs inside the commit
    * with the changes worked out and may throw (a refusal) to abort everything.
@@ -82,14 +82,14 @@ export interface RuleContext {
   caller: Caller;
   /** Current committed state, for rules that look at other documents (a purchase, a course's price). */
   get(path: DocPath): StoredDoc | null;
-  query(spec: QuerySpec): StoredDoc[];
+  query(shape: QueryShape): StoredDoc[];
 }
 
 export interface AccessRules {
   /** May the caller read (get or listen to) this document? `doc` is null when it does not exist. */
   readDoc(ctx: RuleContext, path: DocPath, doc: StoredDoc | null): ReadDecision;
   /** May the caller run (or listen to, count, average) this query? Judged on the query's filters, as Firestore does. */
-  readQuery(ctx: RuleContext, spec: QuerySpec): boolean;
+  readQuery(ctx: RuleContext, shape: QueryShape): boolean;
   /** Fields hidden from this caller in one document of an allowed query result. */
   hiddenFields(ctx: RuleContext, doc: StoredDoc): string[];
   /** Throws BackendError('permission-denied') when any change is refused. Runs inside the commit. */

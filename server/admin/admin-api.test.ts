@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_ROUTES as R, type AuthSession } from '../../src/core/backend/engine/protocol';
+import { HTTP_ROUTES as R, type AuthSession } from '../../engine/protocol';
 import type { CommitResult } from '../types';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../test-server';
 

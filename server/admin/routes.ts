@@ -5,9 +5,9 @@
 // listeners fire and transforms apply as for any other write.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkCollectionName, checkDocumentId, type DocPath } from '../../src/core/backend/engine/query';
-import { BackendError, decodeMap, encodeMap, isPlainObject, type WireMap } from '../../src/core/backend/engine/values';
-import type { Write } from '../../src/core/backend/engine/writes';
+import { checkCollectionName, checkDocumentId, type DocPath } from '../../engine/query';
+import { BackendError, decodeMap, encodeMap, isPlainObject, type WireMap } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 import { bearerToken, replyError } from '../auth/http';
 import type { AuthService } from '../auth/service';
 import { decodePath } from '../files/paths';

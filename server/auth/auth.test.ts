@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession } from '../../src/core/backend/engine/protocol';
+import type { AuthSession } from '../../engine/protocol';
 import { startTestServer, type TestServer } from '../test-server';
-import { HTTP_ROUTES as R } from '../../src/core/backend/engine/protocol';
+import { HTTP_ROUTES as R } from '../../engine/protocol';
 
 let t: TestServer;
 /** Every secret a test handles; none may ever show in the log. */

@@ -1,7 +1,7 @@
 // Account failures carry Firebase's auth error codes, so the pages' error text
 // reads the same with either backend.
 
-import { BackendError } from '../../src/core/backend/engine/values';
+import { BackendError } from '../../engine/values';
 
 const MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'The email address is already in use by another account.',

@@ -2,7 +2,7 @@
 // answers an AuthSession; failures answer { error: { code, message } }.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HTTP_ROUTES } from '../../src/core/backend/engine/protocol';
+import { HTTP_ROUTES } from '../../engine/protocol';
 import * as pages from './action-pages';
 import { authErrorStatus, isAuthError } from './errors';
 import { bearerToken, bodyFields, replyError } from './http';

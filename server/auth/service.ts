@@ -4,7 +4,7 @@
 
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { AuthSession, AuthUserInfo } from '../../src/core/backend/engine/protocol';
+import type { AuthSession, AuthUserInfo } from '../../engine/protocol';
 import type { Outbox } from '../outbox/outbox';
 import type { Caller, VerifyIdToken } from '../types';
 import { AccountTables, type AccountRow, type ActionCodeRow, type ActionMode } from './accounts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_ROUTES as R, type AuthSession, type FileMetadata } from '../../src/core/backend/engine/protocol';
+import { HTTP_ROUTES as R, type AuthSession, type FileMetadata } from '../../engine/protocol';
 import { startTestServer, type TestServer } from '../test-server';
 import { checkFilePath } from './paths';
 import { parseRange } from './ranges';

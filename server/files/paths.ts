@@ -2,7 +2,7 @@
 // names a place on disk (the bytes are kept by their hash), and it is checked
 // strictly anyway, so no path can mean anything but its own segments.
 
-import { BackendError } from '../../src/core/backend/engine/values';
+import { BackendError } from '../../engine/values';
 
 const MAX_PATH_BYTES = 1024;
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/;

@@ -3,8 +3,8 @@
 // addresses themselves, which serve the bytes only with the file's token.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HTTP_ROUTES } from '../../src/core/backend/engine/protocol';
-import { BackendError } from '../../src/core/backend/engine/values';
+import { HTTP_ROUTES } from '../../engine/protocol';
+import { BackendError } from '../../engine/values';
 import { bearerToken, replyError } from '../auth/http';
 import { ANONYMOUS, type AccessRules, type Caller, type VerifyIdToken } from '../types';
 import { checkFilePath, decodePath, encodePath } from './paths';

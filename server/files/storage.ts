@@ -3,8 +3,8 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { FileMetadata } from '../../src/core/backend/engine/protocol';
-import { BackendError, compareStrings } from '../../src/core/backend/engine/values';
+import type { FileMetadata } from '../../engine/protocol';
+import { BackendError, compareStrings } from '../../engine/values';
 import type { BlobStore } from './blobs';
 import { baseName, checkFilePath } from './paths';
 

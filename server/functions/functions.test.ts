@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_ROUTES as R, type AuthSession } from '../../src/core/backend/engine/protocol';
+import { HTTP_ROUTES as R, type AuthSession } from '../../engine/protocol';
 import { startTestServer, type TestServer } from '../test-server';
 
 let t: TestServer;

@@ -3,7 +3,7 @@
 // status in the protocol's upper-case form ("PERMISSION_DENIED").
 
 import type { FastifyInstance } from 'fastify';
-import { HTTP_ROUTES } from '../../src/core/backend/engine/protocol';
+import { HTTP_ROUTES } from '../../engine/protocol';
 import { bearerToken } from '../auth/http';
 import { ANONYMOUS, type Caller, type VerifyIdToken } from '../types';
 import type { FunctionRegistry } from './registry';

@@ -1,8 +1,8 @@
 // The embedded backend's side of the function interface: documents through the
 // store (with administrator rights, as Cloud Functions have) and the accounts.
 
-import { checkCollectionName, checkDocumentId, type DocPath } from '../../src/core/backend/engine/query';
-import { encodeMap } from '../../src/core/backend/engine/values';
+import { checkCollectionName, checkDocumentId, type DocPath } from '../../engine/query';
+import { encodeMap } from '../../engine/values';
 import type { AuthService } from '../auth/service';
 import type { DocStore } from '../types';
 import { HttpsError, type FunctionAuth, type FunctionDb } from './types';

@@ -1,7 +1,7 @@
 // What a callable function is written against. The same handler can run here
 // or as a Firebase Cloud Function: only this small interface differs.
 
-import type { DocumentData } from '../../src/core/backend/engine/values';
+import type { DocumentData } from '../../engine/values';
 import type { Caller } from '../types';
 
 /** Canonical status names of Firebase's callable protocol. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { QuerySpec } from '../../src/core/backend/engine/query';
-import { encodeMap, encodeValue, type DocumentData } from '../../src/core/backend/engine/values';
-import type { Write } from '../../src/core/backend/engine/writes';
+import type { QueryShape } from '../../engine/query';
+import { encodeMap, encodeValue, type DocumentData } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 import { openDocStore } from '../store';
 import { pick, randomDoc, randomValue, seededRandom, DOC_IDS, QUERY_FIELDS } from '../store/test-values';
 import type { DocStore, StoredDoc } from '../types';
@@ -23,16 +23,16 @@ function counting(store: DocStore): { store: DocStore; queries: () => number } {
   return {
     store: {
       ...store,
-      runQuery: (spec) => {
+      runQuery: (shape) => {
         n++;
-        return store.runQuery(spec);
+        return store.runQuery(shape);
       },
     },
     queries: () => n,
   };
 }
 
-const byRank: QuerySpec = { collection: 'posts', where: [{ field: 'topic', value: 't' }], orderBy: [{ field: 'rank', direction: 'asc' }], limit: 2 };
+const byRank: QueryShape = { collection: 'posts', where: [{ field: 'topic', value: 't' }], orderBy: [{ field: 'rank', direction: 'asc' }], limit: 2 };
 const posts: [string, string, DocumentData][] = [
   ['posts', 'a', { topic: 't', rank: 1 }],
   ['posts', 'b', { topic: 't', rank: 2 }],
@@ -125,15 +125,15 @@ describe('query listeners', () => {
     const random = seededRandom(seed);
     const store = openDocStore(':memory:');
     const live = createLiveQueries(store);
-    const listeners: { spec: QuerySpec; last: readonly StoredDoc[]; deliveries: number; changes: number }[] = [];
+    const listeners: { shape: QueryShape; last: readonly StoredDoc[]; deliveries: number; changes: number }[] = [];
     for (let i = 0; i < 30; i++) {
-      const spec: QuerySpec = { collection: 'things', where: [], orderBy: [] };
-      if (random() < 0.6) spec.where.push({ field: pick(random, QUERY_FIELDS), value: encodeValue(randomValue(random)) });
-      if (random() < 0.7) spec.orderBy.push({ field: pick(random, QUERY_FIELDS), direction: random() < 0.5 ? 'asc' : 'desc' });
-      if (random() < 0.5) spec.limit = 1 + Math.floor(random() * 4);
-      const l = { spec, last: [] as readonly StoredDoc[], deliveries: 0, changes: 0 };
+      const shape: QueryShape = { collection: 'things', where: [], orderBy: [] };
+      if (random() < 0.6) shape.where.push({ field: pick(random, QUERY_FIELDS), value: encodeValue(randomValue(random)) });
+      if (random() < 0.7) shape.orderBy.push({ field: pick(random, QUERY_FIELDS), direction: random() < 0.5 ? 'asc' : 'desc' });
+      if (random() < 0.5) shape.limit = 1 + Math.floor(random() * 4);
+      const l = { shape, last: [] as readonly StoredDoc[], deliveries: 0, changes: 0 };
       listeners.push(l);
-      live.listenQuery(spec, (docs) => {
+      live.listenQuery(shape, (docs) => {
         l.deliveries++;
         l.last = docs;
       });
@@ -141,10 +141,10 @@ describe('query listeners', () => {
     const signature = (docs: readonly StoredDoc[]) => JSON.stringify(docs.map((d) => [d.path.id, d.version]));
     for (let i = 0; i < 200; i++) {
       const id = pick(random, DOC_IDS);
-      const before = listeners.map((l) => signature(store.runQuery(l.spec)));
+      const before = listeners.map((l) => signature(store.runQuery(l.shape)));
       store.commit([random() < 0.2 ? { op: 'delete', path: at('things', id) } : set('things', id, randomDoc(random))]);
       listeners.forEach((l, j) => {
-        const now = store.runQuery(l.spec);
+        const now = store.runQuery(l.shape);
         if (signature(now) !== before[j]) l.changes++;
         expect(signature(l.last)).toBe(signature(now));
       });

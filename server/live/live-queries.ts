@@ -3,8 +3,8 @@
 // queries share one result, so a thousand listeners of one query cost one
 // evaluation; and a listener hears again only when its result really changed.
 
-import { compareDocs, compileQuery, matches, queryKey, type CompiledQuery, type DocPath, type QuerySpec } from '../../src/core/backend/engine/query';
-import { decodeValue, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import { compareDocs, compileQuery, matches, queryKey, type CompiledQuery, type DocPath, type QueryShape } from '../../engine/query';
+import { decodeValue, type DocumentData, type Value } from '../../engine/values';
 import type { Change, CommitResult, DocStore, StoredDoc } from '../types';
 
 export type DocListener = (doc: StoredDoc | null) => void;
@@ -17,7 +17,7 @@ export interface LiveQueries {
    * Calls `onResult` at once with the current result, then after each commit that
    * changes it (ids, order or versions). Fails like DocStore.runQuery for an invalid query.
    */
-  listenQuery(spec: QuerySpec, onResult: QueryListener): () => void;
+  listenQuery(shape: QueryShape, onResult: QueryListener): () => void;
   close(): void;
 }
 
@@ -29,7 +29,7 @@ interface Entry {
 
 interface QueryGroup {
   key: string;
-  spec: QuerySpec;
+  shape: QueryShape;
   compiled: CompiledQuery;
   entries: Entry[];
   ids: Set<string>;
@@ -58,7 +58,7 @@ function sameDocs(a: readonly Entry[], b: readonly Entry[]): boolean {
  * cannot be known without asking the store (a document left a full limited result).
  */
 function patched(group: QueryGroup, relevant: Change[]): Entry[] | null {
-  const limit = group.spec.limit;
+  const limit = group.shape.limit;
   const changed = new Set(relevant.map((c) => c.path.id));
   const out = group.entries.filter((e) => !changed.has(e.id));
   if (limit !== undefined && group.entries.length >= limit && out.length < group.entries.length) return null;
@@ -101,7 +101,7 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
   function refreshQuery(group: QueryGroup, changes: Change[]): void {
     const relevant = changes.filter((c) => group.ids.has(c.path.id) || (c.after !== null && matches(group.compiled, c.after.data)));
     if (relevant.length === 0) return;
-    const next = patched(group, relevant) ?? store.runQuery(group.spec).map(entryOf);
+    const next = patched(group, relevant) ?? store.runQuery(group.shape).map(entryOf);
     if (sameDocs(group.entries, next)) return;
     setEntries(group, next);
     for (const s of [...group.subscribers]) if (group.subscribers.has(s)) call(s.onResult, group.docs);
@@ -149,18 +149,18 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
       };
     },
 
-    listenQuery(spec, onResult) {
-      const key = queryKey(spec);
+    listenQuery(shape, onResult) {
+      const key = queryKey(shape);
       let group = queryGroups.get(key);
       if (!group) {
-        const docs = store.runQuery(spec);
+        const docs = store.runQuery(shape);
         // The group outlives the caller's object, which it must not see change.
-        spec = JSON.parse(JSON.stringify(spec)) as QuerySpec;
-        group = { key, spec, compiled: compileQuery(spec, (w) => decodeValue(w) as Value), entries: [], ids: new Set(), docs: [], subscribers: new Set() };
+        shape = JSON.parse(JSON.stringify(shape)) as QueryShape;
+        group = { key, shape, compiled: compileQuery(shape, (w) => decodeValue(w) as Value), entries: [], ids: new Set(), docs: [], subscribers: new Set() };
         setEntries(group, docs.map(entryOf));
         queryGroups.set(key, group);
-        let forCollection = queryGroupsByCollection.get(spec.collection);
-        if (!forCollection) queryGroupsByCollection.set(spec.collection, (forCollection = new Set()));
+        let forCollection = queryGroupsByCollection.get(shape.collection);
+        if (!forCollection) queryGroupsByCollection.set(shape.collection, (forCollection = new Set()));
         forCollection.add(group);
       }
       const g = group;
@@ -171,9 +171,9 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
         g.subscribers.delete(sub);
         if (g.subscribers.size > 0 || queryGroups.get(key) !== g) return;
         queryGroups.delete(key);
-        const forCollection = queryGroupsByCollection.get(g.spec.collection);
+        const forCollection = queryGroupsByCollection.get(g.shape.collection);
         forCollection?.delete(g);
-        if (forCollection?.size === 0) queryGroupsByCollection.delete(g.spec.collection);
+        if (forCollection?.size === 0) queryGroupsByCollection.delete(g.shape.collection);
       };
     },
 

@@ -2,7 +2,7 @@
 // the table of collections.ts (documents) and storage.ts (files). Anything the
 // tables do not allow is refused. Administrators' requests pass.
 
-import { BackendError } from '../../src/core/backend/engine/values';
+import { BackendError } from '../../engine/values';
 import type { AccessRules, Caller, Change, CommitReader, DocPath } from '../types';
 import { COLLECTION_RULES, type CollectionRules } from './collections';
 import { canListFolder, canReadFile, canWriteFile } from './storage';
@@ -39,10 +39,10 @@ export function createAccessRules(table: Record<string, CollectionRules> = COLLE
       return { allowed: true, hide: doc && entry.hide ? entry.hide(ctx, doc) : [] };
     },
 
-    readQuery(ctx, spec) {
+    readQuery(ctx, shape) {
       if (ctx.caller.admin) return true;
-      const entry = rules.get(spec.collection);
-      return entry?.query !== undefined && entry.query(ctx, spec);
+      const entry = rules.get(shape.collection);
+      return entry?.query !== undefined && entry.query(ctx, shape);
     },
 
     hiddenFields(ctx, doc) {

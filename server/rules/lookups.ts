@@ -3,8 +3,8 @@
 // Reads go through `Lookup`, which both a read's context and a commit's reader
 // offer (in a commit, the state before it).
 
-import type { DocumentData, Value } from '../../src/core/backend/engine/values';
-import type { QuerySpec, RuleContext, StoredDoc } from '../types';
+import type { DocumentData, Value } from '../../engine/values';
+import type { QueryShape, RuleContext, StoredDoc } from '../types';
 
 export type Lookup = Pick<RuleContext, 'get' | 'query'>;
 
@@ -12,7 +12,7 @@ function text(v: Value | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-function equalsQuery(collection: string, filters: Record<string, string>, limit?: number): QuerySpec {
+function equalsQuery(collection: string, filters: Record<string, string>, limit?: number): QueryShape {
   return {
     collection,
     where: Object.entries(filters).map(([field, value]) => ({ field, value })),

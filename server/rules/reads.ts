@@ -2,32 +2,32 @@
 // queries (judged on their filters, so a query is allowed or refused as a whole,
 // before any document is read), and fields hidden from a reader.
 
-import type { FieldFilter } from '../../src/core/backend/engine/query';
-import { decodeValue, type Value } from '../../src/core/backend/engine/values';
-import type { DocPath, QuerySpec, RuleContext, StoredDoc } from '../types';
+import type { FieldFilter } from '../../engine/query';
+import { decodeValue, type Value } from '../../engine/values';
+import type { DocPath, QueryShape, RuleContext, StoredDoc } from '../types';
 import { holdsBookPurchase, holdsCoursePurchase, lessonOpenTo, quizOpenTo } from './lookups';
 
 export type DocReadRule = (ctx: RuleContext, path: DocPath, doc: StoredDoc | null) => boolean;
-export type QueryRule = (ctx: RuleContext, spec: QuerySpec) => boolean;
+export type QueryRule = (ctx: RuleContext, shape: QueryShape) => boolean;
 /** Fields of a readable document that this reader does not receive. */
 export type HideRule = (ctx: RuleContext, doc: StoredDoc) => string[];
 
 export const anyone = (): boolean => true;
 
 /** The value that an equality filter of the query's `where` pins `field` to. */
-function pinned(spec: QuerySpec, field: string): Value | undefined {
-  const filter = spec.where.find((f) => f.field === field);
+function pinned(shape: QueryShape, field: string): Value | undefined {
+  const filter = shape.where.find((f) => f.field === field);
   return filter ? (decodeValue(filter.value) as Value) : undefined;
 }
 
-function pinnedText(spec: QuerySpec, field: string): string | null {
-  const v = pinned(spec, field);
+function pinnedText(shape: QueryShape, field: string): string | null {
+  const v = pinned(shape, field);
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
 /** A query that can only match the caller's own records: it filters `field` to the caller's uid. */
 export function filtersOnCaller(field: string): QueryRule {
-  return (ctx, spec) => ctx.caller.uid !== null && pinned(spec, field) === ctx.caller.uid;
+  return (ctx, shape) => ctx.caller.uid !== null && pinned(shape, field) === ctx.caller.uid;
 }
 
 /** Records owned through a field; a missing one is judged by its id, `{uid}_…`. */
@@ -62,8 +62,8 @@ export const quizQuestion: DocReadRule = (ctx, _path, doc) => {
 };
 
 /** A quiz's questions are asked for by `quizId`, and only of a quiz open to the caller. */
-export const quizQuestionsQuery: QueryRule = (ctx, spec) => {
-  const quizId = pinnedText(spec, 'quizId');
+export const quizQuestionsQuery: QueryRule = (ctx, shape) => {
+  const quizId = pinnedText(shape, 'quizId');
   return quizId !== null && quizOpenTo(ctx, ctx.caller.uid, quizId);
 };
 
@@ -83,12 +83,12 @@ export const privateChatMessage: DocReadRule = ({ caller }, _path, doc) => {
 };
 
 /** Allowed when one `where` filter, or every branch of the `or`, confines the query to the caller's messages. */
-export const privateChatQuery: QueryRule = ({ caller }, spec) => {
+export const privateChatQuery: QueryRule = ({ caller }, shape) => {
   const uid = caller.uid;
   if (uid === null) return false;
   const confines = (f: FieldFilter) => privateChatFilter(uid, f.field, decodeValue(f.value) as Value);
-  if (spec.where.some(confines)) return true;
-  return spec.or !== undefined && spec.or.length > 0 && spec.or.every(confines);
+  if (shape.where.some(confines)) return true;
+  return shape.or !== undefined && shape.or.length > 0 && shape.or.every(confines);
 };
 
 /** A course's group chat is open to everyone who holds a purchase of the course, expired or not. */
@@ -97,4 +97,4 @@ export const courseChatMessage: DocReadRule = (ctx, _path, doc) => {
   return typeof courseId === 'string' && holdsCoursePurchase(ctx, ctx.caller.uid, courseId);
 };
 
-export const courseChatQuery: QueryRule = (ctx, spec) => holdsCoursePurchase(ctx, ctx.caller.uid, pinnedText(spec, 'sendTo'));
+export const courseChatQuery: QueryRule = (ctx, shape) => holdsCoursePurchase(ctx, ctx.caller.uid, pinnedText(shape, 'sendTo'));

@@ -2,9 +2,9 @@
 // reads as the server judges them (refused, or allowed with fields hidden), the
 // writes as one commit whose check is the rules'.
 
-import { compileQuery, evaluate, type DocPath, type QuerySpec } from '../../src/core/backend/engine/query';
-import { applyWrite, type Write } from '../../src/core/backend/engine/writes';
-import { BackendError, Timestamp, decodeValue, encodeMap, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import { compileQuery, evaluate, type DocPath, type QueryShape } from '../../engine/query';
+import { applyWrite, type Write } from '../../engine/writes';
+import { BackendError, Timestamp, decodeValue, encodeMap, type DocumentData, type Value } from '../../engine/values';
 import type { AccessRules, Caller, Change, CommitReader, CommitResult, DocStore, RuleContext, StoredDoc } from '../types';
 import { FIXTURE_TIME, docPath, toWrites, type FixtureDoc, type RuleCase, type Who } from './rules-table';
 
@@ -24,18 +24,18 @@ export class MemoryDocStore implements DocStore {
     return this.docs.get(key(path)) ?? null;
   }
 
-  runQuery(spec: QuerySpec): StoredDoc[] {
-    const q = compileQuery(spec, (w) => decodeValue(w) as Value);
-    const inCollection = [...this.docs.values()].filter((d) => d.path.collection === spec.collection);
+  runQuery(shape: QueryShape): StoredDoc[] {
+    const q = compileQuery(shape, (w) => decodeValue(w) as Value);
+    const inCollection = [...this.docs.values()].filter((d) => d.path.collection === shape.collection);
     return evaluate(q, inCollection.map((d) => ({ id: d.path.id, data: d.data, doc: d }))).map((e) => e.doc);
   }
 
-  count(spec: QuerySpec): number {
-    return this.runQuery(spec).length;
+  count(shape: QueryShape): number {
+    return this.runQuery(shape).length;
   }
 
-  average(spec: QuerySpec, field: string): number | null {
-    const values = this.runQuery(spec)
+  average(shape: QueryShape, field: string): number | null {
+    const values = this.runQuery(shape)
       .map((d) => d.data[field])
       .filter((v): v is number => typeof v === 'number');
     return values.length ? values.reduce((a, b) => a + b, 0) / values.length : null;
@@ -68,7 +68,7 @@ export class MemoryDocStore implements DocStore {
           const change = changes.find((c) => key(c.path) === key(path));
           return change ? change.after : this.getDoc(path);
         },
-        query: (spec) => this.runQuery(spec),
+        query: (shape) => this.runQuery(shape),
       });
     }
     for (const c of changes) {

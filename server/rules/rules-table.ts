@@ -3,8 +3,8 @@
 // The rules' own test runs the table against the rules directly; the server's
 // tests run the same table through the real transport.
 
-import type { QuerySpec } from '../../src/core/backend/engine/query';
-import type { Write } from '../../src/core/backend/engine/writes';
+import type { QueryShape } from '../../engine/query';
+import type { Write } from '../../engine/writes';
 import {
   Timestamp,
   encodeMap,
@@ -14,7 +14,7 @@ import {
   type DocumentData,
   type FieldValue,
   type Value,
-} from '../../src/core/backend/engine/values';
+} from '../../engine/values';
 
 /** The signed-in users of the fixture: alice has bought paid-course and book-1, carol's purchases have expired, bob has none. */
 export type Who = 'anonymous' | 'alice' | 'bob' | 'carol';
@@ -30,7 +30,7 @@ export type CaseWrite =
 
 export type Operation =
   | { get: string }
-  | { query: QuerySpec }
+  | { query: QueryShape }
   | { commit: CaseWrite[] }
   | { readFile: string }
   | { listFolder: string }

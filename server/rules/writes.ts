@@ -1,7 +1,7 @@
 // The vocabulary in which the rules table states what a client may write: a
 // write's context, checks of single fields, and the shape of a whole record.
 
-import { Timestamp, isPlainObject, valuesEqual, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import { Timestamp, isPlainObject, valuesEqual, type DocumentData, type Value } from '../../engine/values';
 import type { Change, CommitReader, DocPath } from '../types';
 
 export interface WriteContext {

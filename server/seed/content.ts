@@ -1,7 +1,7 @@
 // The demo site content: the home feed's announcement, poll, blogs, team and
 // live stream; the notices; the FAQ, about and contact pages; the time tables.
 
-import { Timestamp } from '../../src/core/backend/engine/values';
+import { Timestamp } from '../../engine/values';
 import type { DemoClock, DemoDocs } from './writer';
 
 export const LIVE_POLL_ID = 'poll-next-course';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { compileQuery, evaluate, getField, type DocPath, type QuerySpec } from '../../src/core/backend/engine/query';
-import { Timestamp, decodeValue, encodeMap, type DocumentData, type Value } from '../../src/core/backend/engine/values';
-import { applyWrite, type Write } from '../../src/core/backend/engine/writes';
+import { compileQuery, evaluate, getField, type DocPath, type QueryShape } from '../../engine/query';
+import { Timestamp, decodeValue, encodeMap, type DocumentData, type Value } from '../../engine/values';
+import { applyWrite, type Write } from '../../engine/writes';
 import type { SeedContext, SeedUser } from '../seed-context';
 import type { CommitResult, DocStore, StoredDoc } from '../types';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -17,8 +17,8 @@ function memoryStore(): DocStore & { all(collection: string): StoredDoc[]; commi
     commits: [] as number[],
     all,
     getDoc: (p: DocPath) => docs.get(key(p)) ?? null,
-    runQuery: (spec: QuerySpec) => evaluate(compileQuery(spec, (w) => decodeValue(w) as Value), all(spec.collection).map((d) => ({ ...d, id: d.path.id }))),
-    count: (spec: QuerySpec) => store.runQuery(spec).length,
+    runQuery: (shape: QueryShape) => evaluate(compileQuery(shape, (w) => decodeValue(w) as Value), all(shape.collection).map((d) => ({ ...d, id: d.path.id }))),
+    count: (shape: QueryShape) => store.runQuery(shape).length,
     average: () => null,
     commit(writes: Write[]): CommitResult {
       store.commits.push(writes.length);

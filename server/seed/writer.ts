@@ -2,8 +2,8 @@
 // gives the demo's times relative to the moment of seeding, so that "newest
 // first" lists, this month's exams and recent purchases look current.
 
-import { Timestamp, encodeMap } from '../../src/core/backend/engine/values';
-import type { Write } from '../../src/core/backend/engine/writes';
+import { Timestamp, encodeMap } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 import type { DocStore } from '../types';
 
 const BATCH_SIZE = 200;

@@ -3,10 +3,10 @@
 // ids and paths are checked by the store itself and answered as errors; a
 // message of the wrong shape breaks the protocol and closes the socket.
 
-import type { ClientMessage, ListenTarget } from '../../src/core/backend/engine/protocol';
-import type { DocPath, FieldFilter, OrderSpec, QuerySpec } from '../../src/core/backend/engine/query';
-import type { WireMap, WireValue } from '../../src/core/backend/engine/values';
-import type { Precondition, Write } from '../../src/core/backend/engine/writes';
+import type { ClientMessage, ListenTarget } from '../../engine/protocol';
+import type { DocPath, FieldFilter, OrderTerm, QueryShape } from '../../engine/query';
+import type { WireMap, WireValue } from '../../engine/values';
+import type { Precondition, Write } from '../../engine/writes';
 
 export class ProtocolError extends Error {}
 
@@ -53,19 +53,19 @@ function filters(v: unknown, what: string): FieldFilter[] {
   });
 }
 
-function query(v: unknown): QuerySpec {
+function query(v: unknown): QueryShape {
   const o = object(v, 'query');
-  const spec: QuerySpec = {
+  const shape: QueryShape = {
     collection: text(o.collection, 'collection'),
     where: filters(o.where, 'where'),
-    orderBy: list(o.orderBy, 'orderBy', MAX_FILTERS).map((x): OrderSpec => {
+    orderBy: list(o.orderBy, 'orderBy', MAX_FILTERS).map((x): OrderTerm => {
       const order = object(x, 'order');
-      return { field: text(order.field, 'order field'), direction: text(order.direction, 'direction') as OrderSpec['direction'] };
+      return { field: text(order.field, 'order field'), direction: text(order.direction, 'direction') as OrderTerm['direction'] };
     }),
   };
-  if (o.or !== undefined) spec.or = filters(o.or, 'or');
-  if (o.limit !== undefined) spec.limit = counter(o.limit, 'limit');
-  return spec;
+  if (o.or !== undefined) shape.or = filters(o.or, 'or');
+  if (o.limit !== undefined) shape.limit = counter(o.limit, 'limit');
+  return shape;
 }
 
 function target(v: unknown): ListenTarget {

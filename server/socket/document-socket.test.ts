@@ -2,10 +2,10 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CLOSE_PROTOCOL_ERROR, MAX_MESSAGE_BYTES, type ServerMessage } from '../../src/core/backend/engine/protocol';
-import type { QuerySpec } from '../../src/core/backend/engine/query';
-import { BackendError, encodeMap, type DocumentData } from '../../src/core/backend/engine/values';
-import type { Write } from '../../src/core/backend/engine/writes';
+import { CLOSE_PROTOCOL_ERROR, MAX_MESSAGE_BYTES, type ServerMessage } from '../../engine/protocol';
+import type { QueryShape } from '../../engine/query';
+import { BackendError, encodeMap, type DocumentData } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 import { openDocStore } from '../store';
 import type { AccessRules, Caller, DocStore } from '../types';
 import { registerDocumentSocket } from './document-socket';
@@ -17,7 +17,7 @@ import { TestClient } from './test-client';
  */
 const rules: AccessRules = {
   readDoc: (ctx, path) => (path.collection === 'secret' && ctx.caller.uid !== path.id ? { allowed: false } : { allowed: true, hide: path.collection === 'lessons' && ctx.caller.uid !== 'buyer' ? ['media'] : [] }),
-  readQuery: (ctx, spec) => spec.collection !== 'secret' || spec.where.some((f) => f.field === 'owner' && f.value === ctx.caller.uid),
+  readQuery: (ctx, shape) => shape.collection !== 'secret' || shape.where.some((f) => f.field === 'owner' && f.value === ctx.caller.uid),
   hiddenFields: (ctx, doc) => (doc.path.collection === 'lessons' && ctx.caller.uid !== 'buyer' ? ['media'] : []),
   checkWrites: (caller, changes) => {
     for (const c of changes) {
@@ -37,7 +37,7 @@ const verifyIdToken = (token: string): Caller | null => {
 
 const at = (collection: string, id: string) => ({ collection, id });
 const set = (collection: string, id: string, data: DocumentData): Write => ({ op: 'set', path: at(collection, id), data: encodeMap(data) });
-const all = (collection: string): QuerySpec => ({ collection, where: [], orderBy: [] });
+const all = (collection: string): QueryShape => ({ collection, where: [], orderBy: [] });
 
 let app: FastifyInstance;
 let store: DocStore;
@@ -129,7 +129,7 @@ describe('hidden fields', () => {
   it('are removed for each subscriber on every delivery, and follow a change of identity', async () => {
     const visitor = await connect();
     const buyer = await connect('token-buyer');
-    const lessons: QuerySpec = { collection: 'lessons', where: [{ field: 'courseId', value: 'c1' }], orderBy: [] };
+    const lessons: QueryShape = { collection: 'lessons', where: [{ field: 'courseId', value: 'c1' }], orderBy: [] };
     for (const c of [visitor, buyer]) c.send({ t: 'listen', lid: 1, target: { query: lessons } });
     expect(await visitor.snapshot(1)).toMatchObject({ result: { docs: [{ id: 'l1', data: { title: 'Intro' } }] } });
     expect(await buyer.snapshot(1)).toMatchObject({ result: { docs: [{ id: 'l1', data: { media: 'https://video' } }] } });
@@ -170,9 +170,9 @@ describe('listeners', () => {
   it('hear every snapshot of a commit, on every socket, before its committed answer', async () => {
     const writer = await connect();
     const other = await connect();
-    const spec: QuerySpec = { collection: 'courses', where: [], orderBy: [] };
+    const shape: QueryShape = { collection: 'courses', where: [], orderBy: [] };
     for (const c of [writer, other]) {
-      c.send({ t: 'listen', lid: 1, target: { query: spec } });
+      c.send({ t: 'listen', lid: 1, target: { query: shape } });
       await c.snapshot(1);
     }
     const start = sent.length;

@@ -9,9 +9,9 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { CLOSE_PROTOCOL_ERROR, MAX_MESSAGE_BYTES, type ClientMessage, type DocResult, type ListenTarget, type ServerMessage } from '../../src/core/backend/engine/protocol';
-import type { QuerySpec } from '../../src/core/backend/engine/query';
-import { BackendError } from '../../src/core/backend/engine/values';
+import { CLOSE_PROTOCOL_ERROR, MAX_MESSAGE_BYTES, type ClientMessage, type DocResult, type ListenTarget, type ServerMessage } from '../../engine/protocol';
+import type { QueryShape } from '../../engine/query';
+import { BackendError } from '../../engine/values';
 import { createLiveQueries } from '../live';
 import { ANONYMOUS, type AccessRules, type Caller, type DocStore, type RuleContext, type StoredDoc, type VerifyIdToken } from '../types';
 import { ProtocolError, parseClientMessage } from './client-messages';
@@ -73,7 +73,7 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
   let closed = false;
 
   function context(caller: Caller): RuleContext {
-    return { caller, get: (path) => store.getDoc(path), query: (spec) => store.runQuery(spec) };
+    return { caller, get: (path) => store.getDoc(path), query: (shape) => store.runQuery(shape) };
   }
 
   function send(client: Client, message: ServerMessage | string): void {
@@ -105,8 +105,8 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     return memo(doc, hide.join('\u0000'), () => JSON.stringify({ path, doc: visibleDoc(doc, hide) } satisfies DocResult));
   }
 
-  function queryResultJson(client: Client, spec: QuerySpec, docs: readonly StoredDoc[]): string {
-    if (!rules.readQuery(context(client.caller), spec)) throw new Refused();
+  function queryResultJson(client: Client, shape: QueryShape, docs: readonly StoredDoc[]): string {
+    if (!rules.readQuery(context(client.caller), shape)) throw new Refused();
     return visibleDocsJson(client, docs);
   }
 

@@ -2,7 +2,7 @@
 // and waits for the answers it expects, in arrival order.
 
 import WebSocket from 'ws';
-import type { ClientMessage, ServerMessage } from '../../src/core/backend/engine/protocol';
+import type { ClientMessage, ServerMessage } from '../../engine/protocol';
 
 type Waiter = { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void };
 

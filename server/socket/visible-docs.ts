@@ -1,8 +1,8 @@
 // What one subscriber may see of a document: its wire form without the fields
 // the access rules hide from that subscriber.
 
-import type { WireDoc } from '../../src/core/backend/engine/query';
-import { isPlainObject, type WireMap, type WireValue } from '../../src/core/backend/engine/values';
+import type { WireDoc } from '../../engine/query';
+import { isPlainObject, type WireMap, type WireValue } from '../../engine/values';
 import type { StoredDoc } from '../types';
 
 /** The members of a wire map, looking through the `$map` wrapper of maps with "$" keys. */

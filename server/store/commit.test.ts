@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_DOCUMENT_BYTES } from '../../src/core/backend/engine/protocol';
-import { BackendError, Timestamp, encodeMap, encodeValue, increment, serverTimestamp, type DocumentData } from '../../src/core/backend/engine/values';
-import type { Write } from '../../src/core/backend/engine/writes';
+import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
+import { BackendError, Timestamp, encodeMap, encodeValue, increment, serverTimestamp, type DocumentData } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 import type { CommitResult, DocStore } from '../types';
 import { openDocStore } from './doc-store';
 

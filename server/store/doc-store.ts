@@ -2,10 +2,10 @@
 // index kept in step with every write, and atomic commits numbered in order.
 
 import type Database from 'better-sqlite3';
-import { checkCollectionName, checkDocumentId, checkFieldPath, compareDocs, evaluate, getField, type DocPath, type QuerySpec } from '../../src/core/backend/engine/query';
-import { applyWrite, checkWrite, type Write } from '../../src/core/backend/engine/writes';
-import { BackendError, Timestamp, decodeMap, encodeMap, invalid, type DocumentData, type WireMap } from '../../src/core/backend/engine/values';
-import { MAX_DOCUMENT_BYTES } from '../../src/core/backend/engine/protocol';
+import { checkCollectionName, checkDocumentId, checkFieldPath, compareDocs, evaluate, getField, type DocPath, type QueryShape } from '../../engine/query';
+import { applyWrite, checkWrite, type Write } from '../../engine/writes';
+import { BackendError, Timestamp, decodeMap, encodeMap, invalid, type DocumentData, type WireMap } from '../../engine/values';
+import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
 import type { Change, CommitReader, CommitResult, DocStore, StoredDoc } from '../types';
 import { indexEntries, type IndexEntry } from './index-entries';
 import { checkPath, checkWriteInput } from './input-check';
@@ -118,41 +118,41 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
 
   /** Documents left out of the index that match, in query order. */
   function unindexedMatches(q: PreparedQuery, withLimit: boolean): (StoredDoc & { id: string })[] {
-    if (stmt.hasUnindexed.get(q.spec.collection) === undefined) return [];
-    const docs = stmt.unindexed.all(q.spec.collection).map((row) => ({ ...toStored({ collection: q.spec.collection, id: row.id }, row), id: row.id }));
-    return evaluate(withLimit ? q.compiled : { ...q.compiled, spec: { ...q.spec, limit: undefined } }, docs);
+    if (stmt.hasUnindexed.get(q.shape.collection) === undefined) return [];
+    const docs = stmt.unindexed.all(q.shape.collection).map((row) => ({ ...toStored({ collection: q.shape.collection, id: row.id }, row), id: row.id }));
+    return evaluate(withLimit ? q.compiled : { ...q.compiled, shape: { ...q.shape, limit: undefined } }, docs);
   }
 
   function queryDocs(q: PreparedQuery): StoredDoc[] {
     const sql = selectDocsSql(q);
     const rows = prepared(sql).all(...sql.params) as DocRow[];
-    const docs = rows.map((row) => toStored({ collection: q.spec.collection, id: row.id }, row));
+    const docs = rows.map((row) => toStored({ collection: q.shape.collection, id: row.id }, row));
     const extra = usesFields(q) ? unindexedMatches(q, true) : [];
     if (extra.length === 0) return docs;
     const merged = [...docs.map((d) => ({ ...d, id: d.path.id })), ...extra].sort((a, b) => compareDocs(q.compiled, a, b));
-    return (q.spec.limit !== undefined ? merged.slice(0, q.spec.limit) : merged).map(({ id: _id, ...d }) => d);
+    return (q.shape.limit !== undefined ? merged.slice(0, q.shape.limit) : merged).map(({ id: _id, ...d }) => d);
   }
 
-  function runQuery(spec: QuerySpec): StoredDoc[] {
-    return queryDocs(asInvalid(() => prepareQuery(spec)));
+  function runQuery(shape: QueryShape): StoredDoc[] {
+    return queryDocs(asInvalid(() => prepareQuery(shape)));
   }
 
-  function count(spec: QuerySpec): number {
-    const q = asInvalid(() => prepareQuery(spec));
+  function count(shape: QueryShape): number {
+    const q = asInvalid(() => prepareQuery(shape));
     const sql = countSql(q);
     const n = (prepared(sql).pluck().get(...sql.params) as number) + (usesFields(q) ? unindexedMatches(q, false).length : 0);
-    return q.spec.limit !== undefined ? Math.min(n, q.spec.limit) : n;
+    return q.shape.limit !== undefined ? Math.min(n, q.shape.limit) : n;
   }
 
-  function average(spec: QuerySpec, field: string): number | null {
+  function average(shape: QueryShape, field: string): number | null {
     const q = asInvalid(() => {
       if (typeof field !== 'string') throw invalid('An average needs a field path');
       checkFieldPath(field);
-      return prepareQuery(spec);
+      return prepareQuery(shape);
     });
     const parts: AverageParts = { n: 0, sum: 0, nan: 0, positiveInfinity: 0, negativeInfinity: 0 };
     const extra = unindexedMatches(q, false);
-    if (q.spec.limit !== undefined && extra.length > 0) {
+    if (q.shape.limit !== undefined && extra.length > 0) {
       // Which documents fall within the limit depends on the unindexed ones too,
       // and their fields have no index rows to average.
       for (const d of queryDocs(q)) addAverageValue(parts, getField(d.data, field));
@@ -252,7 +252,7 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
           const hit = afterByKey.get(pathKey(path));
           return hit ? hit.change.after : readDoc(path);
         },
-        query: (spec) => runQuery(spec),
+        query: (shape) => runQuery(shape),
       };
       check(changes, reader);
     }

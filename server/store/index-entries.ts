@@ -2,7 +2,7 @@
 // (top-level fields and fields of nested maps, by dotted path), each with the
 // order-preserving key of its whole value and, for numbers, the number itself.
 
-import { isPlainObject, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import { isPlainObject, type DocumentData, type Value } from '../../engine/values';
 import { encodeIndexKey } from './index-key';
 
 export interface IndexEntry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareValues, type Value } from '../../src/core/backend/engine/values';
+import { compareValues, type Value } from '../../engine/values';
 import { encodeIndexKey, isWellFormedText } from './index-key';
 import { SCALARS, randomValue, seededRandom } from './test-values';
 

@@ -3,7 +3,7 @@
 // values give equal bytes. The field index stores these keys, so SQLite can
 // filter by equality and order by any field without decoding a document.
 
-import { Timestamp, isPlainObject, type Value } from '../../src/core/backend/engine/values';
+import { Timestamp, isPlainObject, type Value } from '../../engine/values';
 
 // One tag byte per type, ascending in the engine's type order. END (0) sorts
 // below every tag, so a shorter array or map sorts before a longer one.

@@ -1,9 +1,9 @@
 // Checks of what callers hand the store beyond the engine's own checks: text
 // the field index can hold exactly, and map keys that plain objects can hold.
 
-import { BackendError, IncrementValue, ServerTimestampValue, Timestamp, decodeValue, invalid, isPlainObject, type Value, type WireValue } from '../../src/core/backend/engine/values';
-import type { DocPath } from '../../src/core/backend/engine/query';
-import type { Write } from '../../src/core/backend/engine/writes';
+import { BackendError, IncrementValue, ServerTimestampValue, Timestamp, decodeValue, invalid, isPlainObject, type Value, type WireValue } from '../../engine/values';
+import type { DocPath } from '../../engine/query';
+import type { Write } from '../../engine/writes';
 import { isWellFormedText } from './index-key';
 
 /** Assigning "__proto__" on a plain object changes its prototype instead of adding a field. */

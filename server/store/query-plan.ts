@@ -6,8 +6,8 @@
 // else from its first ordering field in index order (so a limit stops early),
 // else from the collection's documents. CROSS JOIN fixes that join order.
 
-import { checkQuerySpec, compileQuery, type CompiledQuery, type QuerySpec } from '../../src/core/backend/engine/query';
-import { invalid } from '../../src/core/backend/engine/values';
+import { checkQueryShape, compileQuery, type CompiledQuery, type QueryShape } from '../../engine/query';
+import { invalid } from '../../engine/values';
 import { NAN_KEY, NEGATIVE_INFINITY_KEY, NUMBER_KEY_HIGH, NUMBER_KEY_LOW, POSITIVE_INFINITY_KEY, encodeIndexKey } from './index-key';
 import { decodeFilterValue } from './input-check';
 
@@ -17,7 +17,7 @@ interface IndexedFilter {
 }
 
 export interface PreparedQuery {
-  spec: QuerySpec;
+  shape: QueryShape;
   compiled: CompiledQuery;
   where: IndexedFilter[];
   or: IndexedFilter[] | null;
@@ -28,19 +28,19 @@ export interface Sql {
   params: unknown[];
 }
 
-export function prepareQuery(spec: QuerySpec): PreparedQuery {
-  if (spec === null || typeof spec !== 'object' || !Array.isArray(spec.where) || !Array.isArray(spec.orderBy) || (spec.or !== undefined && !Array.isArray(spec.or))) {
+export function prepareQuery(shape: QueryShape): PreparedQuery {
+  if (shape === null || typeof shape !== 'object' || !Array.isArray(shape.where) || !Array.isArray(shape.orderBy) || (shape.or !== undefined && !Array.isArray(shape.or))) {
     throw invalid('A query needs a collection, where and orderBy lists');
   }
-  checkQuerySpec(spec);
-  const compiled = compileQuery(spec, decodeFilterValue);
+  checkQueryShape(shape);
+  const compiled = compileQuery(shape, decodeFilterValue);
   const index = (filters: { field: string; value: Parameters<typeof encodeIndexKey>[0] }[]) => filters.map((f) => ({ field: f.field, key: encodeIndexKey(f.value) }));
-  return { spec, compiled, where: index(compiled.where), or: compiled.or ? index(compiled.or) : null };
+  return { shape, compiled, where: index(compiled.where), or: compiled.or ? index(compiled.or) : null };
 }
 
 /** Whether the query names any field; one that does not matches every document. */
 export function usesFields(q: PreparedQuery): boolean {
-  return q.where.length > 0 || q.or !== null || q.spec.orderBy.length > 0;
+  return q.where.length > 0 || q.or !== null || q.shape.orderBy.length > 0;
 }
 
 interface Source {
@@ -54,7 +54,7 @@ interface Source {
 
 /** The index rows of the matching documents; only for queries that use fields. */
 function indexSource(q: PreparedQuery): Source {
-  const c = q.spec.collection;
+  const c = q.shape.collection;
   const s: Source = { from: [], fromParams: [], where: [], whereParams: [], driver: '' };
   if (q.where.length > 0) {
     s.driver = 'w0';
@@ -74,7 +74,7 @@ function indexSource(q: PreparedQuery): Source {
   } else {
     s.driver = 'o0';
   }
-  q.spec.orderBy.forEach((o, j) => {
+  q.shape.orderBy.forEach((o, j) => {
     const probe = !(s.driver === 'o0' && j === 0);
     s.from.push(probe ? `field_index o${j} INDEXED BY field_index_by_doc` : `field_index o${j}`);
     if (!probe) {
@@ -93,15 +93,15 @@ function whereClause(terms: string[]): string {
 }
 
 function orderClause(q: PreparedQuery, idExpr: string): string {
-  const terms = q.spec.orderBy.map((o, j) => `o${j}.key ${o.direction === 'desc' ? 'DESC' : 'ASC'}`);
-  const last = q.spec.orderBy[q.spec.orderBy.length - 1];
+  const terms = q.shape.orderBy.map((o, j) => `o${j}.key ${o.direction === 'desc' ? 'DESC' : 'ASC'}`);
+  const last = q.shape.orderBy[q.shape.orderBy.length - 1];
   terms.push(`${idExpr} ${last?.direction === 'desc' ? 'DESC' : 'ASC'}`);
   return ` ORDER BY ${terms.join(', ')}`;
 }
 
 function limitClause(q: PreparedQuery, params: unknown[]): string {
-  if (q.spec.limit === undefined) return '';
-  params.push(q.spec.limit);
+  if (q.shape.limit === undefined) return '';
+  params.push(q.shape.limit);
   return ' LIMIT ?';
 }
 
@@ -115,12 +115,12 @@ const DOC_COLUMNS = 'd.id AS id, d.data AS data, d.version AS version, d.create_
 /** Matching documents in query order, with the columns of a document row. */
 export function selectDocsSql(q: PreparedQuery): Sql {
   if (!usesFields(q)) {
-    const params: unknown[] = [q.spec.collection];
+    const params: unknown[] = [q.shape.collection];
     const text = `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ?${orderClause(q, 'd.id')}${limitClause(q, params)}`;
     return { text, params };
   }
   const s = indexSource(q);
-  const params = [...s.fromParams, ...s.whereParams, q.spec.collection];
+  const params = [...s.fromParams, ...s.whereParams, q.shape.collection];
   const text =
     `SELECT ${DOC_COLUMNS} FROM ${[...s.from, 'documents d'].join(' CROSS JOIN ')}` +
     ` WHERE ${[...s.where, `d.collection = ? AND d.id = ${s.driver}.doc_id`].join(' AND ')}` +
@@ -132,7 +132,7 @@ export function selectDocsSql(q: PreparedQuery): Sql {
 /** Ids of the matching documents in query order, as column `doc_id`. */
 function selectIdsSql(q: PreparedQuery): Sql {
   if (!usesFields(q)) {
-    const params: unknown[] = [q.spec.collection];
+    const params: unknown[] = [q.shape.collection];
     return { text: `SELECT d.id AS doc_id FROM documents d WHERE d.collection = ?${orderClause(q, 'd.id')}${limitClause(q, params)}`, params };
   }
   const s = indexSource(q);
@@ -144,7 +144,7 @@ function selectIdsSql(q: PreparedQuery): Sql {
 /** The number of matching documents, at most the limit (order does not change how many there are). */
 export function countSql(q: PreparedQuery): Sql {
   let inner: Sql;
-  if (!usesFields(q)) inner = { text: 'SELECT 1 FROM documents WHERE collection = ?', params: [q.spec.collection] };
+  if (!usesFields(q)) inner = { text: 'SELECT 1 FROM documents WHERE collection = ?', params: [q.shape.collection] };
   else {
     const s = indexSource(q);
     inner = { text: `SELECT 1 FROM ${s.from.join(' CROSS JOIN ')}${whereClause(s.where)}`, params: [...s.fromParams, ...s.whereParams] };
@@ -171,12 +171,12 @@ const AVERAGE_PARAMS = [POSITIVE_INFINITY_KEY, NEGATIVE_INFINITY_KEY, NAN_KEY, P
 
 /** AverageParts of `field` over the matching documents within the limit; without a limit, over indexed documents only. */
 export function averageSql(q: PreparedQuery, field: string): Sql {
-  const c = q.spec.collection;
+  const c = q.shape.collection;
   const numericRow = 'a.collection = ? AND a.field = ? AND a.key >= ? AND a.key < ?';
   // Probed by document; without INDEXED BY, SQLite may scan the field's whole key range for each one.
   const probeA = 'field_index a INDEXED BY field_index_by_doc';
   const numericParams = [c, field, NUMBER_KEY_LOW, NUMBER_KEY_HIGH];
-  if (q.spec.limit !== undefined) {
+  if (q.shape.limit !== undefined) {
     const ids = selectIdsSql(q);
     return {
       text: `SELECT ${AVERAGE_COLUMNS} FROM (${ids.text}) m CROSS JOIN ${probeA} WHERE ${numericRow} AND a.doc_id = m.doc_id`,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { compileQuery, evaluate, getField, type QuerySpec } from '../../src/core/backend/engine/query';
-import { decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value } from '../../src/core/backend/engine/values';
-import type { Write } from '../../src/core/backend/engine/writes';
+import { compileQuery, evaluate, getField, type QueryShape } from '../../engine/query';
+import { decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 import { openDocStore } from './doc-store';
 import { MAX_INDEX_ENTRIES } from './index-entries';
 import { DOC_IDS, QUERY_FIELDS, pick, randomDoc, randomValue, seededRandom } from './test-values';
@@ -15,16 +15,16 @@ function widen(doc: DocumentData): DocumentData {
   return out;
 }
 
-function randomQuery(random: () => number, present: Value[]): QuerySpec {
+function randomQuery(random: () => number, present: Value[]): QueryShape {
   const value = () => encodeValue(random() < 0.7 && present.length > 0 ? pick(random, present) : randomValue(random));
-  const spec: QuerySpec = { collection: COLLECTION, where: [], orderBy: [] };
+  const shape: QueryShape = { collection: COLLECTION, where: [], orderBy: [] };
   const filters = Math.floor(random() * 3);
-  for (let i = 0; i < filters; i++) spec.where.push({ field: pick(random, QUERY_FIELDS), value: value() });
-  if (random() < 0.3) spec.or = Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({ field: pick(random, QUERY_FIELDS), value: value() }));
+  for (let i = 0; i < filters; i++) shape.where.push({ field: pick(random, QUERY_FIELDS), value: value() });
+  if (random() < 0.3) shape.or = Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({ field: pick(random, QUERY_FIELDS), value: value() }));
   const orders = Math.floor(random() * 3);
-  for (let i = 0; i < orders; i++) spec.orderBy.push({ field: pick(random, QUERY_FIELDS), direction: random() < 0.5 ? 'asc' : 'desc' });
-  if (random() < 0.4) spec.limit = Math.floor(random() * 6);
-  return spec;
+  for (let i = 0; i < orders; i++) shape.orderBy.push({ field: pick(random, QUERY_FIELDS), direction: random() < 0.5 ? 'asc' : 'desc' });
+  if (random() < 0.4) shape.limit = Math.floor(random() * 6);
+  return shape;
 }
 
 function referenceAverage(docs: { data: DocumentData }[], field: string): number | null {
@@ -66,15 +66,15 @@ describe('queries over the field index', () => {
       for (let i = 0; i < 40; i++) write(pick(random, DOC_IDS));
       const all = [...docs].map(([id, data]) => ({ id, data }));
       for (let i = 0; i < 150; i++) {
-        const spec = randomQuery(random, present);
-        const compiled = compileQuery(spec, (w) => decodeValue(w) as Value);
+        const shape = randomQuery(random, present);
+        const compiled = compileQuery(shape, (w) => decodeValue(w) as Value);
         const expected = evaluate(compiled, all);
-        const label = JSON.stringify(spec);
-        expect(store.runQuery(spec).map((d) => d.path.id), label).toEqual(expected.map((d) => d.id));
-        const unlimited = evaluate(compileQuery({ ...spec, limit: undefined }, (w) => decodeValue(w) as Value), all);
-        expect(store.count(spec), label).toBe(spec.limit === undefined ? unlimited.length : Math.min(spec.limit, unlimited.length));
+        const label = JSON.stringify(shape);
+        expect(store.runQuery(shape).map((d) => d.path.id), label).toEqual(expected.map((d) => d.id));
+        const unlimited = evaluate(compileQuery({ ...shape, limit: undefined }, (w) => decodeValue(w) as Value), all);
+        expect(store.count(shape), label).toBe(shape.limit === undefined ? unlimited.length : Math.min(shape.limit, unlimited.length));
         const field = pick(random, QUERY_FIELDS);
-        expectSameNumber(store.average(spec, field), referenceAverage(expected, field), `${label} ${field}`);
+        expectSameNumber(store.average(shape, field), referenceAverage(expected, field), `${label} ${field}`);
       }
     }
     store.close();
@@ -109,7 +109,7 @@ describe('averages', () => {
   store.commit([{ op: 'set', path: { collection: 'special', id: 'ninf' }, data: encodeMap({ k: 'both', v: -Infinity }) }]);
   store.commit([{ op: 'set', path: { collection: 'special', id: 'pinf' }, data: encodeMap({ k: 'both', v: Infinity }) }]);
 
-  it.each<[string, QuerySpec, string, number | null]>([
+  it.each<[string, QueryShape, string, number | null]>([
     ['take numbers only', { collection: 'reviews', where: [{ field: 'courseId', value: 'c1' }], orderBy: [] }, 'rating', 4],
     ['are null when no value is a number', { collection: 'reviews', where: [{ field: 'courseId', value: 'c2' }], orderBy: [] }, 'rating', null],
     ['are null when nothing matches', { collection: 'reviews', where: [{ field: 'courseId', value: 'c9' }], orderBy: [] }, 'rating', null],
@@ -118,8 +118,8 @@ describe('averages', () => {
     ['are NaN with a NaN', { collection: 'special', where: [{ field: 'k', value: 'nan' }], orderBy: [] }, 'v', NaN],
     ['are infinite with an infinity', { collection: 'special', where: [{ field: 'k', value: 'inf' }], orderBy: [] }, 'v', Infinity],
     ['are NaN with both infinities', { collection: 'special', where: [{ field: 'k', value: 'both' }], orderBy: [] }, 'v', NaN],
-  ])('%s', (_name, spec, field, expected) => {
-    expect(store.average(spec, field)).toBe(expected);
+  ])('%s', (_name, shape, field, expected) => {
+    expect(store.average(shape, field)).toBe(expected);
   });
 });
 
@@ -133,9 +133,9 @@ describe('query validation', () => {
     ['a server timestamp as a filter value', { collection: 'c', where: [{ field: 'a', value: { $serverTimestamp: true } }], orderBy: [] }],
     ['a lone surrogate in a filter value', { collection: 'c', where: [{ field: 'a', value: '\ud800' }], orderBy: [] }],
     ['filters that are not a list', { collection: 'c', where: 'a', orderBy: [] }],
-  ])('refuses %s as invalid-argument', (_name, spec) => {
-    expect(() => store.runQuery(spec as QuerySpec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-    expect(() => store.count(spec as QuerySpec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  ])('refuses %s as invalid-argument', (_name, shape) => {
+    expect(() => store.runQuery(shape as QueryShape)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => store.count(shape as QueryShape)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 
   it('refuses an average over an invalid field path', () => {

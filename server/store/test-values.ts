@@ -1,7 +1,7 @@
 // Random values and documents for the store's property-style tests: mixed
 // types, nested maps, arrays, NaN, signed zeros, unicode and astral text.
 
-import { Timestamp, type DocumentData, type Value } from '../../src/core/backend/engine/values';
+import { Timestamp, type DocumentData, type Value } from '../../engine/values';
 
 /** A small seeded generator, so a failing case can be run again. */
 export function seededRandom(seed: number): () => number {

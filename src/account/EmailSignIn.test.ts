@@ -8,7 +8,7 @@ import EmailRegister from './EmailRegister.vue';
 import { STATES } from './choices';
 import { authFailure, fake, fakeUser } from './test-support/fake-backend';
 import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
-import { serverTimestamp } from '../core/backend/engine/values';
+import { serverTimestamp } from '../../engine/values';
 
 vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-B') }));

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import LoginPage from './LoginPage.vue';
 import { authFailure, confirmationOf, fake, fakeUser } from './test-support/fake-backend';
 import { byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
-import { serverTimestamp } from '../core/backend/engine/values';
+import { serverTimestamp } from '../../engine/values';
 
 vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-A') }));

@@ -7,7 +7,7 @@ import ProfilePage from './ProfilePage.vue';
 import UserPage from './UserPage.vue';
 import { fake, fakeUser } from './test-support/fake-backend';
 import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
-import { serverTimestamp } from '../core/backend/engine/values';
+import { serverTimestamp } from '../../engine/values';
 import { version } from '../../package.json';
 
 vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);

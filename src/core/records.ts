@@ -2,7 +2,7 @@
 // them: a document's fields plus `id`. Fields that administrators or the server
 // write may be missing, so they are optional; pages decide what a gap shows.
 
-import type { Timestamp } from './backend/engine/values';
+import type { Timestamp } from '../../engine/values';
 
 export type WithId<T> = T & { id: string };
 

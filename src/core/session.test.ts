@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { createBackend } from './backend';
 import type { BackendInstance, Unsubscribe } from './backend/port';
-import { encodeMap, Timestamp } from './backend/engine/values';
+import { encodeMap, Timestamp } from '../../engine/values';
 import { startSession } from './session';
 import { sessionStores, type SessionStores } from './stores';
 

@@ -5,7 +5,7 @@
 // identifier, so that two phones can be run side by side against one backend.
 
 import type { BackendInstance, DocumentSnapshot, QuerySnapshot, Unsubscribe, User } from './backend/port';
-import type { DocumentData } from './backend/engine/values';
+import type { DocumentData } from '../../engine/values';
 import { SIGN_IN_PERSISTENCE } from './persistence';
 import type { SessionStores } from './stores';
 

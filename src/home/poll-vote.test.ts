@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { createBackendWith } from '../core/backend/api';
 import { createDriver } from '../core/backend/drivers/local';
-import { encodeMap, encodeValue } from '../core/backend/engine/values';
+import { encodeMap, encodeValue } from '../../engine/values';
 import type { BackendInstance } from '../core/backend/port';
 import { submitVote, voteCounter } from './poll-vote';
 

@@ -9,7 +9,7 @@ import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
 import { LIVE_POLL_ID } from '../../server/seed/content';
 import { PLAYLIST_VIDEOS } from '../../server/seed/playlist';
-import { Timestamp, encodeMap } from '../../src/core/backend/engine/values';
+import { Timestamp, encodeMap } from '../../engine/values';
 import { adminGet, appUrl, launchBrowser, openPhonePage, screenshot } from './support';
 
 let browser: Browser;

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import type { AccessRules } from '../../server/types';
 import { createBackendWith } from '../../src/core/backend/api';
-import { encodeMap } from '../../src/core/backend/engine/values';
+import { encodeMap } from '../../engine/values';
 import { createDriver, type LocalDriverSettings } from '../../src/core/backend/drivers/local';
 import type { BackendInstance } from '../../src/core/backend/port';
 

@@ -2,7 +2,7 @@
 // prints each commit's number and index once commit() has returned, until killed.
 
 import { join } from 'node:path';
-import { encodeMap } from '../../src/core/backend/engine/values';
+import { encodeMap } from '../../engine/values';
 import { openDocStore } from '../../server/store';
 
 const dir = process.argv[2];

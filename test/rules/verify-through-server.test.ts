@@ -5,9 +5,9 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Write } from '../../src/core/backend/engine/writes';
-import { CLOSE_PROTOCOL_ERROR } from '../../src/core/backend/engine/protocol';
-import { encodeMap, serverTimestamp } from '../../src/core/backend/engine/values';
+import type { Write } from '../../engine/writes';
+import { CLOSE_PROTOCOL_ERROR } from '../../engine/protocol';
+import { encodeMap, serverTimestamp } from '../../engine/values';
 import { createBackendWith } from '../../src/core/backend/api';
 import { createDriver, memoryStorage } from '../../src/core/backend/drivers/local';
 import type { BackendInstance } from '../../src/core/backend/port';

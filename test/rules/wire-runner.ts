@@ -11,9 +11,9 @@ import { startServer, type RunningServer } from '../../server/app';
 import { loadFixture } from '../../server/rules/rules-harness';
 import { RULES_FIXTURE, RULE_CASES, docPath, toWrites, type Operation, type RuleCase, type Who } from '../../server/rules/rules-table';
 import { TestClient } from '../../server/socket/test-client';
-import { HTTP_ROUTES, type AuthSession, type ListenTarget, type ServerMessage } from '../../src/core/backend/engine/protocol';
-import { decodeMap, encodeMap, type DocumentData } from '../../src/core/backend/engine/values';
-import type { Write } from '../../src/core/backend/engine/writes';
+import { HTTP_ROUTES, type AuthSession, type ListenTarget, type ServerMessage } from '../../engine/protocol';
+import { decodeMap, encodeMap, type DocumentData } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 
 /** How one request of a case went over one channel (a read as `get`, as `listen` and as `count`, say). */
 export interface ChannelOutcome {

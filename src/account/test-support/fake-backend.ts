@@ -4,7 +4,7 @@
 
 import { vi } from 'vitest';
 import { EmailAuthProvider } from '../../core/backend/api';
-import { serverTimestamp } from '../../core/backend/engine/values';
+import { serverTimestamp } from '../../../engine/values';
 import type { ApplicationVerifier, ConfirmationResult, DocumentReference, User, VerifierParameters } from '../../core/backend/port';
 
 export interface FakeAccount {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createBackendWith, limit, or, orderBy, where } from './api';
 import type { Driver, DriverWrite } from './driver';
-import type { QuerySpec } from './engine/query';
-import { Timestamp, increment } from './engine/values';
+import type { QueryShape } from '../../../engine/query';
+import { Timestamp, increment } from '../../../engine/values';
 
 /** A driver that only records what the port asks of it. */
 function recordingDriver() {
-  const specs: QuerySpec[] = [];
+  const shapes: QueryShape[] = [];
   const commits: DriverWrite[][] = [];
   const unused = () => {
     throw new Error('not used here');
@@ -14,8 +14,8 @@ function recordingDriver() {
   const driver = {
     name: 'local',
     newId: () => 'generated-id-0000000',
-    getDocs: async (spec: QuerySpec) => {
-      specs.push(spec);
+    getDocs: async (shape: QueryShape) => {
+      shapes.push(shape);
       return { docs: [], hasPendingWrites: false, fromCache: false };
     },
     getDoc: async (path: { collection: string; id: string }) => ({ id: path.id, data: { m: { x: 1 }, at: new Timestamp(1, 0) }, hasPendingWrites: false, fromCache: false }),
@@ -25,11 +25,11 @@ function recordingDriver() {
     runTransaction: unused,
     listAll: async (fullPath: string) => ({ prefixes: [`${fullPath}/sub`], items: [`${fullPath}/a.pdf`] }),
   } as unknown as Driver;
-  return { db: createBackendWith(driver), specs, commits };
+  return { db: createBackendWith(driver), shapes, commits };
 }
 
 describe('queries', () => {
-  const { db, specs } = recordingDriver();
+  const { db, shapes } = recordingDriver();
   const c = db.collection('items');
   it.each([
     ['a collection alone', () => c, { collection: 'items', where: [], orderBy: [] }],
@@ -52,15 +52,15 @@ describe('queries', () => {
       () => db.query(db.query(c, where('a', '==', 1), limit(5)), orderBy('b', 'desc'), limit(2)),
       { collection: 'items', where: [{ field: 'a', value: 1 }], orderBy: [{ field: 'b', direction: 'desc' }], limit: 2 },
     ],
-  ])('%s', async (_label, build, spec) => {
+  ])('%s', async (_label, build, shape) => {
     await db.getDocs(build());
-    expect(specs.pop()).toEqual(spec);
+    expect(shapes.pop()).toEqual(shape);
   });
 
   it('leaves the base query unchanged', () => {
     const base = db.query(c, where('a', '==', 1));
     db.query(base, where('b', '==', 2));
-    expect(base.spec.where).toHaveLength(1);
+    expect(base.shape.where).toHaveLength(1);
   });
 });
 

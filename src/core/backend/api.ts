@@ -4,8 +4,8 @@
 // Firebase's functions do.
 
 import type { Driver, DriverDoc, DriverWrite } from './driver';
-import { checkCollectionName, checkDocumentId, checkFieldPath, checkQuerySpec, getField, type DocPath, type QuerySpec } from './engine/query';
-import { BackendError, Timestamp, encodeMap, encodeValue, increment, invalid, isPlainObject, serverTimestamp, type DocumentData, type Value } from './engine/values';
+import { checkCollectionName, checkDocumentId, checkFieldPath, checkQueryShape, getField, type DocPath, type QueryShape } from '../../../engine/query';
+import { BackendError, Timestamp, encodeMap, encodeValue, increment, invalid, isPlainObject, serverTimestamp, type DocumentData, type Value } from '../../../engine/values';
 import type {
   AuthCredential,
   BackendInstance,
@@ -65,7 +65,7 @@ export const EmailAuthProvider = Object.freeze({
 // ---------- the instance ----------
 
 interface CollectionRefImpl extends CollectionReference {
-  readonly spec: QuerySpec;
+  readonly shape: QueryShape;
 }
 
 export function createBackendWith(driver: Driver): BackendInstance {
@@ -75,7 +75,7 @@ export function createBackendWith(driver: Driver): BackendInstance {
     checkCollectionName(name);
     let ref = collections.get(name);
     if (!ref) {
-      ref = Object.freeze({ type: 'collection', id: name, path: name, backend: instance, spec: Object.freeze({ collection: name, where: [], orderBy: [] }) });
+      ref = Object.freeze({ type: 'collection', id: name, path: name, backend: instance, shape: Object.freeze({ collection: name, where: [], orderBy: [] }) });
       collections.set(name, ref);
     }
     return ref;
@@ -100,43 +100,43 @@ export function createBackendWith(driver: Driver): BackendInstance {
     return { collection: ref.parent.id, id: ref.id };
   }
 
-  function specOf(q: Query | CollectionReference): QuerySpec {
+  function shapeOf(q: Query | CollectionReference): QueryShape {
     own(q, 'query');
-    const spec = (q as Partial<Query>).spec;
-    if (!spec) throw invalid('Expected a query or a collection reference');
-    return spec;
+    const shape = (q as Partial<Query>).shape;
+    if (!shape) throw invalid('Expected a query or a collection reference');
+    return shape;
   }
 
   function query(base: Query | CollectionReference, ...constraints: QueryConstraint[]): Query {
-    const from = specOf(base);
-    const spec: QuerySpec = { collection: from.collection, where: [...from.where], orderBy: [...from.orderBy] };
-    if (from.or) spec.or = [...from.or];
-    if (from.limit !== undefined) spec.limit = from.limit;
+    const from = shapeOf(base);
+    const shape: QueryShape = { collection: from.collection, where: [...from.where], orderBy: [...from.orderBy] };
+    if (from.or) shape.or = [...from.or];
+    if (from.limit !== undefined) shape.limit = from.limit;
     for (const c of constraints) {
       switch (c?.type) {
         case 'where':
           if (c.op !== '==') throw invalid(`Unsupported filter operator ${JSON.stringify(c.op)}: only '==' is offered`);
-          spec.where.push({ field: c.field, value: encodeValue(c.value, false, c.field) });
+          shape.where.push({ field: c.field, value: encodeValue(c.value, false, c.field) });
           break;
         case 'or':
-          if (spec.or) throw invalid('A query takes at most one or()');
-          spec.or = c.filters.map((f) => {
+          if (shape.or) throw invalid('A query takes at most one or()');
+          shape.or = c.filters.map((f) => {
             if (f.op !== '==') throw invalid(`Unsupported filter operator ${JSON.stringify(f.op)}: only '==' is offered`);
             return { field: f.field, value: encodeValue(f.value, false, f.field) };
           });
           break;
         case 'orderBy':
-          spec.orderBy.push({ field: c.field, direction: c.direction });
+          shape.orderBy.push({ field: c.field, direction: c.direction });
           break;
         case 'limit':
-          spec.limit = c.limit;
+          shape.limit = c.limit;
           break;
         default:
           throw invalid('Unknown query constraint');
       }
     }
-    checkQuerySpec(spec);
-    return Object.freeze({ type: 'query', spec, backend: instance });
+    checkQueryShape(shape);
+    return Object.freeze({ type: 'query', shape, backend: instance });
   }
 
   function documentSnapshot(ref: DocumentReference, d: DriverDoc, fromCache: boolean): DocumentSnapshot {
@@ -209,11 +209,11 @@ export function createBackendWith(driver: Driver): BackendInstance {
         fail,
       );
     } else {
-      const spec = specOf(target as Query);
+      const shape = shapeOf(target as Query);
       stop = driver.listenQuery(
-        spec,
+        shape,
         (r) => {
-          if (active) (onNext as (s: QuerySnapshot) => void)(querySnapshot(spec.collection, r));
+          if (active) (onNext as (s: QuerySnapshot) => void)(querySnapshot(shape.collection, r));
         },
         fail,
       );
@@ -247,15 +247,15 @@ export function createBackendWith(driver: Driver): BackendInstance {
       return documentSnapshot(ref, r, r.fromCache);
     },
     getDocs: async (q) => {
-      const spec = specOf(q);
-      return querySnapshot(spec.collection, await driver.getDocs(spec));
+      const shape = shapeOf(q);
+      return querySnapshot(shape.collection, await driver.getDocs(shape));
     },
     onSnapshot: onSnapshot as BackendInstance['onSnapshot'],
-    getCount: (q) => driver.count(specOf(q)),
+    getCount: (q) => driver.count(shapeOf(q)),
     getAverage: (q, field) => {
-      const spec = specOf(q);
+      const shape = shapeOf(q);
       checkFieldPath(field);
-      return driver.average(spec, field);
+      return driver.average(shape, field);
     },
 
     setDoc: (ref, data, options) => driver.commit([setWrite(ref, data, options)]),

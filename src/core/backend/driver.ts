@@ -3,9 +3,9 @@
 // Values here are the port's own: decoded DocumentData with `Timestamp`s of
 // engine/values.ts, and the sentinels of serverTimestamp() and increment() in writes.
 
-import type { DocPath, QuerySpec } from './engine/query';
-import type { DocumentData } from './engine/values';
-import type { FileMetadata } from './engine/protocol';
+import type { DocPath, QueryShape } from '../../../engine/query';
+import type { DocumentData } from '../../../engine/values';
+import type { FileMetadata } from '../../../engine/protocol';
 import type { ApplicationVerifier, AuthCredential, ConfirmationResult, Persistence, Unsubscribe, User, VerifierParameters } from './port';
 
 export interface DriverDoc {
@@ -42,11 +42,11 @@ export interface Driver {
   /** A new 20-character document id. */
   newId(): string;
   getDoc(path: DocPath): Promise<DriverDocResult>;
-  getDocs(spec: QuerySpec): Promise<DriverQueryResult>;
+  getDocs(shape: QueryShape): Promise<DriverQueryResult>;
   listenDoc(path: DocPath, onNext: (r: DriverDocResult) => void, onError: (e: Error) => void): Unsubscribe;
-  listenQuery(spec: QuerySpec, onNext: (r: DriverQueryResult) => void, onError: (e: Error) => void): Unsubscribe;
-  count(spec: QuerySpec): Promise<number>;
-  average(spec: QuerySpec, field: string): Promise<number | null>;
+  listenQuery(shape: QueryShape, onNext: (r: DriverQueryResult) => void, onError: (e: Error) => void): Unsubscribe;
+  count(shape: QueryShape): Promise<number>;
+  average(shape: QueryShape, field: string): Promise<number | null>;
   /** Atomic; resolves once the backend has applied every write. Pending writes show in listeners at once. */
   commit(writes: DriverWrite[]): Promise<void>;
   runTransaction<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T>;

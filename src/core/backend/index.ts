@@ -24,7 +24,7 @@ import type {
   User,
   VerifierParameters,
 } from './port';
-import type { DocumentData } from './engine/values';
+import type { DocumentData } from '../../../engine/values';
 
 export type * from './port';
 export { createBackendWith, where, or, orderBy, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';

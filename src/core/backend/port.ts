@@ -2,11 +2,11 @@
 // Its shape follows the Firebase modular SDK, so pages read naturally to anyone
 // who knows Firestore, and the Firebase driver stays a thin pass-through.
 
-import type { QuerySpec } from './engine/query';
-import type { DocumentData, FieldValue, Timestamp } from './engine/values';
-import type { FileMetadata } from './engine/protocol';
+import type { QueryShape } from '../../../engine/query';
+import type { DocumentData, FieldValue, Timestamp } from '../../../engine/values';
+import type { FileMetadata } from '../../../engine/protocol';
 
-export type { DocumentData, FieldValue, Timestamp, QuerySpec, FileMetadata };
+export type { DocumentData, FieldValue, Timestamp, QueryShape, FileMetadata };
 
 // ---------- references, queries, snapshots ----------
 
@@ -29,7 +29,7 @@ export interface DocumentReference {
 
 export interface Query {
   readonly type: 'query' | 'collection';
-  readonly spec: QuerySpec;
+  readonly shape: QueryShape;
   readonly backend: BackendInstance;
 }
 

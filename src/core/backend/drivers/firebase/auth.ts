@@ -23,7 +23,7 @@ import {
   type User as FirebaseUser,
 } from 'firebase/auth';
 import type { Driver } from '../../driver';
-import { BackendError } from '../../engine/values';
+import { BackendError } from '../../../../../engine/values';
 import type { Persistence, User } from '../../port';
 
 export type AuthDriver = Pick<

@@ -20,7 +20,7 @@ import {
   type SetOptions,
 } from 'firebase/firestore';
 import type { Driver, DriverDoc, DriverDocResult, DriverQueryResult, DriverWrite } from '../../driver';
-import type { DocPath } from '../../engine/query';
+import type { DocPath } from '../../../../../engine/query';
 import { toFirestoreQuery } from './query';
 import { fromFirestoreData, toFirestoreData } from './values';
 
@@ -78,13 +78,13 @@ export function createDocumentDriver(db: Firestore): DocumentDriver {
   return {
     newId: () => doc(idSource).id,
     getDoc: async (p) => docResult(await getDoc(ref(p))),
-    getDocs: async (spec) => queryResult(await getDocs(toFirestoreQuery(db, spec))),
+    getDocs: async (shape) => queryResult(await getDocs(toFirestoreQuery(db, shape))),
     listenDoc: (p, onNext, onError) => onSnapshot(ref(p), (s) => onNext(docResult(s)), onError),
-    listenQuery: (spec, onNext, onError) => onSnapshot(toFirestoreQuery(db, spec), (s) => onNext(queryResult(s)), onError),
-    count: async (spec) => (await getCountFromServer(toFirestoreQuery(db, spec))).data().count,
-    async average(spec, field) {
+    listenQuery: (shape, onNext, onError) => onSnapshot(toFirestoreQuery(db, shape), (s) => onNext(queryResult(s)), onError),
+    count: async (shape) => (await getCountFromServer(toFirestoreQuery(db, shape))).data().count,
+    async average(shape, field) {
       // The app reads the average under the alias `rating`; Firestore gives null when nothing matches.
-      const s = await getAggregateFromServer(toFirestoreQuery(db, spec), { rating: average(field) });
+      const s = await getAggregateFromServer(toFirestoreQuery(db, shape), { rating: average(field) });
       return s.data().rating ?? null;
     },
     // Async, so that data Firestore refuses at once (undefined, a sentinel in an array) rejects like every other failure.

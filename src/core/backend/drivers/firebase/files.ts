@@ -11,8 +11,8 @@ import {
   type StorageReference,
 } from 'firebase/storage';
 import type { Driver } from '../../driver';
-import { compareStrings } from '../../engine/values';
-import type { FileMetadata } from '../../engine/protocol';
+import { compareStrings } from '../../../../../engine/values';
+import type { FileMetadata } from '../../../../../engine/protocol';
 
 export type FileDriver = Pick<Driver, 'uploadBytes' | 'getDownloadURL' | 'getMetadata' | 'listAll'>;
 

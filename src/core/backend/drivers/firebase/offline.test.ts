@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Driver, DriverQueryResult } from '../../driver';
-import { Timestamp, increment, serverTimestamp } from '../../engine/values';
+import { Timestamp, increment, serverTimestamp } from '../../../../../engine/values';
 
 // Every connection and request is recorded before the SDK is loaded, since
 // some of its modules capture `fetch` when they are imported.
@@ -66,7 +66,7 @@ describe('the Firebase driver offline', () => {
   test('timestamps and sentinels deep in maps, and filter values in wire form, cross into Firestore and back', async () => {
     const errors: Error[] = [];
     const live = recorder<DriverQueryResult>();
-    const spec = {
+    const shape = {
       collection: 'polls',
       where: [
         { field: 'options', value: { $map: { $first: 'yes' } } },
@@ -74,7 +74,7 @@ describe('the Firebase driver offline', () => {
       ],
       orderBy: [],
     };
-    driver.listenQuery(spec, (r) => live.push(r), (e) => errors.push(e));
+    driver.listenQuery(shape, (r) => live.push(r), (e) => errors.push(e));
     expect((await live.until(() => true)).docs).toEqual([]);
 
     const opened = new Timestamp(5, 6_000);

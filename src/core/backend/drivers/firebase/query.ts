@@ -1,4 +1,4 @@
-// A QuerySpec as a Firestore query. Equality filters stay separate `where`s,
+// A QueryShape as a Firestore query. Equality filters stay separate `where`s,
 // except beside an `or`, where Firestore needs them joined under one `and`.
 
 import {
@@ -14,20 +14,20 @@ import {
   type QueryFieldFilterConstraint,
   type QueryNonFilterConstraint,
 } from 'firebase/firestore';
-import type { FieldFilter, QuerySpec } from '../../engine/query';
-import { decodeValue } from '../../engine/values';
+import type { FieldFilter, QueryShape } from '../../../../../engine/query';
+import { decodeValue } from '../../../../../engine/values';
 import { toFirestoreValue } from './values';
 
 function equality(f: FieldFilter): QueryFieldFilterConstraint {
   return where(f.field, '==', toFirestoreValue(decodeValue(f.value)));
 }
 
-export function toFirestoreQuery(db: Firestore, spec: QuerySpec): Query {
-  const base = collection(db, spec.collection);
-  const shape: QueryNonFilterConstraint[] = spec.orderBy.map((o) => orderBy(o.field, o.direction));
-  if (spec.limit !== undefined) shape.push(limit(spec.limit));
-  const wheres = spec.where.map(equality);
-  const anyOf = spec.or && spec.or.length > 0 ? or(...spec.or.map(equality)) : null;
-  if (!anyOf) return query(base, ...wheres, ...shape);
-  return query(base, wheres.length > 0 ? and(...wheres, anyOf) : anyOf, ...shape);
+export function toFirestoreQuery(db: Firestore, shape: QueryShape): Query {
+  const base = collection(db, shape.collection);
+  const order: QueryNonFilterConstraint[] = shape.orderBy.map((o) => orderBy(o.field, o.direction));
+  if (shape.limit !== undefined) order.push(limit(shape.limit));
+  const wheres = shape.where.map(equality);
+  const anyOf = shape.or && shape.or.length > 0 ? or(...shape.or.map(equality)) : null;
+  if (!anyOf) return query(base, ...wheres, ...order);
+  return query(base, wheres.length > 0 ? and(...wheres, anyOf) : anyOf, ...order);
 }

@@ -7,7 +7,7 @@ import {
   serverTimestamp as firestoreServerTimestamp,
   type DocumentData as FirestoreData,
 } from 'firebase/firestore';
-import { IncrementValue, ServerTimestampValue, Timestamp, isPlainObject, type DocumentData, type Value } from '../../engine/values';
+import { IncrementValue, ServerTimestampValue, Timestamp, isPlainObject, type DocumentData, type Value } from '../../../../../engine/values';
 
 /** A port value (in writes: with sentinels) as Firestore takes it. */
 export function toFirestoreValue(v: unknown): unknown {

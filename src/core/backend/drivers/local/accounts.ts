@@ -2,8 +2,8 @@
 // launches, the id token refreshed before it expires, and the auth-state
 // listeners, which behave as Firebase's.
 
-import { HTTP_ROUTES, type AuthSession, type AuthUserInfo } from '../../engine/protocol';
-import { BackendError } from '../../engine/values';
+import { HTTP_ROUTES, type AuthSession, type AuthUserInfo } from '../../../../../engine/protocol';
+import { BackendError } from '../../../../../engine/values';
 import type { ApplicationVerifier, AuthCredential, ConfirmationResult, Persistence, Unsubscribe, User, VerifierParameters } from '../../port';
 import { NetworkError, authError, errorOf, httpRequest, type HttpRequest } from './http';
 import type { KeyValueStorage } from './settings';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBackendWith, increment, orderBy, serverTimestamp, where } from '../../api';
-import { TRANSACTION_ATTEMPTS } from '../../engine/protocol';
-import { BackendError, Timestamp, encodeMap } from '../../engine/values';
+import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
+import { BackendError, Timestamp, encodeMap } from '../../../../../engine/values';
 import type { BackendInstance, DocumentSnapshot, QuerySnapshot } from '../../port';
 import { createDriver } from './index';
 import { FakeBackend } from './test-support/fake-backend';

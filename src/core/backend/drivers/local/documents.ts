@@ -12,10 +12,10 @@
 // commit on the same socket, so dropping a pending write when its answer
 // arrives never shows a state without it.
 
-import { TRANSACTION_ATTEMPTS } from '../../engine/protocol';
-import { compileQuery, evaluate, type CompiledQuery, type DocPath, type QuerySpec, type WireDoc } from '../../engine/query';
-import { checkWrite, type Write } from '../../engine/writes';
-import { BackendError, decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value, type WireValue } from '../../engine/values';
+import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
+import { compileQuery, evaluate, type CompiledQuery, type DocPath, type QueryShape, type WireDoc } from '../../../../../engine/query';
+import { checkWrite, type Write } from '../../../../../engine/writes';
+import { BackendError, decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value, type WireValue } from '../../../../../engine/values';
 import type { DriverDoc, DriverDocResult, DriverQueryResult, DriverTransaction, DriverWrite } from '../../driver';
 import type { Unsubscribe } from '../../port';
 import { PendingWrites, hasIncrement, pathKey, present, type Base } from './pending';
@@ -47,7 +47,7 @@ interface DocView extends ViewCommon {
 
 interface QueryView extends ViewCommon {
   kind: 'query';
-  spec: QuerySpec;
+  shape: QueryShape;
   compiled: CompiledQuery;
   server: { docs: ServerDoc[]; byId: Map<string, ServerDoc> } | undefined;
   onNext: (r: DriverQueryResult) => void;
@@ -80,22 +80,22 @@ export class DocumentClient {
     return { ...this.docShown(pathKey(path), path.id, doc ? doc.data : null), fromCache: false };
   }
 
-  async getDocs(spec: QuerySpec): Promise<DriverQueryResult> {
-    const answer = await this.socket.request({ t: 'get', target: { query: spec } }, { resendable: true });
+  async getDocs(shape: QueryShape): Promise<DriverQueryResult> {
+    const answer = await this.socket.request({ t: 'get', target: { query: shape } }, { resendable: true });
     const result = resultOf(answer);
     const docs = 'docs' in result ? result.docs.map(toServerDoc) : [];
-    const shown = this.queryShown(compile(spec), docs);
+    const shown = this.queryShown(compile(shape), docs);
     return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache: false };
   }
 
-  async count(spec: QuerySpec): Promise<number> {
-    const answer = await this.socket.request({ t: 'count', query: spec }, { resendable: true });
+  async count(shape: QueryShape): Promise<number> {
+    const answer = await this.socket.request({ t: 'count', query: shape }, { resendable: true });
     if (answer.t !== 'counted') throw unexpected(answer);
     return answer.count;
   }
 
-  async average(spec: QuerySpec, field: string): Promise<number | null> {
-    const answer = await this.socket.request({ t: 'average', query: spec, field }, { resendable: true });
+  async average(shape: QueryShape, field: string): Promise<number | null> {
+    const answer = await this.socket.request({ t: 'average', query: shape, field }, { resendable: true });
     if (answer.t !== 'averaged') throw unexpected(answer);
     return answer.average;
   }
@@ -107,12 +107,12 @@ export class DocumentClient {
     return this.register(view, { doc: path });
   }
 
-  listenQuery(spec: QuerySpec, onNext: (r: DriverQueryResult) => void, onError: (e: Error) => void): Unsubscribe {
-    const view: QueryView = { kind: 'query', spec, compiled: compile(spec), server: undefined, synced: false, lastKey: null, stop: () => {}, onNext, onError };
-    return this.register(view, { query: spec });
+  listenQuery(shape: QueryShape, onNext: (r: DriverQueryResult) => void, onError: (e: Error) => void): Unsubscribe {
+    const view: QueryView = { kind: 'query', shape, compiled: compile(shape), server: undefined, synced: false, lastKey: null, stop: () => {}, onNext, onError };
+    return this.register(view, { query: shape });
   }
 
-  private register(view: View, target: { doc: DocPath } | { query: QuerySpec }): Unsubscribe {
+  private register(view: View, target: { doc: DocPath } | { query: QueryShape }): Unsubscribe {
     this.views.add(view);
     view.stop = this.socket.listen(target, {
       onResult: (result) => this.received(view, result),
@@ -140,13 +140,13 @@ export class DocumentClient {
     view.synced = true;
     this.dirty.add(view);
     // This result may be the known base of a document another view shows with a pending write.
-    const collection = view.kind === 'doc' ? view.path.collection : view.spec.collection;
+    const collection = view.kind === 'doc' ? view.path.collection : view.shape.collection;
     if (this.pending.size > 0 && this.pending.touchedIds(collection).size > 0) this.markCollection(collection);
     this.scheduleFlush();
   }
 
   private markCollection(collection: string): void {
-    for (const v of this.views) if ((v.kind === 'doc' ? v.path.collection : v.spec.collection) === collection) this.dirty.add(v);
+    for (const v of this.views) if ((v.kind === 'doc' ? v.path.collection : v.shape.collection) === collection) this.dirty.add(v);
   }
 
   private scheduleFlush(): void {
@@ -186,7 +186,7 @@ export class DocumentClient {
   }
 
   private queryShown(compiled: CompiledQuery, serverDocs: ServerDoc[], byId?: Map<string, ServerDoc>): ShownDoc[] {
-    const collection = compiled.spec.collection;
+    const collection = compiled.shape.collection;
     const touched = this.pending.touchedIds(collection);
     if (touched.size === 0) return serverDocs.map((d) => ({ id: d.id, data: d.data, hasPendingWrites: false }));
     const index = byId ?? new Map(serverDocs.map((d) => [d.id, d]));
@@ -212,7 +212,7 @@ export class DocumentClient {
       if (!v.server) continue;
       if (v.kind === 'doc') {
         if (v.key === key) return v.server.doc ? v.server.doc.data : null;
-      } else if (v.spec.collection === path.collection) {
+      } else if (v.shape.collection === path.collection) {
         const d = v.server.byId.get(path.id);
         if (d && (!best || d.version > best.version)) best = d;
       }
@@ -330,8 +330,8 @@ export class DocumentClient {
   }
 }
 
-function compile(spec: QuerySpec): CompiledQuery {
-  return compileQuery(spec, (w) => decodeValue(w) as Value);
+function compile(shape: QueryShape): CompiledQuery {
+  return compileQuery(shape, (w) => decodeValue(w) as Value);
 }
 
 function toServerDoc(d: WireDoc): ServerDoc {

@@ -1,6 +1,6 @@
 // File storage over HTTP: upload, metadata, folder listing, download addresses.
 
-import { HTTP_ROUTES, type FileMetadata } from '../../engine/protocol';
+import { HTTP_ROUTES, type FileMetadata } from '../../../../../engine/protocol';
 import { NetworkError, errorOf, httpRequest, storageError, type HttpRequest } from './http';
 
 export class FileClient {

@@ -1,7 +1,7 @@
 // Callable functions over Firebase's callable protocol: POST { data } -> { result }.
 
-import { HTTP_ROUTES } from '../../engine/protocol';
-import { BackendError } from '../../engine/values';
+import { HTTP_ROUTES } from '../../../../../engine/protocol';
+import { BackendError } from '../../../../../engine/values';
 import { NetworkError, errorOf, functionsError, httpRequest } from './http';
 
 const NAME = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;

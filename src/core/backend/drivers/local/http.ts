@@ -1,7 +1,7 @@
 // Plain HTTP requests to the embedded backend (accounts, callable functions,
 // files), and how their failures become errors with Firebase's codes.
 
-import { BackendError } from '../../engine/values';
+import { BackendError } from '../../../../../engine/values';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -2,7 +2,7 @@
 // documents, HTTP for accounts, callable functions and files).
 
 import type { Driver } from '../../driver';
-import { BackendError } from '../../engine/values';
+import { BackendError } from '../../../../../engine/values';
 import { AccountClient } from './accounts';
 import { DocumentClient } from './documents';
 import { FileClient } from './files';
@@ -48,11 +48,11 @@ export function createDriver(settings: LocalDriverSettings): Driver {
     name: 'local',
     newId: newDocumentId,
     getDoc: (path) => documents.getDoc(path),
-    getDocs: (spec) => documents.getDocs(spec),
+    getDocs: (shape) => documents.getDocs(shape),
     listenDoc: (path, onNext, onError) => documents.listenDoc(path, onNext, onError),
-    listenQuery: (spec, onNext, onError) => documents.listenQuery(spec, onNext, onError),
-    count: (spec) => documents.count(spec),
-    average: (spec, field) => documents.average(spec, field),
+    listenQuery: (shape, onNext, onError) => documents.listenQuery(shape, onNext, onError),
+    count: (shape) => documents.count(shape),
+    average: (shape, field) => documents.average(shape, field),
     commit: (writes) => documents.commit(writes),
     runTransaction: (fn) => documents.runTransaction(fn),
 

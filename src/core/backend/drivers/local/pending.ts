@@ -7,8 +7,8 @@
 // confirmation; so increments are fixed at write time on the value then shown
 // ("the known base"), and only server timestamps stay open until confirmed.
 
-import { applyWrite, type Write } from '../../engine/writes';
-import type { DocPath } from '../../engine/query';
+import { applyWrite, type Write } from '../../../../../engine/writes';
+import type { DocPath } from '../../../../../engine/query';
 import {
   IncrementValue,
   Timestamp,
@@ -19,7 +19,7 @@ import {
   type Value,
   type WireMap,
   type WireValue,
-} from '../../engine/values';
+} from '../../../../../engine/values';
 
 /** The last known server state of a document: its fields, null when missing, undefined when unknown. */
 export type Base = DocumentData | null | undefined;

@@ -1,6 +1,6 @@
 // What the local driver needs to reach the embedded backend.
 
-import type { ServerMessage } from '../../engine/protocol';
+import type { ServerMessage } from '../../../../../engine/protocol';
 
 /** A place to keep the signed-in session between launches. */
 export interface KeyValueStorage {

@@ -3,9 +3,9 @@
 // and after a drop a reconnect with backoff that presents the identity again,
 // registers every listener again and sends what was waiting.
 
-import { BackendError } from '../../engine/values';
-import type { ClientMessage, DocResult, ListenTarget, ServerMessage } from '../../engine/protocol';
-import type { WireDoc } from '../../engine/query';
+import { BackendError } from '../../../../../engine/values';
+import type { ClientMessage, DocResult, ListenTarget, ServerMessage } from '../../../../../engine/protocol';
+import type { WireDoc } from '../../../../../engine/query';
 import type { SocketLike, WebSocketConstructor } from './settings';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

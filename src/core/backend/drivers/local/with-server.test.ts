@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { ServerMessage } from '../../engine/protocol';
+import type { ServerMessage } from '../../../../../engine/protocol';
 import type { BackendInstance, DocumentSnapshot, User } from '../../port';
 import { startTestBackend, type TestBackend } from '../../../../../test/conformance/local-server';
 import { record } from '../../../../../test/conformance/record';

@@ -3,10 +3,10 @@
 // its answer) and lets a test hold frames, refuse commits, drop connections and
 // leave requests unanswered.
 
-import type { ClientMessage, ListenTarget, ServerMessage } from '../../../engine/protocol';
-import { compileQuery, evaluate, type WireDoc } from '../../../engine/query';
-import { applyWrite, type Write } from '../../../engine/writes';
-import { BackendError, Timestamp, decodeMap, decodeValue, encodeMap, type DocumentData, type Value } from '../../../engine/values';
+import type { ClientMessage, ListenTarget, ServerMessage } from '../../../../../../engine/protocol';
+import { compileQuery, evaluate, type WireDoc } from '../../../../../../engine/query';
+import { applyWrite, type Write } from '../../../../../../engine/writes';
+import { BackendError, Timestamp, decodeMap, decodeValue, encodeMap, type DocumentData, type Value } from '../../../../../../engine/values';
 import type { SocketLike, WebSocketConstructor } from '../settings';
 
 interface Listener {

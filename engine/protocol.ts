@@ -6,10 +6,10 @@
 // write is therefore never missing from what it shows. Accounts, callable
 // functions and files use plain HTTP requests (see HTTP_ROUTES).
 
-import type { DocPath, QuerySpec, WireDoc } from './query';
+import type { DocPath, QueryShape, WireDoc } from './query';
 import type { Write } from './writes';
 
-export type ListenTarget = { doc: DocPath } | { query: QuerySpec };
+export type ListenTarget = { doc: DocPath } | { query: QueryShape };
 
 export type ClientMessage =
   /** Sets the identity of this socket; every later message is checked as that user. Answered with `authed`. */
@@ -17,8 +17,8 @@ export type ClientMessage =
   | { t: 'listen'; lid: number; target: ListenTarget }
   | { t: 'unlisten'; lid: number }
   | { t: 'get'; rid: number; target: ListenTarget }
-  | { t: 'count'; rid: number; query: QuerySpec }
-  | { t: 'average'; rid: number; query: QuerySpec; field: string }
+  | { t: 'count'; rid: number; query: QueryShape }
+  | { t: 'average'; rid: number; query: QueryShape; field: string }
   /** Atomic: all writes or none. Transactions add version preconditions to their writes, and a verify for each document only read. */
   | { t: 'commit'; rid: number; writes: Write[] };
 

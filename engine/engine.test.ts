@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileQuery, evaluate, type QuerySpec } from './query';
+import { compileQuery, evaluate, type QueryShape } from './query';
 import { applyWrite } from './writes';
 import {
   BackendError,
@@ -169,10 +169,10 @@ describe('query evaluation', () => {
     { id: 'd', data: { k: 2, t: 'z', n: 3 } },
     { id: 'e', data: { k: null, n: 'text' } },
   ].map((d) => ({ id: d.id, data: d.data as DocumentData }));
-  const run = (spec: Partial<QuerySpec>) =>
-    evaluate(compileQuery({ collection: 'c', where: [], orderBy: [], ...spec }, (w) => decodeValue(w) as Value), docs).map((d) => d.id);
+  const run = (shape: Partial<QueryShape>) =>
+    evaluate(compileQuery({ collection: 'c', where: [], orderBy: [], ...shape }, (w) => decodeValue(w) as Value), docs).map((d) => d.id);
 
-  it.each<[string, Partial<QuerySpec>, string[]]>([
+  it.each<[string, Partial<QueryShape>, string[]]>([
     ['equality by value and type', { where: [{ field: 'k', value: 1 }] }, ['a', 'b']],
     ['null equals null only', { where: [{ field: 'k', value: null }] }, ['e']],
     ['or combined with another filter', { where: [{ field: 't', value: 'x' }], or: [{ field: 'k', value: '1' }, { field: 'k', value: 2 }] }, ['c']],
@@ -180,7 +180,7 @@ describe('query evaluation', () => {
     ['descending ties by id descending', { orderBy: [{ field: 'n', direction: 'desc' }] }, ['e', 'd', 'a', 'c']],
     ['limit after ordering', { orderBy: [{ field: 'n', direction: 'desc' }], limit: 2 }, ['e', 'd']],
     ['no ordering: by id', { limit: 3 }, ['a', 'b', 'c']],
-  ])('%s', (_label, spec, ids) => {
-    expect(run(spec)).toEqual(ids);
+  ])('%s', (_label, shape, ids) => {
+    expect(run(shape)).toEqual(ids);
   });
 });

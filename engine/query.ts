@@ -9,18 +9,18 @@ export interface FieldFilter {
   value: WireValue;
 }
 
-export interface OrderSpec {
+export interface OrderTerm {
   field: string;
   direction: 'asc' | 'desc';
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   collection: string;
   /** Equality filters; all must hold. */
   where: FieldFilter[];
   /** One disjunction of equality filters; any one must hold. */
   or?: FieldFilter[];
-  orderBy: OrderSpec[];
+  orderBy: OrderTerm[];
   limit?: number;
 }
 
@@ -79,16 +79,16 @@ export interface EvalDoc {
 
 /** `filters` holds decoded filter values. */
 export interface CompiledQuery {
-  spec: QuerySpec;
+  shape: QueryShape;
   where: { field: string; value: Value }[];
   or: { field: string; value: Value }[] | null;
 }
 
-export function compileQuery(spec: QuerySpec, decode: (w: WireValue) => Value): CompiledQuery {
+export function compileQuery(shape: QueryShape, decode: (w: WireValue) => Value): CompiledQuery {
   return {
-    spec,
-    where: spec.where.map((f) => ({ field: f.field, value: decode(f.value) })),
-    or: spec.or && spec.or.length > 0 ? spec.or.map((f) => ({ field: f.field, value: decode(f.value) })) : null,
+    shape,
+    where: shape.where.map((f) => ({ field: f.field, value: decode(f.value) })),
+    or: shape.or && shape.or.length > 0 ? shape.or.map((f) => ({ field: f.field, value: decode(f.value) })) : null,
   };
 }
 
@@ -109,16 +109,16 @@ export function matches(q: CompiledQuery, data: DocumentData): boolean {
     if (!any) return false;
   }
   // A document that lacks an ordering field is left out, as Firestore does.
-  for (const o of q.spec.orderBy) if (getField(data, o.field) === undefined) return false;
+  for (const o of q.shape.orderBy) if (getField(data, o.field) === undefined) return false;
   return true;
 }
 
 export function compareDocs(q: CompiledQuery, a: EvalDoc, b: EvalDoc): number {
-  for (const o of q.spec.orderBy) {
+  for (const o of q.shape.orderBy) {
     const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
     if (c !== 0) return o.direction === 'desc' ? -c : c;
   }
-  const last = q.spec.orderBy[q.spec.orderBy.length - 1];
+  const last = q.shape.orderBy[q.shape.orderBy.length - 1];
   const c = compareStrings(a.id, b.id);
   return last?.direction === 'desc' ? -c : c;
 }
@@ -128,24 +128,24 @@ export function evaluate<T extends EvalDoc>(q: CompiledQuery, docs: Iterable<T>)
   const out: T[] = [];
   for (const d of docs) if (matches(q, d.data)) out.push(d);
   out.sort((a, b) => compareDocs(q, a, b));
-  return q.spec.limit !== undefined ? out.slice(0, q.spec.limit) : out;
+  return q.shape.limit !== undefined ? out.slice(0, q.shape.limit) : out;
 }
 
 /** A stable key for a query, so identical live queries can share one evaluation. */
-export function queryKey(spec: QuerySpec): string {
-  return JSON.stringify([spec.collection, spec.where, spec.or ?? [], spec.orderBy, spec.limit ?? null]);
+export function queryKey(shape: QueryShape): string {
+  return JSON.stringify([shape.collection, shape.where, shape.or ?? [], shape.orderBy, shape.limit ?? null]);
 }
 
-export function checkQuerySpec(spec: QuerySpec): void {
-  checkCollectionName(spec.collection);
-  for (const f of spec.where) checkFieldPath(f.field);
-  for (const f of spec.or ?? []) checkFieldPath(f.field);
-  if ((spec.or?.length ?? 0) > 30) throw new BackendError('invalid-argument', 'An or() takes at most 30 filters');
-  for (const o of spec.orderBy) {
+export function checkQueryShape(shape: QueryShape): void {
+  checkCollectionName(shape.collection);
+  for (const f of shape.where) checkFieldPath(f.field);
+  for (const f of shape.or ?? []) checkFieldPath(f.field);
+  if ((shape.or?.length ?? 0) > 30) throw new BackendError('invalid-argument', 'An or() takes at most 30 filters');
+  for (const o of shape.orderBy) {
     checkFieldPath(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc') throw new BackendError('invalid-argument', `Invalid order direction: ${String(o.direction)}`);
   }
-  if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 0)) {
+  if (shape.limit !== undefined && (!Number.isInteger(shape.limit) || shape.limit < 0)) {
     throw new BackendError('invalid-argument', 'limit() takes a whole number of 0 or more');
   }
 }
