@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs the browser tests: starts the embedded backend with the demo data on a
 // free port and a fresh data directory, runs test/browser/*.test.ts with
-// Vitest (vitest.browser.config.ts) against it, then stops it. It builds
+// Vitest (vitest.browser.config.ts) against it, then stops it. Arguments go to
+// Vitest (`node scripts/browser-tests.mjs courses` runs the matching files). It builds
 // nothing: `npm test` builds the app first.
 
 import { spawn } from 'node:child_process';
@@ -36,7 +37,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 try {
   server = await startDemoServer({ label: 'browser' });
   console.log(`browser tests: server with demo data at ${server.url} (ready in ${(server.readyMs / 1000).toFixed(1)} s), Chromium ${chromium}`);
-  const vitest = spawn(process.execPath, [VITEST, 'run', '--config', 'vitest.browser.config.ts'], {
+  const vitest = spawn(process.execPath, [VITEST, 'run', '--config', 'vitest.browser.config.ts', ...process.argv.slice(2)], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, APP_URL: server.url, CHROMIUM_PATH: chromium, ADMIN_TOKEN: server.adminToken },

@@ -4,6 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
@@ -60,4 +61,16 @@ export async function adminGet<T>(path: string): Promise<T> {
   const res = await fetch(appUrl(`/admin/v1/${path}`), { headers: { authorization: `Bearer ${required('ADMIN_TOKEN')}` } });
   if (!res.ok) throw new Error(`GET /admin/v1/${path} answered ${res.status}`);
   return (await res.json()) as T;
+}
+
+/**
+ * The page's serious and critical accessibility violations (axe-core), as
+ * readable lines: empty when the page passes. `expect(await
+ * accessibilityViolations(page)).toEqual([])` shows every one that fails.
+ */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')})`);
 }
