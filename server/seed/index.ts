@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS } from './accounts';
 import { BOOKS, bookDocument, writeBooks } from './books';
 import { COURSES, pdfLessons, writeCatalogue, type VideoFiles } from './catalogue';
 import { writeHomeFeed, writeInfoPages, writeNotices } from './content';
+import { seedLearning } from './learning';
 import { NOTES } from './notes';
 import { livePollCounts, writePeople } from './people';
 import { makePdf } from './pdf';
@@ -128,6 +129,7 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
     invoice: (paymentId) => files.url(`invoices/${paymentId}.pdf`),
   });
   docs.commitTo(ctx.store);
+  await seedLearning(ctx);
 
   ctx.setPlaylist(
     DEMO_PLAYLIST_ID,
