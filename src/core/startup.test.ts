@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import type { BackendInstance, User } from './backend/port';
+import { fakeBackend } from './test-support/fake-backend';
 
 const rec = vi.hoisted(() => ({
   order: [] as string[],
@@ -51,23 +51,18 @@ vi.mock('./platform/back-key', () => ({
 vi.mock('./platform/toast', () => ({ showToast: async (text: string) => void rec.toasts.push(text) }));
 vi.mock('./platform/device', () => ({ getDeviceId: async () => 'device-test' }));
 
-function fakeBackend(): BackendInstance {
-  let authListener: ((u: User | null) => void) | null = null;
-  const backend = {
-    driverName: 'local',
-    currentUser: null,
-    onAuthStateChanged(cb: (u: User | null) => void) {
-      rec.order.push('authentication listener');
-      authListener = cb;
-      return () => {};
-    },
-    async setPersistence(kind: string) {
-      rec.order.push(`persistence:${kind}`);
-    },
-    async terminate() {},
-    reportSignedOut: () => authListener?.(null),
-  };
-  return backend as unknown as BackendInstance & { reportSignedOut(): void };
+/** The shared fake, with its account operations recording when start-up reaches them. */
+function recordingBackend() {
+  const fake = fakeBackend();
+  const listen = fake.auth.onAuthStateChanged.getMockImplementation()!;
+  fake.auth.onAuthStateChanged.mockImplementation((cb) => {
+    rec.order.push('authentication listener');
+    return listen(cb);
+  });
+  fake.auth.setPersistence.mockImplementation(async (kind) => {
+    rec.order.push(`persistence:${kind}`);
+  });
+  return fake;
 }
 
 afterEach(() => {
@@ -84,8 +79,8 @@ describe('start-up', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const { startApp } = await import('./startup');
-    const backend = fakeBackend() as BackendInstance & { reportSignedOut(): void };
-    const running = startApp({ el: host, backend, history: createMemoryHistory() });
+    const fake = recordingBackend();
+    const running = startApp({ el: host, backend: fake.backend, history: createMemoryHistory() });
 
     expect(rec.order).toEqual([
       'router',
@@ -100,7 +95,7 @@ describe('start-up', () => {
     expect(running.navigation).toEqual({ lastInterstitialAt: 0, exitArmed: false });
 
     // The start cover's flag turns with the first authentication state.
-    backend.reportSignedOut();
+    fake.signIn(null);
     const { useAuthUser } = await import('./stores');
     expect(useAuthUser(running.pinia).getIsUserLoaded).toBe(true);
 

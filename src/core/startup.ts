@@ -6,7 +6,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import type { Router, RouterHistory } from 'vue-router';
 import '../styles/main.css';
-import { appBackend } from './backend';
+import { appBackend, provideBackend } from './backend';
 import type { BackendInstance, Unsubscribe } from './backend/port';
 import App from './App.vue';
 import { createAppRouter } from './navigation/router';
@@ -21,7 +21,6 @@ import { showToast } from './platform/toast';
 import { requestPlaylist } from './playlist';
 import { requestPersistence, startSession } from './session';
 import { settings } from './settings';
-import { SHELL_CONTEXT } from './shell/context';
 import { sessionStores } from './stores';
 
 export interface StartOptions {
@@ -62,7 +61,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   const app = createApp(App);
   app.use(pinia);
   app.use(router);
-  app.provide(SHELL_CONTEXT, { backend });
+  provideBackend(app, backend);
   app.mount(opts.el ?? '#app');
 
   // 6. The exit flag and the back-key handler.

@@ -47,10 +47,10 @@ describe('root view theme', () => {
   });
 
   async function mountRoot() {
-    const [{ default: App }, { createAppRouter }, { SHELL_CONTEXT }, { useThemePrefs }] = await Promise.all([
+    const [{ default: App }, { createAppRouter }, { provideBackend }, { useThemePrefs }] = await Promise.all([
       import('./App.vue'),
       import('./navigation/router'),
-      import('./shell/context'),
+      import('./backend'),
       import('./stores'),
     ]);
     const pinia = createPinia();
@@ -59,7 +59,7 @@ describe('root view theme', () => {
     // The stub backend serves no page: start on a path that shows none.
     await router.push('/no-page');
     app.use(pinia).use(router);
-    app.provide(SHELL_CONTEXT, { backend: {} as never });
+    provideBackend(app, {} as never);
     app.mount(host);
     unmount = () => app.unmount();
     return useThemePrefs(pinia);
