@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import { fakeBackend } from './test-support/fake-backend';
+import { fakeBackend } from '../core/test-support/fake-backend';
 
 const rec = vi.hoisted(() => ({
   order: [] as string[],
@@ -12,7 +12,7 @@ const rec = vi.hoisted(() => ({
   toasts: [] as string[],
 }));
 
-vi.mock('./App.vue', () => ({
+vi.mock('../core/App.vue', () => ({
   default: defineComponent({
     setup() {
       rec.order.push('root view');
@@ -20,8 +20,8 @@ vi.mock('./App.vue', () => ({
     },
   }),
 }));
-vi.mock('./navigation/router', async (importActual) => {
-  const actual = await importActual<typeof import('./navigation/router')>();
+vi.mock('./router', async (importActual) => {
+  const actual = await importActual<typeof import('./router')>();
   return {
     createAppRouter: (...args: Parameters<typeof actual.createAppRouter>) => {
       rec.order.push('router');
@@ -29,27 +29,27 @@ vi.mock('./navigation/router', async (importActual) => {
     },
   };
 });
-vi.mock('./platform/app-links', () => ({
+vi.mock('../core/platform/app-links', () => ({
   onAppLink: async (listener: (url: string) => void) => {
     rec.order.push('deep-link handler');
     rec.link = listener;
     return () => {};
   },
 }));
-vi.mock('./platform/interstitial', () => ({
+vi.mock('../core/platform/interstitial', () => ({
   initializeAds: async () => void rec.order.push('advertising'),
   prepareInterstitial: async () => {},
   showInterstitial: async () => {},
 }));
-vi.mock('./platform/back-key', () => ({
+vi.mock('../core/platform/back-key', () => ({
   onBackKey: async (listener: (canGoBack: boolean) => void) => {
     rec.order.push('back key');
     rec.backKey = listener;
     return () => {};
   },
 }));
-vi.mock('./platform/toast', () => ({ showToast: async (text: string) => void rec.toasts.push(text) }));
-vi.mock('./platform/device', () => ({ getDeviceId: async () => 'device-test' }));
+vi.mock('../core/platform/toast', () => ({ showToast: async (text: string) => void rec.toasts.push(text) }));
+vi.mock('../core/platform/device', () => ({ getDeviceId: async () => 'device-test' }));
 
 /** The shared fake, with its account operations recording when start-up reaches them. */
 function recordingBackend() {
@@ -96,11 +96,11 @@ describe('start-up', () => {
 
     // The start cover's flag turns with the first authentication state.
     fake.signIn(null);
-    const { useAuthUser } = await import('./stores');
+    const { useAuthUser } = await import('../core/stores');
     expect(useAuthUser(running.pinia).getIsUserLoaded).toBe(true);
 
     // The deep-link handler navigates the app's router.
-    const { settings } = await import('./settings');
+    const { settings } = await import('../core/settings');
     rec.link?.(`${settings.siteUrl}/course/c1/start`);
     await vi.waitFor(() => expect(running.router.currentRoute.value.params.courseId).toBe('c1'));
 
