@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courseOffer, discountPercentage, enrolTarget, headerRating, viewerAccess, wholePrice, type OfferState } from './course-offer';
+import { courseOffer, discountPercentage, enrolTarget, headerRating, viewerAccess, type OfferState } from './course-offer';
 
 describe('the discount percentage', () => {
   it.each([
@@ -14,6 +14,8 @@ describe('the discount percentage', () => {
     [-5, -10, null],
     [100, -1, null],
     [undefined, 10, null],
+    ['500', '450', 10],
+    ['500', 'soon', null],
   ] as const)('of list price %s and discounted price %s is %s', (list, discounted, percent) => {
     expect(discountPercentage(list, discounted)).toBe(percent);
   });
@@ -28,19 +30,6 @@ describe('the header rating', () => {
     [undefined, null],
   ] as const)('for an average of %s is %s', (average, shown) => {
     expect(headerRating(average)).toBe(shown);
-  });
-});
-
-describe('the whole number of a stored price', () => {
-  it.each([
-    [1499, 1499],
-    ['  12abc', 12],
-    [0.5, 0],
-    ['abc', null],
-    [undefined, null],
-    [null, null],
-  ] as const)('of %j is %s', (price, whole) => {
-    expect(wholePrice(price)).toBe(whole);
   });
 });
 

@@ -2,17 +2,14 @@
 // rating in the header, and the action row with its buttons, from the
 // course's prices and what the session knows of the user.
 
-/** A price as stored: rupees, as a number or as text; it may be missing. */
-export type StoredPrice = number | string | null | undefined;
+import { wholeRupees, type StoredPrice } from '../core/backend';
 
-/**
- * The whole number of a price as a standard integer parse of its text reads it
- * (leading spaces, an optional sign, the digits up to the first other
- * character); null when the text does not begin with a number.
- */
-export function wholePrice(price: StoredPrice): number | null {
-  const whole = Number.parseInt(String(price), 10);
-  return Number.isNaN(whole) ? null : whole;
+/** A stored price as a number for arithmetic: text is read whole ("450" is 450); anything else is none. */
+function priceNumber(price: StoredPrice | undefined): number | undefined {
+  if (typeof price === 'number') return price;
+  if (typeof price !== 'string' || price.trim() === '') return undefined;
+  const n = Number(price);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /**
@@ -20,8 +17,10 @@ export function wholePrice(price: StoredPrice): number | null {
  * show (no list price, a discounted price below 0 or above the list price, or
  * no discount at all).
  */
-export function discountPercentage(listPrice: number | undefined, discountedPrice: number | undefined): number | null {
-  if (typeof listPrice !== 'number' || typeof discountedPrice !== 'number') return null;
+export function discountPercentage(list: StoredPrice | undefined, discounted: StoredPrice | undefined): number | null {
+  const listPrice = priceNumber(list);
+  const discountedPrice = priceNumber(discounted);
+  if (listPrice === undefined || discountedPrice === undefined) return null;
   if (!(listPrice > 0) || discountedPrice < 0 || discountedPrice > listPrice) return null;
   const percent = Math.ceil(((listPrice - discountedPrice) / listPrice) * 100);
   return percent === 0 || Number.isNaN(percent) ? null : percent;
@@ -69,12 +68,11 @@ export interface CourseOffer {
 
 export const isOpenPurchase = (bought: boolean, expired: boolean | undefined): boolean => bought && expired !== true;
 
-export function courseOffer(course: { coursePrice?: number; courseDiscountedPrice?: StoredPrice }, s: OfferState): CourseOffer {
-  const whole = wholePrice(course.courseDiscountedPrice);
+export function courseOffer(course: { coursePrice?: StoredPrice; courseDiscountedPrice?: StoredPrice }, s: OfferState): CourseOffer {
+  const whole = wholeRupees(course.courseDiscountedPrice);
   const open = isOpenPurchase(s.bought, s.expired);
-  const discounted = typeof course.courseDiscountedPrice === 'number' ? course.courseDiscountedPrice : (whole ?? undefined);
   const priceBox: PriceBox =
-    !s.bought && whole !== null && whole > 0 ? { kind: 'special', percentage: discountPercentage(course.coursePrice, discounted) } : { kind: 'free' };
+    !s.bought && whole !== null && whole > 0 ? { kind: 'special', percentage: discountPercentage(course.coursePrice, course.courseDiscountedPrice) } : { kind: 'free' };
 
   let wishButton: WishButton | null = null;
   if (s.wishListConsulted && !open) {

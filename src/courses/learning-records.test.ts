@@ -31,7 +31,7 @@ afterAll(async () => {
 let accounts = 0;
 async function learner(): Promise<{ db: BackendInstance; uid: string }> {
   const db = backend.client();
-  const { user } = await db.createUserWithEmailAndPassword(`learner${++accounts}.${Date.now()}@quillora.test`, 'secret-pass');
+  const { user } = await db.auth.createUserWithEmailAndPassword(`learner${++accounts}.${Date.now()}@quillora.test`, 'secret-pass');
   return { db, uid: user.uid };
 }
 

@@ -3,15 +3,14 @@
 // Each lives under its composite id, so it exists at most once and a second
 // write replaces the first whole.
 
-import { serverTimestamp, type BackendInstance } from '../core/backend';
-import type { CourseLessonFields, CourseLessonRecord } from '../core/records';
-import { currentLessonId, userCourseId, viewerLayer } from './lessons';
+import { ids, records, serverTimestamp, type BackendInstance, type CourseLessonRecord } from '../core/backend';
+import { viewerLayer } from './lessons';
 
 export const FREE_ENROLMENT_REMARK = 'Enrolled for free course';
 
 /** A full set: it replaces an earlier record of the course, an administrators' expiry included. */
 export function enrolFree(db: BackendInstance, uid: string, courseId: string): Promise<void> {
-  return db.setDoc(db.doc('course_purchases', userCourseId(uid, courseId)), {
+  return db.setDoc(db.doc(records.course_purchases, ids.coursePurchase(uid, courseId)), {
     courseId,
     timestamp: serverTimestamp(),
     uid,
@@ -20,17 +19,17 @@ export function enrolFree(db: BackendInstance, uid: string, courseId: string): P
 }
 
 export function addToWishList(db: BackendInstance, uid: string, courseId: string): Promise<void> {
-  return db.setDoc(db.doc('wishlisted_courses', userCourseId(uid, courseId)), { uid, courseId, timestamp: serverTimestamp() });
+  return db.setDoc(db.doc(records.wishlisted_courses, ids.wishlist(uid, courseId)), { uid, courseId, timestamp: serverTimestamp() });
 }
 
 /** `entryId` is the wish-list record's own id. */
 export function removeFromWishList(db: BackendInstance, entryId: string): Promise<void> {
-  return db.deleteDoc(db.doc('wishlisted_courses', entryId));
+  return db.deleteDoc(db.doc(records.wishlisted_courses, entryId));
 }
 
 /** A full set: posting again replaces the earlier review and the administrators' reply with it. The text is stored as typed. */
 export function postReview(db: BackendInstance, uid: string, courseId: string, rating: number, review: string): Promise<void> {
-  return db.setDoc(db.doc('course_reviews', userCourseId(uid, courseId)), { rating, timestamp: serverTimestamp(), uid, courseId, review });
+  return db.setDoc(db.doc(records.course_reviews, ids.courseReview(uid, courseId)), { rating, timestamp: serverTimestamp(), uid, courseId, review });
 }
 
 /** What the review dialog refuses before it writes, in the order it checks. */
@@ -46,7 +45,7 @@ export function reviewProblem(rating: number | null, review: string): 'Please pr
  */
 export async function rememberLesson(db: BackendInstance, courseId: string, uid: string, lesson: CourseLessonRecord): Promise<boolean> {
   if (viewerLayer(lesson.type) !== null) return false;
-  await db.setDoc(db.doc('current_lesson', currentLessonId(courseId, uid)), { ...lesson });
+  await db.setDoc(db.doc(records.current_lesson, ids.currentLesson(courseId, uid)), { ...lesson });
   return true;
 }
 
@@ -56,9 +55,8 @@ export async function rememberLesson(db: BackendInstance, courseId: string, uid:
  * record or the lesson is gone.
  */
 export async function resumeLesson(db: BackendInstance, courseId: string, uid: string): Promise<CourseLessonRecord | null> {
-  const remembered = await db.getDoc(db.doc('current_lesson', currentLessonId(courseId, uid)));
-  const id = remembered.exists() ? remembered.get('id') : undefined;
+  const remembered = (await db.getDoc(db.doc(records.current_lesson, ids.currentLesson(courseId, uid)))).data();
+  const id = remembered?.id;
   if (typeof id !== 'string' || id === '') return null;
-  const lesson = await db.getDoc(db.doc('course_lessons', id));
-  return lesson.exists() ? { ...(lesson.data() as CourseLessonFields), id: lesson.id } : null;
+  return (await db.getDoc(db.doc(records.course_lessons, id))).data() ?? null;
 }

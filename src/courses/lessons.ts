@@ -35,11 +35,6 @@ export function viewerLayer(type: unknown): 'quiz' | 'pdf' | null {
   return type === 'Quiz' ? 'quiz' : type === 'PDF' ? 'pdf' : null;
 }
 
-/** `current_lesson` ids put the course first. */
-export const currentLessonId = (courseId: string, uid: string): string => `${courseId}_${uid}`;
-/** Purchases, wish-list entries and reviews put the user first. */
-export const userCourseId = (uid: string, courseId: string): string => `${uid}_${courseId}`;
-
 /** The course description with its first line break doubled, ready to be sanitised. */
 export function descriptionMarkup(description: string | undefined): string {
   return (description ?? '').replace('\n', '<br><br>');

@@ -1,7 +1,9 @@
 // Where the notes browser is: a folder of the file storage's "Notes" tree,
 // named by the route's `path` query as its segments joined with "/".
 
-export const NOTES_ROOT = 'Notes';
+import { NOTES_FOLDER } from '../core/backend';
+
+export const NOTES_ROOT = NOTES_FOLDER;
 /** How the breadcrumb writes the top folder. */
 export const NOTES_ROOT_LABEL = 'VudaROR';
 

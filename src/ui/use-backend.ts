@@ -1,9 +1,0 @@
-// The backend instance a component talks to: the one start-up handed the root view, or the app's own.
-
-import { inject } from 'vue';
-import { appBackend, type BackendInstance } from '../core/backend';
-import { SHELL_CONTEXT } from '../core/shell/context';
-
-export function useBackend(): BackendInstance {
-  return inject(SHELL_CONTEXT, null)?.backend ?? appBackend();
-}
