@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { privacyPolicy, refundPolicy, shippingPolicy, terms, type Link, type Paragraph, type PolicyContacts } from './policies';
 
 const CONTACTS: PolicyContacts = { websiteUrl: 'https://maker.test', contactEmail: 'desk@maker.test', helpdeskPhone: '+91 20 1234 5678' };
-const links = (paragraphs: Paragraph[]) => paragraphs.flat().filter((s): s is Link => typeof s !== 'string');
-const text = (paragraphs: Paragraph[]) => paragraphs.map((p) => p.map((s) => (typeof s === 'string' ? s : s.text)).join(''));
+const links = (paragraphs: Paragraph[]) => paragraphs.flat().filter((s): s is Link => typeof s !== 'string' && 'href' in s);
+const text = (paragraphs: Paragraph[]) => paragraphs.map((p) => p.map((s) => (typeof s === 'string' ? s : 'lead' in s ? `${s.lead} ` : s.text)).join(''));
 
 describe('the policy texts', () => {
   it.each([

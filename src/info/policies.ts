@@ -12,7 +12,12 @@ export interface Link {
   kind: 'web' | 'phone' | 'mail';
 }
 
-export type Segment = string | Link;
+/** A paragraph's bold opening words. */
+export interface Lead {
+  lead: string;
+}
+
+export type Segment = string | Link | Lead;
 export type Paragraph = Segment[];
 
 export interface PolicyContacts {
@@ -22,6 +27,7 @@ export interface PolicyContacts {
   helpdeskPhone: string;
 }
 
+const lead = (text: string): Lead => ({ lead: text });
 const web = (href: string, text = href): Link => ({ text, href, kind: 'web' });
 const phone = (number: string): Link => ({ text: number, href: `tel:${number.replace(/[^\d+]/g, '')}`, kind: 'phone' });
 const mail = (address: string): Link => ({ text: address, href: `mailto:${address}`, kind: 'mail' });
@@ -44,62 +50,81 @@ export function privacyPolicy(c: PolicyContacts): Paragraph[] {
       'By creating an account or otherwise using the Service you consent to the collection and use of information in accordance with this policy. If you do not agree with it, please do not use the Service.',
     ],
     [
-      'Definitions. "Personal Data" means information about a living person who can be identified from that information. "Usage Data" means data collected automatically when the Service is used, such as the pages opened and the time spent on them. "Device" means the phone, tablet or computer through which you use the Service. "You" means the person using the Service.',
-    ],
-    ['Information we collect. We collect several kinds of information for the purposes described in this policy, in order to provide the Service to you and to improve it.'],
-    [
-      'Personal Data. While you use the Service we ask you for information that can be used to contact or identify you: your e-mail address, your name and your phone number, and the student details you choose to add to your profile (gender, university registration number, city, state, date of birth and a profile photo).',
+      lead('Definitions.'),
+      '"Personal Data" means information about a living person who can be identified from that information. "Usage Data" means data collected automatically when the Service is used, such as the pages opened and the time spent on them. "Device" means the phone, tablet or computer through which you use the Service. "You" means the person using the Service.',
     ],
     [
-      'Purchase data. When you buy a course or an assignment, the payment is processed by our payment partner Razorpay. We receive the payment id, the amount, the payment method and the time of payment, and keep them to show your orders and to issue invoices. We never receive or store your card number, UPI PIN or net-banking password.',
+      lead('Information we collect.'),
+      'We collect several kinds of information for the purposes described in this policy, in order to provide the Service to you and to improve it.',
     ],
     [
-      'Learning and community data. We store the courses and assignments you own, your wish list, the last lesson you opened, your reviews, your forum topics and replies, your chat messages and your poll votes, so that the Service works as you expect.',
+      lead('Personal Data.'),
+      'While you use the Service we ask you for information that can be used to contact or identify you: your e-mail address, your name and your phone number, and the student details you choose to add to your profile (gender, university registration number, city, state, date of birth and a profile photo).',
     ],
     [
-      'Device and usage data. When you use the Service we receive automatically the identifier of your device, which keeps your account signed in on one phone only, the device model and operating system version, the app version, the push notification token of your device, and Usage Data such as the pages you open, the time and date of your visit and diagnostic data about errors.',
+      lead('Purchase data.'),
+      'When you buy a course or an assignment, the payment is processed by our payment partner Razorpay. We receive the payment id, the amount, the payment method and the time of payment, and keep them to show your orders and to issue invoices. We never receive or store your card number, UPI PIN or net-banking password.',
     ],
     [
-      "Tracking technologies. Our website uses cookies and similar storage to keep you signed in and to remember your preferences, such as the theme. Users who have not bought a course see advertisements served by Google AdMob, which may use your device's advertising identifier to show and measure them. You can reset or limit that identifier in your phone's settings, and you can tell your browser to refuse cookies, though parts of the website may then not work.",
+      lead('Learning and community data.'),
+      'We store the courses and assignments you own, your wish list, the last lesson you opened, your reviews, your forum topics and replies, your chat messages and your poll votes, so that the Service works as you expect.',
     ],
     [
-      'How we use your information. We use it to provide and maintain the Service; to give you access to what you bought; to let you take part in forums and chats; to notify you of new courses, time tables and changes to the Service; to answer your requests for support; to prevent fraud and the sharing of accounts; and to understand how the Service is used so that we can improve it.',
+      lead('Device and usage data.'),
+      'When you use the Service we receive automatically the identifier of your device, which keeps your account signed in on one phone only, the device model and operating system version, the app version, the push notification token of your device, and Usage Data such as the pages you open, the time and date of your visit and diagnostic data about errors.',
     ],
     [
-      'Sharing. We do not sell your Personal Data. We share it only with the providers who operate parts of the Service for us (hosting and database, sign-in and text messages, payments, push notifications and advertising), who must keep it confidential and use it only for that purpose, and with authorities when the law requires us to.',
+      lead('Tracking technologies.'),
+      "Our website uses cookies and similar storage to keep you signed in and to remember your preferences, such as the theme. Users who have not bought a course see advertisements served by Google AdMob, which may use your device's advertising identifier to show and measure them. You can reset or limit that identifier in your phone's settings, and you can tell your browser to refuse cookies, though parts of the website may then not work.",
     ],
     [
-      'What other users see. Your name and profile photo are shown with your reviews and forum posts. Your e-mail address, phone number and student details are never shown to other users.',
+      lead('How we use your information.'),
+      'We use it to provide and maintain the Service; to give you access to what you bought; to let you take part in forums and chats; to notify you of new courses, time tables and changes to the Service; to answer your requests for support; to prevent fraud and the sharing of accounts; and to understand how the Service is used so that we can improve it.',
     ],
     [
-      'Retention. We keep your Personal Data for as long as your account exists and as long as the purposes above require. Records of purchases and invoices are kept for the period Indian tax law requires, also after an account has been deleted.',
+      lead('Sharing.'),
+      'We do not sell your Personal Data. We share it only with the providers who operate parts of the Service for us (hosting and database, sign-in and text messages, payments, push notifications and advertising), who must keep it confidential and use it only for that purpose, and with authorities when the law requires us to.',
     ],
     [
-      'Security. Your data travels over encrypted connections and is stored with providers that protect it by industry-standard measures. No way of sending data over the internet or of storing it electronically is completely secure, so while we work hard to protect your Personal Data we cannot guarantee its absolute security.',
+      lead('What other users see.'),
+      'Your name and profile photo are shown with your reviews and forum posts. Your e-mail address, phone number and student details are never shown to other users.',
     ],
     [
-      'Your choices. You can see and correct your profile in the app at any time. You can ask us for a copy of your Personal Data, or ask us to delete your account and the data linked to it, by writing to ',
+      lead('Retention.'),
+      'We keep your Personal Data for as long as your account exists and as long as the purposes above require. Records of purchases and invoices are kept for the period Indian tax law requires, also after an account has been deleted.',
+    ],
+    [
+      lead('Security.'),
+      'Your data travels over encrypted connections and is stored with providers that protect it by industry-standard measures. No way of sending data over the internet or of storing it electronically is completely secure, so while we work hard to protect your Personal Data we cannot guarantee its absolute security.',
+    ],
+    [
+      lead('Your choices.'),
+      'You can see and correct your profile in the app at any time. You can ask us for a copy of your Personal Data, or ask us to delete your account and the data linked to it, by writing to ',
       email,
       '. We answer such requests within 30 days.',
     ],
     [
-      'Users aged 13 to 18. The Service is meant for university students. Users aged 13 to 18 may use it only with the consent and under the supervision of a parent or guardian, who accepts this policy on their behalf. We do not knowingly collect Personal Data from anyone under 13.',
+      lead('Users aged 13 to 18.'),
+      'The Service is meant for university students. Users aged 13 to 18 may use it only with the consent and under the supervision of a parent or guardian, who accepts this policy on their behalf. We do not knowingly collect Personal Data from anyone under 13.',
     ],
     [
       'If you are a parent or guardian and learn that your child has given us Personal Data without your consent, please contact us. When we learn that we hold Personal Data of a child under 13, or of a minor without parental consent, we delete it.',
     ],
     [
-      "Links to other websites. The Service contains links to websites and services that we do not operate, such as YouTube videos, blog articles and our social media pages. If you follow such a link, you are taken to that site. We strongly advise you to read the privacy policy of every site you visit.",
+      lead('Links to other websites.'),
+      "The Service contains links to websites and services that we do not operate, such as YouTube videos, blog articles and our social media pages. If you follow such a link, you are taken to that site. We strongly advise you to read the privacy policy of every site you visit.",
     ],
     ['We have no control over, and assume no responsibility for, the content, privacy policies or practices of any third-party sites or services.'],
     [
-      'Changes to this Privacy Policy. We may update this policy from time to time. We announce changes by publishing the new policy on this page and on our website ',
+      lead('Changes to this Privacy Policy.'),
+      'We may update this policy from time to time. We announce changes by publishing the new policy on this page and on our website ',
       site,
       ', and we tell you of important changes through a notification in the app before they take effect.',
     ],
     ['Please review this Privacy Policy from time to time. Changes take effect when they are published on this page; using the Service after that means that you accept them.'],
     [
-      'Contact us. If you have any question about this Privacy Policy, write to us at ',
+      lead('Contact us.'),
+      'If you have any question about this Privacy Policy, write to us at ',
       email,
       ', call our helpdesk at ',
       phone(c.helpdeskPhone),
