@@ -28,6 +28,11 @@ interface PageCase {
 }
 
 const PAGES: PageCase[] = [
+  { path: '/about-us', page: 'AboutUs', ready: '[data-test="content"] p' },
+  { path: '/contact', page: 'ContactUs', ready: '[data-test="content"] a' },
+  { path: '/faq', page: 'FAQPage', ready: '[data-test="faq-item"]' },
+  { path: '/timetables', page: 'TimeTables', ready: '[data-test="section"]' },
+  { path: '/timetable/tt-sem1-regular', page: 'TimeTable', ready: '[data-test="exam"]' },
   { path: '/help', page: 'Help', ready: '[data-link="Instagram"]' },
   { path: '/privacy-policy', page: 'PrivacyPolicy', ready: 'p' },
   { path: '/terms', page: 'Terms', ready: 'p' },
