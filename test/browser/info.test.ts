@@ -95,6 +95,13 @@ describe('the content pages', () => {
       await putDoc('others/about', { content: '<p>Rewritten <b>just now</b> by the team.</p>' });
       await page.waitForFunction(() => document.querySelector('[data-test="content"]')?.textContent === 'Rewritten just now by the team.');
       expect(await page.locator('[data-test="content"] b').textContent()).toBe('just now');
+      await putDoc('others/about', {
+        content:
+          '<h2>Our story</h2><p>We began with <i>one</i> classroom in Pune.</p><blockquote>Teach the way it is examined.</blockquote>' +
+          '<h3>What we offer</h3><ol><li>Recorded lectures</li><li>Solved papers</li></ol><hr><p><a href="https://quillora.example">Visit us</a></p>',
+      });
+      await page.waitForSelector('[data-test="content"] blockquote');
+      await screenshot(page, 'info-AboutUs-rich-markup');
       await deleteDoc('others/about');
       await page.waitForFunction(() => document.querySelector('[data-test="content"]')?.innerHTML === '');
       expect(await page.locator('h1').textContent()).toBe('About Us');
