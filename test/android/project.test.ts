@@ -3,7 +3,7 @@
 // and network rules each kind of build gets from its settings, and what
 // `npm run android:sync` runs, in which order, and when it refuses.
 
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
@@ -61,6 +61,32 @@ describe('the committed Android project', () => {
     // The photo chooser is the system's file picker, which needs no camera.
     expect(asked).not.toContain('android.permission.CAMERA');
     expect(permissions(MANIFEST)).toEqual(expect.arrayContaining(ALLOWED_PERMISSIONS));
+  });
+
+  it('has every resource its manifest, styles and icons name, the build settings\' ones included', () => {
+    const res = join(ANDROID, 'app/src/main/res');
+    const folders = readdirSync(res);
+    const generated = generatedFiles(config, androidBuildSettings({}, VERSION)).map((f) => f.path);
+    const valuesIn = (dir: string) =>
+      readdirSync(dir)
+        .filter((f) => f.startsWith('values'))
+        .flatMap((f) => readdirSync(join(dir, f)).map((x) => readFileSync(join(dir, f, x), 'utf8')));
+    const values = valuesIn(res);
+    // The Capacitor library's own values (the template's theme colours) count too.
+    const libraryValues = valuesIn(join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/res'));
+    const naming = [MANIFEST, ...values, ...readdirSync(join(res, 'mipmap-anydpi-v26')).map((x) => readFileSync(join(res, 'mipmap-anydpi-v26', x), 'utf8'))];
+    const references = new Set(naming.flatMap((text) => [...text.matchAll(/[">]@(string|color|style|drawable|mipmap|xml)\/([\w.]+)["<]/g)].map((m) => `${m[1]}/${m[2]}`)));
+    const exists = (reference: string) => {
+      const [type, name] = reference.split('/') as [string, string];
+      if (type === 'string' || type === 'color' || type === 'style') return [...values, ...libraryValues].some((v) => new RegExp(`<${type} [^>]*name="${name}"`).test(v));
+      const file = new RegExp(`^${name}\\.(png|xml|webp)$`);
+      return (
+        folders.some((f) => (f === type || f.startsWith(`${type}-`)) && readdirSync(join(res, f)).some((x) => file.test(x))) ||
+        generated.some((g) => g.endsWith(`/res/${type}/${name}.xml`))
+      );
+    };
+    expect(references.size).toBeGreaterThan(10);
+    expect([...references].filter((r) => !exists(r))).toEqual([]);
   });
 
   it('takes every placeholder of its manifest from the settings that app/build.gradle reads', () => {
