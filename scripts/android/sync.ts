@@ -4,7 +4,7 @@
 // from the npm registry by npx, so that nobody installs a second Node by hand.
 
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { projectMismatches, generatedFiles, BUILD_SETTINGS_DIR, type CapacitorAppConfig } from './project';
@@ -68,6 +68,8 @@ export async function syncAndroid(o: SyncOptions): Promise<void> {
   // The Android app gets the plain build: the pre-compressed copies only serve the embedded backend's visitors.
   await o.run(process.execPath, [join(o.root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', o.mode], env);
 
+  // Written afresh, so that nothing of an earlier build's settings (an assetlinks.json) stays.
+  rmSync(join(appDir, BUILD_SETTINGS_DIR), { recursive: true, force: true });
   for (const file of generatedFiles(o.config, settings)) {
     const path = join(appDir, file.path);
     mkdirSync(dirname(path), { recursive: true });
@@ -82,8 +84,8 @@ export async function syncAndroid(o: SyncOptions): Promise<void> {
   const after = projectMismatches(o.root, o.config);
   if (after.length > 0) throw new SyncError(`android/ is still out of step after the sync:\n  ${after.join('\n  ')}`);
 
-  const links = join(appDir, BUILD_SETTINGS_DIR, 'assetlinks.json');
-  if (existsSync(links) && settings.certFingerprints.length > 0) {
+  if (settings.certFingerprints.length > 0) {
+    const links = join(appDir, BUILD_SETTINGS_DIR, 'assetlinks.json');
     o.log(`The site must serve ${relative(o.root, links)} at ${settings.siteUrl}/.well-known/assetlinks.json`);
   } else {
     o.log('No ANDROID_CERT_SHA256 given, so no assetlinks.json: the site\'s links will not open the app without asking.');

@@ -268,6 +268,15 @@ describe('npm run android:sync', () => {
     const written = JSON.parse(readFileSync(join(root, 'android/app/build-settings/settings.json'), 'utf8')) as Record<string, unknown>;
     expect(written).toMatchObject({ appLinkScheme: 'https', appLinkHost: 'quillora.in', versionCode: 42, pushMessaging: true });
     expect(readFileSync(join(root, 'android/app/build-settings/res/xml/network_security_config.xml'), 'utf8')).not.toContain('domain');
+    expect(existsSync(join(root, 'android/app/build-settings/assetlinks.json'))).toBe(false);
+  });
+
+  it("writes the settings afresh, leaving nothing of an earlier build's", async () => {
+    const root = project();
+    await (await sync(root, { ANDROID_CERT_SHA256: 'ab'.repeat(32) })).result;
+    expect(existsSync(join(root, 'android/app/build-settings/assetlinks.json'))).toBe(true);
+    await (await sync(root, {})).result;
+    expect(existsSync(join(root, 'android/app/build-settings/assetlinks.json'))).toBe(false);
   });
 
   it('stops when the web build fails, before the Android project is touched', async () => {
