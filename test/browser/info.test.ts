@@ -144,6 +144,24 @@ describe('the content pages', () => {
   });
 });
 
+describe('the policy pages', () => {
+  it("open the maker's website outside the app and leave the page where it was", async () => {
+    const { context, page, errors } = await openPhonePage(browser);
+    await open(page, '/privacy-policy');
+    const links = page.locator('[data-page="PrivacyPolicy"] a[data-link="web"]');
+    expect(await links.count()).toBe(3);
+    const site = await links.first().getAttribute('href');
+    const [opened] = await Promise.all([context.waitForEvent('page'), links.nth(1).click()]);
+    await opened.waitForLoadState('domcontentloaded');
+    expect(opened.url().replace(/\/$/, '')).toBe(site);
+    expect(new URL(page.url()).pathname).toBe('/privacy-policy');
+    expect(await texts(page, '[data-page="PrivacyPolicy"] a[data-link="mail"]')).toEqual(['support@quillora.example', 'support@quillora.example']);
+    expect(await texts(page, '[data-page="PrivacyPolicy"] a[data-link="phone"]')).toEqual(['+91 20 4000 1234']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the questions page', () => {
   it('puts a new newest question at the top of the open list', async () => {
     const { context, page, errors } = await openPhonePage(browser);
