@@ -116,8 +116,16 @@ export function dayOf(date: Date): CalendarDay {
   return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
 }
 
-/** A cell's date spoken in the device's own format, for screen readers. */
+const spokenFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A cell's date spoken in the device's own format (or `locale`'s), for screen readers. */
 export function spokenDate(view: MonthView, cell: GridCell, locale?: string): string {
   const month = cell.of === 'previous' ? stepMonth(view, -1) : cell.of === 'next' ? stepMonth(view, 1) : view;
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'full', timeZone: 'UTC' }).format(utcDate(month.year, month.month, cell.day));
+  const key = locale ?? '';
+  let format = spokenFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'full', timeZone: 'UTC' });
+    spokenFormats.set(key, format);
+  }
+  return format.format(utcDate(month.year, month.month, cell.day));
 }

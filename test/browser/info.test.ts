@@ -327,6 +327,20 @@ describe('the time tables', () => {
     await context.close();
   });
 
+  it('marks an exam today with both marks', async () => {
+    const { context, page, errors } = await openPhonePage(browser);
+    const now = new Date();
+    await withDocument('timetable/browser-today', async () => {
+      await putDoc('timetable/browser-today', { sectionId: 'browser-today', date: Timestamp.fromDate(now), day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear(), title: 'Practical exam', time: '9:00 am' });
+      await open(page, '/timetable/browser-today');
+      await page.waitForSelector('[data-test="exam"]');
+      expect((await cells(page)).filter((c) => c.today || c.exam)).toEqual([{ day: now.getDate(), of: 'current', today: true, exam: true }]);
+      await screenshot(page, 'info-TimeTable-exam-today');
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows an unknown section as a calendar without marks and "No schedule found"', async () => {
     const { context, page, errors } = await openPhonePage(browser);
     await open(page, '/timetable/no-such-section');
