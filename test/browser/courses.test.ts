@@ -224,6 +224,62 @@ describe('the course page for a visitor', () => {
   });
 });
 
+describe('bad media and odd lessons', () => {
+  const T = new Date('2024-01-01T10:00:00Z');
+  beforeAll(async () => {
+    await putDoc('courses/odd-course', { title: 'A course with broken media', coursePrice: 100, courseDiscountedPrice: 50, courseHours: 1, courseArticles: 1, isLive: false, timestamp: T, description: '<p>Broken on purpose.</p><script>window.hacked = 1</script><img src=x onerror="window.hacked = 2">' });
+    await putDoc('course_sections/odd-section', { courseID: 'odd-course', title: 'Odd lessons', isLive: true, timestamp: T });
+    const lesson = (id: string, type: string, extra: Record<string, unknown>, priority: number) =>
+      putDoc(`course_lessons/${id}`, { sectionId: 'odd-section', title: id, type, lessonPriority: priority, lessonDuration: 1, preview: true, isLive: true, ...extra });
+    await lesson('odd-video', 'VideoURL', { videoURLMedium: appUrl('/files/demo/no-such-video.webm'), videoURLLow: appUrl('/files/demo/no-such-low.webm') }, 1);
+    await lesson('odd-pdf', 'PDF', { pdfURL: appUrl('/files/demo/no-such-document.pdf') }, 2);
+    await lesson('odd-slides', 'Slides', {}, 3);
+  });
+
+  it('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await open(page, '/course/odd-course/start');
+    await page.waitForSelector('[data-test="course-title"]');
+    // Administrators' markup is sanitised: no script, no handler ran.
+    await page.waitForSelector('[data-test="course-description"] p');
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await page.locator('[data-test="course-description"] script, [data-test="course-description"] img').count()).toBe(0);
+
+    await page.click('[data-tab="Content"]');
+    await page.click('[data-lesson-id="odd-slides"]');
+    await page.waitForTimeout(300);
+    expect(query(page)).toEqual({});
+
+    await page.click('[data-lesson-id="odd-video"]');
+    await page.waitForSelector('[data-test="video-error"]');
+    expect(await text(page, '[data-test="video-error"]')).toBe('This video could not be played. Try another quality.');
+    // Another quality can still be chosen.
+    await page.click('[data-test="quality-low"]');
+    expect(await page.getAttribute('[data-test="quality-low"]', 'aria-pressed')).toBe('true');
+    await back(page);
+
+    await page.click('[data-lesson-id="odd-pdf"]');
+    const frame = await viewerFrame(page);
+    expect(await frame.getAttribute('body', 'data-state')).toBe('error');
+    expect(await frame.locator('#status').textContent()).toContain('could not be opened');
+    await screenshot(page, 'courses-pdf-failed');
+    expect(errors).toEqual([]);
+  });
+
+  it('repeats the enrol button in a bar at the bottom once the page is scrolled past 480 pixels', async () => {
+    const { page } = await openPhonePage(browser);
+    await open(page, '/course/dsa-complete/start');
+    await page.waitForSelector('[data-test="instructor"]');
+    await expect(page.locator('[data-test="floating-bar"]').count()).resolves.toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 481));
+    await page.waitForSelector('[data-test="floating-bar"]');
+    expect(await text(page, '[data-test="floating-enrol"]')).toBe('Enroll Now');
+    await screenshot(page, 'courses-floating-bar');
+    await page.evaluate(() => window.scrollTo(0, 480));
+    await page.locator('[data-test="floating-bar"]').waitFor({ state: 'detached' });
+  });
+});
+
 describe('a learner', () => {
   it('enrols in a free course, plays a lesson, keeps the position across qualities, and resumes it later', async () => {
     const account = await newAccount();
