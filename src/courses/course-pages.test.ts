@@ -116,16 +116,10 @@ describe('the course page', () => {
 });
 
 describe('a notes file row', () => {
-  it.each([
-    ['its information', 'getMetadata'],
-    ['its address', 'getDownloadURL'],
-  ] as const)('raises only loading and loaded when %s cannot be fetched', async (_what, failing) => {
+  /** Taps a file row whose storage answers as `files` says, and gives the events it raised. */
+  async function tapFile(files: Partial<Record<'getMetadata' | 'getDownloadURL', () => Promise<unknown>>>): Promise<string[]> {
     const fake = fakeBackend();
-    const files = fake.files as unknown as Record<string, ReturnType<typeof vi.fn>>;
-    files.getMetadata = vi.fn(async () => ({}));
-    files[failing] = vi.fn(async () => {
-      throw new Error('not-found');
-    });
+    Object.assign(fake.files, { getMetadata: vi.fn(async () => ({})) }, Object.fromEntries(Object.entries(files).map(([k, f]) => [k, vi.fn(f)])));
     const events: string[] = [];
     mounted = await mountWidget(File, {
       backend: fake.backend,
@@ -133,19 +127,20 @@ describe('a notes file row', () => {
     });
     mounted.root.querySelector<HTMLButtonElement>('[data-test="notes-file"]')!.click();
     await settle();
-    expect(events).toEqual(['loading', 'loaded']);
+    return events;
+  }
+  const fails = async () => {
+    throw new Error('not-found');
+  };
+
+  it.each([
+    ['its information', { getMetadata: fails }],
+    ['its address', { getDownloadURL: fails }],
+  ] as const)('raises only loading and loaded when %s cannot be fetched', async (_what, files) => {
+    expect(await tapFile(files)).toEqual(['loading', 'loaded']);
   });
 
   it('raises the address between loading and loaded', async () => {
-    const fake = fakeBackend();
-    (fake.files as unknown as Record<string, unknown>).getMetadata = vi.fn(async () => ({}));
-    const events: string[] = [];
-    mounted = await mountWidget(File, {
-      backend: fake.backend,
-      props: { file: fake.files.ref('Notes/a.pdf'), onLoading: () => events.push('loading'), onLoaded: () => events.push('loaded'), onUrl: (u: string) => events.push(`url ${u}`) },
-    });
-    mounted.root.querySelector<HTMLButtonElement>('[data-test="notes-file"]')!.click();
-    await settle();
-    expect(events).toEqual(['loading', 'url http://127.0.0.1/files/Notes/a.pdf', 'loaded']);
+    expect(await tapFile({})).toEqual(['loading', 'url http://127.0.0.1/files/Notes/a.pdf', 'loaded']);
   });
 });
