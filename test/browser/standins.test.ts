@@ -38,6 +38,17 @@ describe('the stand-ins for outside services, in a browser', () => {
     const windowWidth = await page.evaluate(() => document.documentElement.clientWidth);
     expect(pageWidth).toBeGreaterThan(windowWidth - 30);
     expect(pageWidth).toBeLessThanOrEqual(windowWidth);
+    // Zoom by the buttons and back to the width; go to a page by its number.
+    const zoom = () => page.locator('#zoom-level').textContent();
+    const fitted = await zoom();
+    await page.click('#zoom-in');
+    await page.waitForFunction((z) => document.getElementById('zoom-level')!.textContent !== z, fitted);
+    expect(parseInt((await zoom())!, 10)).toBeGreaterThan(parseInt(fitted!, 10));
+    await page.click('#fit-width');
+    await page.waitForFunction((z) => document.getElementById('zoom-level')!.textContent === z, fitted);
+    await page.fill('#page-number', '2');
+    await page.press('#page-number', 'Enter');
+    await page.waitForSelector('body[data-current-page="2"]');
     // Its text can be found; the match is on a page further on, which the viewer goes to.
     await page.click('#search-toggle');
     await page.fill('#search-text', `Page ${pageCount} of ${pageCount}`);
