@@ -3,7 +3,22 @@
 // course's group chat. A user's message to the administrators is one batched
 // write that also updates their chat session and raises its unseen counter.
 
-import { BackendError, increment, limit, or, orderBy, serverTimestamp, where, type BackendInstance, type DocumentReference, type Query } from '../core/backend';
+import {
+  BackendError,
+  increment,
+  limit,
+  or,
+  orderBy,
+  records,
+  serverTimestamp,
+  where,
+  type AdminMessageRecord,
+  type BackendInstance,
+  type CourseMessageRecord,
+  type DocumentReference,
+  type Query,
+  type UserRecord,
+} from '../core/backend';
 
 /** What the chats show of a conversation: its latest messages. */
 export const CONVERSATION_SIZE = 100;
@@ -13,30 +28,24 @@ export function messageError(text: string): string | null {
   return text === '' ? 'Please enter text' : null;
 }
 
-export function privateChatQuery(db: BackendInstance, uid: string): Query {
+export function privateChatQuery(db: BackendInstance, uid: string): Query<AdminMessageRecord> {
   return db.query(
-    db.collection('admin-messages'),
+    db.collection(records['admin-messages']),
     or(where('sendTo', '==', 'All'), where('sendTo', '==', uid), where('sender', '==', uid)),
     orderBy('timestamp', 'desc'),
     limit(CONVERSATION_SIZE),
   );
 }
 
-export function courseChatQuery(db: BackendInstance, courseId: string): Query {
-  return db.query(db.collection('course-messages'), where('sendTo', '==', courseId), orderBy('timestamp', 'desc'), limit(CONVERSATION_SIZE));
+export function courseChatQuery(db: BackendInstance, courseId: string): Query<CourseMessageRecord> {
+  return db.query(db.collection(records['course-messages']), where('sendTo', '==', courseId), orderBy('timestamp', 'desc'), limit(CONVERSATION_SIZE));
 }
 
 /** The profile fields a chat session copies. */
-export interface ChatProfile {
-  id: string;
-  name?: string;
-  email?: string;
-  phoneNumber?: string;
-  photoURL?: string;
-}
+export type ChatProfile = Pick<UserRecord, 'id' | 'name' | 'email' | 'phoneNumber' | 'photoURL'>;
 
-function writeToAdmins(db: BackendInstance, message: DocumentReference, p: ChatProfile, text: string): Promise<void> {
-  const session = db.doc('chat-sessions', p.id);
+function writeToAdmins(db: BackendInstance, message: DocumentReference<AdminMessageRecord>, p: ChatProfile, text: string): Promise<void> {
+  const session = db.doc(records['chat-sessions'], p.id);
   return db
     .writeBatch()
     .set(
@@ -66,7 +75,7 @@ function writeToAdmins(db: BackendInstance, message: DocumentReference, p: ChatP
  * message.)
  */
 export async function sendToAdmins(db: BackendInstance, p: ChatProfile, text: string): Promise<void> {
-  const message = db.doc('admin-messages');
+  const message = db.doc(records['admin-messages']);
   try {
     await writeToAdmins(db, message, p, text);
   } catch (e) {
@@ -77,7 +86,7 @@ export async function sendToAdmins(db: BackendInstance, p: ChatProfile, text: st
 }
 
 /** Whether the backend holds the document; the rules refuse reading a message that does not exist. */
-async function isStored(db: BackendInstance, ref: DocumentReference): Promise<boolean> {
+async function isStored(db: BackendInstance, ref: DocumentReference<AdminMessageRecord>): Promise<boolean> {
   try {
     return (await db.getDoc(ref)).exists();
   } catch (e) {
@@ -89,6 +98,6 @@ async function isStored(db: BackendInstance, ref: DocumentReference): Promise<bo
 export function sendToCourse(db: BackendInstance, uid: string, courseId: string, text: string): Promise<void> {
   return db
     .writeBatch()
-    .set(db.doc('course-messages'), { sender: uid, isSenderAdmin: false, sendTo: courseId, timestamp: serverTimestamp(), message: text })
+    .set(db.doc(records['course-messages']), { sender: uid, isSenderAdmin: false, sendTo: courseId, timestamp: serverTimestamp(), message: text })
     .commit();
 }

@@ -2,13 +2,14 @@
 // (the user, the course) is known: the latest messages, oldest first.
 
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import type { Query, Unsubscribe } from '../core/backend';
-import { recordOf, type ChatMessageFields, type ChatMessageRecord } from './records';
+import type { AdminMessageRecord, CourseMessageRecord, Query, Unsubscribe } from '../core/backend';
 
-export function useConversation(query: Ref<Query | null>): Ref<ChatMessageRecord[]> {
-  const messages = ref<ChatMessageRecord[]>([]);
+type MessageRecord = AdminMessageRecord | CourseMessageRecord;
+
+export function useConversation<M extends MessageRecord>(query: Ref<Query<M> | null>): Ref<M[]> {
+  const messages = ref<M[]>([]) as Ref<M[]>;
   let stop: Unsubscribe | null = null;
-  const follow = (q: Query | null) => {
+  const follow = (q: Query<M> | null) => {
     stop?.();
     stop = null;
     messages.value = [];
@@ -16,7 +17,7 @@ export function useConversation(query: Ref<Query | null>): Ref<ChatMessageRecord
     stop = q.backend.onSnapshot(
       q,
       (s) => {
-        messages.value = s.docs.map((d) => recordOf<ChatMessageFields>(d)).reverse();
+        messages.value = s.docs.map((d) => d.data()).reverse();
       },
       // A conversation the user may not read stays empty.
       () => (messages.value = []),

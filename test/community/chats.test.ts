@@ -12,7 +12,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { createAccessRules } from '../../server/rules';
 import { createBackendWith } from '../../src/core/backend/api';
 import { createDriver } from '../../src/core/backend/drivers/local';
-import type { BackendInstance, QuerySnapshot } from '../../src/core/backend/port';
+import type { BackendInstance, Query, QuerySnapshot } from '../../src/core/backend/port';
 import { courseChatQuery, privateChatQuery, sendToAdmins, sendToCourse, type ChatProfile } from '../../src/community/chat-messages';
 
 let dataDir: string;
@@ -56,7 +56,7 @@ let users = 0;
 async function learner(opts: { buys?: boolean; db?: BackendInstance } = {}): Promise<{ db: BackendInstance; profile: ChatProfile }> {
   const db = opts.db ?? client();
   const n = ++users;
-  const { user } = await db.createUserWithEmailAndPassword(`learner${n}@example.test`, 'secret-pass');
+  const { user } = await db.auth.createUserWithEmailAndPassword(`learner${n}@example.test`, 'secret-pass');
   const profile: ChatProfile = { id: user.uid, name: `Learner ${n}`, email: user.email ?? undefined };
   await admin('PUT', `/docs/users/${user.uid}`, { name: profile.name, email: profile.email });
   if (opts.buys !== false) await admin('PUT', `/docs/course_purchases/${user.uid}_c1`, { uid: user.uid, courseId: 'c1', razorpay_payment_id: `pay_${n}` });
@@ -64,8 +64,8 @@ async function learner(opts: { buys?: boolean; db?: BackendInstance } = {}): Pro
 }
 
 /** Results of a listener, and a way to wait for one that passes a test. */
-function listen(db: BackendInstance, q: ReturnType<typeof privateChatQuery>) {
-  const seen: QuerySnapshot[] = [];
+function listen<M extends { message?: string }>(db: BackendInstance, q: Query<M>) {
+  const seen: QuerySnapshot<M>[] = [];
   const errors: Error[] = [];
   const waiters: (() => void)[] = [];
   const stop = db.onSnapshot(
@@ -79,7 +79,7 @@ function listen(db: BackendInstance, q: ReturnType<typeof privateChatQuery>) {
       waiters.splice(0).forEach((w) => w());
     },
   );
-  const until = async (test: (s: QuerySnapshot) => boolean): Promise<QuerySnapshot> => {
+  const until = async (test: (s: QuerySnapshot<M>) => boolean): Promise<QuerySnapshot<M>> => {
     for (;;) {
       const last = seen[seen.length - 1];
       if (last && test(last)) return last;
@@ -90,7 +90,7 @@ function listen(db: BackendInstance, q: ReturnType<typeof privateChatQuery>) {
   return { seen, errors, until, stop };
 }
 
-const texts = (s: QuerySnapshot) => s.docs.map((d) => d.get('message'));
+const texts = <M extends { message?: string }>(s: QuerySnapshot<M>) => s.docs.map((d) => d.data().message);
 
 beforeAll(async () => {
   await admin('PUT', '/docs/courses/c1', { title: 'Course one' });
