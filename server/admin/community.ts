@@ -118,7 +118,7 @@ function conversationOf(store: DocStore, uid: string, limit: number): StoredDoc[
   return latest(store, { collection: 'admin-messages', where: [], or: [equals('sendTo', ALL), equals('sendTo', uid), equals('sender', uid)] }, limit);
 }
 
-function registerChats(app: FastifyInstance, store: DocStore): void {
+function registerChats(app: FastifyInstance, { store, auth }: CommunityAdminOptions): void {
   type Uid = { Params: { uid: string } };
 
   app.get(`${PREFIX}/chats`, (_req, reply) =>
@@ -135,7 +135,7 @@ function registerChats(app: FastifyInstance, store: DocStore): void {
     answer(reply, () => {
       const uid = id(req.params.uid, 'user id');
       const fields = adminMessage(uid, bodyOf(req.body));
-      if (uid !== ALL && !store.getDoc({ collection: 'users', id: uid }) && !store.getDoc({ collection: 'chat-sessions', id: uid })) {
+      if (uid !== ALL && auth.userInfo(uid) === null && !store.getDoc({ collection: 'users', id: uid })) {
         throw new BackendError('not-found', `No user ${JSON.stringify(uid)}`);
       }
       return create(store, 'admin-messages', fields);
@@ -249,8 +249,14 @@ function registerReviewsAndNotices(app: FastifyInstance, store: DocStore): void 
   );
 }
 
-export async function registerCommunityAdmin(app: FastifyInstance, opts: { store: DocStore }): Promise<void> {
-  registerChats(app, opts.store);
+export interface CommunityAdminOptions {
+  store: DocStore;
+  /** Whether an account exists: the administrators may write to anyone with one. */
+  auth: { userInfo(uid: string): unknown };
+}
+
+export async function registerCommunityAdmin(app: FastifyInstance, opts: CommunityAdminOptions): Promise<void> {
+  registerChats(app, opts);
   registerForum(app, opts.store);
   registerReviewsAndNotices(app, opts.store);
 }

@@ -25,7 +25,7 @@ function writeForum(docs: DemoDocs, clock: DemoClock): void {
 
   topic('topic-dsa-bigo', 'dsa-complete', KIRAN.uid, 'Is O(n log n) always faster than O(n²)? My bubble sort beat merge sort on 10 numbers.', 30);
   reply('topic-dsa-bigo', MEERA.uid, 'Big O is about how the time grows. For tiny inputs the constants win, so a simple sort can be faster.', 29);
-  reply('topic-dsa-bigo', ASHA.uid, 'Try it with 100 000 numbers and time both again 😄', 27);
+  reply('topic-dsa-bigo', ASHA.uid, 'Try it with 100 000 numbers and time both again', 27);
   reply('topic-dsa-bigo', 'admin', 'Both are right. Lecture 1.2 has a chart of the two curves crossing; real libraries switch to insertion sort for short runs.', 25, { isAdmin: true });
   reply('topic-dsa-bigo', KIRAN.uid, 'That makes sense now, thank you!\nI will watch 1.2 again.', 24);
   like(MEERA.uid, 'topic-dsa-bigo', 28);
@@ -75,7 +75,7 @@ function writeChats(docs: DemoDocs, clock: DemoClock, media: CommunityMedia): vo
     docs.set('course-messages', `cmsg-demo-${++c}`, { sender, isSenderAdmin: sender === 'admin', sendTo: courseId, message, timestamp: clock.hoursAgo(hoursAgo) });
   courseMessage('dsa-complete', ASHA.uid, 'Hi everyone! Is anyone else stuck on the tree traversal quiz?', 70);
   courseMessage('dsa-complete', MEERA.uid, 'Yes, question 3. Inorder of a BST is sorted, that was my hint.', 69);
-  courseMessage('dsa-complete', ASHA.uid, 'Got it, thanks Meera 🙌', 68);
+  courseMessage('dsa-complete', ASHA.uid, 'Got it, thanks Meera', 68);
   courseMessage('dsa-complete', 'admin', 'Yes, it will be recorded and added to unit 3.', 27);
   courseMessage('dsa-complete', ASHA.uid, 'Sharing my notes from the session:\nhttps://quillora.example/notes/dsa-unit-3\n\n', 3);
   courseMessage('engineering-maths-1', KIRAN.uid, 'Hello! Which book do you follow for unit 2?', 40);
