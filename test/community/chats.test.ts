@@ -140,6 +140,21 @@ describe('a conversation', () => {
   });
 });
 
+describe('a message too large for a document', () => {
+  it('is refused in both chats, and nothing of it is stored', async () => {
+    const { db, profile } = await learner();
+    const huge = 'x'.repeat(1024 * 1024 + 1);
+    await expect(sendToAdmins(db, profile, huge)).rejects.toMatchObject({ code: expect.any(String) });
+    await expect(sendToCourse(db, profile.id, 'c1', huge)).rejects.toMatchObject({ code: expect.any(String) });
+    const mine = server.store.runQuery({ collection: 'admin-messages', where: [{ field: 'sender', value: encodeValue(profile.id) }], orderBy: [] });
+    expect(mine).toEqual([]);
+    expect(server.store.getDoc({ collection: 'chat-sessions', id: profile.id })).toBeNull();
+    // The connection is still good for the next message.
+    await sendToAdmins(db, profile, 'a short one');
+    expect(server.store.getDoc({ collection: 'chat-sessions', id: profile.id })?.data.seenByAdmin).toBe(1);
+  });
+});
+
 describe('many writers', () => {
   it('50 users sending at once lose no message, and each unseen counter equals what its user sent', async () => {
     const people = await Promise.all(Array.from({ length: 50 }, () => learner()));
