@@ -266,6 +266,18 @@ describe('the chats', () => {
     expect([...a.errors, ...b.errors, ...c.errors]).toEqual([]);
     await Promise.all([a.context.close(), b.context.close(), c.context.close()]);
   });
+
+  it('asks a visitor to sign in, and lists nothing without an account', async () => {
+    const { page, errors, context } = await phone();
+    await page.goto(appUrl('/admin-chat'));
+    await page.waitForSelector('[data-test="sign-in-to-chat"]');
+    expect(await page.locator('[data-test="message"]').count()).toBe(0);
+    expect(await page.locator('[data-test="chat-input"]').count()).toBe(0);
+    await page.click('[data-test="sign-in-to-chat"] a');
+    await page.waitForURL(appUrl('/login'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('the notification list', () => {
@@ -299,6 +311,7 @@ describe('accessibility', () => {
     ['course chat', `/course-chat/${COURSE}`, true],
     ['notifications', '/notifications', false],
     ['forum to a visitor', `/course/${COURSE}/forum/${TOPIC}`, false],
+    ['admin chat to a visitor', '/admin-chat', false],
   ];
 
   it.each(pages.flatMap(([name, path, signedIn]) => (['light', 'dark'] as const).map((scheme) => [name, scheme, path, signedIn] as const)))(
