@@ -135,6 +135,11 @@ describe('the course forum', () => {
     const row = a.page.locator('[data-test="topic"]', { hasText: topicText });
     await row.waitFor();
     expect(await a.page.locator('[data-test="topic"]').first().textContent()).toContain(topicText);
+    // Escape closes the dialog without leaving the forum (it is the back key in a browser).
+    await a.page.click('[data-test="new-topic"]');
+    await a.page.keyboard.press('Escape');
+    await a.page.waitForSelector('[data-test="add-topic"]', { state: 'detached' });
+    expect(a.page.url()).toBe(appUrl(`/course/${COURSE}/forum`));
 
     await row.locator('a').click();
     await a.page.waitForSelector('[data-test="reply-box"]');
