@@ -391,6 +391,14 @@ describe('a learner', () => {
     await open(page, '/course/engineering-maths-1/lesson');
     await page.click('[data-tab="More"]');
     expect(await texts(page, '[data-test="more-tab"] button .font-semibold')).toEqual(['Share with friends', 'Rate this course', 'Have some doubt?']);
+    // Escape closes the dialog and stays on the page (it is the back key in a browser); tapping outside does too.
+    await page.click('[data-test="more-rate"]');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="review-dialog"]').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/course/engineering-maths-1/lesson');
+    await page.click('[data-test="more-rate"]');
+    await page.mouse.click(10, 10);
+    await page.locator('[data-test="review-dialog"]').waitFor({ state: 'detached' });
     await page.click('[data-test="more-rate"]');
     await page.click('[data-test="review-post"]');
     await alertShows(page, 'Please provide Rating');
