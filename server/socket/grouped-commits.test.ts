@@ -4,19 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../engine/protocol';
 import { encodeMap } from '../../engine/values';
 import { openDocStore } from '../store';
-import type { AccessRules } from '../types';
 import { registerDocumentSocket } from './document-socket';
+import { OPEN_RULES } from './open-rules';
 import { TestClient } from './test-client';
 
-const open: AccessRules = {
-  readDoc: () => ({ allowed: true }),
-  readQuery: () => true,
-  hiddenFields: () => [],
-  checkWrites: () => {},
-  canReadFile: () => false,
-  canListFolder: () => false,
-  canWriteFile: () => false,
-};
 
 const store = openDocStore(':memory:');
 const app = Fastify();
@@ -24,7 +15,7 @@ let url = '';
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  registerDocumentSocket(app, { store, rules: open, verifyIdToken: () => null });
+  registerDocumentSocket(app, { store, rules: OPEN_RULES, verifyIdToken: () => null });
   await app.listen({ host: '127.0.0.1', port: 0 });
   url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/v1/ws`;
 });
