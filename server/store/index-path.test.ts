@@ -8,6 +8,7 @@ import { decodeValue, encodeMap, encodeValue, Timestamp, type DocumentData, type
 import type { Write } from '../../engine/writes';
 import type { DocStore } from '../types';
 import { openDocStore } from './doc-store';
+import { MAX_INDEXES_PER_COLLECTION } from './indexes';
 
 const dirs: string[] = [];
 function tempFile(): string {
@@ -171,6 +172,23 @@ describe('queries through the indexes', () => {
     applyToModel(docs, store, writes);
     check('after a write to the built index');
     store.close();
+  });
+
+  it('give what a plain scan gives once the collection has all the indexes it may, by reading it', () => {
+    const file = tempFile();
+    const store = openDocStore(file);
+    const docs = new Map<string, DocumentData>();
+    const writes = DOCS.map(([id, data]) => set(id, data));
+    store.commit(writes);
+    applyToModel(docs, store, writes);
+    const shapes = Array.from({ length: MAX_INDEXES_PER_COLLECTION + 6 }, (_, i) => q({ where: [eq('t', 5)], orderBy: [asc(`f${i}`), desc('price')] }));
+    shapes.push(...QUERIES.map(([, shape]) => shape));
+    for (const shape of shapes) expect(store.runQuery(shape).map((d) => d.path.id), JSON.stringify(shape)).toEqual(plainScan(docs, shape));
+    expectAsPlainScan(store, docs, 'past the last index');
+    store.close();
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT count(*) FROM indexes WHERE collection = ?').pluck().get(C)).toBe(MAX_INDEXES_PER_COLLECTION);
+    db.close();
   });
 
   it('are kept by another connection to the same file, which learns of indexes made meanwhile', () => {
