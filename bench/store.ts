@@ -96,7 +96,7 @@ interface Loaded {
   store: ReturnType<typeof openDocStore>;
 }
 
-async function load(dir: string, size: number): Promise<Loaded> {
+function load(dir: string, size: number): Loaded {
   const collection = `c${size}`;
   const store = openDocStore(join(dir, `${collection}.db`));
   const groups = Math.max(1, size / MATCHING);
@@ -105,11 +105,10 @@ async function load(dir: string, size: number): Promise<Loaded> {
     for (let i = start; i < Math.min(size, start + BATCH); i++) writes.push({ op: 'set', path: { collection, id: `d${i}` }, data: courseDoc(i, groups) });
     store.commit(writes);
   }
-  // The first run of each query makes its index; then wait until the older documents are in it.
+  // The first run of each query makes its index (outside the timed calls).
   store.runQuery(homeQuery(collection));
   store.count(groupQuery(collection));
   store.average(groupQuery(collection), 'rating');
-  await store.whenIndexed();
   return { size, store };
 }
 
@@ -151,12 +150,12 @@ export async function runStoreBench(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
   try {
     const rows = await commitRows(dir);
-    const small = await load(dir, 1000);
+    const small = load(dir, 1000);
     const homeSmall = homeQueryTime(small);
     small.store.close();
     const aggregates: Record<number, ReturnType<typeof aggregateTimes>> = {};
     for (const size of [100_000, 1_000_000]) {
-      const l = await load(dir, size);
+      const l = load(dir, size);
       rows.push(row(`home query (equality, order, limit 5) over ${label(size)}`, homeQueryTime(l), 'ms/call', 'the same query over 1k', homeSmall));
       const a = (aggregates[size] = aggregateTimes(dir, l));
       l.store.close();

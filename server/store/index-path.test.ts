@@ -139,32 +139,41 @@ describe('queries through the indexes', () => {
     store.close();
   });
 
-  it('give the same answers while a new index is filled in the background, and after', async () => {
-    const store = openDocStore(':memory:');
+  it('take up a build that was cut short: in the background, with writes between its steps, and at once when a query needs it', async () => {
+    const file = tempFile();
     const docs = new Map<string, DocumentData>();
     const id = (i: number) => `d${String(i).padStart(5, '0')}`;
     const size = 12_000;
+    const home = q({ where: [eq('isLive', true)], orderBy: [desc('t')], limit: 7 });
+    let store = openDocStore(file);
     for (let start = 0; start < size; start += 2000) {
       const writes = Array.from({ length: 2000 }, (_, k) => set(id(start + k), { isLive: (start + k) % 3 === 0, t: (start + k) % 97, price: (start + k) % 11 }));
       store.commit(writes);
       applyToModel(docs, store, writes);
     }
-    const home = q({ where: [eq('isLive', true)], orderBy: [desc('t')], limit: 7 });
+    expect(store.runQuery(home).map((d) => d.path.id)).toEqual(plainScan(docs, home));
+    store.close();
+
+    // As if the process had ended half way through the build.
+    const raw = new Database(file);
+    const { id: indexId } = raw.prepare<[], { id: number }>("SELECT id FROM indexes WHERE definition LIKE '%isLive%'").get()!;
+    raw.prepare("UPDATE indexes SET state = 'building', cursor = ? WHERE id = ?").run(id(6000), indexId);
+    raw.prepare('DELETE FROM index_entries WHERE index_id = ? AND doc_id > ?').run(indexId, id(6000));
+    raw.close();
+
     const check = (label: string) => {
       expect(store.runQuery(home).map((d) => d.path.id), label).toEqual(plainScan(docs, home));
       expect(store.count(home), label).toBe(plainScan(docs, home).length);
     };
-    check('while the index is made');
-    let steps = 0;
+    store = openDocStore(file);
     // Writes between the build's steps land before and after its cursor.
-    for (const i of [5, 11_990, 6000, 3, 11_999]) {
+    for (const i of [5, 11_990, 6000, 3, 11_999, 8000]) {
       await new Promise((resolve) => setImmediate(resolve));
-      steps++;
       const writes = [set(id(i), { isLive: true, t: 1000 + i, price: 1 }), del(id(i + 1))];
       store.commit(writes);
       applyToModel(docs, store, writes);
-      check(`after ${steps} build steps`);
     }
+    check('while the build goes on');
     await store.whenIndexed();
     check('once built');
     const writes = [set(id(42), { isLive: true, t: 5000, price: 1 })];

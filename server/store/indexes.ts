@@ -1,16 +1,15 @@
 // The store's indexes: made when a query first needs one, kept in step with
 // every write (a row is written only where it changes), and filled with the
-// older documents either at once (small collections) or a chunk at a time
-// between other work, while queries go without.
+// older documents a chunk at a time, each chunk its own transaction: at once
+// when a query needs the index, or between other work when a build that was
+// cut short (the process ended) is found at start.
 
 import type Database from 'better-sqlite3';
 import { decodeMap, type DocumentData, type WireMap } from '../../engine/values';
 import { IndexCatalogue, type StoreIndex } from './index-catalogue';
 import { indexRow, sameRow, type IndexFields } from './index-entries';
 
-/** Collections up to this size get a new index at once; larger ones in the background. */
-const BUILD_AT_ONCE = 5000;
-/** Documents given their rows per step of a background build. */
+/** Documents given their rows per step of a build. */
 const BUILD_CHUNK = 2000;
 /**
  * Each index costs every write of its collection a little; past this many,
@@ -35,7 +34,6 @@ export class StoreIndexes {
       insert: db.prepare<[number, Buffer, string, number | null]>('INSERT OR REPLACE INTO index_entries (index_id, key, doc_id, num) VALUES (?, ?, ?, ?)'),
       remove: db.prepare<[number, Buffer, string]>('DELETE FROM index_entries WHERE index_id = ? AND key = ? AND doc_id = ?'),
       docsAfter: db.prepare<[string, string, number], { id: string; data: string }>('SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?'),
-      largerThan: db.prepare<[string, number], number>('SELECT 1 FROM documents WHERE collection = ? LIMIT 1 OFFSET ?').pluck(),
     };
     this.buildStep = db.transaction((index: StoreIndex) => this.fill(index, BUILD_CHUNK));
     if (this.catalogue.building().length > 0) this.schedule();
@@ -53,8 +51,8 @@ export class StoreIndexes {
   }
 
   /**
-   * The ready index of these fields, made when missing; null while it is being
-   * built or when the collection has as many indexes as it may.
+   * The index of these fields, made or completed first when needed; null when
+   * the collection has as many indexes as it may.
    */
   ready(collection: string, fields: IndexFields): StoreIndex | null {
     let index = this.catalogue.find(collection, fields);
@@ -64,9 +62,12 @@ export class StoreIndexes {
     }
     if (!index) {
       if (this.catalogue.count(collection) >= MAX_INDEXES_PER_COLLECTION) return null;
-      index = this.create(collection, fields);
+      // Nested in a commit's transaction this is a savepoint, rolled back with it.
+      index = this.db.transaction(() => this.catalogue.add(collection, fields))();
     }
-    return this.catalogue.isReady(index) ? index : null;
+    // A query that needs the index waits for it once rather than reading the whole collection each time.
+    while (!this.catalogue.isReady(index)) this.buildStep(index);
+    return index;
   }
 
   /** Resolves once no index is being built. */
@@ -80,19 +81,6 @@ export class StoreIndexes {
     if (this.timer) clearImmediate(this.timer);
     this.timer = null;
     for (const resolve of this.waiting.splice(0)) resolve();
-  }
-
-  private create(collection: string, fields: IndexFields): StoreIndex {
-    // Nested in a commit's transaction this is a savepoint, rolled back with it.
-    return this.db.transaction(() => {
-      const index = this.catalogue.add(collection, fields);
-      if (this.stmt.largerThan.get(collection, BUILD_AT_ONCE) === undefined) {
-        while (!this.fill(index, BUILD_CHUNK));
-      } else {
-        this.schedule();
-      }
-      return index;
-    })();
   }
 
   /** Gives up to `chunk` more documents their rows; true when the index is complete. */

@@ -1,7 +1,6 @@
 // Queries, counts and averages, answered from the indexes. Every value travels
-// as a bound parameter; the statements are fixed. When an index a query needs
-// is still being built (or the collection may have no more), the collection is
-// read and the query evaluated directly, so an answer is never wrong for want of an index.
+// as a bound parameter; the statements are fixed. When the collection may have
+// no more indexes, the collection is read and the query evaluated directly.
 
 import type Database from 'better-sqlite3';
 import { evaluate, getField, matches } from '../../engine/query';
@@ -155,7 +154,7 @@ export class StoreReads {
     return finishAverage(parts);
   }
 
-  /** The ready index of each range, or null when one of them has none yet. */
+  /** The index of each range, or null when one of them can have none. */
   private usable(collection: string, ranges: KeyRange[]): [StoreIndex, KeyRange][] | null {
     const out: [StoreIndex, KeyRange][] = [];
     for (const r of ranges) {
