@@ -256,7 +256,8 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     send(client, reply);
     const held = client.held ?? [];
     client.held = null;
-    for (let i = 0; i < held.length && !client.closing; i++) {
+    // A client gone meanwhile gets nothing more: no listener may outlive its socket.
+    for (let i = 0; i < held.length && !client.closing && clients.has(client); i++) {
       try {
         handle(client, held[i]!);
       } catch (e) {

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../engine/protocol';
+import type { DocStore } from '../types';
 import { encodeMap } from '../../engine/values';
 import { openDocStore } from '../store';
 import { registerDocumentSocket } from './document-socket';
@@ -73,5 +74,42 @@ describe('commits over the socket, grouped in the store', () => {
     c.send({ t: 'get', rid: 2, target: { doc: doc('x0') } });
     expect(await c.next((m) => 'rid' in m && m.rid === 1)).toMatchObject({ t: 'error', code: 'invalid-argument' });
     expect(await c.next((m) => 'rid' in m && m.rid === 2)).toMatchObject({ t: 'got', result: { doc: null } });
+  });
+});
+
+describe('a client that leaves while its commit waits', () => {
+  it('starts nothing for the messages that came after the commit', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reads: string[] = [];
+    const held: DocStore = {
+      ...store,
+      getDoc: (path) => {
+        reads.push(path.id);
+        return store.getDoc(path);
+      },
+      commitGrouped: async (writes, check) => {
+        await gate;
+        return store.commitGrouped!(writes, check);
+      },
+    };
+    const other = Fastify();
+    registerDocumentSocket(other, { store: held, rules: OPEN_RULES, verifyIdToken: () => null });
+    await other.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const c = await TestClient.open(`ws://127.0.0.1:${(other.server.address() as AddressInfo).port}/v1/ws`);
+      c.send({ t: 'commit', rid: 1, writes: [{ op: 'set', path: doc('left'), data: encodeMap({ n: 1 }) }] });
+      c.send({ t: 'listen', lid: 7, target: { doc: doc('left') } });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      c.ws.terminate();
+      await c.closed;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(store.getDoc(doc('left'))).not.toBeNull();
+      expect(reads).not.toContain('left');
+    } finally {
+      await other.close();
+    }
   });
 });
