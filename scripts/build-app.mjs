@@ -59,7 +59,13 @@ function main() {
       console.log('The app is built and its sources have not changed since: not building it again.');
       return;
     }
-    console.log(last === null ? 'The app has not been built yet: building it.' : 'The app’s sources changed since its last build: building it again.');
+    const reason =
+      last !== null
+        ? 'The app’s sources changed since its last build: building it again.'
+        : existsSync(join(ROOT, 'dist', 'index.html'))
+          ? 'The app’s build in dist/ did not come from this script, so its sources are unknown: building it again.'
+          : 'The app has not been built yet: building it.';
+    console.log(reason);
   }
   // A build cut short leaves no fingerprint, so the next start builds again.
   rmSync(stamp, { force: true });
