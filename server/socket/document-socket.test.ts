@@ -1,6 +1,5 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CLOSE_PROTOCOL_ERROR, MAX_MESSAGE_BYTES, type ServerMessage } from '../../engine/protocol';
 import type { QueryShape } from '../../engine/query';
@@ -9,7 +8,7 @@ import type { Write } from '../../engine/writes';
 import { openDocStore } from '../store';
 import type { AccessRules, Caller, DocStore } from '../types';
 import { registerDocumentSocket } from './document-socket';
-import { TestClient } from './test-client';
+import { SocketTestServer, TestClient, socketUrl } from './test-client';
 
 /**
  * Small stand-in rules: `secret/{uid}` is its owner's only; `lessons` hide `media`
@@ -41,15 +40,13 @@ const all = (collection: string): QueryShape => ({ collection, where: [], orderB
 
 let app: FastifyInstance;
 let store: DocStore;
-let url: string;
+let server: SocketTestServer;
 /** Every message the server sent, in the order it sent them, with the socket's number. */
 const sent: [number, ServerMessage][] = [];
 const logged: string[] = [];
-const clients: TestClient[] = [];
 
 async function connect(token?: string): Promise<TestClient> {
-  const c = await TestClient.open(url);
-  clients.push(c);
+  const c = await server.connect();
   if (token) expect(await c.request({ t: 'auth', token })).toMatchObject({ t: 'authed' });
   return c;
 }
@@ -70,15 +67,11 @@ beforeAll(async () => {
     });
   });
   registerDocumentSocket(app, { store, rules, verifyIdToken, log: (m) => logged.push(m), heartbeatMs: 100 });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/v1/ws`;
+  server = new SocketTestServer(app, store);
+  await server.listen();
 });
 
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await app.close();
-  store.close();
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   store.commit([
@@ -217,8 +210,7 @@ describe('the protocol', () => {
   });
 
   it('drops a peer that answers no heartbeat, and keeps one that does', async () => {
-    const silent = await TestClient.open(url, { autoPong: false });
-    clients.push(silent);
+    const silent = await server.connect({ autoPong: false });
     const lively = await connect();
     expect((await silent.closed).code).toBe(1006);
     expect(await lively.request({ t: 'count', query: all('courses') })).toMatchObject({ t: 'counted' });
@@ -235,7 +227,7 @@ describe('registration', () => {
     if (appHasPlugin) await other.register(websocket);
     const socket = registerDocumentSocket(other, { store: openDocStore(':memory:'), rules, verifyIdToken });
     await other.listen({ host: '127.0.0.1', port: 0 });
-    const c = await TestClient.open(`ws://127.0.0.1:${(other.server.address() as AddressInfo).port}/v1/ws`);
+    const c = await TestClient.open(socketUrl(other));
     expect(await c.request({ t: 'count', query: all('x') })).toMatchObject({ t: 'counted', count: 0 });
     socket.close();
     expect((await c.closed).code).toBe(1001);

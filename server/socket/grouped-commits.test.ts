@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../engine/protocol';
@@ -7,31 +6,21 @@ import { encodeMap } from '../../engine/values';
 import { openDocStore } from '../store';
 import { registerDocumentSocket } from './document-socket';
 import { OPEN_RULES } from './open-rules';
-import { TestClient } from './test-client';
+import { SocketTestServer, TestClient, socketUrl } from './test-client';
 
 
 const store = openDocStore(':memory:');
 const app = Fastify();
-let url = '';
-const clients: TestClient[] = [];
+const server = new SocketTestServer(app, store);
 
 beforeAll(async () => {
   registerDocumentSocket(app, { store, rules: OPEN_RULES, verifyIdToken: () => null });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/v1/ws`;
+  await server.listen();
 });
 
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await app.close();
-  store.close();
-});
+afterAll(() => server.close());
 
-async function connect(): Promise<TestClient> {
-  const c = await TestClient.open(url);
-  clients.push(c);
-  return c;
-}
+const connect = () => server.connect();
 
 const doc = (id: string) => ({ collection: 'notes', id });
 
@@ -97,7 +86,7 @@ describe('a client that leaves while its commit waits', () => {
     registerDocumentSocket(other, { store: held, rules: OPEN_RULES, verifyIdToken: () => null });
     await other.listen({ host: '127.0.0.1', port: 0 });
     try {
-      const c = await TestClient.open(`ws://127.0.0.1:${(other.server.address() as AddressInfo).port}/v1/ws`);
+      const c = await TestClient.open(socketUrl(other));
       c.send({ t: 'commit', rid: 1, writes: [{ op: 'set', path: doc('left'), data: encodeMap({ n: 1 }) }] });
       c.send({ t: 'listen', lid: 7, target: { doc: doc('left') } });
       await new Promise((resolve) => setTimeout(resolve, 50));

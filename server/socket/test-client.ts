@@ -1,8 +1,11 @@
 // A WebSocket client for the document socket's tests: sends protocol messages
 // and waits for the answers it expects, in arrival order.
 
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '../../engine/protocol';
+import type { DocStore } from '../types';
 
 type Waiter = { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void };
 
@@ -61,6 +64,39 @@ export class TestClient {
 
   close(): void {
     this.ws.close();
+  }
+}
+
+/** The document socket's address on an app that listens. */
+export function socketUrl(app: FastifyInstance): string {
+  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/v1/ws`;
+}
+
+/** A test file's app served on a free loopback port, with the clients opened on it; `close` ends them all with the store. */
+export class SocketTestServer {
+  url = '';
+  private readonly clients: TestClient[] = [];
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly store: DocStore,
+  ) {}
+
+  async listen(): Promise<void> {
+    await this.app.listen({ host: '127.0.0.1', port: 0 });
+    this.url = socketUrl(this.app);
+  }
+
+  async connect(opts?: WebSocket.ClientOptions): Promise<TestClient> {
+    const c = await TestClient.open(this.url, opts);
+    this.clients.push(c);
+    return c;
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.clients) c.close();
+    await this.app.close();
+    this.store.close();
   }
 }
 
