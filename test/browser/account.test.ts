@@ -3,17 +3,11 @@
 // outbox, the single-device rule across two browser contexts, a password reset,
 // the profile photo's size limit, and the theme choice.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, adminGet, launchBrowser, openPhonePage, screenshot } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, adminGet, browserForFile, openPhonePage, signInByEmail, screenshot } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface OutboxMessage {
   kind: 'sms' | 'email';
@@ -76,14 +70,6 @@ async function outboxCount(to: string): Promise<number> {
 
 const alertText = (page: Page) => page.locator('[data-test="alert"]').textContent();
 
-async function signInByEmail(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto(appUrl('/login'));
-  await page.fill('[data-test="email"]', account.email);
-  await page.fill('[data-test="password"]', account.password);
-  await page.click('[data-test="login"]');
-  await page.waitForURL(appUrl('/'));
-}
-
 async function signOut(page: Page): Promise<void> {
   await page.goto(appUrl('/logout'));
   await page.click('[data-test="logout"]');
@@ -93,7 +79,7 @@ async function signOut(page: Page): Promise<void> {
 
 describe('registration and e-mail verification', () => {
   it('registers, lands on /, verifies through the outbox link, and is verified after signing in again', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     const account = newAccount();
     await page.goto(appUrl('/email-register'));
     await page.fill('[data-test="name"]', 'Priya');
@@ -148,7 +134,7 @@ describe('registration and e-mail verification', () => {
 
 describe('phone sign-in', () => {
   it('signs in with the code from the outbox and records the number and the device', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     const number = '9123450002';
     await page.goto(appUrl('/phone-login'));
     await page.fill('[data-test="name"]', 'Arjun');
@@ -179,7 +165,7 @@ describe('phone sign-in', () => {
   });
 
   it('refuses a wrong code and keeps the digits', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     const number = '9123450003';
     await page.goto(appUrl('/phone-login'));
     await page.fill('[data-test="name"]', 'Dev');
@@ -203,8 +189,8 @@ describe('one phone per account', () => {
   it('signs the first browser out when the same account signs in in a second one', async () => {
     const account = newAccount();
     await createAccount(account);
-    const first = await openPhonePage(browser);
-    const second = await openPhonePage(browser);
+    const first = await openPhonePage(browser());
+    const second = await openPhonePage(browser());
 
     await signInByEmail(first.page, account);
     await first.page.goto(appUrl('/profile'));
@@ -230,7 +216,7 @@ describe('password reset', () => {
   it('sets a new password through the outbox link, which then signs in while the old one does not', async () => {
     const account = newAccount();
     await createAccount(account);
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await page.goto(appUrl('/reset-password'));
     await page.fill('[data-test="email"]', account.email);
     await page.click('[data-test="send"]');
@@ -255,7 +241,7 @@ describe('password reset', () => {
   });
 
   it('shows the failed card for an address without an account', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await page.goto(appUrl('/reset-password'));
     await page.fill('[data-test="email"]', 'nobody.here@quillora.test');
     await page.click('[data-test="send"]');
@@ -274,7 +260,7 @@ describe('the profile photo', () => {
   it('refuses 204801 bytes and stores 204800', async () => {
     const account = newAccount();
     const uid = await createAccount(account);
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await signInByEmail(page, account);
     await expect.poll(() => userDoc(uid)).not.toBeNull();
     await page.goto(appUrl('/profile'));
@@ -305,7 +291,7 @@ describe('the profile photo', () => {
 
 describe('the theme', () => {
   it('switches the app at once and keeps the choice across a reload', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto(appUrl('/preferences'));
     await page.waitForSelector('[data-test="theme-light"] input:checked');
@@ -335,7 +321,7 @@ describe('every account page, light and dark', () => {
     ['light', '9123450011'],
     ['dark', '9123450012'],
   ])('renders in the %s theme without page errors', async (theme, number) => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await page.context().addInitScript((t) => localStorage.setItem('theme', t), theme);
     const shoot = async (path: string, suffix = '') => {
       await page.goto(appUrl(path));

@@ -5,20 +5,14 @@
 // text), the notification list with its broken picture, and every page's
 // accessibility in light and dark.
 
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityViolations, appUrl, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { accessibilityViolations, appUrl, browserForFile, openPhonePage, signInByEmail, screenshot, type PhonePage } from './support';
 
 const COURSE = 'dsa-complete';
 const TOPIC = 'topic-dsa-recursion';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(appUrl(`/admin/v1/${path}`), {
@@ -48,11 +42,7 @@ async function newLearner(name: string, { buys = true } = {}): Promise<Learner> 
 }
 
 async function signIn(page: Page, learner: Learner): Promise<void> {
-  await page.goto(appUrl('/login'));
-  await page.fill('[data-test="email"]', learner.email);
-  await page.fill('[data-test="password"]', learner.password);
-  await page.click('[data-test="login"]');
-  await page.waitForURL(appUrl('/'));
+  await signInByEmail(page, learner);
   // The name joins the profile once signing in has written it with this phone's device id:
   // a profile naming no device would sign this phone out.
   await expect
@@ -62,7 +52,7 @@ async function signIn(page: Page, learner: Learner): Promise<void> {
 }
 
 async function phone(learner?: Learner, colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
-  const opened = await openPhonePage(browser, { colorScheme });
+  const opened = await openPhonePage(browser(), { colorScheme });
   opened.page.on('dialog', (d) => {
     opened.errors.push(new Error(`a dialog opened: ${d.message()}`));
     void d.dismiss();

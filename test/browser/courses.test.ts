@@ -5,17 +5,11 @@
 // expired purchases; the course lists; the notes tree and the document
 // viewer; axe-core on every page, light and dark, with screenshots.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot, type PhonePage } from './support';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, browserForFile, newAccount as newTestAccount, openPhonePage, screenshot, type PhonePage } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const putDoc = adminPutDoc;
 const getDoc = adminGetDoc;
@@ -72,7 +66,7 @@ async function settled(page: Page): Promise<void> {
 /** axe-core light and dark, with a screenshot of each; `show` brings the page to the state to check. */
 async function checkLook(name: string, show: (phone: PhonePage) => Promise<void>, account?: { email: string; password: string }): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
-    const phone = await openPhonePage(browser, { colorScheme });
+    const phone = await openPhonePage(browser(), { colorScheme });
     if (account) await signIn(phone.page, account);
     await show(phone);
     await settled(phone.page);
@@ -94,7 +88,7 @@ async function viewerFrame(page: Page): Promise<Frame> {
 
 describe('the course page for a visitor', () => {
   it('shows the course, its price, rating and actions, and sends the actions to sign-in', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await open(page, '/course/dsa-complete/start');
     await page.waitForSelector('[data-test="course-title"]');
     expect(await text(page, '[data-test="course-title"]')).toBe('Data Structures and Algorithms in C++');
@@ -119,7 +113,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('opens a preview of each kind from the Content tab and closes it with the back key; other lessons open nothing', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await open(page, '/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.waitForSelector('[data-lesson-id="dsa-s1-welcome"]');
@@ -153,7 +147,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('shows a document preview in the viewer, its first page drawn', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await open(page, '/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.click('[data-lesson-id="dsa-s1-syllabus"]');
@@ -164,7 +158,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('lists reviews with their author, stars, text and the administrators\' reply; "No reviews yet" for a course without', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await open(page, '/course/dsa-complete/start');
     await page.click('[data-tab="Reviews"]');
     await page.waitForSelector('[data-test="review"]');
@@ -177,7 +171,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('keeps the placeholder for a course that does not exist, and an empty layer for a key without a chosen lesson', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await open(page, '/course/no-such-course/start');
     await page.waitForSelector('[data-test="course-placeholder"]');
     await page.waitForTimeout(500);
@@ -237,7 +231,7 @@ describe('bad media and odd lessons', () => {
   });
 
   it('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await open(page, '/course/odd-course/start');
     await page.waitForSelector('[data-test="course-title"]');
     // Administrators' markup is sanitised: no script, no handler ran.
@@ -267,7 +261,7 @@ describe('bad media and odd lessons', () => {
   });
 
   it('repeats the enrol button in a bar at the bottom once the page is scrolled past 480 pixels', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await open(page, '/course/dsa-complete/start');
     await page.waitForSelector('[data-test="instructor"]');
     await expect(page.locator('[data-test="floating-bar"]').count()).resolves.toBe(0);
@@ -283,7 +277,7 @@ describe('bad media and odd lessons', () => {
 describe('a learner', () => {
   it('enrols in a free course, plays a lesson, keeps the position across qualities, and resumes it later', async () => {
     const account = await newAccount();
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await signIn(page, account);
     await open(page, '/course/engineering-maths-1/start');
     await page.waitForSelector('[data-test="enrol-button"]');
@@ -344,7 +338,7 @@ describe('a learner', () => {
   it('resumes a YouTube lesson, highlighted in the list', async () => {
     const account = await newAccount();
     await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await signIn(page, account);
     await open(page, '/course/engineering-maths-1/lesson');
     await page.click('[data-lesson-id="maths-s1-limits"]');
@@ -358,7 +352,7 @@ describe('a learner', () => {
   it('takes a quiz: two of three right fails at 66.66666666666666 %, with every answer shown', async () => {
     const account = await newAccount();
     await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await signIn(page, account);
     await open(page, '/course/engineering-maths-1/lesson');
     await page.click('[data-lesson-id="maths-s2-quiz"]');
@@ -386,7 +380,7 @@ describe('a learner', () => {
   it('reviews the course from the More tab, refusing a text of spaces', async () => {
     const account = await newAccount();
     await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await signIn(page, account);
     await open(page, '/course/engineering-maths-1/lesson');
     await page.click('[data-tab="More"]');
@@ -418,7 +412,7 @@ describe('a learner', () => {
 
   it('wish-lists a course and removes it again from the wish list page', async () => {
     const account = await newAccount();
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await signIn(page, account);
     await open(page, '/wishlist');
     await page.waitForSelector('[data-test="empty-list"]');
@@ -436,7 +430,7 @@ describe('a learner', () => {
 
 describe('the refused views', () => {
   it('shows a visitor of the lesson viewer the not-found picture and the way to sign in', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await open(page, '/course/dsa-complete/lesson');
     await page.waitForSelector('[data-test="refused"] img[alt="404"]');
     expect(await text(page, '[data-test="refused"] p')).toBe('Already purchsed this course ?');
@@ -448,7 +442,7 @@ describe('the refused views', () => {
   it('refuses an expired purchase without the sign-in prompt, and its course page offers enrolling again', async () => {
     const account = await newAccount();
     await putDoc(`course_purchases/${account.uid}_web-dev-bootcamp`, { uid: account.uid, courseId: 'web-dev-bootcamp', timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}`, expired: true });
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await signIn(page, account);
     await open(page, '/course/web-dev-bootcamp/lesson');
     await page.waitForSelector('[data-test="refused"]');
@@ -500,7 +494,7 @@ describe('the refused views', () => {
 
 describe('the course lists', () => {
   it('lists every published course newest first, free ones with the ribbon', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await open(page, '/all-courses');
     await page.waitForSelector('[data-test="course-card"]');
     expect(await text(page, 'h1')).toBe('All Courses');
@@ -514,7 +508,7 @@ describe('the course lists', () => {
     ['/my-courses', 'To view your Courses, You need to login'],
     ['/wishlist', 'To view your Wishlist, You need to login'],
   ])('%s asks a visitor to sign in', async (path, line) => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await open(page, path);
     await page.waitForSelector('[data-test="login-prompt"]');
     expect(await text(page, '[data-test="login-prompt"] p')).toBe(line);
@@ -555,7 +549,7 @@ describe('the course lists', () => {
 
 describe('the notes', () => {
   it('walks the tree down two levels and back up, then opens a document in the viewer', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await open(page, '/notes');
     await page.waitForSelector('[data-test="notes-folder"]');
     expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR /');
@@ -587,7 +581,7 @@ describe('the notes', () => {
   });
 
   it('lists the top folder for a path outside the tree', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await open(page, '/notes?path=profile_images/demo-asha');
     await page.waitForSelector('[data-test="notes-folder"]');
     expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR /');

@@ -3,22 +3,16 @@
 // vote; a purchase that reaches the open page; a poll deleted under the form;
 // hostile announcement markup; the video page; screenshots in light and dark.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
 import { LIVE_POLL_ID } from '../../server/seed/content';
 import { PLAYLIST_VIDEOS } from '../../server/seed/playlist';
 import { Timestamp } from '../../engine/values';
-import { adminGet, adminGetDoc, adminPutDoc, adminRequest, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot } from './support';
+import { adminGet, adminGetDoc, adminPutDoc, adminRequest, appUrl, browserForFile, signInByEmail, newAccount as newTestAccount, openPhonePage, screenshot } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const putDoc = adminPutDoc;
 const deleteDoc = (path: string) => adminRequest('DELETE', `docs/${path}`);
@@ -26,13 +20,7 @@ const getDoc = adminGetDoc;
 const docsOf = (collection: string) => adminGet<{ docs: { id: string; data: Record<string, unknown> }[] }>(`docs/${collection}`).then((r) => r.docs);
 const newAccount = () => newTestAccount('home');
 
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto(appUrl('/login'));
-  await page.fill('[data-test="email"]', account.email);
-  await page.fill('[data-test="password"]', account.password);
-  await page.click('[data-test="login"]');
-  await page.waitForURL(appUrl('/'));
-}
+const signIn = signInByEmail;
 
 /** The home page, painted (its widgets show together once the top ones have their data). */
 async function openHome(page: Page): Promise<void> {
@@ -56,7 +44,7 @@ const listedVideos = PLAYLIST_VIDEOS.slice(0, 5).filter((v) => v.privacyStatus !
 
 describe('the home page for a visitor', () => {
   it('shows every widget that has data, in order, with the demo content', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await openHome(page);
 
     expect(await widgets(page)).toEqual(['Polls', 'Announcement', 'Blogs', 'YTLive', 'CourseItem', 'EBooks', 'YoutubeList', 'Instructor', 'Team']);
@@ -99,7 +87,7 @@ describe('the home page for a visitor', () => {
   });
 
   it.each(['light', 'dark'] as const)('looks finished in %s', async (colorScheme) => {
-    const { page, errors } = await openPhonePage(browser, { colorScheme });
+    const { page, errors } = await openPhonePage(browser(), { colorScheme });
     await openHome(page);
     await settled(page);
     await screenshot(page, `home-${colorScheme}`);
@@ -118,7 +106,7 @@ describe('the home page for a visitor', () => {
   });
 
   it('"Check now" and links in the announcement open app pages inside the app', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await openHome(page);
     await page.click('[data-test="check-now"]');
     await page.waitForURL(appUrl('/all-courses'));
@@ -133,7 +121,7 @@ describe('the home page for a visitor', () => {
 
 describe('the video page', () => {
   it('shows the video at its position, and turns a line that ends in an address into a link that stops before the break', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await page.goto(appUrl('/yt/0'));
     await expect(page.locator('[data-test="video-heading"]').textContent()).resolves.toBe(listedVideos[0]!.title);
     await expect(page.locator('[data-test="youtube-player"]').getAttribute('src')).resolves.toMatch(/qlecArrays1$/);
@@ -163,7 +151,7 @@ describe('the video page', () => {
 
 describe('the home page for a signed-in user', () => {
   it('asks a user without a verified address to verify it, and takes one vote that the form never asks for again', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     const account = await newAccount();
     await signIn(page, account);
     await openHome(page);
@@ -196,7 +184,7 @@ describe('the home page for a signed-in user', () => {
   });
 
   it('turns a course card to "View Course" when the course is bought while the page is open, without a reload', async () => {
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     const account = await newAccount();
     await signIn(page, account);
     await openHome(page);
@@ -222,7 +210,7 @@ describe('the home page for a signed-in user', () => {
   it('answers "Vote submitted" and writes nothing when the poll was deleted after it was loaded', async () => {
     const pollId = 'zz-home-test-poll';
     await putDoc(`polls/${pollId}`, { isLive: true, title: 'A poll about to go', options: [{ title: 'Yes' }, { title: 'No' }], votes0: 0, votes1: 0, totalVotes: 0 });
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     try {
       const account = await newAccount();
       await signIn(page, account);
@@ -258,7 +246,7 @@ describe('announcement markup', () => {
       isAction: true,
       path: 'https://quillora.example/results',
     });
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     const pictures: string[] = [];
     page.on('request', (r) => void (r.url().includes('/files/none.png') && pictures.push(r.url())));
     try {

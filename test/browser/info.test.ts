@@ -3,18 +3,12 @@
 // question items, hostile content markup, the month calendar and its timeline,
 // and every page in light and dark, looked at and checked by axe-core.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { Timestamp, decodeMap, encodeMap, type WireMap } from '../../engine/values';
-import { accessibilityViolations, adminGet, appUrl, launchBrowser, openPhonePage, screenshot } from './support';
+import { accessibilityViolations, adminGet, appUrl, browserForFile, openPhonePage, screenshot } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function admin(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<void> {
   const res = await fetch(appUrl(`/admin/v1/${path}`), {
@@ -75,7 +69,7 @@ describe('every information page', () => {
   it.each(PAGES.flatMap((p) => (['light', 'dark'] as const).map((scheme) => [p.page, scheme, p] as const)))(
     '%s in %s passes axe-core and is looked at',
     async (_name, colorScheme, c) => {
-      const { context, page, errors } = await openPhonePage(browser, { colorScheme });
+      const { context, page, errors } = await openPhonePage(browser(), { colorScheme });
       await open(page, c.path);
       await page.waitForSelector(`[data-page="${c.page}"] ${c.ready}`.trim());
       await screenshot(page, `info-${c.page}-${colorScheme}`);
@@ -88,7 +82,7 @@ describe('every information page', () => {
 
 describe('the content pages', () => {
   it('shows an edit of the about page while it is open, and nothing below the heading once it is gone', async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     await open(page, '/about-us');
     await page.waitForSelector('[data-test="content"] p');
     await withDocument('others/about', async () => {
@@ -114,7 +108,7 @@ describe('the content pages', () => {
   });
 
   it('runs nothing from the content markup and keeps its text, links and emphasis', async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     await withDocument('others/contact', async () => {
       await putDoc('others/contact', {
         content:
@@ -146,7 +140,7 @@ describe('the content pages', () => {
 
 describe('the policy pages', () => {
   it("open the maker's website outside the app and leave the page where it was", async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     await open(page, '/privacy-policy');
     const links = page.locator('[data-page="PrivacyPolicy"] a[data-link="web"]');
     expect(await links.count()).toBe(3);
@@ -164,7 +158,7 @@ describe('the policy pages', () => {
 
 describe('the questions page', () => {
   it('puts a new newest question at the top of the open list', async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     await open(page, '/faq');
     await page.waitForSelector('[data-test="faq-item"]');
     const before = await texts(page, '[data-test="faq-header"]');
@@ -179,7 +173,7 @@ describe('the questions page', () => {
   });
 
   it('opens and closes each question on its own', async () => {
-    const { context, page } = await openPhonePage(browser);
+    const { context, page } = await openPhonePage(browser());
     await open(page, '/faq');
     const items = page.locator('[data-test="faq-item"]');
     await items.first().waitFor();
@@ -200,7 +194,7 @@ describe('the questions page', () => {
 
   it('shows ten pulsing placeholders while there are no questions', async () => {
     const saved = await docsOf('faq');
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     try {
       for (const d of saved) await deleteDoc(`faq/${d.id}`);
       await open(page, '/faq');
@@ -269,7 +263,7 @@ async function examsOf(sectionId: string): Promise<Exam[]> {
 
 describe('the time tables', () => {
   it('lists the live sections, newest first, and opens one', async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     await open(page, '/timetables');
     await page.waitForSelector('[data-test="section"]');
     expect(await texts(page, '[data-test="section"]')).toEqual(['Semester 1: regular examinations', 'Semester 3: winter examinations']);
@@ -281,7 +275,7 @@ describe('the time tables', () => {
   });
 
   it("opens on today's month with today and the section's exam days marked, and lists every exam in date order", async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     const exams = await examsOf('tt-sem1-regular');
     await open(page, '/timetable/tt-sem1-regular');
     await page.waitForSelector('[data-test="exam"]');
@@ -302,7 +296,7 @@ describe('the time tables', () => {
   });
 
   it('steps over the turn of the year and marks the exams of each month only there', async () => {
-    const { context, page, errors } = await openPhonePage(browser, { colorScheme: 'dark' });
+    const { context, page, errors } = await openPhonePage(browser(), { colorScheme: 'dark' });
     const exams = await examsOf('tt-sem3-winter');
     const december = exams.find((e) => e.month === 12)!.year;
     await open(page, '/timetable/tt-sem3-winter');
@@ -328,7 +322,7 @@ describe('the time tables', () => {
   });
 
   it('marks an exam today with both marks', async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     const now = new Date();
     await withDocument('timetable/browser-today', async () => {
       await putDoc('timetable/browser-today', { sectionId: 'browser-today', date: Timestamp.fromDate(now), day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear(), title: 'Practical exam', time: '9:00 am' });
@@ -342,7 +336,7 @@ describe('the time tables', () => {
   });
 
   it('shows an unknown section as a calendar without marks and "No schedule found"', async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     await open(page, '/timetable/no-such-section');
     await page.waitForSelector('[data-test="empty"]');
     expect(await page.locator('[data-test="empty"]').textContent()).toBe('No schedule found');
@@ -355,7 +349,7 @@ describe('the time tables', () => {
   });
 
   it('shows an exam with missing fields without marks or errors', async () => {
-    const { context, page, errors } = await openPhonePage(browser);
+    const { context, page, errors } = await openPhonePage(browser());
     await withDocument('timetable/browser-odd-1', async () => {
       await withDocument('timetable/browser-odd-2', async () => {
         await putDoc('timetable/browser-odd-1', { sectionId: 'browser-odd', date: Timestamp.now(), title: 'Viva voce', time: 'To be announced' });

@@ -1,15 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PLAYLIST_ID } from '../../server/seed/playlist';
-import { appUrl, adminGet, launchBrowser, openPhonePage, screenshot } from './support';
+import { appUrl, adminGet, browserForFile, openPhonePage, screenshot } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 async function docField(path: string, field: string): Promise<unknown> {
   const doc = await adminGet<{ exists: boolean; data: Record<string, unknown> }>(`docs/${path}`);
@@ -22,7 +15,7 @@ describe('the stand-ins for outside services, in a browser', () => {
     const bookURL = String(await docField('ebooks/dsa-question-bank', 'bookURL'));
     const pages = Number(await docField('ebooks/dsa-question-bank', 'pages'));
     expect(bookURL).toContain('?');
-    const { page, errors } = await openPhonePage(browser);
+    const { page, errors } = await openPhonePage(browser());
     await page.goto(`${appUrl('/pdf-viewer/')}?url=${bookURL}`);
     await page.waitForSelector('body[data-state="ready"], body[data-state="error"]');
     expect(await page.getAttribute('body', 'data-state')).toBe('ready');
@@ -59,7 +52,7 @@ describe('the stand-ins for outside services, in a browser', () => {
   });
 
   it('refuses to load a document that is not at an http address', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await page.goto(`${appUrl('/pdf-viewer/')}?url=file:///etc/passwd`);
     await page.waitForSelector('body[data-state="error"]');
     await expect(page.locator('canvas').count()).resolves.toBe(0);
@@ -67,7 +60,7 @@ describe('the stand-ins for outside services, in a browser', () => {
   });
 
   it('plays the demo lesson videos in all three qualities', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await page.goto(appUrl('/'));
     for (const field of ['videoURLLow', 'videoURLMedium', 'videoURLHigh']) {
       const src = String(await docField('course_lessons/dsa-s1-welcome', field));
@@ -87,14 +80,14 @@ describe('the stand-ins for outside services, in a browser', () => {
   });
 
   it('shows the YouTube placeholder with the video id', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await page.goto(appUrl('/youtube-embed/qdsaIntro01'));
     await expect(page.locator('[data-video-id]').getAttribute('data-video-id')).resolves.toBe('qdsaIntro01');
     await screenshot(page, 'youtube-embed');
   });
 
   it('answers the playlist request the app sends, private items included', async () => {
-    const { page } = await openPhonePage(browser);
+    const { page } = await openPhonePage(browser());
     await page.goto(appUrl('/'));
     const body = await page.evaluate(async (playlistId) => {
       const res = await fetch(`/youtube/v3/playlistItems?part=snippet%2CcontentDetails%2Cstatus&playlistId=${playlistId}&key=local`, { headers: { Accept: 'application/json' } });

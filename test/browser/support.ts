@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { encodeMap } from '../../engine/values';
 
 export const PHONE = { width: 390, height: 844 };
@@ -21,6 +22,30 @@ export const appUrl = (path = '/') => new URL(path, required('APP_URL')).href;
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: required('CHROMIUM_PATH'), headless: true });
+}
+
+/** Call at a test file's top level: Chromium runs for the file's tests; the answer gives it to them. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('Chromium has not started');
+    return browser;
+  };
+}
+
+/** Signs in on the login page by e-mail and password, and waits for the home page it leads to. */
+export async function signInByEmail(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto(appUrl('/login'));
+  await page.fill('[data-test="email"]', account.email);
+  await page.fill('[data-test="password"]', account.password);
+  await page.click('[data-test="login"]');
+  await page.waitForURL(appUrl('/'));
 }
 
 export interface PhonePage {
