@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
+import { OPEN_RULES } from '../../server/socket/open-rules';
 import type { AccessRules } from '../../server/types';
 import { createBackendWith } from '../../src/core/backend/api';
 import { encodeMap } from '../../engine/values';
@@ -14,10 +15,7 @@ import type { BackendInstance } from '../../src/core/backend/port';
 
 /** Rules that let everyone do everything: the port's semantics, without the app's access rules. */
 export const allowAll: AccessRules = {
-  readDoc: () => ({ allowed: true }),
-  readQuery: () => true,
-  hiddenFields: () => [],
-  checkWrites: () => {},
+  ...OPEN_RULES,
   canReadFile: () => true,
   canListFolder: () => true,
   canWriteFile: () => true,
