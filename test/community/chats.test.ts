@@ -13,6 +13,7 @@ import { createAccessRules } from '../../server/rules';
 import { createBackendWith } from '../../src/core/backend/api';
 import { createDriver } from '../../src/core/backend/drivers/local';
 import type { BackendInstance, Query, QuerySnapshot } from '../../src/core/backend/port';
+import { recordedSockets } from '../conformance/local-server';
 import { courseChatQuery, privateChatQuery, sendToAdmins, sendToCourse, type ChatProfile } from '../../src/community/chat-messages';
 
 let dataDir: string;
@@ -170,13 +171,7 @@ describe('many writers', () => {
 
 describe('connections that go away', () => {
   it('a message whose answer is lost with the connection is sent once', async () => {
-    const sockets: WebSocket[] = [];
-    class Recorded extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        sockets.push(this);
-      }
-    }
+    const { sockets, Recorded } = recordedSockets();
     const { db, profile } = await learner({ db: client(Recorded) });
     const sessionBefore = () => server.store.getDoc({ collection: 'chat-sessions', id: profile.id })?.data.seenByAdmin;
     const sending = sendToAdmins(db, profile, 'answer lost');

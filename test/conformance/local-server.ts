@@ -21,6 +21,18 @@ export const allowAll: AccessRules = {
   canWriteFile: () => true,
 };
 
+/** A WebSocket class for a client that keeps every socket it opens, so that a test can cut one. */
+export function recordedSockets(): { sockets: WebSocket[]; Recorded: new (url: string) => WebSocket } {
+  const sockets: WebSocket[] = [];
+  class Recorded extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      sockets.push(this);
+    }
+  }
+  return { sockets, Recorded };
+}
+
 export interface TestBackend {
   server: RunningServer;
   /** A new client, as another device would be. */

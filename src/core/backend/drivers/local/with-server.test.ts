@@ -1,10 +1,9 @@
 // The local driver against the real embedded backend, with the app's access rules.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { ServerMessage } from '../../../../../engine/protocol';
 import type { BackendInstance, DocumentSnapshot, User } from '../../port';
-import { startTestBackend, type TestBackend } from '../../../../../test/conformance/local-server';
+import { recordedSockets, startTestBackend, type TestBackend } from '../../../../../test/conformance/local-server';
 import { record } from '../../../../../test/conformance/record';
 import { memoryStorage } from './index';
 
@@ -85,14 +84,7 @@ describe('the single-device rule’s race', () => {
 
 describe('connection', () => {
   it('after a drop presents the identity again, listens again and sends what waited', async () => {
-    const sockets: WebSocket[] = [];
-    // Records the driver's sockets so that the test can cut one.
-    class Recorded extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        sockets.push(this);
-      }
-    }
+    const { sockets, Recorded } = recordedSockets();
     const db = backend.client({ WebSocket: Recorded });
     const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     const ref = db.doc('users', user.uid);
