@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, adminGet, browserForFile, openPhonePage, signInByEmail, screenshot } from './support';
+import { appUrl, adminGet, browserForFile, openPhonePage, signInByEmail, screenshot, submitEmailSignIn } from './support';
 
 const browser = browserForFile();
 
@@ -70,6 +70,16 @@ async function outboxCount(to: string): Promise<number> {
 
 const alertText = (page: Page) => page.locator('[data-test="alert"]').textContent();
 
+/** Sends the page's mail form, shows the sent card, and follows the link of the given mode that the outbox received. */
+async function sendAndFollowMail(page: Page, to: string, shot: string, mode: string): Promise<void> {
+  await page.click('[data-test="send"]');
+  await page.waitForSelector('[data-test="sent-card"]');
+  await screenshot(page, shot);
+  const mail = await newestMessage(to);
+  expect(mail.link).toMatch(new RegExp(`mode=${mode}`));
+  await page.goto(mail.link!);
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.goto(appUrl('/logout'));
   await page.click('[data-test="logout"]');
@@ -111,13 +121,7 @@ describe('registration and e-mail verification', () => {
     await page.goto(appUrl('/email-verification'));
     await expect.poll(() => page.inputValue('[data-test="email"]')).toBe(account.email);
     await screenshot(page, 'account-email-verification-form');
-    await page.click('[data-test="send"]');
-    await page.waitForSelector('[data-test="sent-card"]');
-    await screenshot(page, 'account-email-verification-sent');
-
-    const mail = await newestMessage(account.email);
-    expect(mail.link).toMatch(/mode=verifyEmail/);
-    await page.goto(mail.link!);
+    await sendAndFollowMail(page, account.email, 'account-email-verification-sent', 'verifyEmail');
     await expect(page.textContent('h1')).resolves.toBe('Your email has been verified');
 
     await page.goto(appUrl('/'));
@@ -219,21 +223,12 @@ describe('password reset', () => {
     const { page, errors } = await openPhonePage(browser());
     await page.goto(appUrl('/reset-password'));
     await page.fill('[data-test="email"]', account.email);
-    await page.click('[data-test="send"]');
-    await page.waitForSelector('[data-test="sent-card"]');
-    await screenshot(page, 'account-reset-password-sent');
-
-    const mail = await newestMessage(account.email);
-    expect(mail.link).toMatch(/mode=resetPassword/);
-    await page.goto(mail.link!);
+    await sendAndFollowMail(page, account.email, 'account-reset-password-sent', 'resetPassword');
     await page.fill('#newPassword', 'a-brand-new-secret');
     await page.click('button[type="submit"]');
     await expect(page.textContent('h1')).resolves.toBe('Password changed');
 
-    await page.goto(appUrl('/login'));
-    await page.fill('[data-test="email"]', account.email);
-    await page.fill('[data-test="password"]', account.password);
-    await page.click('[data-test="login"]');
+    await submitEmailSignIn(page, account);
     await expect.poll(() => alertText(page)).toContain('wrong-password');
 
     await signInByEmail(page, { email: account.email, password: 'a-brand-new-secret' });

@@ -182,39 +182,25 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
+  // [look, course, the tab opened, the lesson opened in it, what shows once it is painted]
+  const LOOKS: [string, string, string | null, string | null, string][] = [
+    ['start', 'dsa-complete', null, null, '[data-test="course-title"]'],
+    ['start-content', 'dsa-complete', 'Content', null, '[data-lesson-id="dsa-s1-quiz"]'],
+    ['start-reviews', 'dsa-complete', 'Reviews', null, '[data-test="review-reply"]'],
+    ['preview-video', 'dsa-complete', 'Content', 'dsa-s1-welcome', '[data-test="video"]'],
+    ['preview-youtube', 'engineering-maths-1', 'Content', 'maths-s1-limits', '[data-test="youtube-lesson"] iframe'],
+    ['preview-quiz', 'dsa-complete', 'Content', 'dsa-s1-quiz', '[data-test="quiz-option"]'],
+  ];
+
   it('passes axe-core light and dark: the page, its tabs and each layer', async () => {
-    await checkLook('start', async ({ page }) => {
-      await open(page, '/course/dsa-complete/start');
-      await page.waitForSelector('[data-test="course-title"]');
-    });
-    await checkLook('start-content', async ({ page }) => {
-      await open(page, '/course/dsa-complete/start');
-      await page.click('[data-tab="Content"]');
-      await page.waitForSelector('[data-lesson-id="dsa-s1-quiz"]');
-    });
-    await checkLook('start-reviews', async ({ page }) => {
-      await open(page, '/course/dsa-complete/start');
-      await page.click('[data-tab="Reviews"]');
-      await page.waitForSelector('[data-test="review-reply"]');
-    });
-    await checkLook('preview-video', async ({ page }) => {
-      await open(page, '/course/dsa-complete/start');
-      await page.click('[data-tab="Content"]');
-      await page.click('[data-lesson-id="dsa-s1-welcome"]');
-      await page.waitForSelector('[data-test="video"]');
-    });
-    await checkLook('preview-youtube', async ({ page }) => {
-      await open(page, '/course/engineering-maths-1/start');
-      await page.click('[data-tab="Content"]');
-      await page.click('[data-lesson-id="maths-s1-limits"]');
-      await page.waitForSelector('[data-test="youtube-lesson"] iframe');
-    });
-    await checkLook('preview-quiz', async ({ page }) => {
-      await open(page, '/course/dsa-complete/start');
-      await page.click('[data-tab="Content"]');
-      await page.click('[data-lesson-id="dsa-s1-quiz"]');
-      await page.waitForSelector('[data-test="quiz-option"]');
-    });
+    for (const [look, course, tab, lesson, shown] of LOOKS) {
+      await checkLook(look, async ({ page }) => {
+        await open(page, `/course/${course}/start`);
+        if (tab) await page.click(`[data-tab="${tab}"]`);
+        if (lesson) await page.click(`[data-lesson-id="${lesson}"]`);
+        await page.waitForSelector(shown);
+      });
+    }
   });
 });
 

@@ -39,12 +39,17 @@ export function browserForFile(): () => Browser {
   };
 }
 
-/** Signs in on the login page by e-mail and password, and waits for the home page it leads to. */
-export async function signInByEmail(page: Page, account: { email: string; password: string }): Promise<void> {
+/** Fills the login page's e-mail and password and sends them. */
+export async function submitEmailSignIn(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.goto(appUrl('/login'));
   await page.fill('[data-test="email"]', account.email);
   await page.fill('[data-test="password"]', account.password);
   await page.click('[data-test="login"]');
+}
+
+/** Signs in on the login page by e-mail and password, and waits for the home page it leads to. */
+export async function signInByEmail(page: Page, account: { email: string; password: string }): Promise<void> {
+  await submitEmailSignIn(page, account);
   await page.waitForURL(appUrl('/'));
 }
 
