@@ -74,6 +74,18 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
       return ids(await db.getDocs(db.query(db.collection(collection), ...constraints)));
     }
 
+    /** A table of queries over one fresh collection, seeded with `docs` before the first: each case's constraints and the ids it must return. */
+    function queryTable(docs: Record<string, Record<string, unknown>>, cases: [string, QueryConstraint[], string[]][]): void {
+      let collection: string;
+      beforeAll(async () => {
+        collection = fresh();
+        await seed(a, collection, docs);
+      });
+      it.each(cases)('%s', async (_label, constraints, expected) => {
+        expect(await queryIds(a, collection, ...constraints)).toEqual(expected);
+      });
+    }
+
     // ---------- values ----------
 
     describe('values round-trip', () => {
@@ -165,14 +177,7 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
         ['a value nobody holds matches nothing', [where('v', '==', 3)], []],
         ['all filters must hold', [where('v', '==', 1), where('other', '==', 1)], []],
       ];
-      let collection: string;
-      beforeAll(async () => {
-        collection = fresh();
-        await seed(a, collection, docs);
-      });
-      it.each(cases)('%s', async (_label, constraints, expected) => {
-        expect(await queryIds(a, collection, ...constraints)).toEqual(expected);
-      });
+      queryTable(docs, cases);
 
       const colours: Record<string, Record<string, unknown>> = {
         a1: { kind: 'a', colour: 'red' },
@@ -187,14 +192,7 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
         ['or() over different fields', [or(where('kind', '==', 'c'), where('colour', '==', 'blue'))], ['a2', 'c1']],
         ['or() with ordering and a limit', [or(where('kind', '==', 'a'), where('kind', '==', 'b')), orderBy('colour'), limit(2)], ['a2', 'a3']],
       ];
-      let colourCollection: string;
-      beforeAll(async () => {
-        colourCollection = fresh();
-        await seed(a, colourCollection, colours);
-      });
-      it.each(orCases)('%s', async (_label, constraints, expected) => {
-        expect(await queryIds(a, colourCollection, ...constraints)).toEqual(expected);
-      });
+      queryTable(colours, orCases);
     });
 
     // ---------- ordering and limits ----------
