@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     seed: settings.seed,
     adminToken: settings.adminToken,
     publicUrl: settings.publicUrl,
+    payments: settings.razorpay,
+    contactEmail: settings.contactEmail,
     staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
   });
 

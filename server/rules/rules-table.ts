@@ -414,6 +414,15 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'an invoice request with an unknown field', who: 'alice', op: commit(invoice('pay_alice_course', { mediaLink: 'https://evil.test' })), expect: 'refused' },
   { name: 'reading an invoice request', who: 'alice', op: get('invoice-requests/pay_alice_course'), expect: 'refused' },
 
+  // What the payment functions keep for themselves: no client reads or writes it.
+  { name: 'reading the order of a payment', who: 'alice', op: get('payment_orders/order_alice'), expect: 'refused' },
+  { name: "listing one's orders", who: 'alice', op: query('payment_orders', { where: { uid: 'alice' } }), expect: 'refused' },
+  { name: 'an order written by a client', who: 'bob', op: commit(set('payment_orders/order_forged', { uid: 'bob', kind: 'course', productId: 'paid-course', amount: 100, currency: 'INR', receipt: '', status: 'paid' })), expect: 'refused' },
+  { name: 'a payment grant written by a client', who: 'bob', op: commit(set('payment_grants/pay_forged', { uid: 'bob', kind: 'course', productId: 'paid-course', orderId: 'order_forged', via: 'verify' })), expect: 'refused' },
+  { name: "reading a payment's grant", who: 'alice', op: get('payment_grants/pay_alice_course'), expect: 'refused' },
+  { name: 'a webhook event marked seen by a client', who: 'bob', op: commit(set('payment_webhook_events/evt_1', { event: 'order.paid' })), expect: 'refused' },
+  { name: 'an invoice claim by a client', who: 'alice', op: commit(set('payment_invoices/pay_alice_course', { status: 'made' })), expect: 'refused' },
+
   // Chats.
   { name: 'a chat message with the session merge and the unseen counter', who: 'alice', op: commit(...adminChat('alice')), expect: 'allowed' },
   { name: 'a first chat message creates the session', who: 'bob', op: commit(...adminChat('bob')), expect: 'allowed' },
@@ -452,7 +461,12 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'a visitor reads a profile photo', who: 'anonymous', op: { readFile: 'profile_images/alice/me.png' }, expect: 'allowed' },
   { name: 'listing the profile photos', who: 'alice', op: { listFolder: 'profile_images/bob' }, expect: 'refused' },
   { name: 'listing the top folder', who: 'alice', op: { listFolder: '' }, expect: 'refused' },
-  { name: 'reading an invoice file', who: 'alice', op: { readFile: 'invoices/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'an invoice file outside any buyer\'s folder', who: 'alice', op: { readFile: 'invoices/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'the buyer reads their invoice file', who: 'alice', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'allowed' },
+  { name: "reading another user's invoice file", who: 'bob', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'a visitor reads an invoice file', who: 'anonymous', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'listing one\'s invoices', who: 'alice', op: { listFolder: 'invoices/alice' }, expect: 'refused' },
+  { name: 'a user writes their own invoice file', who: 'alice', op: { writeFile: 'invoices/alice/pay_alice_course.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
   { name: 'stepping out of the notes', who: 'anonymous', op: { readFile: 'Notes/../invoices/pay_alice_course.pdf' }, expect: 'refused' },
   { name: 'uploading a profile photo', who: 'alice', op: { writeFile: 'profile_images/alice/me.png', size: 204800, contentType: 'image/png' }, expect: 'allowed' },
   { name: 'uploading a JPEG profile photo', who: 'alice', op: { writeFile: 'profile_images/alice/me.jpg', size: 1000, contentType: 'image/jpeg' }, expect: 'allowed' },
