@@ -52,6 +52,20 @@ describe('the admin command line', () => {
     expect(outbox.messages.map((m) => m.to)).toContain('cli@example.com');
   });
 
+  it('lists the payment orders and the payments that granted purchases, newest first', async () => {
+    const at = (iso: string) => ({ $timestamp: iso });
+    await cli('set', 'payment_orders/order_Old', JSON.stringify({ uid: 'u1', kind: 'course', productId: 'c1', amount: 10300, status: 'paid', createdAt: at('2024-01-01T00:00:00Z') }));
+    await cli('set', 'payment_orders/order_New', JSON.stringify({ uid: 'u2', kind: 'book', productId: 'b1', amount: 15300, status: 'created', createdAt: at('2024-02-01T00:00:00Z') }));
+    await cli('set', 'payment_grants/pay_One', JSON.stringify({ uid: 'u1', kind: 'course', productId: 'c1', orderId: 'order_Old', via: 'webhook', grantedAt: at('2024-01-01T00:01:00Z') }));
+    const orders = JSON.parse((await cli('orders')).out) as { orders: { id: string; status: string }[] };
+    expect(orders.orders.map((o) => [o.id, o.status])).toEqual([
+      ['order_New', 'created'],
+      ['order_Old', 'paid'],
+    ]);
+    const payments = JSON.parse((await cli('payments')).out) as { payments: { id: string; via: string; orderId: string }[] };
+    expect(payments.payments).toEqual([expect.objectContaining({ id: 'pay_One', via: 'webhook', orderId: 'order_Old' })]);
+  });
+
   it.each([
     [['--help'], 0, 'Usage'],
     [[], 2, 'Usage'],

@@ -18,6 +18,8 @@ Commands:
   create-user [--email E] [--password P] [--phone +91...] [--verified] [--uid U]
   put-file <path> <file> [--type T] store a file, e.g. put-file "Notes/Sem 1/Unit 1.pdf" ./unit1.pdf
   playlist <playlistId> <json>      set what the local YouTube Data API answers ({"items": [...]} or [...])
+  orders                            the payment orders, newest first
+  payments                          the payments that granted purchases, newest first
 
 <json> is JSON text, or @file to read it from a file. Timestamps are
 {"$timestamp": "2024-05-01T10:00:00Z"}; {"$serverTimestamp": true} takes the server's time.
@@ -137,6 +139,10 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
     switch (command) {
       case 'outbox':
         path = '/outbox';
+        break;
+      case 'orders':
+      case 'payments':
+        path = `/payments/${command}`;
         break;
       case 'get':
         path = `/docs/${docRef(a1)}`;

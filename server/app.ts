@@ -274,6 +274,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         return downloadUrl(publicUrl, file.fullPath, file.token);
       },
       setPlaylist: (id, items) => playlists.set(id, items),
+      recordPayment: (p) => payments.testGateway?.recordPaid(p),
     };
     try {
       await seedDemo(ctx);

@@ -11,6 +11,7 @@ import { BOOKS, bookDocument, writeBooks } from './books';
 import { COURSES, pdfLessons, writeCatalogue, type VideoFiles } from './catalogue';
 import { writeHomeFeed, writeInfoPages, writeNotices } from './content';
 import { NOTES } from './notes';
+import { writeDemoPayments } from './payments';
 import { livePollCounts, writePeople } from './people';
 import { makePdf } from './pdf';
 import { SVG, avatarPicture, coverPicture } from './pictures';
@@ -56,10 +57,6 @@ const PHOTOS: [string, string, number][] = [
   ['demo-asha', 'Asha', 340],
   ['demo-meera', 'Meera', 100],
 ];
-const INVOICES: [string, string, number][] = [
-  ['pay_DemoAsha0000001', 'Data Structures and Algorithms in C++', 1499],
-  ['pay_DemoAshaBook001', 'DSA Question Bank with Solutions', 149],
-];
 
 async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCounts: Map<string, number> }> {
   const put = (path: string, bytes: Uint8Array, type: string) => files.put(path, bytes, type);
@@ -83,13 +80,6 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
   jobs.push(put('demo/notices/notice-new-course.svg', coverPicture({ title: 'Database Management Systems', label: 'New course', hue: 330 }), SVG));
   for (const v of PLAYLIST_VIDEOS) jobs.push(put(`demo/youtube/${v.videoId}.svg`, coverPicture({ title: v.title, label: 'Video lecture', hue: 0, width: 320, height: 180 }), SVG));
   for (const [uid, name, hue] of PHOTOS) jobs.push(put(`profile_images/${uid}/photo.svg`, avatarPicture(name, hue), SVG));
-  for (const [paymentId, product, amount] of INVOICES) {
-    const invoice = makePdf({
-      title: `Invoice for payment ${paymentId}`,
-      pages: [[`Product: ${product}`, `Amount paid: INR ${amount}.00`, `Payment id: ${paymentId}`, 'Thank you for learning with Quillora.']],
-    });
-    jobs.push(put(`invoices/${paymentId}.pdf`, invoice.bytes, PDF));
-  }
   for (const n of NOTES) jobs.push(put(n.path, makePdf(n.document).bytes, PDF));
   await Promise.all(jobs);
   return { video, pageCounts };
@@ -125,8 +115,8 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
   writeInfoPages(docs, clock);
   writePeople(docs, clock, {
     profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined),
-    invoice: (paymentId) => files.url(`invoices/${paymentId}.pdf`),
   });
+  await writeDemoPayments(docs, ctx);
   docs.commitTo(ctx.store);
 
   ctx.setPlaylist(

@@ -150,6 +150,14 @@ export class TestGatewayStore {
     })();
   }
 
+  /** An order paid in full, under the given ids, as demo data; kept as it is when it exists already. */
+  recordPaid(p: { orderId: string; paymentId: string; amount: number; method: string; createdAt: number; notes: Record<string, string> }): void {
+    if (this.order(p.orderId)) return;
+    const at = Math.floor(p.createdAt / 1000);
+    this.saveOrder({ ...this.createOrder({ amount: p.amount, currency: 'INR', receipt: 'Receipt no. 13', notes: p.notes }, p.orderId), created_at: at });
+    this.pay(p.orderId, { method: p.method, description: null, email: null, contact: null, notes: p.notes }, p.paymentId, at);
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
