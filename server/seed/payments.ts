@@ -6,7 +6,7 @@
 import { Timestamp, decodeMap, type DocumentData } from '../../engine/values';
 import { invoiceFilePath } from '../functions/payments/invoice';
 import { renderInvoice } from '../functions/payments/invoice-pdf';
-import { orderFigures } from '../functions/payments/order-figures';
+import { orderFigures } from '../../model/prices';
 import { GRANTS, ORDERS, PRODUCTS, type ProductKind } from '../functions/payments/records';
 import type { SeedContext } from '../seed-context';
 import { DEMO_ACCOUNTS } from './accounts';
@@ -53,7 +53,7 @@ export async function writeDemoPayments(docs: DemoDocs, ctx: Pick<SeedContext, '
     const orderId = orderIdOf(paymentId);
     const product = all.get(`${catalogue}/${productId}`)?.data;
     if (!product) throw new Error(`Demo purchase ${path.id} names no product`);
-    const amount = orderFigures(Number(product[priceField])).amountPaise;
+    const amount = orderFigures(product[priceField])!.amountPaise;
     const time = data.timestamp as Timestamp;
     const method = METHODS[paymentId] ?? 'upi';
 

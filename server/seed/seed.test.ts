@@ -4,7 +4,7 @@ import { Timestamp, decodeValue, encodeMap, type DocumentData, type Value } from
 import { applyWrite, type Write } from '../../engine/writes';
 import type { SeedContext, SeedPayment, SeedUser } from '../seed-context';
 import type { CommitResult, DocStore, StoredDoc } from '../types';
-import { orderFigures } from '../functions/payments/order-figures';
+import { orderFigures } from '../../model/prices';
 import { DEMO_ACCOUNTS } from './accounts';
 import { DEMO_PLAYLIST_ID, seedDemo } from './index';
 
@@ -211,7 +211,7 @@ describe('demo accounts and what they left behind', () => {
       const order = records('payment_orders').find((o) => o.id === grant.orderId)!;
       const product = products.get(productId)!;
       const price = (product.courseDiscountedPrice ?? product.bookDiscountedPrice) as number;
-      expect(order).toMatchObject({ uid: p.uid, productId, status: 'paid', paymentId, amount: orderFigures(price).amountPaise });
+      expect(order).toMatchObject({ uid: p.uid, productId, status: 'paid', paymentId, amount: orderFigures(price)!.amountPaise });
       expect(gatewayPayments.get(paymentId)).toMatchObject({ orderId: order.id, amount: order.amount });
       if (p.hasInvoice === true) {
         const file = [...files.entries()].find(([, f]) => f.url === p.mediaLink)!;

@@ -87,7 +87,7 @@ export async function startPaymentsServer(): Promise<PaymentsServer> {
       const session = (await post(HTTP_ROUTES.signIn, { email, password: `${name}-password` })).body as AuthSession;
       const client = createBackendWith(createDriver({ driver: 'local', url: server.url, WebSocket, name }));
       clients.push(client);
-      await client.signInWithEmailAndPassword(email, `${name}-password`);
+      await client.auth.signInWithEmailAndPassword(email, `${name}-password`);
       return { uid: created.uid, token: session.idToken, phone, client };
     },
     call: (name, data, token) => post(`${HTTP_ROUTES.callable}${name}`, { data }, token ? { authorization: `Bearer ${token}` } : {}),

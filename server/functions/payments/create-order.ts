@@ -6,18 +6,11 @@
 import { serverTimestamp } from '../../../engine/values';
 import { HttpsError, type CallableHandler } from '../types';
 import { GatewayError } from './gateway';
-import { orderFigures, wholeRupees } from './order-figures';
+import { chargedPaise } from '../../../model/prices';
 import { PRODUCTS, asMap, orderPath, productNamed, signedInUid } from './records';
 
 /** The gateway's limit on a receipt's length. */
 const MAX_RECEIPT = 40;
-
-/** The figures for a product record's price, or null when the product is not for sale (free, or no usable price). */
-export function chargedAmount(price: unknown): number | null {
-  const value = typeof price === 'string' ? Number(price) : price;
-  if (typeof value !== 'number' || !Number.isFinite(value) || !(wholeRupees(price) > 0)) return null;
-  return orderFigures(value).amountPaise;
-}
 
 export const createOrderRP: CallableHandler = async ({ caller, data, db, gateway }) => {
   const uid = signedInUid(caller);
@@ -29,7 +22,7 @@ export const createOrderRP: CallableHandler = async ({ caller, data, db, gateway
 
   const product = await db.get(`${catalogue}/${productId}`);
   if (!product) throw new HttpsError('not-found', `No such ${noun}.`);
-  const amount = chargedAmount(product[priceField]);
+  const amount = chargedPaise(product[priceField]);
   if (amount === null) throw new HttpsError('failed-precondition', `This ${noun} is not sold for a price.`);
   if (input.amount !== amount) throw new HttpsError('invalid-argument', `The amount of this order is ${amount} paise.`);
   if (input.currency !== 'INR') throw new HttpsError('invalid-argument', 'The currency is "INR".');

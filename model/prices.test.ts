@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chargedAmount } from './create-order';
-import { orderFigures, wholeRupees } from './order-figures';
+import { chargedPaise, orderFigures, wholeRupees } from './prices';
 
 describe('order figures', () => {
   it.each([
@@ -17,7 +16,9 @@ describe('order figures', () => {
     [1, 0, 1, 100],
     // A price with a fraction: the fee is of the whole price, the total of the whole-number parts.
     [149.5, 4, 153, 15300],
-  ])('a price of %d gives a fee of %d, a total of %d and %d paise', (price, fee, total, paise) => {
+    // Prices stored as text are read as their number.
+    ['499', 12, 511, 51100],
+  ])('a price of %j gives a fee of %d, a total of %d and %d paise', (price, fee, total, paise) => {
     expect(orderFigures(price)).toEqual({ fee, total, amountPaise: paise });
   });
 
@@ -31,11 +32,16 @@ describe('order figures', () => {
     [undefined, null],
     [null, null],
     [Number.POSITIVE_INFINITY, null],
+    ['499abc', null],
   ])('charges %j as %j paise', (price, paise) => {
-    expect(chargedAmount(price)).toBe(paise);
+    expect(chargedPaise(price)).toBe(paise);
   });
 
-  it('reads prices as the app does', () => {
-    expect([wholeRupees(499.9), wholeRupees('12abc'), wholeRupees(true)]).toEqual([499, 12, NaN]);
+  it.each([['abc'], [''], [undefined], [Number.NaN]])('has no figures for %j', (price) => {
+    expect(orderFigures(price)).toBeNull();
+  });
+
+  it('reads whole rupees as the app does', () => {
+    expect([wholeRupees(499.9), wholeRupees('12abc'), wholeRupees(true)]).toEqual([499, 12, null]);
   });
 });
