@@ -462,6 +462,8 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'listing the profile photos', who: 'alice', op: { listFolder: 'profile_images/bob' }, expect: 'refused' },
   { name: 'listing the top folder', who: 'alice', op: { listFolder: '' }, expect: 'refused' },
   { name: 'an invoice file outside any buyer\'s folder', who: 'alice', op: { readFile: 'invoices/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'a visitor reads the download sample', who: 'anonymous', op: { readFile: 'samples/sample-video.webm' }, expect: 'allowed' },
+  { name: 'a user uploads a sample', who: 'alice', op: { writeFile: 'samples/x.webm', size: 100, contentType: 'video/webm' }, expect: 'refused' },
   { name: 'the buyer reads their invoice file', who: 'alice', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'allowed' },
   { name: "reading another user's invoice file", who: 'bob', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'refused' },
   { name: 'a visitor reads an invoice file', who: 'anonymous', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'refused' },

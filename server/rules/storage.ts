@@ -20,6 +20,8 @@ const nobody = (): boolean => false;
 export const FILE_RULES: ReadonlyMap<string, FolderRules> = new Map<string, FolderRules>([
   // The free notes tree: anyone browses and reads it; administrators fill it.
   ['Notes', { read: (_c, rest) => rest.length >= 1, list: () => true, write: nobody }],
+  // samples/{file name}: the download test page's sample files, for everyone.
+  ['samples', { read: (_c, rest) => rest.length === 1, list: nobody, write: nobody }],
   // invoices/{uid}/{payment id}.pdf: made by the payment functions, read by the buyer only.
   ['invoices', { read: (caller, rest) => caller.uid !== null && rest.length === 2 && rest[0] === caller.uid, list: nobody, write: nobody }],
   // profile_images/{uid}/{file name}: shown to anyone beside reviews and chats; written by its owner.

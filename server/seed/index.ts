@@ -66,6 +66,8 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
     const bytes = new Uint8Array(readFileSync(join(ASSETS, `lesson-${quality}.webm`)));
     jobs.push(put(`demo/video/lesson-${quality}.webm`, bytes, 'video/webm').then((url) => (video[quality] = url)));
   }
+  // The download test page's sample: a copy of the smallest lesson video, where every visitor may fetch it.
+  jobs.push(put('samples/sample-video.webm', new Uint8Array(readFileSync(join(ASSETS, 'lesson-low.webm'))), 'video/webm'));
   for (const c of COURSES) jobs.push(put(`demo/courses/${c.id}.svg`, coverPicture({ title: c.title, label: 'Course', hue: c.hue }), SVG));
   for (const lesson of pdfLessons()) jobs.push(put(`demo/lessons/${lesson.id}.pdf`, makePdf({ title: lesson.title, pages: [lesson.notes] }).bytes, PDF));
   const pageCounts = new Map<string, number>();
