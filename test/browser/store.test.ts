@@ -68,14 +68,17 @@ async function pressBack(page: Page): Promise<void> {
 const alertText = (page: Page) => page.locator('[data-test="alert"]').textContent();
 const checkoutFrame = (page: Page) => page.frameLocator('[data-test="checkout-frame"]');
 
+/** axe-core and a screenshot in both schemes; the page is switched as the theme rule switches it (the `dark` class), without a reload that would lose its state. */
 async function axeBoth(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
+    await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), scheme === 'dark');
     await page.waitForTimeout(150);
     expect(await accessibilityViolations(page), `${name} (${scheme})`).toEqual([]);
     await screenshot(page, `store-${name}-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.evaluate(() => document.documentElement.classList.remove('dark'));
 }
 
 describe('buying a course', () => {
@@ -158,6 +161,8 @@ describe('buying a book', () => {
     await page.click('[data-test="view-book"]');
     await page.waitForSelector('[data-test="pdf-frame"]');
     expect(new URL(page.url()).searchParams.get('pdf')).toBe('open');
+    // The viewer draws the book's first page.
+    await page.frameLocator('[data-test="pdf-frame"]').locator('canvas').first().waitFor();
     await screenshot(page, 'store-ebook-reading');
     // The back key (Escape in a browser) closes the layer; the viewer's frame keeps its own keys, so the layer takes focus first.
     await page.locator('[data-test="book-layer"]').focus();
