@@ -142,6 +142,8 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   },
   { path: 'ebooks/book-1', data: { title: 'Book', sectionId: 'bsec-1', bookPrice: 100, bookDiscountedPrice: 80, bookURL: 'https://files.test/b.pdf', isLive: true, timestamp: T } },
   { path: 'book_sections/bsec-1', data: { title: 'Assignments', isLive: true } },
+  // Not live, so that the home list's cases see only the paid book.
+  { path: 'ebooks/free-book', data: { title: 'Free book', sectionId: 'bsec-1', bookPrice: 0, bookDiscountedPrice: 0, bookURL: 'https://files.test/free.pdf', isLive: false, timestamp: T } },
   { path: 'book_purchases/alice_book-1', data: { uid: 'alice', bookId: 'book-1', timestamp: T, razorpay_payment_id: 'pay_alice_book' } },
   {
     path: 'course_reviews/alice_paid-course',
@@ -351,6 +353,8 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'the questions of a quiz that no lesson uses', who: 'alice', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-orphan' } }), expect: 'refused' },
   { name: "a book's file without buying it (hidden)", who: 'bob', op: get('ebooks/book-1'), expect: 'allowed', shown: ['title'], hidden: ['bookURL'] },
   { name: "a bought book's file", who: 'alice', op: get('ebooks/book-1'), expect: 'allowed', shown: ['bookURL'] },
+  { name: "a free book's file for a visitor", who: 'anonymous', op: get('ebooks/free-book'), expect: 'allowed', shown: ['bookURL'] },
+  { name: "a section's books, the paid one's file hidden", who: 'bob', op: query('ebooks', { where: { sectionId: 'bsec-1', bookDiscountedPrice: 80 } }), expect: 'allowed', hidden: ['bookURL'] },
   { name: 'the home book list to a visitor (files hidden)', who: 'anonymous', op: query('ebooks', { where: { isLive: true }, orderBy: ['timestamp', 'desc'], limit: 5 }), expect: 'allowed', hidden: ['bookURL'] },
 
   // Wish list and current lesson.

@@ -99,6 +99,14 @@ describe('EBook', () => {
     expect({ price: text(root, 'ebook-price'), pay: text(root, 'pay-bar'), login: text(root, 'login-bar'), view: text(root, 'view-book') }).toEqual(shown);
   });
 
+  it('opens a free book to everyone, signed in or not, with nothing to pay', async () => {
+    const fake = storeBackend();
+    fake.docs.set('ebooks/b1', { ...BOOK, bookPrice: 0, bookDiscountedPrice: 0 });
+    const { root } = await open({ fake, signedIn: false });
+    expect(text(root, 'view-book')).toBe('View Book');
+    expect([text(root, 'ebook-price'), text(root, 'pay-bar'), text(root, 'login-bar')]).toEqual([null, null, null]);
+  });
+
   it.each([
     [3, 0],
     [4, 1],
