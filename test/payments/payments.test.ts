@@ -31,9 +31,9 @@ const verifyCourse = (u: User, courseId: string, response: CheckoutResponse, ext
   t.call('verifyPayment', { ...response, courseId, uid: u.uid, mobileNumber: u.phone, ...extra }, u.token);
 const verifyBook = (u: User, bookId: string, response: CheckoutResponse) => t.call('verifyPaymentBook', { ...response, bookId, uid: u.uid, mobileNumber: u.phone }, u.token);
 const grants = () => t.docs('payment_grants');
-/** The gateway's two webhook deliveries of a payment have been handled. */
+/** The gateway's two webhook deliveries of a payment (its event ids are "evt_" and 20 hex digits) have been handled. */
 const webhooksSettled = (paymentId: string) =>
-  eventually(() => t.docs('payment_webhook_events').filter((e) => e.data.outcome !== undefined).length >= 2 * new Set([...grants().map((g) => g.id), paymentId]).size);
+  eventually(() => t.docs('payment_webhook_events').filter((e) => /^evt_[0-9a-f]{20}$/.test(e.id) && e.data.paymentId === paymentId).length >= 2);
 
 /** The checkout's genuine answer for asha's paid course, as an eavesdropper would replay it. */
 function ashasCourseAnswer(): CheckoutResponse {
@@ -277,6 +277,24 @@ describe('the webhook', () => {
     // A new event about the same payment is recognised as already granted.
     expect((await t.webhook(event, { eventId: 'evt_again' })).body.outcome).toBe('already');
     expect(t.doc(`course_purchases/${meera.uid}_dsa`)).toEqual(purchase);
+  });
+
+  it('grants once when the app’s calls and the webhooks all come at the same moment', async () => {
+    const kiran = await t.user('kiran2', '+919876500005');
+    const order = orderId(await t.order(kiran, { bookId: 'bank' }, BANK));
+    const paid = await t.pay(order);
+    const event = paymentEvent('payment.captured', { id: paid.razorpay_payment_id, order_id: order, amount: BANK });
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => verifyBook(kiran, 'bank', paid)),
+      ...Array.from({ length: 3 }, (_, i) => t.webhook(event, { eventId: `evt_race_${i}` })),
+    ]);
+    expect(answers.slice(0, 4).map((a) => a.body)).toEqual(Array(4).fill({ result: { success: true } }));
+    const purchase = t.server.store.getDoc({ collection: 'book_purchases', id: `${kiran.uid}_bank` })!;
+    const grant = t.server.store.getDoc({ collection: 'payment_grants', id: paid.razorpay_payment_id })!;
+    // Written once, in the commit that wrote the grant.
+    expect(purchase.version).toBe(grant.version);
+    await webhooksSettled(paid.razorpay_payment_id);
+    expect(t.server.store.getDoc({ collection: 'book_purchases', id: `${kiran.uid}_bank` })!.version).toBe(grant.version);
   });
 
   it('ignores events it does not grant on and orders that are not ours', async () => {
