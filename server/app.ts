@@ -246,7 +246,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  selfUrl = url;
+  // A server listening on every interface reaches itself on loopback.
+  selfUrl = host === '0.0.0.0' ? `http://127.0.0.1:${port}` : host === '::' ? `http://[::1]:${port}` : url;
   if (!publicUrl) publicUrl = url;
 
   const close = async () => {
