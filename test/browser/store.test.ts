@@ -206,6 +206,24 @@ describe('failures', () => {
     await page.context().close();
   });
 
+  it('a verify call lost after paying raises its failure, and the webhook grants the purchase, which the app then shows', async () => {
+    const { page } = await openPhonePage(browser);
+    const buyer = await newBuyer();
+    await signIn(page, buyer);
+    await page.route('**/functions/v1/verifyPaymentBook', (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl(`/ebook/${BOOK.id}`));
+    await page.click('[data-test="pay-now"]');
+    await checkoutFrame(page).locator('#pay').click();
+    await expect.poll(() => page.locator('[data-test="alert"]').getAttribute('data-type')).toBe('error');
+    expect(await alertText(page)).not.toContain('Book Purchased');
+    await screenshot(page, 'store-verify-lost');
+    expect(new URL(page.url()).pathname).toBe(`/ebook/${BOOK.id}`);
+    // The gateway's webhook grants it; the live purchases list brings it to the page.
+    await expect.poll(() => docData(`book_purchases/${buyer.uid}_${BOOK.id}`).then((d) => d?.uid ?? null)).toBe(buyer.uid);
+    await page.waitForSelector('[data-test="view-book"]');
+    await page.context().close();
+  });
+
   it('a course that does not exist raises "No Course Found" and offers nothing to pay', async () => {
     const { page } = await openPhonePage(browser);
     await signIn(page, await newBuyer());
