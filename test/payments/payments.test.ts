@@ -318,13 +318,18 @@ describe('buying again', () => {
     await webhooksSettled(paid.razorpay_payment_id);
   });
 
-  it('keeps an open purchase and its invoice when a second payment comes, marking that one for refund', async () => {
-    const held = t.doc(`course_purchases/${meera.uid}_dsa`)!;
-    const paid = await t.pay(orderId(await t.order(meera, { courseId: 'dsa' }, DSA)));
-    expect((await verifyCourse(meera, 'dsa', paid)).body).toEqual({ result: { success: true } });
-    expect(t.doc(`course_purchases/${meera.uid}_dsa`)).toEqual(held);
-    expect(t.doc(`payment_grants/${paid.razorpay_payment_id}`)).toMatchObject({ duplicateOf: held.razorpay_payment_id });
-    await webhooksSettled(paid.razorpay_payment_id);
+  it('sells nothing the buyer holds open, and keeps the purchase when two payments were under way, marking the second for refund', async () => {
+    expect((await t.order(meera, { courseId: 'dsa' }, DSA)).body.error?.status).toBe('FAILED_PRECONDITION');
+    // Two phones of one buyer each open a checkout for a book before either pays.
+    const [first, second] = [orderId(await t.order(meera, { bookId: 'bank' }, BANK)), orderId(await t.order(meera, { bookId: 'bank' }, BANK))];
+    const paidFirst = await t.pay(first);
+    expect((await verifyBook(meera, 'bank', paidFirst)).body).toEqual({ result: { success: true } });
+    const held = t.doc(`book_purchases/${meera.uid}_bank`);
+    const paidSecond = await t.pay(second);
+    expect((await verifyBook(meera, 'bank', paidSecond)).body).toEqual({ result: { success: true } });
+    expect(t.doc(`book_purchases/${meera.uid}_bank`)).toEqual(held);
+    expect(t.doc(`payment_grants/${paidSecond.razorpay_payment_id}`)).toMatchObject({ duplicateOf: paidFirst.razorpay_payment_id });
+    await Promise.all([webhooksSettled(paidFirst.razorpay_payment_id), webhooksSettled(paidSecond.razorpay_payment_id)]);
   });
 });
 
