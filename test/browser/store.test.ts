@@ -91,12 +91,14 @@ async function axeBoth(page: Page, name: string): Promise<void> {
 }
 
 describe('buying a course', () => {
-  it('pays through the test gateway, lands on /purchases (Back skips the checkout), and the order page makes and downloads the invoice', async () => {
+  it('goes from the course page through the test gateway to /purchases (Back skips the checkout), opens the lesson viewer, and the order page makes and downloads the invoice', async () => {
     const { page, errors } = await openPhonePage(browser);
     const buyer = await newBuyer();
     await signIn(page, buyer);
-    await page.goto(appUrl(`/course/${COURSE.id}`));
-    await page.goto(appUrl(`/course/checkout/${COURSE.id}`));
+    // The course page's "Enroll Now" leads to the checkout.
+    await page.goto(appUrl(`/course/${COURSE.id}/start`));
+    await page.locator('[data-test="action-row"] [data-test="enrol-button"]').first().click();
+    await page.waitForURL(appUrl(`/course/checkout/${COURSE.id}`));
     await expect.poll(() => page.locator('[data-test="pay-total"]').textContent()).toBe('₹819.00');
     expect(await page.locator('[data-test="summary-fee"]').textContent()).toBe('₹20');
     expect(await page.locator('[data-test="summary-total"]').textContent()).toBe('₹819');
@@ -118,7 +120,12 @@ describe('buying a course', () => {
     expect(purchase).toMatchObject({ uid: buyer.uid, courseId: COURSE.id, razorpay_payment_id: expect.stringMatching(/^pay_/) });
     await axeBoth(page, 'purchases');
     await page.goBack();
-    expect(new URL(page.url()).pathname).toBe(`/course/${COURSE.id}`);
+    expect(new URL(page.url()).pathname).toBe(`/course/${COURSE.id}/start`);
+
+    // The course is open now: the lesson viewer shows it instead of refusing.
+    await page.goto(appUrl(`/course/${COURSE.id}/lesson`));
+    await expect.poll(() => page.locator('[data-test="course-title"]').textContent()).toBe(COURSE.title);
+    expect(await page.locator('[data-test="refused"]').count()).toBe(0);
 
     // The orders page lists it; its order page makes the invoice.
     await page.goto(appUrl('/orders'));
