@@ -6,7 +6,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp, type DocumentData } from '../../engine/values';
+import { createOrderRP } from '../../server/functions/payments/create-order';
+import { razorpayGateway } from '../../server/functions/payments/gateway';
 import { makeInvoice } from '../../server/functions/payments/invoice';
+import { verifyPayment } from '../../server/functions/payments/verify-payment';
 import { checkoutSignature } from '../../server/functions/payments/signatures';
 import { where } from '../../src/core/backend/api';
 import type { QuerySnapshot } from '../../src/core/backend/port';
@@ -403,6 +406,19 @@ describe('invoices', () => {
   it('makes nothing for a payment that granted nothing, or a request naming another payment', async () => {
     expect(await makeInvoice(t.server.functions, 'pay_Unknown0000001', { pay_id: 'pay_Unknown0000001' })).toBe('refused');
     expect(await makeInvoice(t.server.functions, ashaPayment(), { pay_id: 'pay_Unknown0000001' })).toBe('refused');
+  });
+});
+
+describe('a gateway that cannot be reached', () => {
+  it('fails the order and the verify call as unavailable, granting nothing', async () => {
+    const gone = { ...t.server.functions, gateway: razorpayGateway({ keyId: 'rzp_test_local', keySecret: KEY_SECRET, hostUrl: 'http://127.0.0.1:9' }) };
+    const caller = { uid: ravi.uid, admin: false, phoneNumber: ravi.phone };
+    await expect(createOrderRP({ ...gone, caller, data: { amount: 10300, currency: 'INR', receipt: 'r', notes: { uid: ravi.uid, courseId: 'maths' } } })).rejects.toMatchObject({ code: 'unavailable' });
+    const order = orderId(await t.order(ravi, { courseId: 'maths' }, 10300));
+    const paymentId = 'pay_Unreachable0001';
+    const data = { razorpay_order_id: order, razorpay_payment_id: paymentId, razorpay_signature: checkoutSignature(order, paymentId, KEY_SECRET), courseId: 'maths', uid: ravi.uid };
+    await expect(verifyPayment({ ...gone, caller, data })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(t.doc(`course_purchases/${ravi.uid}_maths`)).toBeNull();
   });
 });
 
