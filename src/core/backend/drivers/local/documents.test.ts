@@ -5,7 +5,7 @@ import { BackendError, Timestamp, encodeMap } from '../../../../../engine/values
 import type { BackendInstance, DocumentSnapshot, QuerySnapshot } from '../../port';
 import { createDriver } from './index';
 import { FakeBackend } from './test-support/fake-backend';
-import { record } from '../../../../../test/conformance/record';
+import { record } from '../../../../../testing/record';
 
 const open: BackendInstance[] = [];
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../../../../engine/protocol';
 import type { BackendInstance, DocumentSnapshot, User } from '../../port';
-import { startTestBackend, type TestBackend } from '../../../../../test/conformance/local-server';
-import { record } from '../../../../../test/conformance/record';
+import { startTestBackend, type TestBackend } from '../../../../../testing/local-server';
+import { record } from '../../../../../testing/record';
 import { memoryStorage } from './index';
 
 let backend: TestBackend;

@@ -1,0 +1,60 @@
+// Which folder may import which, as lint rules (README.md of each folder says
+// the same in words). Each file gets one `no-restricted-imports` setting that
+// holds every rule for its folder, because a later setting replaces an earlier.
+//
+//   app/                  may import everything in src/; nothing imports it but main.ts
+//   home/ account/ courses/ store/ community/ info/   import core/ and ui/, never each other
+//   ui/                   imports core/ only
+//   core/                 imports no subsystem, ui/ or app/
+//   pages and components  reach the backend through core/backend (index) only:
+//                         never a driver, the engine, model/ or a port module directly
+//   src/                  never imports server/ (tests reach it through testing/)
+//   anything              never imports test/; only tests import testing/
+
+export const SUBSYSTEMS = ['home', 'account', 'courses', 'store', 'community', 'info'];
+
+const TEST_FILES = ['**/*.test.ts'];
+
+/** Import paths that name `folder` of src/ seen from anywhere inside src/. */
+function srcFolder(folder) {
+  return [`../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`, `../../../${folder}/**`, `../../../../${folder}/**`];
+}
+
+const noServer = { group: ['**/server', '**/server/**'], message: 'The app never imports the embedded backend; a test reaches it through testing/.' };
+const noTestFolder = { group: ['**/test/**'], message: 'Nothing imports test/; shared test helpers live in testing/.' };
+const noTesting = { group: ['**/testing/**'], message: 'Only tests import testing/.' };
+const noApp = { group: srcFolder('app'), message: 'Only main.ts imports the composition root.' };
+const backendInside = {
+  group: ['**/core/backend/*', '!**/core/backend/index', '**/core/backend/**/*', '**/engine/**', '**/model', '**/model/**'],
+  message: 'Pages reach the backend, its records and its values through core/backend only.',
+};
+const otherSubsystems = (own) => ({
+  group: SUBSYSTEMS.filter((s) => s !== own).flatMap(srcFolder),
+  message: 'Subsystems never import each other: move what both need to ui/ or core/.',
+});
+const noSubsystem = { group: SUBSYSTEMS.flatMap(srcFolder), message: 'core/ and ui/ import no subsystem.' };
+const noUi = { group: srcFolder('ui'), message: 'core/ stands below ui/.' };
+
+function restrict(patterns) {
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+function folderRules(files, patterns) {
+  return [
+    { files, ignores: TEST_FILES, rules: restrict([...patterns.all, ...patterns.code]) },
+    { files: files.map((f) => f.replace(/\*\*\/\*(\.\{[^}]+\}|\.\w+)?$/, '**/*.test.ts')), rules: restrict(patterns.all) },
+  ];
+}
+
+const filesOf = (folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`];
+
+export const boundaries = [
+  // Everything outside src/: no test/ (test/ itself imports its own files by relative paths that do not name it).
+  { files: ['server/**/*.ts', 'engine/**/*.ts', 'model/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'testing/**/*.ts'], rules: restrict([noTestFolder]) },
+  { files: ['server/**/*.ts', 'engine/**/*.ts', 'model/**/*.ts'], ignores: TEST_FILES, rules: restrict([noTestFolder, noTesting]) },
+  { files: ['src/main.ts'], rules: restrict([noServer, noTestFolder, noTesting]) },
+  ...folderRules(filesOf('app'), { all: [noServer, noTestFolder], code: [noTesting] }),
+  ...folderRules(filesOf('core'), { all: [noServer, noTestFolder, noApp, noSubsystem, noUi], code: [noTesting] }),
+  ...folderRules(filesOf('ui'), { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
+  ...SUBSYSTEMS.flatMap((s) => folderRules(filesOf(s), { all: [noServer, noTestFolder, noApp, otherSubsystems(s)], code: [noTesting, backendInside] })),
+];

@@ -1,0 +1,51 @@
+// The import boundaries as lint enforces them: each case lints one line of
+// code as if it stood in the named file, with the project's own configuration.
+
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function restrictedImports(filePath: string, from: string): Promise<string[]> {
+  const code = `import thing from '${from}';\nexport default thing;\n`;
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('import boundaries', () => {
+  it.each([
+    ['a page imports a driver', 'src/home/Probe.ts', '../core/backend/drivers/local'],
+    ['a page imports a port module past the accessor', 'src/courses/Probe.ts', '../core/backend/port'],
+    ['a page imports the engine', 'src/store/Probe.ts', '../../engine/values'],
+    ['a page imports the records past the accessor', 'src/info/Probe.ts', '../../model/collections'],
+    ['a page imports another subsystem', 'src/home/Probe.ts', '../store/CheckOut.vue'],
+    ['a nested file imports another subsystem', 'src/community/parts/Probe.ts', '../../courses/AllCourses.vue'],
+    ['a test imports another subsystem', 'src/account/Probe.test.ts', '../home/HomePage.vue'],
+    ['a shared component imports a subsystem', 'src/ui/Probe.ts', '../home/HomeIcon.vue'],
+    ['core imports a subsystem', 'src/core/Probe.ts', '../account/LoginPage.vue'],
+    ['core imports the shared components', 'src/core/shell/Probe.ts', '../../ui/Rating.vue'],
+    ['core imports the composition root', 'src/core/Probe.ts', '../app/startup'],
+    ['the app imports the embedded backend', 'src/core/Probe.ts', '../../server/app'],
+    ['an app test imports the embedded backend', 'src/core/Probe.test.ts', '../../server/app'],
+    ['app code imports the test helpers', 'src/core/Probe.ts', '../../testing/record'],
+    ['the server imports test/', 'server/Probe.ts', '../test/conformance/suite'],
+    ['app code imports test/', 'src/core/backend/Probe.test.ts', '../../../test/rules/verify-through-server.test'],
+  ])('refuses: %s', async (_case, file, from) => {
+    expect(await restrictedImports(file, from)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page imports the accessor', 'src/home/Probe.ts', '../core/backend'],
+    ['a page imports the stores', 'src/account/Probe.ts', '../core/stores'],
+    ['a page imports a shared component', 'src/store/Probe.ts', '../ui/EBookItem.vue'],
+    ['a page imports its own folder', 'src/courses/Probe.ts', './AllCourses.vue'],
+    ['a shared component imports core', 'src/ui/Probe.ts', '../core/backend'],
+    ['core imports its own parts', 'src/core/Probe.ts', './backend/port'],
+    ['the composition root imports a subsystem', 'src/app/Probe.ts', '../home/HomePage.vue'],
+    ['an app test starts the embedded backend through the test helpers', 'src/home/Probe.test.ts', '../../testing/embedded-backend'],
+    ['a page test imports the engine', 'src/home/Probe.test.ts', '../../engine/values'],
+    ['the server imports the records', 'server/Probe.ts', '../model/collections'],
+  ])('allows: %s', async (_case, file, from) => {
+    expect(await restrictedImports(file, from)).toEqual([]);
+  });
+});
