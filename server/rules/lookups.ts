@@ -4,6 +4,7 @@
 // offer (in a commit, the state before it).
 
 import type { DocumentData, Value } from '../../engine/values';
+import { wholeRupees } from '../../model/prices';
 import type { QueryShape, RuleContext, StoredDoc } from '../types';
 
 export type Lookup = Pick<RuleContext, 'get' | 'query'>;
@@ -79,17 +80,9 @@ export function hasVotedOn(look: Lookup, uid: string, pollId: string): boolean {
   return look.query(equalsQuery('poll_votes', { user: uid, pollId }, 1)).length > 0;
 }
 
-/**
- * The whole number of a price, as the app reads it: a standard integer parse of its
- * text (a number written out as text first), so 0.5 reads 0 and "abc" reads nothing (NaN).
- */
-export function wholeNumberOfPrice(price: Value | undefined): number {
-  if (typeof price !== 'number' && typeof price !== 'string') return NaN;
-  return Number.parseInt(String(price), 10);
-}
-
 /** A course that the app offers for free enrolment: its charged price reads as a whole number of 0 or less. */
 export function isFreeCourse(look: Lookup, courseId: string): boolean {
   const course = look.get({ collection: 'courses', id: courseId });
-  return course !== null && wholeNumberOfPrice(course.data.courseDiscountedPrice) <= 0;
+  const whole = course === null ? null : wholeRupees(course.data.courseDiscountedPrice);
+  return whole !== null && whole <= 0;
 }

@@ -2,13 +2,9 @@
 // configure for the build's driver.
 
 import { settings } from '../settings';
-import type { BackendSettings } from './index';
+import type { BackendSettings } from './picked-driver';
 
 export function appBackendSettings(): BackendSettings {
-  if (settings.backendKind === 'firebase') {
-    const { measurementId, ...config } = settings.firebase;
-    // In a Firebase build BackendSettings is the Firebase form; the type checker sees the local driver's.
-    return { driver: 'firebase', config: measurementId ? { ...config, measurementId } : config } as unknown as BackendSettings;
-  }
-  return { driver: 'local', url: settings.localBackendUrl } as BackendSettings;
+  if (settings.backendKind === 'firebase') return { driver: 'firebase', config: settings.firebase };
+  return { driver: 'local', url: settings.localBackendUrl };
 }
