@@ -4,6 +4,7 @@
 // offer (in a commit, the state before it).
 
 import type { DocumentData, Value } from '../../engine/values';
+import { ids } from '../../model/collections';
 import { wholeRupees } from '../../model/prices';
 import type { QueryShape, RuleContext, StoredDoc } from '../types';
 
@@ -24,7 +25,7 @@ function equalsQuery(collection: string, filters: Record<string, string>, limit?
 
 /** The caller's purchase record of a course, when it is theirs by id and by `uid`. */
 function coursePurchase(look: Lookup, uid: string, courseId: string): StoredDoc | null {
-  const doc = look.get({ collection: 'course_purchases', id: `${uid}_${courseId}` });
+  const doc = look.get({ collection: 'course_purchases', id: ids.coursePurchase(uid, courseId) });
   return doc && doc.data.uid === uid ? doc : null;
 }
 
@@ -42,7 +43,7 @@ export function holdsOpenCoursePurchase(look: Lookup, uid: string | null, course
 
 export function holdsBookPurchase(look: Lookup, uid: string | null, bookId: string): boolean {
   if (uid === null) return false;
-  const doc = look.get({ collection: 'book_purchases', id: `${uid}_${bookId}` });
+  const doc = look.get({ collection: 'book_purchases', id: ids.bookPurchase(uid, bookId) });
   return doc !== null && doc.data.uid === uid;
 }
 
