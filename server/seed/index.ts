@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { profilePhotoPath } from '../../model/files';
 import type { SeedContext } from '../seed-context';
 import { DEMO_ACCOUNTS } from './accounts';
 import { BOOKS, bookDocument, writeBooks } from './books';
@@ -82,7 +83,7 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
   for (const [id, name, hue] of TEAM_PHOTOS) jobs.push(put(`demo/team/${id}.svg`, avatarPicture(name, hue), SVG));
   jobs.push(put('demo/notices/notice-new-course.svg', coverPicture({ title: 'Database Management Systems', label: 'New course', hue: 330 }), SVG));
   for (const v of PLAYLIST_VIDEOS) jobs.push(put(`demo/youtube/${v.videoId}.svg`, coverPicture({ title: v.title, label: 'Video lecture', hue: 0, width: 320, height: 180 }), SVG));
-  for (const [uid, name, hue] of PHOTOS) jobs.push(put(`profile_images/${uid}/photo.svg`, avatarPicture(name, hue), SVG));
+  for (const [uid, name, hue] of PHOTOS) jobs.push(put(profilePhotoPath(uid, 'photo.svg'), avatarPicture(name, hue), SVG));
   for (const [paymentId, product, amount] of INVOICES) {
     const invoice = makePdf({
       title: `Invoice for payment ${paymentId}`,
@@ -124,7 +125,7 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
   writeNotices(docs, clock, media);
   writeInfoPages(docs, clock);
   writePeople(docs, clock, {
-    profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined),
+    profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(profilePhotoPath(uid, 'photo.svg')) : undefined),
     invoice: (paymentId) => files.url(`invoices/${paymentId}.pdf`),
   });
   docs.commitTo(ctx.store);
