@@ -1,4 +1,4 @@
-// The profile photo: its size limit and the files it may be (stored at model/files.ts `profilePhotoPath`).
+// The profile photo: its size limit, its accepted types and its preview; where it is stored is `profilePhotoPath` (model/files.ts).
 
 /** 200 × 1024 bytes; a file of exactly this size is accepted. */
 export const MAX_PHOTO_BYTES = 204800;
