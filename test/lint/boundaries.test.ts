@@ -7,18 +7,25 @@ import { describe, expect, it } from 'vitest';
 const eslint = new ESLint({ cwd: process.cwd() });
 
 async function restrictedImports(filePath: string, from: string): Promise<string[]> {
-  const code = `import thing from '${from}';\nexport default thing;\n`;
+  const script = `import thing from '${from}';\n`;
+  // A page is a single-file component: the same line in its script.
+  const code = filePath.endsWith('.vue')
+    ? `<script setup lang="ts">\n${script}</script>\n\n<template>\n  <div>{{ thing }}</div>\n</template>\n`
+    : `${script}export default thing;\n`;
   const [result] = await eslint.lintText(code, { filePath });
+  const unparsed = result!.messages.find((m) => m.fatal);
+  if (unparsed) throw new Error(`${filePath} could not be linted: ${unparsed.message}`);
   return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
 describe('import boundaries', () => {
   it.each([
-    ['a page imports a driver', 'src/home/Probe.ts', '../core/backend/drivers/local'],
+    ['a page imports a driver', 'src/home/Probe.vue', '../core/backend/drivers/local'],
+    ['a module of a subsystem imports a driver', 'src/home/probe.ts', '../core/backend/drivers/local'],
     ['a page imports a port module past the accessor', 'src/courses/Probe.ts', '../core/backend/port'],
     ['a page imports the engine', 'src/store/Probe.ts', '../../engine/values'],
     ['a page imports the records past the accessor', 'src/info/Probe.ts', '../../model/collections'],
-    ['a page imports another subsystem', 'src/home/Probe.ts', '../store/CheckOut.vue'],
+    ['a page imports another subsystem', 'src/home/Probe.vue', '../store/CheckOut.vue'],
     ['a nested file imports another subsystem', 'src/community/parts/Probe.ts', '../../courses/AllCourses.vue'],
     ['a test imports another subsystem', 'src/account/Probe.test.ts', '../home/HomePage.vue'],
     ['a shared component imports a subsystem', 'src/ui/Probe.ts', '../home/HomeIcon.vue'],
@@ -35,7 +42,7 @@ describe('import boundaries', () => {
   });
 
   it.each([
-    ['a page imports the accessor', 'src/home/Probe.ts', '../core/backend'],
+    ['a page imports the accessor', 'src/home/Probe.vue', '../core/backend'],
     ['a page imports the stores', 'src/account/Probe.ts', '../core/stores'],
     ['a page imports a shared component', 'src/store/Probe.ts', '../ui/EBookItem.vue'],
     ['a page imports its own folder', 'src/courses/Probe.ts', './AllCourses.vue'],
