@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createBackendWith, limit, or, orderBy, where } from './api';
 import type { Driver, DriverWrite } from './driver';
 import type { QueryShape } from '../../../engine/query';
-import { Timestamp, increment } from '../../../engine/values';
+import { Timestamp, increment, serverTimestamp } from '../../../engine/values';
 import { records } from '../../../model/collections';
 import type { FirestoreDataConverter } from './port';
 
@@ -150,5 +150,20 @@ describe('typed references', () => {
     await db.setDoc(ref, { name: 'Asha' });
     await db.addDoc(db.collection('items').withConverter(upperCase), { name: 'Ravi' });
     expect(commits.map(([w]) => (w as { data: unknown }).data)).toEqual([{ name: 'ASHA' }, { name: 'RAVI' }]);
+  });
+
+  it("take only the record's fields, each of its type or a field value (the type checker refuses the rest)", async () => {
+    const { db, commits } = recordingDriver();
+    await db.setDoc(db.doc(records.wishlisted_courses, 'u1_c1'), { uid: 'u1', courseId: 'c1', timestamp: serverTimestamp() });
+    await db.updateDoc(db.doc(records.polls, 'p1'), { votes2: increment(1), totalVotes: increment(1) });
+    // @ts-expect-error a field the record does not have
+    await db.setDoc(db.doc(records.wishlisted_courses, 'u1_c1'), { uid: 'u1', courseID: 'c1' });
+    // @ts-expect-error a field of another type
+    await db.updateDoc(db.doc(records.courses, 'c1'), { title: 3 });
+    // @ts-expect-error a field the record does not have, in a batch
+    db.writeBatch().set(db.doc(records.users, 'u1'), { nickname: 'A' });
+    // An untyped reference takes any fields, dotted paths included.
+    await db.updateDoc(db.doc('items', 'x'), { 'm.n': 1 });
+    expect(commits).toHaveLength(5);
   });
 });

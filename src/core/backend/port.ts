@@ -26,10 +26,10 @@ export interface TypedCollection<AppModel, DbModel> extends FirestoreDataConvert
 }
 
 /** The data of a set: each field of its type, or a field value (`serverTimestamp()`, `increment(n)`). */
-export type WithFieldValue<DbModel> = DocumentData extends DbModel ? DocumentData | Record<string, unknown> : { [K in keyof DbModel]: DbModel[K] | FieldValue };
+export type WithFieldValue<DbModel> = string extends keyof DbModel ? DocumentData | Record<string, unknown> : { [K in keyof DbModel]: DbModel[K] | FieldValue };
 
 /** The data of an update: some fields, each of its type or a field value; untyped updates may name dotted paths. */
-export type UpdateData<DbModel> = DocumentData extends DbModel ? Record<string, unknown> : { [K in keyof DbModel]?: DbModel[K] | FieldValue };
+export type UpdateData<DbModel> = string extends keyof DbModel ? Record<string, unknown> : { [K in keyof DbModel]?: DbModel[K] | FieldValue };
 
 export interface Query<AppModel = DocumentData, DbModel = DocumentData> {
   readonly type: 'query' | 'collection';
@@ -103,14 +103,14 @@ export interface SetOptions {
 
 export interface Transaction {
   get<A, D>(ref: DocumentReference<A, D>): Promise<DocumentSnapshot<A, D>>;
-  set<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): Transaction;
-  update<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): Transaction;
+  set<A, D>(ref: DocumentReference<A, D>, data: NoInfer<WithFieldValue<D>>, options?: SetOptions): Transaction;
+  update<A, D>(ref: DocumentReference<A, D>, data: NoInfer<UpdateData<D>>): Transaction;
   delete<A, D>(ref: DocumentReference<A, D>): Transaction;
 }
 
 export interface WriteBatch {
-  set<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): WriteBatch;
-  update<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): WriteBatch;
+  set<A, D>(ref: DocumentReference<A, D>, data: NoInfer<WithFieldValue<D>>, options?: SetOptions): WriteBatch;
+  update<A, D>(ref: DocumentReference<A, D>, data: NoInfer<UpdateData<D>>): WriteBatch;
   delete<A, D>(ref: DocumentReference<A, D>): WriteBatch;
   commit(): Promise<void>;
 }
@@ -223,9 +223,9 @@ export interface BackendInstance {
   getCount<A, D>(q: Query<A, D>): Promise<number>;
   getAverage<A, D>(q: Query<A, D>, field: string): Promise<number | null>;
 
-  setDoc<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): Promise<void>;
-  addDoc<A, D>(ref: CollectionReference<A, D>, data: WithFieldValue<D>): Promise<DocumentReference<A, D>>;
-  updateDoc<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): Promise<void>;
+  setDoc<A, D>(ref: DocumentReference<A, D>, data: NoInfer<WithFieldValue<D>>, options?: SetOptions): Promise<void>;
+  addDoc<A, D>(ref: CollectionReference<A, D>, data: NoInfer<WithFieldValue<D>>): Promise<DocumentReference<A, D>>;
+  updateDoc<A, D>(ref: DocumentReference<A, D>, data: NoInfer<UpdateData<D>>): Promise<void>;
   deleteDoc<A, D>(ref: DocumentReference<A, D>): Promise<void>;
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   writeBatch(): WriteBatch;
