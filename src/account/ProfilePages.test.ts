@@ -122,7 +122,7 @@ describe('UserPage', () => {
 
   async function open(data: Record<string, unknown> | null = record, account = asha) {
     fake.signIn(account);
-    fake.documents.getDoc.mockImplementation(async () => ({ exists: () => data !== null, data: () => data ?? undefined }));
+    if (data) fake.docs.set(`users/${account.uid}`, data);
     page = await mountPage(UserPage, { backend: fake.backend, path: '/profile/user', from: '/profile', prepare: (stores) => stores.authUser.setUser(account) });
   }
 
