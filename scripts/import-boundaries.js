@@ -10,6 +10,8 @@
 //                         never a driver, the engine, model/ or a port module directly
 //   src/                  never imports server/ (tests reach it through testing/)
 //   anything              never imports test/; only tests import testing/
+//
+// And pages never cast document data (`snapshot.data() as X`): the registry types it.
 
 export const SUBSYSTEMS = ['home', 'account', 'courses', 'store', 'community', 'info'];
 
@@ -48,6 +50,17 @@ function folderRules(files, patterns) {
 
 const filesOf = (folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`];
 
+/** Document data is typed by the registry: a page that casts it hides a mismatch with the model. */
+const noDocumentDataCast = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: "TSAsExpression[expression.type='CallExpression'][expression.callee.property.name='data']",
+      message: 'Read document data through a reference of the registry (`records`), not through a cast.',
+    },
+  ],
+};
+
 export const boundaries = [
   // Everything outside src/: no test/ (test/ itself imports its own files by relative paths that do not name it).
   { files: ['server/**/*.ts', 'engine/**/*.ts', 'model/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'testing/**/*.ts'], rules: restrict([noTestFolder]) },
@@ -57,4 +70,5 @@ export const boundaries = [
   ...folderRules(filesOf('core'), { all: [noServer, noTestFolder, noApp, noSubsystem, noUi], code: [noTesting] }),
   ...folderRules(filesOf('ui'), { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
   ...SUBSYSTEMS.flatMap((s) => folderRules(filesOf(s), { all: [noServer, noTestFolder, noApp, otherSubsystems(s)], code: [noTesting, backendInside] })),
+  { files: [...SUBSYSTEMS, 'ui'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
 ];

@@ -1,4 +1,4 @@
-// The import boundaries as lint enforces them: each case lints one line of
+// The folder boundaries as lint enforces them: each case lints a line or two of
 // code as if it stood in the named file, with the project's own configuration.
 
 import { ESLint } from 'eslint';
@@ -6,17 +6,33 @@ import { describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
+async function lintMessages(filePath: string, code: string): Promise<{ ruleId: string | null; message: string }[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  const unparsed = result!.messages.find((m) => m.fatal);
+  if (unparsed) throw new Error(`${filePath} could not be linted: ${unparsed.message}`);
+  return result!.messages;
+}
+
 async function restrictedImports(filePath: string, from: string): Promise<string[]> {
   const script = `import thing from '${from}';\n`;
   // A page is a single-file component: the same line in its script.
   const code = filePath.endsWith('.vue')
     ? `<script setup lang="ts">\n${script}</script>\n\n<template>\n  <div>{{ thing }}</div>\n</template>\n`
     : `${script}export default thing;\n`;
-  const [result] = await eslint.lintText(code, { filePath });
-  const unparsed = result!.messages.find((m) => m.fatal);
-  if (unparsed) throw new Error(`${filePath} could not be linted: ${unparsed.message}`);
-  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return (await lintMessages(filePath, code)).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
+
+describe('document data in pages', () => {
+  const read = (expression: string) => `import { records, useBackend } from '../core/backend';\nconst db = useBackend();\nexport const read = async () => ${expression};\n`;
+  it.each([
+    ['a cast of document data', 'src/courses/probe.ts', read("(await db.getDoc(db.doc('courses', 'c1'))).data() as { title: string }"), 1],
+    ['a typed read', 'src/courses/probe.ts', read("(await db.getDoc(db.doc(records.courses, 'c1'))).data()"), 0],
+    ['a cast in a test', 'src/courses/probe.test.ts', read("(await db.getDoc(db.doc('courses', 'c1'))).data() as { title: string }"), 0],
+  ])('%s: %d refusal', async (_case, file, code, refusals) => {
+    const messages = await lintMessages(file, code);
+    expect(messages.filter((m) => m.ruleId === 'no-restricted-syntax')).toHaveLength(refusals);
+  });
+});
 
 describe('import boundaries', () => {
   it.each([
