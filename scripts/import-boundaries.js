@@ -9,6 +9,8 @@
 //   pages and components  reach the backend through core/backend (index) only:
 //                         never a driver, the engine, model/ or a port module directly
 //   src/                  never imports server/ (tests reach it through testing/)
+//   server/ model/        never import src/
+//   engine/               imports nothing of src/, server/ or model/
 //   anything              never imports test/; only tests import testing/
 //
 // And pages never cast document data (`snapshot.data() as X`): the registry types it.
@@ -24,6 +26,8 @@ function srcFolder(folder) {
 
 const noServer = { group: ['**/server', '**/server/**'], message: 'The app never imports the embedded backend; a test reaches it through testing/.' };
 const noTestFolder = { group: ['**/test/**'], message: 'Nothing imports test/; shared test helpers live in testing/.' };
+const noSrc = { group: ['**/src/**'], message: 'The backend and the shared folders never import the app.' };
+const noModel = { group: ['**/model', '**/model/**'], message: 'The engine stands below the records.' };
 const noTesting = { group: ['**/testing/**'], message: 'Only tests import testing/.' };
 const noApp = { group: srcFolder('app'), message: 'Only main.ts imports the composition root.' };
 const backendInside = {
@@ -63,8 +67,13 @@ const noDocumentDataCast = {
 
 export const boundaries = [
   // Everything outside src/: no test/ (test/ itself imports its own files by relative paths that do not name it).
-  { files: ['server/**/*.ts', 'engine/**/*.ts', 'model/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'testing/**/*.ts'], rules: restrict([noTestFolder]) },
-  { files: ['server/**/*.ts', 'engine/**/*.ts', 'model/**/*.ts'], ignores: TEST_FILES, rules: restrict([noTestFolder, noTesting]) },
+  { files: ['bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'testing/**/*.ts'], rules: restrict([noTestFolder]) },
+  // The backend and the shared folders never import the app.
+  { files: ['server/**/*.ts', 'model/**/*.ts'], rules: restrict([noTestFolder, noSrc]) },
+  { files: ['server/**/*.ts', 'model/**/*.ts'], ignores: TEST_FILES, rules: restrict([noTestFolder, noSrc, noTesting]) },
+  // The engine stands below everything: it imports nothing of the app, the backend or the records.
+  { files: ['engine/**/*.ts'], rules: restrict([noTestFolder, noSrc, noServer, noModel]) },
+  { files: ['engine/**/*.ts'], ignores: TEST_FILES, rules: restrict([noTestFolder, noSrc, noServer, noModel, noTesting]) },
   { files: ['src/main.ts'], rules: restrict([noServer, noTestFolder, noTesting]) },
   ...folderRules(filesOf('app'), { all: [noServer, noTestFolder], code: [noTesting] }),
   ...folderRules(filesOf('core'), { all: [noServer, noTestFolder, noApp, noSubsystem, noUi], code: [noTesting] }),

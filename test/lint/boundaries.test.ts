@@ -52,6 +52,9 @@ describe('import boundaries', () => {
     ['an app test imports the embedded backend', 'src/core/Probe.test.ts', '../../server/app'],
     ['app code imports the test helpers', 'src/core/Probe.ts', '../../testing/record'],
     ['the server imports test/', 'server/Probe.ts', '../test/conformance/suite'],
+    ['the server imports the app', 'server/rules/Probe.ts', '../../src/core/backend'],
+    ['the records import the app', 'model/Probe.ts', '../src/core/settings'],
+    ['the engine imports the records', 'engine/Probe.ts', '../model/collections'],
     ['app code imports test/', 'src/core/backend/Probe.test.ts', '../../../test/rules/verify-through-server.test'],
   ])('refuses: %s', async (_case, file, from) => {
     expect(await restrictedImports(file, from)).toHaveLength(1);
