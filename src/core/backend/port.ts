@@ -6,6 +6,7 @@ import type { QueryShape } from '../../../engine/query';
 import type { DocumentData, FieldValue, Timestamp } from '../../../engine/values';
 import type { FileMetadata } from '../../../engine/protocol';
 import type { DataConverter } from '../../../model/collections';
+import type { FunctionName, FunctionRequest, FunctionResponse } from '../../../model/functions';
 
 export type { DocumentData, FieldValue, Timestamp, QueryShape, FileMetadata };
 
@@ -232,7 +233,8 @@ export interface BackendInstance {
 
   readonly auth: Accounts;
   readonly files: Files;
-  httpsCallable<Req = unknown, Res = unknown>(name: string): (data?: Req) => Promise<{ data: Res }>;
+  /** A callable function of the backend (model/functions.ts), typed by its name. */
+  httpsCallable<N extends FunctionName>(name: N): (data: FunctionRequest<N>) => Promise<{ data: FunctionResponse<N> }>;
 
   /** Closes connections and stops timers (tests and shutdown). */
   terminate(): Promise<void>;
