@@ -269,10 +269,11 @@ export interface ChatSessionFields {
   uid?: string;
   /** "" when the profile has none. */
   photoURL?: string;
-  email?: string;
-  phoneNumber?: string;
-  /** The profile's `name`. */
-  username?: string;
+  /** Copied from the profile at each message; null when the profile has none. */
+  email?: string | null;
+  phoneNumber?: string | null;
+  /** The profile's `name`; null when it has none. */
+  username?: string | null;
   /** Raised by 1 with each message, reset by the administrators. */
   seenByAdmin?: number;
 }
