@@ -19,9 +19,17 @@ export const SUBSYSTEMS = ['home', 'account', 'courses', 'store', 'community', '
 
 const TEST_FILES = ['**/*.test.ts'];
 
-/** Import paths that name `folder` of src/ seen from anywhere inside src/. */
-function srcFolder(folder) {
-  return [`../${folder}`, `../${folder}/**`, `../../${folder}`, `../../${folder}/**`, `../../../${folder}/**`, `../../../../${folder}/**`];
+/** How deep below its top folder of src/ a file may sit, and so how far up a relative import may climb. */
+const DEPTHS = [0, 1, 2, 3, 4];
+
+/**
+ * Import paths that name the top folder `folder` of src/ from a file `depth`
+ * folders below its own top folder: the climb must be exact, so that, say,
+ * core/shell's "../ui" (core/ui) is not taken for the top folder ui/.
+ */
+function srcFolder(folder, depth) {
+  const up = '../'.repeat(depth + 1);
+  return [`${up}${folder}`, `${up}${folder}/**`];
 }
 
 const noServer = { group: ['**/server', '**/server/**'], message: 'The app never imports the embedded backend; a test reaches it through testing/.' };
@@ -29,27 +37,34 @@ const noTestFolder = { group: ['**/test/**'], message: 'Nothing imports test/; s
 const noSrc = { group: ['**/src/**'], message: 'The backend and the shared folders never import the app.' };
 const noModel = { group: ['**/model', '**/model/**'], message: 'The engine stands below the records.' };
 const noTesting = { group: ['**/testing/**'], message: 'Only tests import testing/.' };
-const noApp = { group: srcFolder('app'), message: 'Only main.ts imports the composition root.' };
+const noApp = (depth) => ({ group: srcFolder('app', depth), message: 'Only main.ts imports the composition root.' });
 const backendInside = {
   group: ['**/core/backend/*', '!**/core/backend/index', '**/core/backend/**/*', '**/engine/**', '**/model', '**/model/**'],
   message: 'Pages reach the backend, its records and its values through core/backend only.',
 };
-const otherSubsystems = (own) => ({
-  group: SUBSYSTEMS.filter((s) => s !== own).flatMap(srcFolder),
+const otherSubsystems = (own) => (depth) => ({
+  group: SUBSYSTEMS.filter((s) => s !== own).flatMap((s) => srcFolder(s, depth)),
   message: 'Subsystems never import each other: move what both need to ui/ or core/.',
 });
-const noSubsystem = { group: SUBSYSTEMS.flatMap(srcFolder), message: 'core/ and ui/ import no subsystem.' };
-const noUi = { group: srcFolder('ui'), message: 'core/ stands below ui/.' };
+const noSubsystem = (depth) => ({ group: SUBSYSTEMS.flatMap((s) => srcFolder(s, depth)), message: 'core/ and ui/ import no subsystem.' });
+const noUi = (depth) => ({ group: srcFolder('ui', depth), message: 'core/ stands below ui/.' });
 
 function restrict(patterns) {
   return { 'no-restricted-imports': ['error', { patterns }] };
 }
 
-function folderRules(files, patterns) {
-  return [
-    { files, ignores: TEST_FILES, rules: restrict([...patterns.all, ...patterns.code]) },
-    { files: files.map((f) => f.replace(/\*\*\/\*(\.\{[^}]+\}|\.\w+)?$/, '**/*.test.ts')), rules: restrict(patterns.all) },
-  ];
+/** Each pattern is a pattern, or a function of the depth that gives one. */
+const atDepth = (patterns, depth) => patterns.map((p) => (typeof p === 'function' ? p(depth) : p));
+
+/** The rules of one top folder of src/: `all` for every file, `code` besides for all but tests. */
+function folderRules(folder, patterns) {
+  return DEPTHS.flatMap((depth) => {
+    const at = `src/${folder}/${'*/'.repeat(depth)}`;
+    return [
+      { files: [`${at}*.ts`, `${at}*.vue`], ignores: TEST_FILES, rules: restrict(atDepth([...patterns.all, ...patterns.code], depth)) },
+      { files: [`${at}*.test.ts`], rules: restrict(atDepth(patterns.all, depth)) },
+    ];
+  });
 }
 
 const filesOf = (folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`];
@@ -75,9 +90,9 @@ export const boundaries = [
   { files: ['engine/**/*.ts'], rules: restrict([noTestFolder, noSrc, noServer, noModel]) },
   { files: ['engine/**/*.ts'], ignores: TEST_FILES, rules: restrict([noTestFolder, noSrc, noServer, noModel, noTesting]) },
   { files: ['src/main.ts'], rules: restrict([noServer, noTestFolder, noTesting]) },
-  ...folderRules(filesOf('app'), { all: [noServer, noTestFolder], code: [noTesting] }),
-  ...folderRules(filesOf('core'), { all: [noServer, noTestFolder, noApp, noSubsystem, noUi], code: [noTesting] }),
-  ...folderRules(filesOf('ui'), { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
-  ...SUBSYSTEMS.flatMap((s) => folderRules(filesOf(s), { all: [noServer, noTestFolder, noApp, otherSubsystems(s)], code: [noTesting, backendInside] })),
+  ...folderRules('app', { all: [noServer, noTestFolder], code: [noTesting] }),
+  ...folderRules('core', { all: [noServer, noTestFolder, noApp, noSubsystem, noUi], code: [noTesting] }),
+  ...folderRules('ui', { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
+  ...SUBSYSTEMS.flatMap((s) => folderRules(s, { all: [noServer, noTestFolder, noApp, otherSubsystems(s)], code: [noTesting, backendInside] })),
   { files: [...SUBSYSTEMS, 'ui'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
 ];

@@ -67,6 +67,8 @@ describe('import boundaries', () => {
     ['a page imports its own folder', 'src/courses/Probe.ts', './AllCourses.vue'],
     ['a shared component imports core', 'src/ui/Probe.ts', '../core/backend'],
     ['core imports its own parts', 'src/core/Probe.ts', './backend/port'],
+    ["core's shell imports core's own ui folder", 'src/core/shell/Probe.vue', '../ui/LineIcon.vue'],
+    ['a page imports the icon primitive of core', 'src/info/Probe.vue', '../core/ui/LineIcon.vue'],
     ['the composition root imports a subsystem', 'src/app/Probe.ts', '../home/HomePage.vue'],
     ['an app test starts the embedded backend through the test helpers', 'src/home/Probe.test.ts', '../../testing/embedded-backend'],
     ['a page test imports the engine', 'src/home/Probe.test.ts', '../../engine/values'],
