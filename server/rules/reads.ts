@@ -3,9 +3,10 @@
 // before any document is read), and fields hidden from a reader.
 
 import type { FieldFilter } from '../../engine/query';
+import { pairBeforeUid } from '../../model/collections';
 import { decodeValue, type Value } from '../../engine/values';
 import type { DocPath, QueryShape, RuleContext, StoredDoc } from '../types';
-import { holdsBookPurchase, holdsCoursePurchase, lessonOpenTo, quizOpenTo } from './lookups';
+import { holdsBookPurchase, holdsCoursePurchase, isFreeBook, lessonOpenTo, quizOpenTo } from './lookups';
 
 export type DocReadRule = (ctx: RuleContext, path: DocPath, doc: StoredDoc | null) => boolean;
 export type QueryRule = (ctx: RuleContext, shape: QueryShape) => boolean;
@@ -41,8 +42,7 @@ export function ownedThrough(field: string): DocReadRule {
 export const ownDocumentId: DocReadRule = ({ caller }, path) => caller.uid !== null && path.id === caller.uid;
 
 /** `current_lesson` ids put the course first: `{courseId}_{uid}`. */
-export const ownCurrentLesson: DocReadRule = ({ caller }, path) =>
-  caller.uid !== null && path.id.endsWith(`_${caller.uid}`) && path.id.length > caller.uid.length + 1;
+export const ownCurrentLesson: DocReadRule = ({ caller }, path) => caller.uid !== null && pairBeforeUid(path.id, caller.uid) !== null;
 
 /** What reviews, forum replies and course chats show of another user. */
 const PUBLIC_PROFILE_FIELDS = new Set(['name', 'photoURL']);
@@ -54,7 +54,8 @@ export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'v
 
 export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);
 
-export const bookDocument: HideRule = (ctx, doc) => (holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
+/** A book's document is for its buyers, and for everyone when the book is free. */
+export const bookDocument: HideRule = (ctx, doc) => (isFreeBook(doc.data) || holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
 
 export const quizQuestion: DocReadRule = (ctx, _path, doc) => {
   const quizId = doc?.data.quizId;

@@ -13,7 +13,7 @@ import { createAccessRules } from '../../server/rules';
 import { createBackendWith } from '../../src/core/backend/api';
 import { createDriver } from '../../src/core/backend/drivers/local';
 import type { BackendInstance, Query, QuerySnapshot } from '../../src/core/backend/port';
-import { recordedSockets } from '../conformance/local-server';
+import { recordedSockets } from '../../testing/local-server';
 import { courseChatQuery, privateChatQuery, sendToAdmins, sendToCourse, type ChatProfile } from '../../src/community/chat-messages';
 
 let dataDir: string;
