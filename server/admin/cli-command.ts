@@ -44,3 +44,16 @@ export function restText(input: CommandInput, index: number, what: string): stri
 }
 
 export const segment = (s: string) => encodeURIComponent(s);
+
+/** "2024-05-01 10:00" from a wire timestamp; "(no time)" when there is none. */
+export function when(v: unknown): string {
+  const iso = v !== null && typeof v === 'object' ? (v as { $timestamp?: unknown }).$timestamp : undefined;
+  return typeof iso === 'string' ? iso.slice(0, 16).replace('T', ' ') : '(no time)';
+}
+
+/** One line per entry of the answer's list `field`, or the `empty` sentence when it has none. */
+export function listLines<T>(body: unknown, field: string, empty: string, line: (entry: T) => string): string {
+  const list = (body as Record<string, unknown>)[field];
+  const entries = Array.isArray(list) ? (list as T[]) : [];
+  return entries.length === 0 ? empty : entries.map(line).join('\n');
+}

@@ -1,18 +1,12 @@
 // The admin CLI's commands for the forum, the chats, reviews and notices, over
 // the routes of ./community.ts. Each prints what it did or what it found.
 
-import { required, restText, segment, type AdminCommand, type CommandInput } from './cli-command';
+import { listLines, required, restText, segment, when, type AdminCommand, type CommandInput } from './cli-command';
 
 type WireFields = Record<string, unknown>;
 interface Listed {
   id: string;
   data: WireFields;
-}
-
-/** "2024-05-01 10:00" from a wire timestamp; "(time pending)" when there is none. */
-function when(v: unknown): string {
-  const iso = v !== null && typeof v === 'object' ? (v as { $timestamp?: unknown }).$timestamp : undefined;
-  return typeof iso === 'string' ? iso.slice(0, 16).replace('T', ' ') : '(no time)';
 }
 
 function str(v: unknown): string {
@@ -23,21 +17,12 @@ function indentLines(text: string): string {
   return text.replace(/\n/g, '\n    ');
 }
 
-function listOf(body: unknown, field: string): Listed[] {
-  const list = (body as Record<string, unknown>)[field];
-  return Array.isArray(list) ? (list as Listed[]) : [];
-}
-
 function messageLines(body: unknown, empty: string): string {
-  const messages = listOf(body, 'messages');
-  if (messages.length === 0) return empty;
-  return messages
-    .map(({ id, data }) => {
-      const from = data.isSenderAdmin === true || data.sender === 'admin' ? `admin → ${str(data.sendTo)}` : str(data.sender);
-      const text = typeof data.status === 'string' && data.status !== '' ? `(${data.status})` : str(data.message);
-      return `${when(data.timestamp)}  ${from}: ${indentLines(text)}  [${id}]`;
-    })
-    .join('\n');
+  return listLines<Listed>(body, 'messages', empty, ({ id, data }) => {
+    const from = data.isSenderAdmin === true || data.sender === 'admin' ? `admin → ${str(data.sendTo)}` : str(data.sender);
+    const text = typeof data.status === 'string' && data.status !== '' ? `(${data.status})` : str(data.message);
+    return `${when(data.timestamp)}  ${from}: ${indentLines(text)}  [${id}]`;
+  });
 }
 
 function created(body: unknown): string {
@@ -53,16 +38,11 @@ export const COMMUNITY_COMMANDS: AdminCommand[] = [
     usage: 'chats',
     summary: "users' private chats, newest first, with their unseen counts",
     request: () => ({ method: 'GET', path: '/chats' }),
-    report: (body) => {
-      const sessions = listOf(body, 'sessions');
-      if (sessions.length === 0) return 'No private chats yet.';
-      return sessions
-        .map(({ id, data }) => {
-          const who = [str(data.username), str(data.email), str(data.phoneNumber)].filter((s) => s !== '').join(', ');
-          return `${id} (${who}): ${Number(data.seenByAdmin ?? 0)} unseen, last at ${when(data.timestamp)}: ${indentLines(str(data.lastMessage))}`;
-        })
-        .join('\n');
-    },
+    report: (body) =>
+      listLines<Listed>(body, 'sessions', 'No private chats yet.', ({ id, data }) => {
+        const who = [str(data.username), str(data.email), str(data.phoneNumber)].filter((s) => s !== '').join(', ');
+        return `${id} (${who}): ${Number(data.seenByAdmin ?? 0)} unseen, last at ${when(data.timestamp)}: ${indentLines(str(data.lastMessage))}`;
+      }),
   },
   {
     name: 'chat',
@@ -118,27 +98,24 @@ export const COMMUNITY_COMMANDS: AdminCommand[] = [
     usage: 'forum <courseId>',
     summary: "a course forum's topics, newest first, with reply and like counts",
     request: (input) => ({ method: 'GET', path: `/forum/${segment(required(input, 0, '<courseId>'))}` }),
-    report: (body, input) => {
-      const topics = listOf(body, 'topics') as (Listed & { replies?: number; likes?: number })[];
-      if (topics.length === 0) return `No topics in the forum of course ${input.args[0]}.`;
-      return topics.map((t) => `${t.id}  ${when(t.data.timestamp)}  by ${str(t.data.addedBy)}, ${t.replies ?? 0} replies, ${t.likes ?? 0} likes: ${indentLines(str(t.data.topic))}`).join('\n');
-    },
+    report: (body, input) =>
+      listLines<Listed & { replies?: number; likes?: number }>(
+        body,
+        'topics',
+        `No topics in the forum of course ${input.args[0]}.`,
+        (t) => `${t.id}  ${when(t.data.timestamp)}  by ${str(t.data.addedBy)}, ${t.replies ?? 0} replies, ${t.likes ?? 0} likes: ${indentLines(str(t.data.topic))}`,
+      ),
   },
   {
     name: 'forum-replies',
     usage: 'forum-replies <topicId>',
     summary: "a topic's replies, oldest first, with their marks",
     request: (input) => ({ method: 'GET', path: `/forum-topics/${segment(required(input, 0, '<topicId>'))}/replies` }),
-    report: (body, input) => {
-      const replies = listOf(body, 'replies');
-      if (replies.length === 0) return `No replies to topic ${input.args[0]}.`;
-      return replies
-        .map(({ id, data }) => {
-          const marks = [data.isAdmin === true ? 'admin' : '', data.removed === true ? 'removed' : ''].filter((m) => m !== '').join(', ');
-          return `${id}  ${when(data.timestamp)}  by ${str(data.addedBy)}${marks ? ` [${marks}]` : ''}: ${indentLines(str(data.reply))}`;
-        })
-        .join('\n');
-    },
+    report: (body, input) =>
+      listLines<Listed>(body, 'replies', `No replies to topic ${input.args[0]}.`, ({ id, data }) => {
+        const marks = [data.isAdmin === true ? 'admin' : '', data.removed === true ? 'removed' : ''].filter((m) => m !== '').join(', ');
+        return `${id}  ${when(data.timestamp)}  by ${str(data.addedBy)}${marks ? ` [${marks}]` : ''}: ${indentLines(str(data.reply))}`;
+      }),
   },
   {
     name: 'forum-answer',
