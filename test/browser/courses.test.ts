@@ -35,6 +35,16 @@ async function signIn(page: Page, account: { email: string; password: string }):
   await page.waitForTimeout(500);
 }
 
+/** A new learner, enrolled for free in the course and signed in on a phone page, at the course's lesson page. */
+async function enrolledInLesson(courseId: string): Promise<PhonePage & { account: { uid: string } }> {
+  const account = await newAccount();
+  await putDoc(`course_purchases/${account.uid}_${courseId}`, { uid: account.uid, courseId, timestamp: new Date(), remark: 'Enrolled for free course' });
+  const phone = await openPhonePage(browser());
+  await signIn(phone.page, account);
+  await open(phone.page, `/course/${courseId}/lesson`);
+  return { ...phone, account };
+}
+
 /** The back key (Escape in a browser); a visitor without courses first sees the paced interstitial, closed here. */
 async function back(page: Page): Promise<void> {
   const before = page.url();
@@ -322,11 +332,7 @@ describe('a learner', () => {
   });
 
   it('resumes a YouTube lesson, highlighted in the list', async () => {
-    const account = await newAccount();
-    await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
-    const { page } = await openPhonePage(browser());
-    await signIn(page, account);
-    await open(page, '/course/engineering-maths-1/lesson');
+    const { page } = await enrolledInLesson('engineering-maths-1');
     await page.click('[data-lesson-id="maths-s1-limits"]');
     await page.waitForSelector('[data-test="youtube-lesson"] iframe');
     await open(page, '/');
@@ -336,11 +342,7 @@ describe('a learner', () => {
   });
 
   it('takes a quiz: two of three right fails at 66.66666666666666 %, with every answer shown', async () => {
-    const account = await newAccount();
-    await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
-    const { page, errors } = await openPhonePage(browser());
-    await signIn(page, account);
-    await open(page, '/course/engineering-maths-1/lesson');
+    const { page, errors } = await enrolledInLesson('engineering-maths-1');
     await page.click('[data-lesson-id="maths-s2-quiz"]');
     await page.waitForSelector('[data-test="quiz-option"]:not([disabled])');
     expect(query(page)).toEqual({ quiz: 'open' });
@@ -364,11 +366,7 @@ describe('a learner', () => {
   });
 
   it('reviews the course from the More tab, refusing a text of spaces', async () => {
-    const account = await newAccount();
-    await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
-    const { page } = await openPhonePage(browser());
-    await signIn(page, account);
-    await open(page, '/course/engineering-maths-1/lesson');
+    const { page, account } = await enrolledInLesson('engineering-maths-1');
     await page.click('[data-tab="More"]');
     expect(await texts(page, '[data-test="more-tab"] button .font-semibold')).toEqual(['Share with friends', 'Rate this course', 'Have some doubt?']);
     // Escape closes the dialog and stays on the page (it is the back key in a browser); tapping outside does too.
