@@ -88,6 +88,23 @@ async function checkLook(name: string, show: (phone: PhonePage) => Promise<void>
   }
 }
 
+const CONTENT_TAB = '[data-tab="Content"]';
+
+/** Looks to check: [look, the page opened, what is tapped there in order, what shows once it is painted]. */
+async function checkLooks(looks: [string, string, string[], string][], account?: { email: string; password: string }): Promise<void> {
+  for (const [look, path, taps, shown] of looks) {
+    await checkLook(
+      look,
+      async ({ page }) => {
+        await open(page, path);
+        for (const tap of taps) await page.click(tap);
+        await page.waitForSelector(shown);
+      },
+      account,
+    );
+  }
+}
+
 /** The first page of the document viewer inside the frame, once it shows. */
 async function viewerFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('[data-test="pdf-frame"]');
@@ -192,25 +209,16 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  // [look, course, the tab opened, the lesson opened in it, what shows once it is painted]
-  const LOOKS: [string, string, string | null, string | null, string][] = [
-    ['start', 'dsa-complete', null, null, '[data-test="course-title"]'],
-    ['start-content', 'dsa-complete', 'Content', null, '[data-lesson-id="dsa-s1-quiz"]'],
-    ['start-reviews', 'dsa-complete', 'Reviews', null, '[data-test="review-reply"]'],
-    ['preview-video', 'dsa-complete', 'Content', 'dsa-s1-welcome', '[data-test="video"]'],
-    ['preview-youtube', 'engineering-maths-1', 'Content', 'maths-s1-limits', '[data-test="youtube-lesson"] iframe'],
-    ['preview-quiz', 'dsa-complete', 'Content', 'dsa-s1-quiz', '[data-test="quiz-option"]'],
-  ];
-
   it('passes axe-core light and dark: the page, its tabs and each layer', async () => {
-    for (const [look, course, tab, lesson, shown] of LOOKS) {
-      await checkLook(look, async ({ page }) => {
-        await open(page, `/course/${course}/start`);
-        if (tab) await page.click(`[data-tab="${tab}"]`);
-        if (lesson) await page.click(`[data-lesson-id="${lesson}"]`);
-        await page.waitForSelector(shown);
-      });
-    }
+    const start = '/course/dsa-complete/start';
+    await checkLooks([
+      ['start', start, [], '[data-test="course-title"]'],
+      ['start-content', start, [CONTENT_TAB], '[data-lesson-id="dsa-s1-quiz"]'],
+      ['start-reviews', start, ['[data-tab="Reviews"]'], '[data-test="review-reply"]'],
+      ['preview-video', start, [CONTENT_TAB, '[data-lesson-id="dsa-s1-welcome"]'], '[data-test="video"]'],
+      ['preview-youtube', '/course/engineering-maths-1/start', [CONTENT_TAB, '[data-lesson-id="maths-s1-limits"]'], '[data-test="youtube-lesson"] iframe'],
+      ['preview-quiz', start, [CONTENT_TAB, '[data-lesson-id="dsa-s1-quiz"]'], '[data-test="quiz-option"]'],
+    ]);
   });
 });
 
@@ -448,29 +456,15 @@ describe('the refused views', () => {
   });
 
   it('passes axe-core light and dark: refused and open lesson viewer', async () => {
-    await checkLook('lesson-refused', async ({ page }) => {
-      await open(page, '/course/dsa-complete/lesson');
-      await page.waitForSelector('[data-test="refused"]');
-    });
+    const lesson = '/course/dsa-complete/lesson';
+    await checkLooks([['lesson-refused', lesson, [], '[data-test="refused"]']]);
     const account = await newAccount();
     await putDoc(`course_purchases/${account.uid}_dsa-complete`, { uid: account.uid, courseId: 'dsa-complete', timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}` });
-    await checkLook(
-      'lesson',
-      async ({ page }) => {
-        await open(page, '/course/dsa-complete/lesson');
-        await page.click('[data-lesson-id="dsa-s1-welcome"]');
-        await page.waitForSelector('[data-test="video"]');
-      },
-      account,
-    );
-    await checkLook(
-      'lesson-more',
-      async ({ page }) => {
-        await open(page, '/course/dsa-complete/lesson');
-        await page.click('[data-tab="More"]');
-        await page.click('[data-test="more-rate"]');
-        await page.waitForSelector('[data-test="review-dialog"]');
-      },
+    await checkLooks(
+      [
+        ['lesson', lesson, ['[data-lesson-id="dsa-s1-welcome"]'], '[data-test="video"]'],
+        ['lesson-more', lesson, ['[data-tab="More"]', '[data-test="more-rate"]'], '[data-test="review-dialog"]'],
+      ],
       account,
     );
   });
@@ -500,32 +494,19 @@ describe('the course lists', () => {
   });
 
   it('passes axe-core light and dark: all courses, my courses and the wish list, signed out and in', async () => {
-    await checkLook('all-courses', async ({ page }) => {
-      await open(page, '/all-courses');
-      await page.waitForSelector('[data-test="course-card"]');
-    });
-    await checkLook('my-courses-signed-out', async ({ page }) => {
-      await open(page, '/my-courses');
-      await page.waitForSelector('[data-test="login-prompt"]');
-    });
+    await checkLooks([
+      ['all-courses', '/all-courses', [], '[data-test="course-card"]'],
+      ['my-courses-signed-out', '/my-courses', [], '[data-test="login-prompt"]'],
+    ]);
     const account = await newAccount();
     await putDoc(`course_purchases/${account.uid}_dsa-complete`, { uid: account.uid, courseId: 'dsa-complete', timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}` });
     await putDoc(`course_purchases/${account.uid}_web-dev-bootcamp`, { uid: account.uid, courseId: 'web-dev-bootcamp', timestamp: new Date(), razorpay_payment_id: `pay_x_${account.uid}`, expired: true });
     await putDoc(`wishlisted_courses/${account.uid}_dbms-essentials`, { uid: account.uid, courseId: 'dbms-essentials', timestamp: new Date() });
-    await checkLook(
-      'my-courses',
-      async ({ page }) => {
-        await open(page, '/my-courses');
-        await page.waitForSelector('[data-test="course-expired"]');
-      },
-      account,
-    );
-    await checkLook(
-      'wishlist',
-      async ({ page }) => {
-        await open(page, '/wishlist');
-        await page.waitForSelector('[data-test="wishlist-item"]');
-      },
+    await checkLooks(
+      [
+        ['my-courses', '/my-courses', [], '[data-test="course-expired"]'],
+        ['wishlist', '/wishlist', [], '[data-test="wishlist-item"]'],
+      ],
       account,
     );
   });
