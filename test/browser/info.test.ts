@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, decodeMap, encodeMap, type WireMap } from '../../engine/values';
-import { accessibilityViolations, adminGet, appUrl, browserForFile, openPhonePage, screenshot } from './support';
+import { accessibilityViolations, adminGet, appUrl, browserForFile, openPhonePage, screenshot, type PhonePage, type PhonePageOptions } from './support';
 
 const browser = browserForFile();
 
@@ -41,6 +41,14 @@ const texts = (page: Page, selector: string) => page.locator(selector).allTextCo
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(path));
   await page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
+}
+
+/** Runs a test's steps on a new phone page, then checks that no script of the page failed. */
+async function onPhonePage(steps: (phone: PhonePage) => Promise<void>, options?: PhonePageOptions): Promise<void> {
+  const phone = await openPhonePage(browser(), options);
+  await steps(phone);
+  expect(phone.errors).toEqual([]);
+  await phone.context.close();
 }
 
 interface PageCase {
@@ -108,68 +116,65 @@ describe('the content pages', () => {
   });
 
   it('runs nothing from the content markup and keeps its text, links and emphasis', async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    await withDocument('others/contact', async () => {
-      await putDoc('others/contact', {
-        content:
-          '<p id="safe">Write to <a href="mailto:desk@quillora.test">desk@quillora.test</a> or read <a href="/faq">the questions</a>.</p>' +
-          '<script>window.__ran = "script"</script>' +
-          '<img src="/nothing.png" onerror="window.__ran = \'img\'">' +
-          '<p onclick="window.__ran = \'click\'" style="color: red">Tap me</p>' +
-          '<a href="javascript:window.__ran = \'link\'" data-test="bad-link">Bad link</a>' +
-          '<iframe srcdoc="<script>parent.__ran = \'frame\'</script>"></iframe>',
+    await onPhonePage(async ({ page }) => {
+      await withDocument('others/contact', async () => {
+        await putDoc('others/contact', {
+          content:
+            '<p id="safe">Write to <a href="mailto:desk@quillora.test">desk@quillora.test</a> or read <a href="/faq">the questions</a>.</p>' +
+            '<script>window.__ran = "script"</script>' +
+            '<img src="/nothing.png" onerror="window.__ran = \'img\'">' +
+            '<p onclick="window.__ran = \'click\'" style="color: red">Tap me</p>' +
+            '<a href="javascript:window.__ran = \'link\'" data-test="bad-link">Bad link</a>' +
+            '<iframe srcdoc="<script>parent.__ran = \'frame\'</script>"></iframe>',
+        });
+        await open(page, '/contact');
+        await page.waitForSelector('[data-test="content"] p');
+        const content = page.locator('[data-test="content"]');
+        expect(await content.locator('script, img, iframe, [onclick], [style], [id]').count()).toBe(0);
+        expect(await content.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(['mailto:desk@quillora.test', '/faq', null]);
+        await content.getByText('Tap me').click();
+        await content.getByText('Bad link').click();
+        await page.waitForTimeout(200);
+        expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+        expect(new URL(page.url()).pathname).toBe('/contact');
+        // A path of the app is followed inside the app.
+        await content.getByText('the questions').click();
+        await page.waitForURL(appUrl('/faq'));
       });
-      await open(page, '/contact');
-      await page.waitForSelector('[data-test="content"] p');
-      const content = page.locator('[data-test="content"]');
-      expect(await content.locator('script, img, iframe, [onclick], [style], [id]').count()).toBe(0);
-      expect(await content.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(['mailto:desk@quillora.test', '/faq', null]);
-      await content.getByText('Tap me').click();
-      await content.getByText('Bad link').click();
-      await page.waitForTimeout(200);
-      expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
-      expect(new URL(page.url()).pathname).toBe('/contact');
-      // A path of the app is followed inside the app.
-      await content.getByText('the questions').click();
-      await page.waitForURL(appUrl('/faq'));
     });
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('the policy pages', () => {
   it("open the maker's website outside the app and leave the page where it was", async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    await open(page, '/privacy-policy');
-    const links = page.locator('[data-page="PrivacyPolicy"] a[data-link="web"]');
-    expect(await links.count()).toBe(3);
-    const site = await links.first().getAttribute('href');
-    const [opened] = await Promise.all([context.waitForEvent('page'), links.nth(1).click()]);
-    await opened.waitForLoadState('domcontentloaded');
-    expect(opened.url().replace(/\/$/, '')).toBe(site);
-    expect(new URL(page.url()).pathname).toBe('/privacy-policy');
-    expect(await texts(page, '[data-page="PrivacyPolicy"] a[data-link="mail"]')).toEqual(['support@quillora.example', 'support@quillora.example']);
-    expect(await texts(page, '[data-page="PrivacyPolicy"] a[data-link="phone"]')).toEqual(['+91 20 4000 1234']);
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhonePage(async ({ page, context }) => {
+      await open(page, '/privacy-policy');
+      const links = page.locator('[data-page="PrivacyPolicy"] a[data-link="web"]');
+      expect(await links.count()).toBe(3);
+      const site = await links.first().getAttribute('href');
+      const [opened] = await Promise.all([context.waitForEvent('page'), links.nth(1).click()]);
+      await opened.waitForLoadState('domcontentloaded');
+      expect(opened.url().replace(/\/$/, '')).toBe(site);
+      expect(new URL(page.url()).pathname).toBe('/privacy-policy');
+      expect(await texts(page, '[data-page="PrivacyPolicy"] a[data-link="mail"]')).toEqual(['support@quillora.example', 'support@quillora.example']);
+      expect(await texts(page, '[data-page="PrivacyPolicy"] a[data-link="phone"]')).toEqual(['+91 20 4000 1234']);
+    });
   });
 });
 
 describe('the questions page', () => {
   it('puts a new newest question at the top of the open list', async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    await open(page, '/faq');
-    await page.waitForSelector('[data-test="faq-item"]');
-    const before = await texts(page, '[data-test="faq-header"]');
-    await withDocument('faq/browser-newest', async () => {
-      await putDoc('faq/browser-newest', { title: 'Is there a new batch this month?', answer: 'Yes, from the 1st.', timestamp: Timestamp.now() });
-      await page.waitForFunction((n) => document.querySelectorAll('[data-test="faq-item"]').length === n, before.length + 1);
-      expect(await texts(page, '[data-test="faq-header"]')).toEqual(['Is there a new batch this month?', ...before]);
+    await onPhonePage(async ({ page }) => {
+      await open(page, '/faq');
+      await page.waitForSelector('[data-test="faq-item"]');
+      const before = await texts(page, '[data-test="faq-header"]');
+      await withDocument('faq/browser-newest', async () => {
+        await putDoc('faq/browser-newest', { title: 'Is there a new batch this month?', answer: 'Yes, from the 1st.', timestamp: Timestamp.now() });
+        await page.waitForFunction((n) => document.querySelectorAll('[data-test="faq-item"]').length === n, before.length + 1);
+        expect(await texts(page, '[data-test="faq-header"]')).toEqual(['Is there a new batch this month?', ...before]);
+      });
+      await page.waitForFunction((n) => document.querySelectorAll('[data-test="faq-item"]').length === n, before.length);
     });
-    await page.waitForFunction((n) => document.querySelectorAll('[data-test="faq-item"]').length === n, before.length);
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('opens and closes each question on its own', async () => {
@@ -194,22 +199,21 @@ describe('the questions page', () => {
 
   it('shows ten pulsing placeholders while there are no questions', async () => {
     const saved = await docsOf('faq');
-    const { context, page, errors } = await openPhonePage(browser());
-    try {
-      for (const d of saved) await deleteDoc(`faq/${d.id}`);
-      await open(page, '/faq');
-      await page.waitForTimeout(300);
-      expect(await page.locator('[data-test="faq-placeholder"]').count()).toBe(10);
-      expect(await page.locator('[data-test="faq-placeholder"]').first().evaluate((e) => getComputedStyle(e).animationName)).toBe('pulse');
-      expect(await page.locator('[data-test="faq-item"]').count()).toBe(0);
-      await screenshot(page, 'info-FAQPage-placeholders');
-      expect(await accessibilityViolations(page)).toEqual([]);
-    } finally {
-      for (const d of saved) await putWire(`faq/${d.id}`, d.data);
-    }
-    await page.waitForSelector('[data-test="faq-item"]');
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhonePage(async ({ page }) => {
+      try {
+        for (const d of saved) await deleteDoc(`faq/${d.id}`);
+        await open(page, '/faq');
+        await page.waitForTimeout(300);
+        expect(await page.locator('[data-test="faq-placeholder"]').count()).toBe(10);
+        expect(await page.locator('[data-test="faq-placeholder"]').first().evaluate((e) => getComputedStyle(e).animationName)).toBe('pulse');
+        expect(await page.locator('[data-test="faq-item"]').count()).toBe(0);
+        await screenshot(page, 'info-FAQPage-placeholders');
+        expect(await accessibilityViolations(page)).toEqual([]);
+      } finally {
+        for (const d of saved) await putWire(`faq/${d.id}`, d.data);
+      }
+      await page.waitForSelector('[data-test="faq-item"]');
+    });
   });
 });
 
@@ -263,105 +267,99 @@ async function examsOf(sectionId: string): Promise<Exam[]> {
 
 describe('the time tables', () => {
   it('lists the live sections, newest first, and opens one', async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    await open(page, '/timetables');
-    await page.waitForSelector('[data-test="section"]');
-    expect(await texts(page, '[data-test="section"]')).toEqual(['Semester 1: regular examinations', 'Semester 3: winter examinations']);
-    await page.locator('[data-test="section"]').nth(1).click();
-    await page.waitForURL(appUrl('/timetable/tt-sem3-winter'));
-    await page.waitForSelector('[data-test="exam"]');
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhonePage(async ({ page }) => {
+      await open(page, '/timetables');
+      await page.waitForSelector('[data-test="section"]');
+      expect(await texts(page, '[data-test="section"]')).toEqual(['Semester 1: regular examinations', 'Semester 3: winter examinations']);
+      await page.locator('[data-test="section"]').nth(1).click();
+      await page.waitForURL(appUrl('/timetable/tt-sem3-winter'));
+      await page.waitForSelector('[data-test="exam"]');
+    });
   });
 
   it("opens on today's month with today and the section's exam days marked, and lists every exam in date order", async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    const exams = await examsOf('tt-sem1-regular');
-    await open(page, '/timetable/tt-sem1-regular');
-    await page.waitForSelector('[data-test="exam"]');
-    const now = await page.evaluate(() => ({ year: new Date().getFullYear(), month: new Date().getMonth() + 1, day: new Date().getDate() }));
-    expect(await title(page)).toBe(`${MONTHS[now.month - 1]} ${now.year}`);
-    expect(await marked(page, 'today')).toEqual([`current ${now.day}`]);
-    const thisMonth = exams.filter((e) => e.month === now.month && e.year === now.year).map((e) => `current ${e.day}`);
-    expect(thisMonth.length).toBeGreaterThan(0);
-    expect(await marked(page, 'exam')).toEqual(thisMonth);
-    expect(await texts(page, '[data-test="exam-title"]')).toEqual(exams.map((e) => e.title));
-    expect(await texts(page, '[data-test="exam-date"]')).toEqual(exams.map((e) => `${e.day} ${MONTHS[e.month - 1]} ${e.year}`));
-    expect(await texts(page, '[data-test="exam-time"]')).toEqual(exams.map((e) => e.time));
-    expect(await texts(page, '[data-test="badge"]')).toEqual(exams.map((e) => `${e.day}${MONTHS[e.month - 1]}`));
-    await page.locator('[data-test="exam"]').last().scrollIntoViewIfNeeded();
-    await screenshot(page, 'info-TimeTable-timeline-end');
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhonePage(async ({ page }) => {
+      const exams = await examsOf('tt-sem1-regular');
+      await open(page, '/timetable/tt-sem1-regular');
+      await page.waitForSelector('[data-test="exam"]');
+      const now = await page.evaluate(() => ({ year: new Date().getFullYear(), month: new Date().getMonth() + 1, day: new Date().getDate() }));
+      expect(await title(page)).toBe(`${MONTHS[now.month - 1]} ${now.year}`);
+      expect(await marked(page, 'today')).toEqual([`current ${now.day}`]);
+      const thisMonth = exams.filter((e) => e.month === now.month && e.year === now.year).map((e) => `current ${e.day}`);
+      expect(thisMonth.length).toBeGreaterThan(0);
+      expect(await marked(page, 'exam')).toEqual(thisMonth);
+      expect(await texts(page, '[data-test="exam-title"]')).toEqual(exams.map((e) => e.title));
+      expect(await texts(page, '[data-test="exam-date"]')).toEqual(exams.map((e) => `${e.day} ${MONTHS[e.month - 1]} ${e.year}`));
+      expect(await texts(page, '[data-test="exam-time"]')).toEqual(exams.map((e) => e.time));
+      expect(await texts(page, '[data-test="badge"]')).toEqual(exams.map((e) => `${e.day}${MONTHS[e.month - 1]}`));
+      await page.locator('[data-test="exam"]').last().scrollIntoViewIfNeeded();
+      await screenshot(page, 'info-TimeTable-timeline-end');
+    });
   });
 
   it('steps over the turn of the year and marks the exams of each month only there', async () => {
-    const { context, page, errors } = await openPhonePage(browser(), { colorScheme: 'dark' });
-    const exams = await examsOf('tt-sem3-winter');
-    const december = exams.find((e) => e.month === 12)!.year;
-    await open(page, '/timetable/tt-sem3-winter');
-    await page.waitForSelector('[data-test="exam"]');
-    const daysOf = (month: number, year: number) => exams.filter((e) => e.month === month && e.year === year).map((e) => `current ${e.day}`);
+    await onPhonePage(async ({ page }) => {
+      const exams = await examsOf('tt-sem3-winter');
+      const december = exams.find((e) => e.month === 12)!.year;
+      await open(page, '/timetable/tt-sem3-winter');
+      await page.waitForSelector('[data-test="exam"]');
+      const daysOf = (month: number, year: number) => exams.filter((e) => e.month === month && e.year === year).map((e) => `current ${e.day}`);
 
-    await stepTo(page, `December ${december}`);
-    expect(await marked(page, 'exam')).toEqual(daysOf(12, december));
-    await screenshot(page, 'info-TimeTable-december-dark');
-    await page.click('[data-test="next-month"]');
-    expect(await title(page)).toBe(`January ${december + 1}`);
-    expect(await marked(page, 'exam')).toEqual(daysOf(1, december + 1));
-    // The greyed December days on the January page carry no marks.
-    expect((await cells(page)).filter((c) => c.of !== 'current' && c.exam)).toEqual([]);
-    await page.click('[data-test="previous-month"]');
-    expect(await title(page)).toBe(`December ${december}`);
-    // The same month a year earlier has no exams.
-    for (let i = 0; i < 12; i++) await page.click('[data-test="previous-month"]');
-    expect(await title(page)).toBe(`December ${december - 1}`);
-    expect(await marked(page, 'exam')).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
+      await stepTo(page, `December ${december}`);
+      expect(await marked(page, 'exam')).toEqual(daysOf(12, december));
+      await screenshot(page, 'info-TimeTable-december-dark');
+      await page.click('[data-test="next-month"]');
+      expect(await title(page)).toBe(`January ${december + 1}`);
+      expect(await marked(page, 'exam')).toEqual(daysOf(1, december + 1));
+      // The greyed December days on the January page carry no marks.
+      expect((await cells(page)).filter((c) => c.of !== 'current' && c.exam)).toEqual([]);
+      await page.click('[data-test="previous-month"]');
+      expect(await title(page)).toBe(`December ${december}`);
+      // The same month a year earlier has no exams.
+      for (let i = 0; i < 12; i++) await page.click('[data-test="previous-month"]');
+      expect(await title(page)).toBe(`December ${december - 1}`);
+      expect(await marked(page, 'exam')).toEqual([]);
+    }, { colorScheme: 'dark' });
   });
 
   it('marks an exam today with both marks', async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    const now = new Date();
-    await withDocument('timetable/browser-today', async () => {
-      await putDoc('timetable/browser-today', { sectionId: 'browser-today', date: Timestamp.fromDate(now), day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear(), title: 'Practical exam', time: '9:00 am' });
-      await open(page, '/timetable/browser-today');
-      await page.waitForSelector('[data-test="exam"]');
-      expect((await cells(page)).filter((c) => c.today || c.exam)).toEqual([{ day: now.getDate(), of: 'current', today: true, exam: true }]);
-      await screenshot(page, 'info-TimeTable-exam-today');
+    await onPhonePage(async ({ page }) => {
+      const now = new Date();
+      await withDocument('timetable/browser-today', async () => {
+        await putDoc('timetable/browser-today', { sectionId: 'browser-today', date: Timestamp.fromDate(now), day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear(), title: 'Practical exam', time: '9:00 am' });
+        await open(page, '/timetable/browser-today');
+        await page.waitForSelector('[data-test="exam"]');
+        expect((await cells(page)).filter((c) => c.today || c.exam)).toEqual([{ day: now.getDate(), of: 'current', today: true, exam: true }]);
+        await screenshot(page, 'info-TimeTable-exam-today');
+      });
     });
-    expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('shows an unknown section as a calendar without marks and "No schedule found"', async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    await open(page, '/timetable/no-such-section');
-    await page.waitForSelector('[data-test="empty"]');
-    expect(await page.locator('[data-test="empty"]').textContent()).toBe('No schedule found');
-    expect(await marked(page, 'exam')).toEqual([]);
-    expect(await page.locator('[data-test="day"]').count()).toBe(42);
-    await screenshot(page, 'info-TimeTable-empty');
-    expect(await accessibilityViolations(page)).toEqual([]);
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhonePage(async ({ page }) => {
+      await open(page, '/timetable/no-such-section');
+      await page.waitForSelector('[data-test="empty"]');
+      expect(await page.locator('[data-test="empty"]').textContent()).toBe('No schedule found');
+      expect(await marked(page, 'exam')).toEqual([]);
+      expect(await page.locator('[data-test="day"]').count()).toBe(42);
+      await screenshot(page, 'info-TimeTable-empty');
+      expect(await accessibilityViolations(page)).toEqual([]);
+    });
   });
 
   it('shows an exam with missing fields without marks or errors', async () => {
-    const { context, page, errors } = await openPhonePage(browser());
-    await withDocument('timetable/browser-odd-1', async () => {
-      await withDocument('timetable/browser-odd-2', async () => {
-        await putDoc('timetable/browser-odd-1', { sectionId: 'browser-odd', date: Timestamp.now(), title: 'Viva voce', time: 'To be announced' });
-        await putDoc('timetable/browser-odd-2', { sectionId: 'browser-odd', title: 'No date at all', day: 3, month: 3, year: 2025 });
-        await open(page, '/timetable/browser-odd');
-        await page.waitForSelector('[data-test="exam"]');
-        expect(await texts(page, '[data-test="exam-title"]')).toEqual(['Viva voce']);
-        expect(await texts(page, '[data-test="exam-date"]')).toEqual(['']);
-        expect(await marked(page, 'exam')).toEqual([]);
+    await onPhonePage(async ({ page }) => {
+      await withDocument('timetable/browser-odd-1', async () => {
+        await withDocument('timetable/browser-odd-2', async () => {
+          await putDoc('timetable/browser-odd-1', { sectionId: 'browser-odd', date: Timestamp.now(), title: 'Viva voce', time: 'To be announced' });
+          await putDoc('timetable/browser-odd-2', { sectionId: 'browser-odd', title: 'No date at all', day: 3, month: 3, year: 2025 });
+          await open(page, '/timetable/browser-odd');
+          await page.waitForSelector('[data-test="exam"]');
+          expect(await texts(page, '[data-test="exam-title"]')).toEqual(['Viva voce']);
+          expect(await texts(page, '[data-test="exam-date"]')).toEqual(['']);
+          expect(await marked(page, 'exam')).toEqual([]);
+        });
       });
     });
-    expect(errors).toEqual([]);
-    await context.close();
   });
 });
