@@ -61,6 +61,14 @@ async function phone(learner?: Learner, colorScheme: 'light' | 'dark' = 'light')
   return opened;
 }
 
+/** Runs a test's steps on a new phone page (signed in as the learner, if one is given), then checks that no script failed and no dialog opened. */
+async function onPhone(learner: Learner | undefined, steps: (opened: PhonePage) => Promise<void>, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  const opened = await phone(learner, colorScheme);
+  await steps(opened);
+  expect(opened.errors).toEqual([]);
+  await opened.context.close();
+}
+
 /** Holds what the server sends the page over its WebSocket while `held` is true, then hands it on in order. */
 async function holdServerFrames(page: Page) {
   let held = false;
@@ -87,24 +95,23 @@ const lastOwn = (page: Page) => page.locator('[data-test="message"][data-own="tr
 
 describe('the course forum', () => {
   it('lets a visitor read topics and replies, without "+ New", likes or a reply box', async () => {
-    const { page, errors, context } = await phone();
-    await page.goto(appUrl(`/course/${COURSE}/forum`));
-    await page.waitForSelector('[data-test="topic"]');
-    expect(await page.textContent('[data-test="course-title"]')).toContain('Data Structures');
-    expect(await page.locator('[data-test="new-topic"]').count()).toBe(0);
-    await screenshot(page, 'community-forum-visitor');
+    await onPhone(undefined, async ({ page }) => {
+      await page.goto(appUrl(`/course/${COURSE}/forum`));
+      await page.waitForSelector('[data-test="topic"]');
+      expect(await page.textContent('[data-test="course-title"]')).toContain('Data Structures');
+      expect(await page.locator('[data-test="new-topic"]').count()).toBe(0);
+      await screenshot(page, 'community-forum-visitor');
 
-    await page.click(`[data-test="topic"][data-id="${TOPIC}"] a`);
-    await page.waitForSelector('[data-test="reply"]');
-    const replies = await page.locator('[data-test="reply"]').allTextContents();
-    expect(replies.some((r) => r.includes('This message is removed by Admin') && r.includes('- Ravi'))).toBe(true);
-    expect(replies.some((r) => r.includes('By Admin'))).toBe(true);
-    expect(replies.join('')).not.toContain('Buy cheap notes');
-    expect(await page.locator('[data-test="like"]').count()).toBe(0);
-    expect(await page.locator('[data-test="reply-box"]').count()).toBe(0);
-    await screenshot(page, 'community-replies-visitor');
-    expect(errors).toEqual([]);
-    await context.close();
+      await page.click(`[data-test="topic"][data-id="${TOPIC}"] a`);
+      await page.waitForSelector('[data-test="reply"]');
+      const replies = await page.locator('[data-test="reply"]').allTextContents();
+      expect(replies.some((r) => r.includes('This message is removed by Admin') && r.includes('- Ravi'))).toBe(true);
+      expect(replies.some((r) => r.includes('By Admin'))).toBe(true);
+      expect(replies.join('')).not.toContain('Buy cheap notes');
+      expect(await page.locator('[data-test="like"]').count()).toBe(0);
+      expect(await page.locator('[data-test="reply-box"]').count()).toBe(0);
+      await screenshot(page, 'community-replies-visitor');
+    });
   });
 
   it('lets a learner post a topic and a reply, like once, and shows the reply live to another learner', async () => {
@@ -168,70 +175,67 @@ describe('the chats', () => {
   it('lists the administrators and the purchased courses, one of them expired', async () => {
     const learner = await newLearner('Browser Kiran');
     await admin('PUT', `docs/course_purchases/${learner.uid}_web-dev-bootcamp`, { uid: learner.uid, courseId: 'web-dev-bootcamp', razorpay_payment_id: 'pay_community_expired', expired: true });
-    const { page, errors, context } = await phone(learner);
-    await page.goto(appUrl('/chat'));
-    await page.locator('[data-test="chat-course"] a').nth(1).waitFor();
-    expect(await page.locator('[data-test="admin-chat-link"]').textContent()).toContain('Admin');
-    const expired = page.locator(`[data-test="chat-course"][data-course="web-dev-bootcamp"]`);
-    expect(await expired.textContent()).toContain('Course Expired');
-    expect(await page.locator(`[data-test="chat-course"][data-course="${COURSE}"]`).textContent()).not.toContain('Course Expired');
-    await screenshot(page, 'community-chat-list');
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhone(learner, async ({ page }) => {
+      await page.goto(appUrl('/chat'));
+      await page.locator('[data-test="chat-course"] a').nth(1).waitFor();
+      expect(await page.locator('[data-test="admin-chat-link"]').textContent()).toContain('Admin');
+      const expired = page.locator(`[data-test="chat-course"][data-course="web-dev-bootcamp"]`);
+      expect(await expired.textContent()).toContain('Course Expired');
+      expect(await page.locator(`[data-test="chat-course"][data-course="${COURSE}"]`).textContent()).not.toContain('Course Expired');
+      await screenshot(page, 'community-chat-list');
+    });
   });
 
   it('shows a message to the administrators at once, gives it its time on confirmation, and shows their answer live', async () => {
     const learner = await newLearner('Browser Ravi');
-    const { page, errors, context } = await phone(learner);
-    const frames = await holdServerFrames(page);
-    await page.goto(appUrl('/admin-chat'));
-    await page.waitForSelector('[data-test="message-field"]');
-    await page.locator('[data-test="message"]').first().waitFor();
+    await onPhone(learner, async ({ page }) => {
+      const frames = await holdServerFrames(page);
+      await page.goto(appUrl('/admin-chat'));
+      await page.waitForSelector('[data-test="message-field"]');
+      await page.locator('[data-test="message"]').first().waitFor();
 
-    await page.click('[data-test="send"]');
-    expect(await page.textContent('[data-test="chat-error"]')).toBe('Please enter text');
+      await page.click('[data-test="send"]');
+      expect(await page.textContent('[data-test="chat-error"]')).toBe('Please enter text');
 
-    frames.hold();
-    await sendMessage(page, 'Hello admins, where are the unit 3 notes?');
-    await expect.poll(() => lastOwn(page).textContent()).toContain('where are the unit 3 notes?');
-    expect(await lastOwn(page).locator('[data-test="time"]').count()).toBe(0);
-    expect(await page.inputValue('[data-test="message-field"]')).toBe('');
-    await screenshot(page, 'community-admin-chat-pending');
-    frames.release();
-    await lastOwn(page).locator('[data-test="time"]').waitFor();
+      frames.hold();
+      await sendMessage(page, 'Hello admins, where are the unit 3 notes?');
+      await expect.poll(() => lastOwn(page).textContent()).toContain('where are the unit 3 notes?');
+      expect(await lastOwn(page).locator('[data-test="time"]').count()).toBe(0);
+      expect(await page.inputValue('[data-test="message-field"]')).toBe('');
+      await screenshot(page, 'community-admin-chat-pending');
+      frames.release();
+      await lastOwn(page).locator('[data-test="time"]').waitFor();
 
-    const session = await admin<{ data: { seenByAdmin: number; lastMessage: string; username: string } }>('GET', `docs/chat-sessions/${learner.uid}`);
-    expect(session.data).toMatchObject({ seenByAdmin: 1, username: 'Browser Ravi' });
+      const session = await admin<{ data: { seenByAdmin: number; lastMessage: string; username: string } }>('GET', `docs/chat-sessions/${learner.uid}`);
+      expect(session.data).toMatchObject({ seenByAdmin: 1, username: 'Browser Ravi' });
 
-    await admin('POST', `chats/${learner.uid}`, { message: 'Hi Ravi!\nThey are here: https://quillora.example/notes/unit-3\n\n' });
-    const answer = page.locator('[data-test="message"][data-own="false"]', { hasText: 'Hi Ravi!' });
-    await answer.waitFor();
-    expect(await answer.locator('a').getAttribute('href')).toBe('https://quillora.example/notes/unit-3');
-    // One line break inside, none left at the end.
-    expect(await answer.locator('[data-test="bubble"] br').count()).toBe(1);
-    await screenshot(page, 'community-admin-chat');
-    expect(errors).toEqual([]);
-    await context.close();
+      await admin('POST', `chats/${learner.uid}`, { message: 'Hi Ravi!\nThey are here: https://quillora.example/notes/unit-3\n\n' });
+      const answer = page.locator('[data-test="message"][data-own="false"]', { hasText: 'Hi Ravi!' });
+      await answer.waitFor();
+      expect(await answer.locator('a').getAttribute('href')).toBe('https://quillora.example/notes/unit-3');
+      // One line break inside, none left at the end.
+      expect(await answer.locator('[data-test="bubble"] br').count()).toBe(1);
+      await screenshot(page, 'community-admin-chat');
+    });
   });
 
   it('shows a hostile message as text', async () => {
     const learner = await newLearner('Browser Mallory');
-    const { page, errors, context } = await phone(learner);
-    await page.goto(appUrl('/admin-chat'));
-    await page.waitForSelector('[data-test="message-field"]');
-    const hostile = '<script>alert(1)</script><img src=x onerror="alert(2)"><b>bold</b>';
-    await sendMessage(page, hostile);
-    await lastOwn(page).locator('[data-test="time"]').waitFor();
-    const bubble = lastOwn(page).locator('[data-test="bubble"]');
-    expect(await bubble.textContent()).toBe(hostile);
-    expect(await bubble.locator('script, img, b').count()).toBe(0);
-    const long = `${'A very long message that keeps going. '.repeat(120)}end`;
-    await sendMessage(page, long);
-    await expect.poll(() => lastOwn(page).textContent()).toContain('keeps going. end');
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(width).toBeLessThanOrEqual(390);
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhone(learner, async ({ page }) => {
+      await page.goto(appUrl('/admin-chat'));
+      await page.waitForSelector('[data-test="message-field"]');
+      const hostile = '<script>alert(1)</script><img src=x onerror="alert(2)"><b>bold</b>';
+      await sendMessage(page, hostile);
+      await lastOwn(page).locator('[data-test="time"]').waitFor();
+      const bubble = lastOwn(page).locator('[data-test="bubble"]');
+      expect(await bubble.textContent()).toBe(hostile);
+      expect(await bubble.locator('script, img, b').count()).toBe(0);
+      const long = `${'A very long message that keeps going. '.repeat(120)}end`;
+      await sendMessage(page, long);
+      await expect.poll(() => lastOwn(page).textContent()).toContain('keeps going. end');
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(390);
+    });
   });
 
   it('lets two learners of a course see each other live, and leaves the chat of a course not bought empty', async () => {
@@ -263,37 +267,35 @@ describe('the chats', () => {
   });
 
   it('asks a visitor to sign in, and lists nothing without an account', async () => {
-    const { page, errors, context } = await phone();
-    await page.goto(appUrl('/admin-chat'));
-    await page.waitForSelector('[data-test="sign-in-to-chat"]');
-    expect(await page.locator('[data-test="message"]').count()).toBe(0);
-    expect(await page.locator('[data-test="chat-input"]').count()).toBe(0);
-    await page.click('[data-test="sign-in-to-chat"] a');
-    await page.waitForURL(appUrl('/login'));
-    expect(errors).toEqual([]);
-    await context.close();
+    await onPhone(undefined, async ({ page }) => {
+      await page.goto(appUrl('/admin-chat'));
+      await page.waitForSelector('[data-test="sign-in-to-chat"]');
+      expect(await page.locator('[data-test="message"]').count()).toBe(0);
+      expect(await page.locator('[data-test="chat-input"]').count()).toBe(0);
+      await page.click('[data-test="sign-in-to-chat"] a');
+      await page.waitForURL(appUrl('/login'));
+    });
   });
 });
 
 describe('the notification list', () => {
   it('lists the ten newest, drops a broken picture, opens web pages before app pages, and the newest opens its page', async () => {
-    const { page, errors, context } = await phone();
-    await page.goto(appUrl('/notifications'));
-    await page.locator('[data-test="notice"]').first().waitFor();
-    expect(await page.locator('[data-test="notice"]').count()).toBe(10);
-    const webinar = page.locator('[data-test="notice"][data-id="notice-webinar"]');
-    await expect.poll(() => webinar.locator('[data-test="notice-picture"]').count()).toBe(0);
-    expect(await webinar.textContent()).toContain('Free webinar');
-    await expect.poll(() => page.locator('[data-test="notice"][data-id="notice-forum"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    const both = page.locator('[data-test="notice"][data-id="notice-results"] a');
-    expect(await both.getAttribute('href')).toBe('https://results.university.example');
-    expect(await page.locator('[data-test="notice"][data-id="notice-old-link"] a').count()).toBe(0);
-    await screenshot(page, 'community-notifications');
+    await onPhone(undefined, async ({ page }) => {
+      await page.goto(appUrl('/notifications'));
+      await page.locator('[data-test="notice"]').first().waitFor();
+      expect(await page.locator('[data-test="notice"]').count()).toBe(10);
+      const webinar = page.locator('[data-test="notice"][data-id="notice-webinar"]');
+      await expect.poll(() => webinar.locator('[data-test="notice-picture"]').count()).toBe(0);
+      expect(await webinar.textContent()).toContain('Free webinar');
+      await expect.poll(() => page.locator('[data-test="notice"][data-id="notice-forum"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const both = page.locator('[data-test="notice"][data-id="notice-results"] a');
+      expect(await both.getAttribute('href')).toBe('https://results.university.example');
+      expect(await page.locator('[data-test="notice"][data-id="notice-old-link"] a').count()).toBe(0);
+      await screenshot(page, 'community-notifications');
 
-    await page.locator('[data-test="notice"]').first().locator('a').click();
-    await page.waitForURL(appUrl(`/course/${COURSE}/forum`));
-    expect(errors).toEqual([]);
-    await context.close();
+      await page.locator('[data-test="notice"]').first().locator('a').click();
+      await page.waitForURL(appUrl(`/course/${COURSE}/forum`));
+    });
   });
 });
 
@@ -315,16 +317,15 @@ describe('accessibility', () => {
       // An account per phone: each signs in once, on its own device.
       const learner = signedIn ? await newLearner(`Browser Axe ${scheme}`) : undefined;
       if (learner) await admin('POST', `chats/${learner.uid}`, { message: 'Welcome!\nAsk here: https://quillora.example/help' });
-      const { page, errors, context } = await phone(learner, scheme);
-      await page.goto(appUrl(path));
-      await page.locator('[data-page]').first().waitFor();
-      if (learner) expect(await page.locator('[data-test="sign-in"]').count(), 'still signed in').toBe(0);
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(400);
-      expect(await accessibilityViolations(page)).toEqual([]);
-      await screenshot(page, `community-axe-${name.replace(/ /g, '-')}-${scheme}`);
-      expect(errors).toEqual([]);
-      await context.close();
+      await onPhone(learner, async ({ page }) => {
+        await page.goto(appUrl(path));
+        await page.locator('[data-page]').first().waitFor();
+        if (learner) expect(await page.locator('[data-test="sign-in"]').count(), 'still signed in').toBe(0);
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(400);
+        expect(await accessibilityViolations(page)).toEqual([]);
+        await screenshot(page, `community-axe-${name.replace(/ /g, '-')}-${scheme}`);
+      }, scheme);
     },
   );
 });
