@@ -80,6 +80,16 @@ async function sendAndFollowMail(page: Page, to: string, shot: string, mode: str
   await page.goto(mail.link!);
 }
 
+/** Fills the phone sign-in form and asks for the code, then waits for the step that takes it. */
+async function askForCode(page: Page, who: { name: string; email: string; number: string }): Promise<void> {
+  await page.goto(appUrl('/phone-login'));
+  await page.fill('[data-test="name"]', who.name);
+  await page.fill('[data-test="email"]', who.email);
+  await page.fill('[data-test="number"]', who.number);
+  await page.click('[data-test="send-code"]');
+  await page.waitForSelector('[data-step="CodeSent"]');
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.goto(appUrl('/logout'));
   await page.click('[data-test="logout"]');
@@ -140,12 +150,7 @@ describe('phone sign-in', () => {
   it('signs in with the code from the outbox and records the number and the device', async () => {
     const { page, errors } = await openPhonePage(browser());
     const number = '9123450002';
-    await page.goto(appUrl('/phone-login'));
-    await page.fill('[data-test="name"]', 'Arjun');
-    await page.fill('[data-test="email"]', 'arjun@quillora.test');
-    await page.fill('[data-test="number"]', number);
-    await page.click('[data-test="send-code"]');
-    await page.waitForSelector('[data-step="CodeSent"]');
+    await askForCode(page, { name: 'Arjun', email: 'arjun@quillora.test', number });
     await expect(page.textContent('[data-test="sent-to"]')).resolves.toBe(`+91${number}. `);
 
     const sms = await newestMessage(`+91${number}`);
@@ -171,12 +176,7 @@ describe('phone sign-in', () => {
   it('refuses a wrong code and keeps the digits', async () => {
     const { page } = await openPhonePage(browser());
     const number = '9123450003';
-    await page.goto(appUrl('/phone-login'));
-    await page.fill('[data-test="name"]', 'Dev');
-    await page.fill('[data-test="email"]', 'dev@quillora.test');
-    await page.fill('[data-test="number"]', number);
-    await page.click('[data-test="send-code"]');
-    await page.waitForSelector('[data-step="CodeSent"]');
+    await askForCode(page, { name: 'Dev', email: 'dev@quillora.test', number });
     const sms = await newestMessage(`+91${number}`);
     const code = /\b(\d{6})\b/.exec(sms.text)![1]!;
     const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
@@ -327,12 +327,7 @@ describe('every account page, light and dark', () => {
     };
     for (const path of signedOutPages) await shoot(path, path === '/profile' ? '-signed-out' : '');
 
-    await page.goto(appUrl('/phone-login'));
-    await page.fill('[data-test="name"]', 'Neha');
-    await page.fill('[data-test="email"]', 'neha@quillora.test');
-    await page.fill('[data-test="number"]', number);
-    await page.click('[data-test="send-code"]');
-    await page.waitForSelector('[data-step="CodeSent"]');
+    await askForCode(page, { name: 'Neha', email: 'neha@quillora.test', number });
     await screenshot(page, `account-phone-login-code-sent-${theme}`);
 
     const account = newAccount();
