@@ -43,13 +43,19 @@ async function coursePage(fake: FakeBackend, course: Record<string, unknown>, si
   return mounted;
 }
 
+/** The course page after a tap on the button, its next document write failing with the error. */
+async function tapWithWriteRefused(course: Record<string, unknown>, test: string, error: string) {
+  const fake = withQueries(fakeBackend());
+  fake.documents.setDoc.mockRejectedValueOnce(new Error(error));
+  const page = await coursePage(fake, course);
+  button(page.root, test)!.click();
+  await settle();
+  return page;
+}
+
 describe('the course page', () => {
   it('reports a refused free enrolment and stays as it was', async () => {
-    const fake = withQueries(fakeBackend());
-    fake.documents.setDoc.mockRejectedValueOnce(new Error('permission-denied'));
-    const page = await coursePage(fake, { coursePrice: 0, courseDiscountedPrice: 0 });
-    button(page.root, 'enrol-button')!.click();
-    await settle();
+    const page = await tapWithWriteRefused({ coursePrice: 0, courseDiscountedPrice: 0 }, 'enrol-button', 'permission-denied');
     expect(page.stores.alerts.message).toBe('Something went wrong');
     expect(page.stores.alerts.type).toBe('error');
     expect(text(page.root, 'enrol-button')).toBe('Enroll Now');
@@ -73,11 +79,7 @@ describe('the course page', () => {
   });
 
   it('changes nothing and says nothing when adding to the wish list fails', async () => {
-    const fake = withQueries(fakeBackend());
-    fake.documents.setDoc.mockRejectedValueOnce(new Error('unavailable'));
-    const page = await coursePage(fake, { coursePrice: 500, courseDiscountedPrice: 450 });
-    button(page.root, 'wishlist-button')!.click();
-    await settle();
+    const page = await tapWithWriteRefused({ coursePrice: 500, courseDiscountedPrice: 450 }, 'wishlist-button', 'unavailable');
     expect(text(page.root, 'wishlist-button')).toBe('Add to wishlist');
     expect(page.stores.alerts.message).toBe('');
   });
