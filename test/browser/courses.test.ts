@@ -24,6 +24,13 @@ async function open(page: Page, path: string): Promise<void> {
   await ready(page);
 }
 
+/** A new phone page, opened at the path. */
+async function phoneAt(path: string): Promise<PhonePage> {
+  const phone = await openPhonePage(browser());
+  await open(phone.page, path);
+  return phone;
+}
+
 async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
   await open(page, '/login');
   await page.fill('[data-test="email"]', account.email);
@@ -115,8 +122,7 @@ async function viewerFrame(page: Page): Promise<Frame> {
 
 describe('the course page for a visitor', () => {
   it('shows the course, its price, rating and actions, and sends the actions to sign-in', async () => {
-    const { page, errors } = await openPhonePage(browser());
-    await open(page, '/course/dsa-complete/start');
+    const { page, errors } = await phoneAt('/course/dsa-complete/start');
     await page.waitForSelector('[data-test="course-title"]');
     expect(await text(page, '[data-test="course-title"]')).toBe('Data Structures and Algorithms in C++');
     // Reviews 5, 4 and 4: the average unrounded.
@@ -140,8 +146,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('opens a preview of each kind from the Content tab and closes it with the back key; other lessons open nothing', async () => {
-    const { page, errors } = await openPhonePage(browser());
-    await open(page, '/course/dsa-complete/start');
+    const { page, errors } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.waitForSelector('[data-lesson-id="dsa-s1-welcome"]');
     // All lessons of the published sections, drafts included; the unpublished section is not listed.
@@ -174,8 +179,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('shows a document preview in the viewer, its first page drawn', async () => {
-    const { page } = await openPhonePage(browser());
-    await open(page, '/course/dsa-complete/start');
+    const { page } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.click('[data-lesson-id="dsa-s1-syllabus"]');
     const frame = await viewerFrame(page);
@@ -185,8 +189,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('lists reviews with their author, stars, text and the administrators\' reply; "No reviews yet" for a course without', async () => {
-    const { page } = await openPhonePage(browser());
-    await open(page, '/course/dsa-complete/start');
+    const { page } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Reviews"]');
     await page.waitForSelector('[data-test="review"]');
     expect(await page.locator('[data-test="review"]').count()).toBe(3);
@@ -198,8 +201,7 @@ describe('the course page for a visitor', () => {
   });
 
   it('keeps the placeholder for a course that does not exist, and an empty layer for a key without a chosen lesson', async () => {
-    const { page, errors } = await openPhonePage(browser());
-    await open(page, '/course/no-such-course/start');
+    const { page, errors } = await phoneAt('/course/no-such-course/start');
     await page.waitForSelector('[data-test="course-placeholder"]');
     await page.waitForTimeout(500);
     await expect(page.locator('[data-test="course-title"]').count()).resolves.toBe(0);
@@ -235,8 +237,7 @@ describe('bad media and odd lessons', () => {
   });
 
   it('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
-    const { page, errors } = await openPhonePage(browser());
-    await open(page, '/course/odd-course/start');
+    const { page, errors } = await phoneAt('/course/odd-course/start');
     await page.waitForSelector('[data-test="course-title"]');
     // Administrators' markup is sanitised: no script, no handler ran.
     await page.waitForSelector('[data-test="course-description"] p');
@@ -265,8 +266,7 @@ describe('bad media and odd lessons', () => {
   });
 
   it('repeats the enrol button in a bar at the bottom once the page is scrolled past 480 pixels', async () => {
-    const { page } = await openPhonePage(browser());
-    await open(page, '/course/dsa-complete/start');
+    const { page } = await phoneAt('/course/dsa-complete/start');
     await page.waitForSelector('[data-test="instructor"]');
     await expect(page.locator('[data-test="floating-bar"]').count()).resolves.toBe(0);
     await page.evaluate(() => window.scrollTo(0, 481));
@@ -422,8 +422,7 @@ describe('a learner', () => {
 
 describe('the refused views', () => {
   it('shows a visitor of the lesson viewer the not-found picture and the way to sign in', async () => {
-    const { page, errors } = await openPhonePage(browser());
-    await open(page, '/course/dsa-complete/lesson');
+    const { page, errors } = await phoneAt('/course/dsa-complete/lesson');
     await page.waitForSelector('[data-test="refused"] img[alt="404"]');
     expect(await text(page, '[data-test="refused"] p')).toBe('Already purchsed this course ?');
     await page.click('[data-test="refused"] [data-test="login"]');
@@ -472,8 +471,7 @@ describe('the refused views', () => {
 
 describe('the course lists', () => {
   it('lists every published course newest first, free ones with the ribbon', async () => {
-    const { page } = await openPhonePage(browser());
-    await open(page, '/all-courses');
+    const { page } = await phoneAt('/all-courses');
     await page.waitForSelector('[data-test="course-card"]');
     expect(await text(page, 'h1')).toBe('All Courses');
     const ids = await page.locator('[data-test="course-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-course-id')));
@@ -486,8 +484,7 @@ describe('the course lists', () => {
     ['/my-courses', 'To view your Courses, You need to login'],
     ['/wishlist', 'To view your Wishlist, You need to login'],
   ])('%s asks a visitor to sign in', async (path, line) => {
-    const { page } = await openPhonePage(browser());
-    await open(page, path);
+    const { page } = await phoneAt(path);
     await page.waitForSelector('[data-test="login-prompt"]');
     expect(await text(page, '[data-test="login-prompt"] p')).toBe(line);
     expect(await page.locator('img[alt="please Login"]').count()).toBe(1);
@@ -514,8 +511,7 @@ describe('the course lists', () => {
 
 describe('the notes', () => {
   it('walks the tree down two levels and back up, then opens a document in the viewer', async () => {
-    const { page, errors } = await openPhonePage(browser());
-    await open(page, '/notes');
+    const { page, errors } = await phoneAt('/notes');
     await page.waitForSelector('[data-test="notes-folder"]');
     expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR /');
     expect(await texts(page, '[data-test="notes-folder"]')).toEqual(['Reference', 'Sem 1', 'Sem 2']);
@@ -546,8 +542,7 @@ describe('the notes', () => {
   });
 
   it('lists the top folder for a path outside the tree', async () => {
-    const { page } = await openPhonePage(browser());
-    await open(page, '/notes?path=profile_images/demo-asha');
+    const { page } = await phoneAt('/notes?path=profile_images/demo-asha');
     await page.waitForSelector('[data-test="notes-folder"]');
     expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR /');
   });
