@@ -88,8 +88,20 @@ export function wholeNumberOfPrice(price: Value | undefined): number {
   return Number.parseInt(String(price), 10);
 }
 
-/** A course that the app offers for free enrolment: its charged price reads as a whole number of 0 or less. */
+/**
+ * A course that the app offers for free enrolment: published, and its charged
+ * price reads as a whole number of 0 or less. An unpublished course is not on
+ * offer, whatever its price.
+ */
 export function isFreeCourse(look: Lookup, courseId: string): boolean {
   const course = look.get({ collection: 'courses', id: courseId });
-  return course !== null && wholeNumberOfPrice(course.data.courseDiscountedPrice) <= 0;
+  return course !== null && course.data.isLive === true && wholeNumberOfPrice(course.data.courseDiscountedPrice) <= 0;
+}
+
+/** The course of a `current_lesson` id, `{courseId}_{uid}`: null unless the id ends in the uid and the rest names a course. */
+export function courseOfCurrentLessonId(look: Lookup, id: string, uid: string): string | null {
+  const suffix = `_${uid}`;
+  if (!id.endsWith(suffix) || id.length === suffix.length) return null;
+  const courseId = id.slice(0, -suffix.length);
+  return look.get({ collection: 'courses', id: courseId }) !== null ? courseId : null;
 }

@@ -38,6 +38,8 @@ export function need(test: (w: WriteContext) => boolean, reason: string): WriteR
 }
 
 export const text: FieldCheck = (v) => typeof v === 'string';
+/** An id or a message: text with at least one character (spaces count). */
+export const filledText: FieldCheck = (v) => typeof v === 'string' && v !== '';
 /** A profile may lack a value that a page copies; the copy then holds null. */
 export const textOrNull: FieldCheck = (v) => typeof v === 'string' || v === null;
 export const bool: FieldCheck = (v) => typeof v === 'boolean';
@@ -45,6 +47,14 @@ export const map: FieldCheck = (v) => isPlainObject(v);
 export const callerUid: FieldCheck = (v, w) => v === w.uid;
 /** Records written by the app carry the server's timestamp: a client may not back- or forward-date them. */
 export const serverTime: FieldCheck = (v, w) => v instanceof Timestamp && w.commitTime !== null && v.isEqual(w.commitTime);
+
+/**
+ * The record's `field` carries this commit's time, even where it holds the same
+ * value as before: a rewritten record may not keep an older date.
+ */
+export function stamped(field: string): WriteRule {
+  return need((w) => w.after !== null && serverTime(w.after[field] as Value, w), `${field} must be the server's time of this write`);
+}
 
 export function is(expected: Value): FieldCheck {
   return (v) => typeof v === typeof expected && valuesEqual(v, expected);
