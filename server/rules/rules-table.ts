@@ -370,6 +370,11 @@ const ATTACKS: RuleCase[] = [
   { name: 'a user deletes an exam', who: 'alice', op: commit(del('timetable/tt-1')), expect: 'refused' },
   { name: 'a visitor adds an exam', who: 'anonymous', op: commit(set('timetable/tt-2', { sectionId: 'tts-1', date: T, day: 1, month: 1, year: 2025, title: 'X', time: '9 AM' })), expect: 'refused' },
 
+  // Poll counts.
+  { name: 'raising only the total of a poll, with a vote', who: 'alice', op: commit(update('polls/poll-1', { totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'a poll counter written as text', who: 'alice', op: commit(update('polls/poll-1', { votes0: '4', totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: "withdrawing one's vote", who: 'carol', op: commit(del('poll_votes/vote-carol')), expect: 'refused' },
+
   // Push tokens.
   { name: "reading another user's push token", who: 'bob', op: get('fcm_tokens/alice'), expect: 'refused' },
   { name: 'listing the push tokens', who: 'alice', op: query('fcm_tokens', { where: { uid: 'alice' } }), expect: 'refused' },
