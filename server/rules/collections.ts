@@ -102,12 +102,17 @@ const wishListEntry = allOf(
 /** Topics, replies and reviews hold something besides blanks, as the pages' own checks demand. */
 const postText: FieldCheck = (v) => typeof v === 'string' && v.trim() !== '';
 
-/** Posting again replaces the review and with it the administrators' reply, and dates it anew. */
+/**
+ * Posting again replaces the review and with it the administrators' reply, and
+ * dates it anew: a client's review never keeps a reply, which would then seem
+ * to answer words it was not written to.
+ */
 const review = allOf(
   record(
     { rating: wholeNumberFrom(1, 5), review: postText, uid: callerUid, courseId: text, timestamp: serverTime },
     { droppable: ['reply', 'replyTimestamp'] },
   ),
+  need((w) => w.after?.reply === undefined && w.after?.replyTimestamp === undefined, "a review rewritten by its author drops the administrators' reply"),
   stamped('timestamp'),
   ownPair('uid', 'courseId'),
   need((w) => holdsOpenCoursePurchase(w.reader, w.uid, w.after?.courseId as string), 'reviews come from learners with an open purchase'),

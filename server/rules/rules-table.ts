@@ -324,6 +324,8 @@ const ATTACKS: RuleCase[] = [
   { name: "a review filed under another course's id", who: 'alice', op: commit(set('course_reviews/alice_free-course', { rating: 5, timestamp: ST, uid: 'alice', courseId: 'paid-course', review: 'Top' })), expect: 'refused' },
   { name: 'a review dated by the client', who: 'alice', op: commit(review('alice', { timestamp: T })), expect: 'refused' },
   { name: "editing another user's review", who: 'bob', op: commit(update('course_reviews/alice_paid-course', { rating: 1 })), expect: 'refused' },
+  { name: "editing one's review under the administrators' reply", who: 'alice', op: commit(update('course_reviews/alice_paid-course', { review: 'The admin agrees: refunds for all', timestamp: ST })), expect: 'refused' },
+  { name: "raising one's rating under the administrators' reply", who: 'alice', op: commit(merge('course_reviews/alice_paid-course', { rating: 1, timestamp: ST })), expect: 'refused' },
   { name: 'a review with a field of its own', who: 'alice', op: commit(review('alice', { verified: true })), expect: 'refused' },
 
   // Forum.
