@@ -131,7 +131,7 @@ const currentLesson: WriteRule = (w) => {
   const lesson = w.reader.get({ collection: 'course_lessons', id: lessonId });
   if (lesson === null || courseOfLesson(w.reader, lesson.data) !== courseId) return 'id must name a lesson of the course';
   if (!lessonOpenTo(w.reader, w.uid, lesson.data)) return 'the lesson is not open to the caller';
-  const foreign = Object.keys(w.after ?? {}).find((f) => f !== 'id' && !(f in lesson.data));
+  const foreign = Object.keys(w.after ?? {}).find((f) => f !== 'id' && !Object.prototype.hasOwnProperty.call(lesson.data, f));
   return foreign === undefined ? null : `${foreign} is not a field of the lesson`;
 };
 

@@ -296,6 +296,7 @@ const ATTACKS: RuleCase[] = [
   { name: 'a current lesson naming a lesson of another course', who: 'alice', op: commit(remember('alice', { ...LESSON_FREE_VIDEO, id: 'lesson-free-video' })), expect: 'refused' },
   { name: 'a current lesson naming a missing lesson', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO, id: 'ghost-lesson' })), expect: 'refused' },
   { name: 'a current lesson with fields the lesson does not hold', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO, id: 'lesson-video', isAdmin: true })), expect: 'refused' },
+  { name: 'a current lesson with a field named like an object member', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO, id: 'lesson-video', constructor: 'x' })), expect: 'refused' },
   { name: 'a current lesson without the lesson id', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO })), expect: 'refused' },
   { name: 'a current lesson of a course one has not bought', who: 'bob', op: commit(remember('bob', { ...LESSON_VIDEO, id: 'lesson-video' })), expect: 'refused' },
   { name: 'a current lesson of a course whose purchase expired', who: 'carol', op: commit(remember('carol', { ...LESSON_VIDEO, id: 'lesson-video' })), expect: 'refused' },
