@@ -6,7 +6,7 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HTTP_ROUTES, type AuthSession, type ServerMessage } from '../../engine/protocol';
-import { decodeMap, encodeMap, encodeValue, serverTimestamp, type DocumentData } from '../../engine/values';
+import { decodeMap, encodeMap, encodeValue, increment, serverTimestamp, type DocumentData } from '../../engine/values';
 import type { QueryShape } from '../../engine/query';
 import type { Write } from '../../engine/writes';
 import { TestClient } from '../../server/socket/test-client';
@@ -128,6 +128,17 @@ describe('requests a hostile user makes by hand', () => {
     const q = shape('course-messages', { sendTo: 'paid-course' });
     expect(await bob.request({ t: 'average', query: q, field: 'timestamp' })).toMatchObject({ t: 'error', code: 'permission-denied' });
     expect(await bob.request({ t: 'count', query: q })).toMatchObject({ t: 'error', code: 'permission-denied' });
+  });
+
+  it('voting twice at once from two sockets counts one vote', async () => {
+    const [first, second] = [await socketOf('alice'), await socketOf('alice')];
+    const vote = (id: string): Write[] => [
+      { op: 'update', path: at('polls/poll-1'), data: encodeMap({ votes0: increment(1), totalVotes: increment(1) }, true) },
+      { op: 'set', path: at(`poll_votes/${id}`), data: encodeMap({ user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: serverTimestamp() }, true) },
+    ];
+    const answers = await Promise.all([first.request({ t: 'commit', writes: vote('race-1') }), second.request({ t: 'commit', writes: vote('race-2') })]);
+    expect(answers.map((a) => a.t).sort()).toEqual(['committed', 'error']);
+    expect(rules.server.store.getDoc(at('polls/poll-1'))?.data).toMatchObject({ votes0: 4, totalVotes: 5 });
   });
 
   it('a topic larger than a document may be is refused and nothing is stored', async () => {
