@@ -177,6 +177,36 @@ describe('requests a hostile user makes by hand', () => {
   });
 });
 
+describe("a refused write tells nothing of another user's records", () => {
+  /** The answer to a commit, with the path named in its message made neutral. */
+  async function answerTo(who: Who, writes: Write[], path: string): Promise<string> {
+    const answer = await rules.socket(who).request({ t: 'commit', writes });
+    return JSON.stringify({ ...answer, rid: 0 }).split(path).join('<path>');
+  }
+
+  const stray = encodeMap({ x: 1 });
+  const enrolment = (path: string) => encodeMap({ courseId: path.split('_').pop()!, timestamp: serverTimestamp(), uid: 'bob', remark: 'Enrolled for free course' }, true);
+  it.each([
+    ['whether a purchase exists, by an update', 'course_purchases/alice_paid-course', 'course_purchases/alice_ghost-course', (p: string): Write => ({ op: 'update', path: at(p), data: stray })],
+    ['which fields a purchase holds, by a full set', 'course_purchases/alice_paid-course', 'course_purchases/alice_free-course', (p: string): Write => ({ op: 'set', path: at(p), data: enrolment(p) })],
+    ['whether a wish-list entry exists', 'wishlisted_courses/alice_paid-course', 'wishlisted_courses/alice_free-course', (p: string): Write => ({ op: 'update', path: at(p), data: stray })],
+    ['which courses a user has opened', 'current_lesson/paid-course_alice', 'current_lesson/free-course_alice', (p: string): Write => ({ op: 'update', path: at(p), data: stray })],
+    ['whether a user has written to the administrators', 'chat-sessions/alice', 'chat-sessions/carol', (p: string): Write => ({ op: 'set', path: at(p), data: stray, merge: true })],
+    ['whether a push token is stored', 'fcm_tokens/alice', 'fcm_tokens/carol', (p: string): Write => ({ op: 'update', path: at(p), data: stray })],
+  ])('%s', async (_what, existing, missing, write) => {
+    expect(rules.server.store.getDoc(at(existing))).not.toBeNull();
+    expect(rules.server.store.getDoc(at(missing))).toBeNull();
+    const [a, b] = [await answerTo('bob', [write(existing)], existing), await answerTo('bob', [write(missing)], missing)];
+    expect(a).toContain('permission-denied');
+    expect(a).toBe(b);
+  });
+
+  it("still tells the caller why their own write is refused, and that their update found nothing", async () => {
+    expect(await answerTo('bob', [{ op: 'update', path: at('wishlisted_courses/bob_free-course'), data: stray }], '\u0000')).toContain('not-found');
+    expect(await answerTo('alice', [{ op: 'update', path: at('wishlisted_courses/alice_paid-course'), data: stray }], '\u0000')).toContain('x may not be written by a client');
+  });
+});
+
 describe('profile photos that are not what they claim', () => {
   async function upload(path: string, body: string, contentType: string): Promise<Response> {
     return fetch(`${rules.server.url}${HTTP_ROUTES.upload}?${new URLSearchParams({ path })}`, {
