@@ -42,6 +42,7 @@ import {
   removesOwn,
   serverTime,
   stamped,
+  typedText,
   text,
   textOrNull,
   wholeNumberFrom,
@@ -100,7 +101,9 @@ const wishListEntry = allOf(
 );
 
 /** Topics, replies and reviews hold something besides blanks, as the pages' own checks demand. */
-const postText: FieldCheck = (v) => typeof v === 'string' && v.trim() !== '';
+const postText = typedText('blank');
+/** Chat messages count spaces as text, as the chat pages do. */
+const messageText = typedText('empty');
 
 /**
  * Posting again replaces the review and with it the administrators' reply, and
@@ -197,12 +200,12 @@ const chatSession = allOf(
 );
 
 const messageToAdmins = allOf(
-  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: is('admin'), timestamp: serverTime, message: filledText }),
+  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: is('admin'), timestamp: serverTime, message: messageText }),
   need(unseenCounterMatches, 'each message raises chat-sessions seenByAdmin by 1 in the same commit'),
 );
 
 const courseMessage = allOf(
-  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: text, timestamp: serverTime, message: filledText }),
+  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: text, timestamp: serverTime, message: messageText }),
   need((w) => holdsCoursePurchase(w.reader, w.uid, w.after?.sendTo as string), 'course chats are for holders of a purchase of the course'),
 );
 

@@ -266,6 +266,9 @@ const wish = (uid: string, courseId: string, extra: InputData = {}): CaseWrite =
   set(`wishlisted_courses/${uid}_${courseId}`, { uid, courseId, timestamp: ST, ...extra });
 
 
+const LONGEST_TEXT = 'a'.repeat(9999) + '\n';
+const TOO_LONG_TEXT = `${LONGEST_TEXT}b`;
+
 const remember = (uid: string, lesson: InputData, courseId = 'paid-course'): CaseWrite => set(`current_lesson/${courseId}_${uid}`, lesson);
 
 /**
@@ -372,6 +375,14 @@ const ATTACKS: RuleCase[] = [
   { name: 'a user hides a time table', who: 'alice', op: commit(update('timetable_sections/tts-1', { isLive: false })), expect: 'refused' },
   { name: 'a user deletes an exam', who: 'alice', op: commit(del('timetable/tt-1')), expect: 'refused' },
   { name: 'a visitor adds an exam', who: 'anonymous', op: commit(set('timetable/tt-2', { sectionId: 'tts-1', date: T, day: 1, month: 1, year: 2025, title: 'X', time: '9 AM' })), expect: 'refused' },
+
+  // Texts that every reader of a forum, a course's reviews or a chat would have to download.
+  { name: 'a chat message of 10000 characters', who: 'alice', op: commit(...adminChat('alice', { message: { message: LONGEST_TEXT }, session: { lastMessage: LONGEST_TEXT } })), expect: 'allowed' },
+  { name: 'a chat message of 10001 characters', who: 'alice', op: commit(...adminChat('alice', { message: { message: TOO_LONG_TEXT }, session: { lastMessage: TOO_LONG_TEXT } })), expect: 'refused' },
+  { name: 'a course chat message of 10001 characters', who: 'alice', op: commit(courseChat('alice', 'paid-course', { message: TOO_LONG_TEXT })), expect: 'refused' },
+  { name: 'a topic of 10001 characters', who: 'bob', op: commit(topic('bob', { topic: TOO_LONG_TEXT })), expect: 'refused' },
+  { name: 'a forum reply of 10001 characters', who: 'alice', op: commit(set('forum_replies/r-new', { reply: TOO_LONG_TEXT, addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1' })), expect: 'refused' },
+  { name: 'a review of 10001 characters', who: 'alice', op: commit(review('alice', { review: TOO_LONG_TEXT })), expect: 'refused' },
 
   // Poll counts.
   { name: 'raising only the total of a poll, with a vote', who: 'alice', op: commit(update('polls/poll-1', { totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },

@@ -38,8 +38,20 @@ export function need(test: (w: WriteContext) => boolean, reason: string): WriteR
 }
 
 export const text: FieldCheck = (v) => typeof v === 'string';
-/** An id or a message: text with at least one character (spaces count). */
+/** An id: text with at least one character. */
 export const filledText: FieldCheck = (v) => typeof v === 'string' && v !== '';
+
+/**
+ * The longest text a user may type into a forum post, a review or a chat
+ * message: pages of text, but not a flood that every reader of the forum or
+ * the chat would have to download.
+ */
+export const MAX_TYPED_TEXT = 10_000;
+
+/** A user's typed text, stored as typed: at most MAX_TYPED_TEXT characters, and not empty (`blank`: nor only spaces). */
+export function typedText(refuse: 'empty' | 'blank'): FieldCheck {
+  return (v) => typeof v === 'string' && v.length <= MAX_TYPED_TEXT && (refuse === 'blank' ? v.trim() !== '' : v !== '');
+}
 /** A profile may lack a value that a page copies; the copy then holds null. */
 export const textOrNull: FieldCheck = (v) => typeof v === 'string' || v === null;
 export const bool: FieldCheck = (v) => typeof v === 'boolean';
