@@ -3,6 +3,7 @@
 // does not receive. Whatever an entry leaves out is refused, and so is every
 // collection that is not listed. Administrators never reach these rules.
 
+import type { CollectionName } from '../../model/collections';
 import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
 import { courseOfCurrentLessonId, courseOfLesson, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, lessonOpenTo, paymentOf } from './lookups';
 import {
@@ -209,7 +210,8 @@ const courseMessage = allOf(
   need((w) => holdsCoursePurchase(w.reader, w.uid, w.after?.sendTo as string), 'course chats are for holders of a purchase of the course'),
 );
 
-export const COLLECTION_RULES: Record<string, CollectionRules> = {
+/** By the registry's names: a rule for a collection the model does not have is refused by the type checker. */
+export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRules } = {
   // The catalogue and the site's content.
   courses: PUBLISHED,
   course_sections: PUBLISHED,

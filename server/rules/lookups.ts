@@ -4,6 +4,8 @@
 // offer (in a commit, the state before it).
 
 import type { DocumentData, Value } from '../../engine/values';
+import { ids, pairBeforeUid } from '../../model/collections';
+import { wholeRupees } from '../../model/prices';
 import type { QueryShape, RuleContext, StoredDoc } from '../types';
 
 export type Lookup = Pick<RuleContext, 'get' | 'query'>;
@@ -23,7 +25,7 @@ function equalsQuery(collection: string, filters: Record<string, string>, limit?
 
 /** The caller's purchase record of a course, when it is theirs by id and by `uid`. */
 function coursePurchase(look: Lookup, uid: string, courseId: string): StoredDoc | null {
-  const doc = look.get({ collection: 'course_purchases', id: `${uid}_${courseId}` });
+  const doc = look.get({ collection: 'course_purchases', id: ids.coursePurchase(uid, courseId) });
   return doc && doc.data.uid === uid ? doc : null;
 }
 
@@ -41,7 +43,7 @@ export function holdsOpenCoursePurchase(look: Lookup, uid: string | null, course
 
 export function holdsBookPurchase(look: Lookup, uid: string | null, bookId: string): boolean {
   if (uid === null) return false;
-  const doc = look.get({ collection: 'book_purchases', id: `${uid}_${bookId}` });
+  const doc = look.get({ collection: 'book_purchases', id: ids.bookPurchase(uid, bookId) });
   return doc !== null && doc.data.uid === uid;
 }
 
@@ -79,18 +81,10 @@ export function hasVotedOn(look: Lookup, uid: string, pollId: string): boolean {
   return look.query(equalsQuery('poll_votes', { user: uid, pollId }, 1)).length > 0;
 }
 
-/**
- * The whole number of a price, as the app reads it: a standard integer parse of its
- * text (a number written out as text first), so 0.5 reads 0 and "abc" reads nothing (NaN).
- */
-export function wholeNumberOfPrice(price: Value | undefined): number {
-  if (typeof price !== 'number' && typeof price !== 'string') return NaN;
-  return Number.parseInt(String(price), 10);
-}
-
 /** A book that the app opens for everyone: its charged price reads as a whole number of 0 or less. */
 export function isFreeBook(book: DocumentData): boolean {
-  return wholeNumberOfPrice(book.bookDiscountedPrice) <= 0;
+  const whole = wholeRupees(book.bookDiscountedPrice);
+  return whole !== null && whole <= 0;
 }
 
 /**
@@ -100,13 +94,12 @@ export function isFreeBook(book: DocumentData): boolean {
  */
 export function isFreeCourse(look: Lookup, courseId: string): boolean {
   const course = look.get({ collection: 'courses', id: courseId });
-  return course !== null && course.data.isLive === true && wholeNumberOfPrice(course.data.courseDiscountedPrice) <= 0;
+  const whole = course === null || course.data.isLive !== true ? null : wholeRupees(course.data.courseDiscountedPrice);
+  return whole !== null && whole <= 0;
 }
 
 /** The course of a `current_lesson` id, `{courseId}_{uid}`: null unless the id ends in the uid and the rest names a course. */
 export function courseOfCurrentLessonId(look: Lookup, id: string, uid: string): string | null {
-  const suffix = `_${uid}`;
-  if (!id.endsWith(suffix) || id.length === suffix.length) return null;
-  const courseId = id.slice(0, -suffix.length);
-  return look.get({ collection: 'courses', id: courseId }) !== null ? courseId : null;
+  const courseId = pairBeforeUid(id, uid);
+  return courseId !== null && look.get({ collection: 'courses', id: courseId }) !== null ? courseId : null;
 }
