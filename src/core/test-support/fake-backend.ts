@@ -60,6 +60,7 @@ export function fakeBackend() {
   const updateWrites: Written[] = [];
   const verifiers: MadeVerifier[] = [];
   const authListeners = new Set<(user: User | null) => void>();
+  const removed = new WeakSet<(user: User | null) => void>();
   const state = { currentUser: null as User | null };
 
   const ref = (collection: CollectionArg, id: string): DocumentReference => {
@@ -78,8 +79,26 @@ export function fakeBackend() {
     };
   };
 
+  // Live listeners on single documents hear `emitDoc`; query listeners are kept but hear nothing.
+  const docListeners = new Map<string, Set<{ ref: DocumentReference; onNext: (s: FakeSnapshot) => void }>>();
+  const queryListeners: { query: unknown; onNext: (s: unknown) => void }[] = [];
+  const isDocRef = (target: unknown): target is DocumentReference => (target as { type?: string }).type === 'document';
+
   const documents = {
     doc: vi.fn((collection: CollectionArg, id: string) => ref(collection, id)),
+    collection: vi.fn((collection: CollectionArg) => ({ type: 'collection', id: typeof collection === 'string' ? collection : collection.name, converter: collection })),
+    query: vi.fn((collection: unknown, ...constraints: unknown[]) => ({ type: 'query', collection, constraints })),
+    onSnapshot: vi.fn((target: unknown, onNext: (s: never) => void) => {
+      if (!isDocRef(target)) {
+        const entry = { query: target, onNext: onNext as (s: unknown) => void };
+        queryListeners.push(entry);
+        return () => void queryListeners.splice(queryListeners.indexOf(entry), 1);
+      }
+      const entry = { ref: target, onNext: onNext as (s: FakeSnapshot) => void };
+      const listeners = docListeners.get(target.path) ?? new Set();
+      docListeners.set(target.path, listeners.add(entry));
+      return () => void listeners.delete(entry);
+    }),
     getDoc: vi.fn(async (r: DocumentReference): Promise<Pick<FakeSnapshot, 'exists' | 'data'> & Partial<FakeSnapshot>> => snapshot(r)),
     setDoc: vi.fn(async (r: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }) => {
       setWrites.push({ path: r.path, data, options });
@@ -94,9 +113,16 @@ export function fakeBackend() {
       return state.currentUser;
     },
     onAuthStateChanged: vi.fn((cb: (user: User | null) => void) => {
-      authListeners.add(cb);
-      queueMicrotask(() => authListeners.has(cb) && cb(state.currentUser));
-      return () => void authListeners.delete(cb);
+      // As the real service: one first call with the state then, and later calls only after it.
+      queueMicrotask(() => {
+        if (removed.has(cb)) return;
+        authListeners.add(cb);
+        cb(state.currentUser);
+      });
+      return () => {
+        removed.add(cb);
+        authListeners.delete(cb);
+      };
     }),
     setPersistence: vi.fn(async (_kind: string) => {}),
     createInvisibleVerifier: vi.fn((elementId: string, params?: VerifierParameters) => {
@@ -152,6 +178,13 @@ export function fakeBackend() {
     verifiers,
     setWrites,
     updateWrites,
+    queryListeners,
+    /** Stores a document (or removes it, with undefined) and sends it to the live listeners on it. */
+    emitDoc(path: string, fields: Record<string, unknown> | undefined) {
+      if (fields === undefined) docs.delete(path);
+      else docs.set(path, fields);
+      for (const { ref: r, onNext } of [...(docListeners.get(path) ?? [])]) onNext(snapshot(r));
+    },
     /** Signs a user in or out as the service would report it to every listener. */
     signIn(user: User | null) {
       state.currentUser = user;
@@ -163,6 +196,8 @@ export function fakeBackend() {
       setWrites.length = 0;
       updateWrites.length = 0;
       authListeners.clear();
+      docListeners.clear();
+      queryListeners.length = 0;
       state.currentUser = null;
     },
   };
