@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+// Which bottom tab stands for which page, and none while the first page loads.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h } from 'vue';
+import { createPinia } from 'pinia';
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
+import { OTHER_PAGE, settle } from '../test-support/mount';
+import NavBar from './NavBar.vue';
+
+const PATHS = ['/', '/my-courses', '/chat', '/admin-chat', '/course-chat/:courseId', '/notes', '/profile', '/profile/user', '/faq', '/contact', '/course/:courseId/start', '/login'];
+const never = () => new Promise<never>(() => {});
+
+let unmount = () => {};
+afterEach(() => unmount());
+
+function mountNavBar(routes: RouteRecordRaw[]) {
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const root = document.createElement('div');
+  document.body.append(root);
+  const app = createApp({ render: () => h(NavBar) });
+  app.use(createPinia());
+  app.use(router);
+  app.mount(root);
+  unmount = () => {
+    app.unmount();
+    root.remove();
+  };
+  const currentTabs = () => [...root.querySelectorAll('nav [aria-current="page"]')].map((a) => a.textContent?.trim());
+  return { router, currentTabs };
+}
+
+describe('bottom bar', () => {
+  it.each([
+    ['/', ['Home']],
+    ['/my-courses', ['My courses']],
+    ['/chat', ['Chat']],
+    ['/admin-chat', ['Chat']],
+    ['/course-chat/dsa', ['Chat']],
+    ['/notes', ['Notes']],
+    ['/profile', ['Profile']],
+    ['/profile/user', ['Profile']],
+    ['/faq', []],
+    ['/contact', []],
+    ['/course/dsa/start', []],
+    ['/login', []],
+    ['/contact-us', []],
+  ])('on %s marks %j', async (path, tabs) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {}); // the unknown path has no route
+    const { router, currentTabs } = mountNavBar(PATHS.map((p) => ({ path: p, component: OTHER_PAGE })));
+    await router.push(path);
+    await settle();
+    expect(currentTabs()).toEqual(tabs);
+  });
+
+  it('marks no tab while the first page is still loading', async () => {
+    const { router, currentTabs } = mountNavBar([
+      { path: '/', component: OTHER_PAGE },
+      { path: '/faq', component: never },
+    ]);
+    void router.push('/faq');
+    await settle();
+    expect(currentTabs()).toEqual([]);
+  });
+});
