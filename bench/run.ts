@@ -4,6 +4,8 @@
 
 import { existsSync } from 'node:fs';
 import { runLiveBench } from './live';
+import { runPdfViewerBench } from './pdf-viewer';
+import { runStartBench } from './start';
 import { runStoreBench } from './store';
 
 interface Bench {
@@ -14,6 +16,8 @@ interface Bench {
 const benches: Bench[] = [
   { name: 'document store', run: runStoreBench },
   { name: 'live delivery', run: runLiveBench },
+  { name: 'document viewer', run: runPdfViewerBench },
+  { name: 'start', run: runStartBench },
 ];
 
 // The home page's figures need the production build and Chromium.
