@@ -6,20 +6,24 @@ import { createApp, h } from 'vue';
 import { createPinia } from 'pinia';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { OTHER_PAGE, settle } from '../test-support/mount';
+import { fakeUser } from '../test-support/fake-backend';
+import { sessionStores } from '../stores';
 import NavBar from './NavBar.vue';
 
-const PATHS = ['/', '/my-courses', '/chat', '/admin-chat', '/course-chat/:courseId', '/notes', '/profile', '/profile/user', '/faq', '/contact', '/course/:courseId/start', '/login'];
+const PATHS = ['/', '/my-courses', '/chat', '/admin-chat', '/course-chat/:courseId', '/notes', '/profile', '/profile/user', '/faq', '/contact', '/course/:courseId/start', '/login', '/phone-login', '/email-register', '/reset-password'];
 const never = () => new Promise<never>(() => {});
 
 let unmount = () => {};
 afterEach(() => unmount());
 
-function mountNavBar(routes: RouteRecordRaw[]) {
+function mountNavBar(routes: RouteRecordRaw[], signedIn = false) {
   const router = createRouter({ history: createMemoryHistory(), routes });
   const root = document.createElement('div');
   document.body.append(root);
   const app = createApp({ render: () => h(NavBar) });
-  app.use(createPinia());
+  const pinia = createPinia();
+  if (signedIn) sessionStores(pinia).authUser.setUser(fakeUser());
+  app.use(pinia);
   app.use(router);
   app.mount(root);
   unmount = () => {
@@ -27,7 +31,8 @@ function mountNavBar(routes: RouteRecordRaw[]) {
     root.remove();
   };
   const currentTabs = () => [...root.querySelectorAll('nav [aria-current="page"]')].map((a) => a.textContent?.trim());
-  return { router, currentTabs };
+  const offersSignIn = () => root.querySelector('[data-test="sign-in"]') !== null;
+  return { router, currentTabs, offersSignIn };
 }
 
 describe('bottom bar', () => {
@@ -61,5 +66,20 @@ describe('bottom bar', () => {
     void router.push('/faq');
     await settle();
     expect(currentTabs()).toEqual([]);
+  });
+
+  it.each([
+    ['/', false, true],
+    ['/faq', false, true],
+    ['/phone-login', false, false],
+    ['/login', false, false],
+    ['/email-register', false, false],
+    ['/reset-password', false, false],
+    ['/', true, false],
+  ])('on %s, signed in %s, offers "Sign in": %s', async (path, signedIn, offered) => {
+    const { router, offersSignIn } = mountNavBar(PATHS.map((p) => ({ path: p, component: OTHER_PAGE })), signedIn);
+    await router.push(path);
+    await settle();
+    expect(offersSignIn()).toBe(offered);
   });
 });
