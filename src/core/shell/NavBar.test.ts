@@ -32,7 +32,7 @@ function mountNavBar(routes: RouteRecordRaw[], signedIn = false) {
   };
   const currentTabs = () => [...root.querySelectorAll('nav [aria-current="page"]')].map((a) => a.textContent?.trim());
   const offersSignIn = () => root.querySelector('[data-test="sign-in"]') !== null;
-  return { router, currentTabs, offersSignIn };
+  return { root, router, currentTabs, offersSignIn };
 }
 
 describe('bottom bar', () => {
@@ -81,5 +81,42 @@ describe('bottom bar', () => {
     await router.push(path);
     await settle();
     expect(offersSignIn()).toBe(offered);
+  });
+
+  describe('the "More" sheet', () => {
+    const open = async (root: HTMLElement) => {
+      root.querySelector<HTMLButtonElement>('[data-test="more"]')!.click();
+      await settle();
+      expect(root.querySelector('[data-test="more-sheet"]')).not.toBeNull();
+    };
+    const mountAt = async (path: string) => {
+      const m = mountNavBar(PATHS.map((p) => ({ path: p, component: OTHER_PAGE })));
+      await m.router.push(path);
+      await settle();
+      return m;
+    };
+
+    it.each([
+      ['its close button', (root: HTMLElement) => root.querySelector<HTMLButtonElement>('[aria-label="Close menu"]')!.click()],
+      ['Escape', (root: HTMLElement) => root.querySelector('[role="dialog"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+      ['a tap beside it', (root: HTMLElement) => root.querySelector<HTMLElement>('[data-test="more-sheet"]')!.click()],
+    ])('closed by %s gives the focus back to the button that opened it', async (_how, close) => {
+      const { root } = await mountAt('/');
+      await open(root);
+      close(root);
+      await settle();
+      expect(root.querySelector('[data-test="more"]')!.getAttribute('aria-expanded')).toBe('false');
+      expect(document.activeElement).toBe(root.querySelector('[data-test="more"]'));
+    });
+
+    it('closes when one of its pages is opened', async () => {
+      const { root, router } = await mountAt('/');
+      await open(root);
+      [...root.querySelectorAll<HTMLAnchorElement>('[data-test="more-sheet"] a')].find((a) => a.textContent?.includes('FAQ'))!.click();
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/faq'));
+      await settle();
+      expect(root.querySelector('[data-test="more"]')!.getAttribute('aria-expanded')).toBe('false');
+      expect(document.activeElement).not.toBe(root.querySelector('[data-test="more"]'));
+    });
   });
 });
