@@ -17,9 +17,11 @@ import { AuthService } from './auth/service';
 import { BlobStore } from './files/blobs';
 import { downloadUrl, registerFileRoutes } from './files/routes';
 import { FileStorage } from './files/storage';
+import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type PaymentOptions } from './functions/local-payments';
 import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
 import { accountsFunctionAuth, storeFunctionDb } from './functions/server-context';
+import type { FunctionServices } from './functions/types';
 import { homeFirstAnswers } from './first-answers';
 import { createOutbox, type Outbox } from './outbox/outbox';
 import { createAccessRules } from './rules';
@@ -51,6 +53,10 @@ export interface StartOptions {
   clock?: () => number;
   /** Access rules; default the system's own table. */
   rules?: AccessRules;
+  /** The payment account; without Razorpay's keys the local test gateway serves. */
+  payments?: PaymentOptions;
+  /** The address that invoices give for the seller. */
+  contactEmail?: string;
 }
 
 export interface RunningServer {
@@ -59,11 +65,15 @@ export interface RunningServer {
   adminToken: string;
   store: DocStore;
   outbox: Outbox;
+  /** What the payment functions run with (tests call the handlers and the gateway through it). */
+  functions: FunctionServices;
+  /** Resolves once every invoice requested so far has been dealt with. */
+  invoicesIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Paths of the backend itself: never answered with the app's index.html. */
-const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs'];
+const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/payments', '/razorpay', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs'];
 /** Prefixes that browsers may call from another origin (the Vite dev server). Bearer tokens, never cookies, carry identity. */
 const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/'];
 const CLOSE_GRACE_MS = 5000;
@@ -115,6 +125,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const adminToken = opts.adminToken ?? ensureAdminToken(dataDir);
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
+  /** This server's own loopback address, for the calls it makes to itself (the local gateway and its webhooks). */
+  let selfUrl = '';
 
   const app = Fastify({
     logger: opts.quiet ? false : { level: 'info', stream: opts.logStream ?? readableLog },
@@ -137,8 +149,25 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const auth = new AuthService({ db, signingKey: readOrCreateSecret(join(dataDir, 'auth-signing-key')), outbox, publicUrl: () => publicUrl, now: clock });
   const files = new FileStorage(db, new BlobStore(join(dataDir, 'files')), clock);
   const rules = opts.rules ?? createAccessRules();
+  const payments = setUpPayments(app, { dataDir, payments: opts.payments, clock, selfUrl: () => selfUrl, log: warn });
+  const functions: FunctionServices = {
+    db: storeFunctionDb(store),
+    auth: accountsFunctionAuth(auth),
+    files: {
+      async save(path, bytes, contentType) {
+        const file = files.put(path, bytes, contentType);
+        return downloadUrl(publicUrl, file.fullPath, file.token);
+      },
+    },
+    gateway: payments.gateway,
+    settings: { payments: payments.settings, seller: { name: 'Quillora (Tesmora)', contactEmail: opts.contactEmail ?? 'support@quillora.example' } },
+    now: clock,
+  };
+  const invoices = watchInvoiceRequests(store, functions, warn);
 
   const closeAll = () => {
+    invoices.stop();
+    payments.close();
     store.close();
     if (db.open) db.close();
   };
@@ -188,13 +217,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, log: warn });
     await app.register(registerAuthRoutes, { auth });
     await app.register(registerFileRoutes, { files, rules, verifyIdToken: auth.verifyIdToken, publicUrl: () => publicUrl });
-    await app.register(registerFunctionRoutes, {
-      registry: createFunctionRegistry(),
-      verifyIdToken: auth.verifyIdToken,
-      db: storeFunctionDb(store),
-      auth: accountsFunctionAuth(auth),
-      log: warn,
-    });
+    await app.register(registerFunctionRoutes, { registry: createFunctionRegistry(), verifyIdToken: auth.verifyIdToken, services: functions, log: warn });
+    await app.register(registerWebhookRoute, { services: functions });
     standIns = registerStandIns(app, { dataDir });
     await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl });
 
@@ -226,6 +250,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // A server listening on every interface reaches itself on loopback.
+  selfUrl = host === '0.0.0.0' ? `http://127.0.0.1:${port}` : host === '::' ? `http://[::1]:${port}` : url;
   if (!publicUrl) publicUrl = url;
 
   const close = async () => {
@@ -253,6 +279,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         return downloadUrl(publicUrl, file.fullPath, file.token);
       },
       setPlaylist: (id, items) => playlists.set(id, items),
+      recordPayment: (p) => payments.testGateway?.recordPaid(p),
     };
     try {
       await seedDemo(ctx);
@@ -263,5 +290,5 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
   }
 
-  return { url, port, adminToken, store, outbox, close };
+  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), close };
 }

@@ -13,7 +13,8 @@ describe('settings from the environment', () => {
       seed: 'demo',
       adminToken: undefined,
       publicUrl: 'http://127.0.0.1:8080',
-      razorpay: { keyId: undefined, keySecret: undefined },
+      razorpay: { keyId: undefined, keySecret: undefined, webhookSecret: undefined },
+      contactEmail: undefined,
     });
   });
 
@@ -27,6 +28,8 @@ describe('settings from the environment', () => {
       PUBLIC_URL: 'https://learn.example.com/',
       RAZORPAY_KEY_ID: 'rzp_test_1',
       RAZORPAY_KEY_SECRET: 'shh',
+      RAZORPAY_WEBHOOK_SECRET: 'whsh',
+      CONTACT_EMAIL: 'help@learn.example.com',
     });
     expect(s).toEqual({
       port: 9000,
@@ -35,7 +38,8 @@ describe('settings from the environment', () => {
       seed: 'none',
       adminToken: 'a'.repeat(32),
       publicUrl: 'https://learn.example.com',
-      razorpay: { keyId: 'rzp_test_1', keySecret: 'shh' },
+      razorpay: { keyId: 'rzp_test_1', keySecret: 'shh', webhookSecret: 'whsh' },
+      contactEmail: 'help@learn.example.com',
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
@@ -52,6 +56,7 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'http://x/?a=1' }, 'PUBLIC_URL'],
     [{ RAZORPAY_KEY_ID: 'rzp_test_1' }, 'RAZORPAY_KEY_SECRET'],
+    [{ RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'shh' }, 'RAZORPAY_WEBHOOK_SECRET'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
