@@ -1,8 +1,9 @@
 // The one stand-in for a backend instance in component tests. Documents are
 // held in memory by "collection/id" and read through the reference's
 // converter, as the real instance does; writes are kept as (path, data,
-// options); every account, file and callable operation is a mock a test can
-// steer. Mount a component with `backend: fake.backend`.
+// options); live listeners on a document hear `emitDoc`; every account, file
+// and callable operation is a mock a test can steer. Mount a component with
+// `backend: fake.backend`.
 
 import { vi } from 'vitest';
 import type {
