@@ -118,5 +118,18 @@ describe('bottom bar', () => {
       expect(root.querySelector('[data-test="more"]')!.getAttribute('aria-expanded')).toBe('false');
       expect(document.activeElement).not.toBe(root.querySelector('[data-test="more"]'));
     });
+
+    it.each([
+      ['Tab on its last entry', false, 'last', 'first'],
+      ['Shift+Tab on its close button', true, 'first', 'last'],
+    ])('keeps the focus inside: %s goes round', async (_name, shiftKey, from, to) => {
+      const { root } = await mountAt('/');
+      await open(root);
+      const focusable = [...root.querySelectorAll<HTMLElement>('[role="dialog"] a[href], [role="dialog"] button')];
+      const at = (end: string) => (end === 'first' ? focusable[0] : focusable[focusable.length - 1])!;
+      at(from).focus();
+      at(from).dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      expect(document.activeElement).toBe(at(to));
+    });
   });
 });
