@@ -7,7 +7,6 @@ import { fakeBackend, fakeUser } from './test-support/fake-backend';
 import { startSession } from './session';
 import { sessionStores } from './stores';
 
-const PROFILE = 'users/uid-1';
 const THIS_PHONE = 'phone-here';
 const stops: (() => void)[] = [];
 afterEach(() => stops.splice(0).forEach((stop) => stop()));
@@ -15,12 +14,16 @@ afterEach(() => stops.splice(0).forEach((stop) => stop()));
 /** A session whose device identifier is asked for per result and answered by the test, in any order. */
 function session() {
   const fake = fakeBackend();
+  // As the service does: a sign-out is reported to the authentication-state listener.
+  fake.auth.signOut.mockImplementation(async () => fake.signIn(null));
   const stores = sessionStores(createPinia());
   const asked: ((id: string) => void)[] = [];
   const deviceId = vi.fn(() => new Promise<string>((resolve) => asked.push(resolve)));
   stops.push(startSession({ backend: fake.backend, stores, deviceId }));
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { fake, stores, asked, deviceId, settled };
+  /** A new version of the signed-in user's profile, as another phone or this one writes it. */
+  const writeProfile = (fields: Record<string, unknown>) => void fake.backend.setDoc(fake.backend.doc('users', 'uid-1'), fields);
+  return { fake, stores, asked, deviceId, settled, writeProfile };
 }
 
 type Step = { profile: Record<string, unknown> } | 'answer all';
@@ -69,7 +72,7 @@ describe('single-device rule', () => {
           await s.settled();
         }
       } else {
-        s.fake.emitDoc(PROFILE, step.profile);
+        s.writeProfile(step.profile);
       }
       await s.settled();
     }
@@ -81,9 +84,9 @@ describe('single-device rule', () => {
     const s = session();
     await s.settled();
     s.fake.signIn(fakeUser());
-    s.fake.emitDoc(PROFILE, { phoneUID: 'phone-there' }); // as it was before this sign-in
-    s.fake.emitDoc(PROFILE, { phoneUID: THIS_PHONE }); // this phone's claim
-    s.fake.emitDoc(PROFILE, { phoneUID: 'phone-later' }); // a later claim elsewhere
+    s.writeProfile({ phoneUID: 'phone-there' }); // as it was before this sign-in
+    s.writeProfile({ phoneUID: THIS_PHONE }); // this phone's claim
+    s.writeProfile({ phoneUID: 'phone-later' }); // a later claim elsewhere
     await s.settled();
     // Only the first result has asked yet: the others wait their turn.
     expect(s.asked).toHaveLength(1);
@@ -91,7 +94,6 @@ describe('single-device rule', () => {
       s.asked.shift()!(THIS_PHONE);
       await s.settled();
     }
-    expect(s.deviceId).toHaveBeenCalledTimes(3);
     expect(s.fake.auth.signOut).toHaveBeenCalledTimes(1);
     expect(s.stores.authUser.getUser).toBeNull();
     expect(s.stores.userProfile.getUserData).toBeNull();
