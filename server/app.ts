@@ -75,6 +75,10 @@ const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/function
 /** Prefixes that browsers may call from another origin (the Vite dev server). Bearer tokens, never cookies, carry identity. */
 const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/'];
 const CLOSE_GRACE_MS = 5000;
+/** Sent with every answer; Firebase Hosting sends the same (firebase/firebase.json). */
+export const SECURITY_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' } as const;
+/** Built assets carry their content hash in their names; everything else may change with a new build. */
+export const CACHE_CONTROL = { hashedAsset: 'public, max-age=31536000, immutable', other: 'no-cache' } as const;
 const JSON_BODY_LIMIT = 2 * MAX_DOCUMENT_BYTES;
 /** Collections whose documents mean the store has been filled before. */
 const CONTENT_COLLECTIONS = ['courses', 'users', 'ebooks', 'announcements', 'blogs', 'team', 'faq'];
@@ -174,7 +178,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let documentSocket: { close(): void } | undefined;
   try {
     app.addHook('onRequest', async (req, reply) => {
-      reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'strict-origin-when-cross-origin');
+      reply.headers(SECURITY_HEADERS);
       if (under(pathOf(req), CORS_PREFIXES)) {
         reply.header('access-control-allow-origin', '*');
         if (req.method === 'OPTIONS') {
@@ -207,7 +211,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       // App routes have no file extensions; a missing file stays missing.
       const looksLikeFile = /\/[^/]*\.[A-Za-z0-9]{1,8}$/.test(path);
       if (staticDir && wantsPage && !looksLikeFile) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply.header('cache-control', CACHE_CONTROL.other).sendFile('index.html');
       }
       return replyError(reply, 404, 'not-found', `No such route: ${req.method} ${path}`);
     });
@@ -227,10 +231,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         cacheControl: false,
         // The build leaves .br and .gz beside each text file (scripts/compress-dist.mjs); browsers get the smallest they accept.
         preCompressed: true,
-        // Built assets carry their content hash in their names; everything else may change with a new build.
         setHeaders: (reply, path) => {
           const hashed = path.startsWith(join(staticDir, 'assets'));
-          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          reply.header('cache-control', hashed ? CACHE_CONTROL.hashedAsset : CACHE_CONTROL.other);
         },
       });
     }
