@@ -417,3 +417,43 @@ export interface TimetableFields {
   /** Shown as stored. */
   time?: string;
 }
+
+// ---------- records the server keeps ----------
+// Whole-document access rules (Firestore's) cannot hide fields, so what only
+// some readers may see of a record is also kept, by the server, in a record of
+// its own that the rules can allow or refuse as a whole. Nobody but the server
+// writes these; the administrators keep writing the records above.
+
+/** `public_profiles/{uid}`: what other users see of `users/{uid}` (beside reviews, forum replies, chats). */
+export interface PublicProfileFields {
+  name?: string;
+  photoURL?: string;
+}
+
+/** One question of a quiz as `lesson_media` holds it, with the id of its `lesson_quiz_questions` record. */
+export interface KeptQuizQuestion extends QuizQuestionFields {
+  id: string;
+}
+
+/**
+ * `lesson_media/{lessonId}`: a lesson's media, readable when the lesson is a
+ * preview or its course is open to the reader. A quiz lesson also holds its
+ * quiz's questions, ordered by their ids.
+ */
+export interface LessonMediaFields {
+  /** The course of the lesson's section. */
+  courseId?: string;
+  preview?: boolean;
+  videoId?: string;
+  videoURLLow?: string;
+  videoURLMedium?: string;
+  videoURLHigh?: string;
+  pdfURL?: string;
+  quizId?: string;
+  questions?: KeptQuizQuestion[];
+}
+
+/** `book_files/{bookId}`: an e-book's document address, readable by its buyers. */
+export interface BookFileFields {
+  bookURL?: string;
+}

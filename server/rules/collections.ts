@@ -11,6 +11,8 @@ import {
   courseChatMessage,
   courseChatQuery,
   filtersOnCaller,
+  keptBookFile,
+  keptLessonMedia,
   lessonMedia,
   ownCurrentLesson,
   ownDocumentId,
@@ -177,6 +179,11 @@ export const COLLECTION_RULES: Record<string, CollectionRules> = {
   timetable_sections: PUBLISHED,
   timetable: PUBLISHED,
   push_notifications: PUBLISHED,
+
+  // Kept by the server from the records above, for readers who may see them whole (read by id only).
+  public_profiles: { get: anyone },
+  lesson_media: { get: keptLessonMedia },
+  book_files: { get: keptBookFile },
 
   // Accounts and what they bought. Pages read profiles by id only.
   users: { get: anyone, hide: profileOfOthers, create: profile, update: profile },

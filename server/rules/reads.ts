@@ -5,7 +5,7 @@
 import type { FieldFilter } from '../../engine/query';
 import { decodeValue, type Value } from '../../engine/values';
 import type { DocPath, QueryShape, RuleContext, StoredDoc } from '../types';
-import { holdsBookPurchase, holdsCoursePurchase, lessonOpenTo, quizOpenTo } from './lookups';
+import { holdsBookPurchase, holdsCoursePurchase, holdsOpenCoursePurchase, lessonOpenTo, quizOpenTo } from './lookups';
 
 export type DocReadRule = (ctx: RuleContext, path: DocPath, doc: StoredDoc | null) => boolean;
 export type QueryRule = (ctx: RuleContext, shape: QueryShape) => boolean;
@@ -55,6 +55,16 @@ export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'v
 export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);
 
 export const bookDocument: HideRule = (ctx, doc) => (holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
+
+/** A lesson's kept media: open when the lesson is a preview or its course is open to the reader. */
+export const keptLessonMedia: DocReadRule = (ctx, _path, doc) => {
+  if (doc === null) return false;
+  const courseId = doc.data.courseId;
+  return doc.data.preview === true || holdsOpenCoursePurchase(ctx, ctx.caller.uid, typeof courseId === 'string' ? courseId : null);
+};
+
+/** An e-book's kept document address, for its buyers. */
+export const keptBookFile: DocReadRule = (ctx, path) => holdsBookPurchase(ctx, ctx.caller.uid, path.id);
 
 export const quizQuestion: DocReadRule = (ctx, _path, doc) => {
   const quizId = doc?.data.quizId;
