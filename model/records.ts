@@ -440,16 +440,10 @@ export interface KeptQuizQuestion extends QuizQuestionFields {
  * preview or its course is open to the reader. A quiz lesson also holds its
  * quiz's questions, ordered by their ids.
  */
-export interface LessonMediaFields {
+export interface LessonMediaFields
+  extends Pick<CourseLessonFields, 'preview' | 'videoId' | 'videoURLLow' | 'videoURLMedium' | 'videoURLHigh' | 'pdfURL' | 'quizId'> {
   /** The course of the lesson's section. */
   courseId?: string;
-  preview?: boolean;
-  videoId?: string;
-  videoURLLow?: string;
-  videoURLMedium?: string;
-  videoURLHigh?: string;
-  pdfURL?: string;
-  quizId?: string;
   questions?: KeptQuizQuestion[];
 }
 

@@ -17,11 +17,13 @@ import { BlobStore } from './files/blobs';
 import { downloadUrl, registerFileRoutes } from './files/routes';
 import { FileStorage } from './files/storage';
 import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type PaymentOptions } from './functions/local-payments';
+import { watchKeptRecords } from './functions/local-kept-records';
 import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
 import { accountsFunctionAuth, storeFunctionDb } from './functions/server-context';
 import type { FunctionServices } from './functions/types';
 import { createOutbox, type Outbox } from './outbox/outbox';
+import { recordingQueryShapes } from './query-shapes';
 import { createAccessRules } from './rules';
 import { seedDemo } from './seed';
 import type { SeedContext } from './seed-context';
@@ -55,6 +57,8 @@ export interface StartOptions {
   payments?: PaymentOptions;
   /** The address that invoices give for the seller. */
   contactEmail?: string;
+  /** Where to record the shape of every query clients ask (for the index check); nowhere when unset. */
+  queryShapesFile?: string;
 }
 
 export interface RunningServer {
@@ -67,6 +71,8 @@ export interface RunningServer {
   functions: FunctionServices;
   /** Resolves once every invoice requested so far has been dealt with. */
   invoicesIdle(): Promise<void>;
+  /** Resolves once the kept records (public profiles, lesson media, e-book files) follow every commit so far. */
+  keptRecordsIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -150,7 +156,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const outbox = createOutbox(db, { log, now: clock });
   const auth = new AuthService({ db, signingKey: readOrCreateSecret(join(dataDir, 'auth-signing-key')), outbox, publicUrl: () => publicUrl, now: clock });
   const files = new FileStorage(db, new BlobStore(join(dataDir, 'files')), clock);
-  const rules = opts.rules ?? createAccessRules();
+  const tableRules = opts.rules ?? createAccessRules();
+  const rules = opts.queryShapesFile ? recordingQueryShapes(tableRules, opts.queryShapesFile) : tableRules;
   const payments = setUpPayments(app, { dataDir, payments: opts.payments, clock, selfUrl: () => selfUrl, log: warn });
   const functions: FunctionServices = {
     db: storeFunctionDb(store),
@@ -166,9 +173,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     now: clock,
   };
   const invoices = watchInvoiceRequests(store, functions, warn);
+  const kept = watchKeptRecords(store, functions.db, warn);
 
   const closeAll = () => {
     invoices.stop();
+    kept.stop();
     payments.close();
     store.close();
     if (db.open) db.close();
@@ -288,5 +297,5 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
   }
 
-  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), close };
+  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), keptRecordsIdle: () => kept.idle(), close };
 }

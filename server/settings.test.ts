@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       publicUrl: 'http://127.0.0.1:8080',
       razorpay: { keyId: undefined, keySecret: undefined, webhookSecret: undefined },
       contactEmail: undefined,
+      queryShapesFile: undefined,
     });
   });
 
@@ -30,6 +31,7 @@ describe('settings from the environment', () => {
       RAZORPAY_KEY_SECRET: 'shh',
       RAZORPAY_WEBHOOK_SECRET: 'whsh',
       CONTACT_EMAIL: 'help@learn.example.com',
+      QUERY_SHAPES_FILE: '/tmp/q/shapes.jsonl',
     });
     expect(s).toEqual({
       port: 9000,
@@ -40,6 +42,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://learn.example.com',
       razorpay: { keyId: 'rzp_test_1', keySecret: 'shh', webhookSecret: 'whsh' },
       contactEmail: 'help@learn.example.com',
+      queryShapesFile: '/tmp/q/shapes.jsonl',
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');

@@ -26,6 +26,8 @@ export interface Settings {
   razorpay: { keyId: string | undefined; keySecret: string | undefined; webhookSecret: string | undefined };
   /** The address invoices give for the seller. */
   contactEmail: string | undefined;
+  /** QUERY_SHAPES_FILE: where to record the shapes of clients' queries (the index check's input). */
+  queryShapesFile: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -93,9 +95,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push('RAZORPAY_WEBHOOK_SECRET is needed with RAZORPAY_KEY_ID: purchases paid while the app lost its connection are granted by the webhook');
   }
   const contactEmail = optional(env, 'CONTACT_EMAIL');
+  const shapes = optional(env, 'QUERY_SHAPES_FILE');
+  const queryShapesFile = shapes === undefined ? undefined : resolve(shapes);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contactEmail };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contactEmail, queryShapesFile };
 }
 
 /**

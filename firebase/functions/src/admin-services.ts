@@ -5,10 +5,10 @@
 
 import { randomUUID } from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
-import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
+import type { DocumentReference, Firestore, Query } from 'firebase-admin/firestore';
 import { getDownloadURL, type Storage } from 'firebase-admin/storage';
 import type { FunctionAuth, FunctionDb, FunctionFiles, FunctionTransaction } from '../../../server/functions/types';
-import { fromAdminData, toAdminData } from './admin-values';
+import { fromAdminData, toAdminData, toAdminValue } from './admin-values';
 
 /** "collection/id", as the handlers name documents; nothing deeper. */
 function docRef(db: Firestore, path: string): DocumentReference {
@@ -26,6 +26,11 @@ export function adminFunctionDb(db: Firestore): FunctionDb {
     },
     async set(path, data, opts) {
       await docRef(db, path).set(toAdminData(data), { merge: opts?.merge ?? false });
+    },
+    async query(collection, equals) {
+      let q: Query = db.collection(collection);
+      for (const [field, value] of Object.entries(equals)) q = q.where(field, '==', toAdminValue(value));
+      return (await q.get()).docs.map((d) => ({ id: d.id, data: fromAdminData(d.data()) }));
     },
     // Firestore retries the function on contention, as the interface promises, and refuses reads after writes.
     runTransaction: (fn) =>

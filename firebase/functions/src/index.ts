@@ -12,7 +12,7 @@ import type { FunctionServices } from '../../../server/functions/types';
 import { adminFunctionAuth, adminFunctionDb, adminFunctionFiles } from './admin-services';
 import { fromAdminData } from './admin-values';
 import { ENFORCE_APP_CHECK, PAYMENT_SECRETS, functionSettings } from './settings';
-import { callablesOf, invoiceTrigger, webhookFunction } from './wrappers';
+import { callablesOf, invoiceTrigger, keptRecordsTrigger, webhookFunction } from './wrappers';
 
 let services: FunctionServices | null = null;
 
@@ -45,3 +45,10 @@ export const makeInvoiceOnRequest = invoiceTrigger(servicesNow, fromAdminData);
 
 /** Razorpay's webhook deliveries (payment.captured, order.paid). */
 export const razorpayWebhook = webhookFunction(servicesNow, { secrets: PAYMENT_SECRETS });
+
+/** Records the server keeps so that whole-document rules can guard them (see server/functions/kept-records.ts). */
+export const keepPublicProfile = keptRecordsTrigger('users', servicesNow, fromAdminData);
+export const keepLessonMedia = keptRecordsTrigger('course_lessons', servicesNow, fromAdminData);
+export const keepLessonMediaOfSection = keptRecordsTrigger('course_sections', servicesNow, fromAdminData);
+export const keepQuizQuestions = keptRecordsTrigger('lesson_quiz_questions', servicesNow, fromAdminData);
+export const keepBookFile = keptRecordsTrigger('ebooks', servicesNow, fromAdminData);

@@ -12,7 +12,8 @@ import { chargedPaise } from '../../../model/prices';
 import { MemoryDocStore } from '../../../server/rules/rules-harness';
 import { fromAdminData } from './admin-values';
 import * as deployed from './index';
-import { callablesOf, invoiceTrigger, webhookBody, type WebhookResponse } from './wrappers';
+import { INVOICE_REQUESTS, callablesOf, invoiceTrigger, keptRecordsTrigger, webhookBody, type WebhookResponse } from './wrappers';
+import { KEPT_FROM } from '../../../server/functions/kept-records';
 
 const { wrap } = functionsTest();
 
@@ -91,6 +92,15 @@ describe('the deployed functions', () => {
     expect(trigger.eventType).toBe('google.cloud.firestore.document.v1.written');
     expect(trigger.eventFilterPathPatterns).toEqual({ document: 'invoice-requests/{paymentId}' });
     expect((deployed.razorpayWebhook as unknown as { __endpoint: { httpsTrigger?: object } }).__endpoint.httpsTrigger).toBeDefined();
+  });
+
+  it('keep the guarded records from every collection they come from', () => {
+    const watched = Object.values(deployed as unknown as Record<string, { __endpoint?: { eventTrigger?: { eventFilterPathPatterns?: { document?: string } } } }>)
+      .map((fn) => fn.__endpoint?.eventTrigger?.eventFilterPathPatterns?.document)
+      .filter((d): d is string => d !== undefined && d !== INVOICE_REQUESTS)
+      .map((d) => d.replace('/{id}', ''))
+      .sort();
+    expect(watched).toEqual([...KEPT_FROM].sort());
   });
 });
 
@@ -212,5 +222,18 @@ describe('the webhook as an HTTPS function', () => {
   ])('refuses %s', async (_case, method, secret, status) => {
     expect((await deliver(method, paid, secret)).status).toBe(status);
     expect(read('course_purchases/asha_dsa')).toBeNull();
+  });
+});
+
+describe('the kept-records triggers', () => {
+  it('keep lesson media from a lesson in firebase-admin values and take the media out of the lesson', async () => {
+    put('course_sections/s1', { courseID: 'dsa' });
+    const lesson = { sectionId: 's1', title: 'Arrays', type: 'VideoURL', preview: false, videoURLLow: 'https://v.test/l.mp4', timestamp: new AdminTimestamp(1, 0) };
+    put('course_lessons/l1', fromAdminData(lesson));
+    const fn = keptRecordsTrigger('course_lessons', () => services, fromAdminData);
+    await fn.run({ params: { id: 'l1' }, data: { before: { exists: false, data: () => undefined }, after: { exists: true, data: () => lesson } } } as never);
+    expect(read('lesson_media/l1')).toEqual({ courseId: 'dsa', preview: false, videoURLLow: 'https://v.test/l.mp4' });
+    expect(read('course_lessons/l1')).not.toHaveProperty('videoURLLow');
+    expect(read('course_lessons/l1')?.timestamp).toBeInstanceOf(Timestamp);
   });
 });

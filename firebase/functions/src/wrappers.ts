@@ -8,6 +8,7 @@ import { HttpsError as CloudHttpsError, onCall, onRequest, type CallableFunction
 import { onDocumentWritten, type FirestoreEvent } from 'firebase-functions/v2/firestore';
 import type { CloudFunction } from 'firebase-functions/v2';
 import type { FunctionRegistry } from '../../../server/functions/registry';
+import { keepAfterWrite } from '../../../server/functions/kept-records';
 import { makeInvoice } from '../../../server/functions/payments/invoice';
 import { handleWebhook } from '../../../server/functions/payments/webhook';
 import { HttpsError, type CallableHandler, type FunctionServices } from '../../../server/functions/types';
@@ -81,6 +82,34 @@ export function invoiceBody(services: Services, fromStored: (data: DocumentData)
 export function invoiceTrigger(services: Services, fromStored: (data: DocumentData) => DocumentData): CloudFunction<FirestoreEvent<unknown, { paymentId: string }>> {
   const body = invoiceBody(services, fromStored);
   return onDocumentWritten(INVOICE_REQUESTS, (event) => body(event as unknown as InvoiceEvent));
+}
+
+type Snapshot = { exists: boolean; data(): DocumentData | undefined };
+type WrittenEvent = Pick<FirestoreEvent<unknown, { id: string }>, 'params'> & { data?: { before: Snapshot; after: Snapshot } };
+
+/**
+ * The records the server keeps from `collection` (public profiles, lesson
+ * media, e-book files). Firestore's rules cannot hide fields, so the guarded
+ * ones also leave the original once kept.
+ */
+export function keptRecordsBody(collection: string, services: Services, fromStored: (data: DocumentData) => DocumentData) {
+  const dataOf = (s: Snapshot | undefined) => {
+    const d = s?.exists ? s.data() : undefined;
+    return d === undefined ? null : fromStored(d);
+  };
+  return async (event: WrittenEvent): Promise<void> => {
+    const id = event.params.id;
+    try {
+      await keepAfterWrite(services().db, collection, id, dataOf(event.data?.before), dataOf(event.data?.after), { strip: true });
+    } catch (e) {
+      logger.error(`kept records after ${collection}/${id} not updated: ${message(e)}`);
+    }
+  };
+}
+
+export function keptRecordsTrigger(collection: string, services: Services, fromStored: (data: DocumentData) => DocumentData): CloudFunction<FirestoreEvent<unknown, { id: string }>> {
+  const body = keptRecordsBody(collection, services, fromStored);
+  return onDocumentWritten(`${collection}/{id}`, (event) => body(event as unknown as WrittenEvent));
 }
 
 /** What the webhook reads of a request and writes of its answer (express's request and response have these). */
