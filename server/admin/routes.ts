@@ -17,6 +17,7 @@ import type { Outbox } from '../outbox/outbox';
 import { PlaylistError } from '../standins';
 import type { DocStore } from '../types';
 import { registerPaymentsAdmin } from './payments';
+import { registerCommunityAdmin } from './community';
 import { isAdminToken } from './token';
 
 export const ADMIN_PREFIX = '/admin/v1';
@@ -169,4 +170,5 @@ export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(async (scope) => registerDocsAndAccounts(scope, opts));
   await app.register(async (scope) => registerFiles(scope, opts));
   await app.register(async (scope) => registerPaymentsAdmin(scope, opts));
+  await app.register(async (scope) => registerCommunityAdmin(scope, opts));
 }

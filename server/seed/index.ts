@@ -8,9 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { SeedContext } from '../seed-context';
 import { DEMO_ACCOUNTS } from './accounts';
 import { BOOKS, bookDocument, writeBooks } from './books';
+import { writeCommunity } from './community';
 import { COURSES, pdfLessons, writeCatalogue, type VideoFiles } from './catalogue';
 import { writeHomeFeed, writeNotices } from './content';
 import { writeInfoPages } from './info';
+import { seedLearning } from './learning';
 import { NOTES } from './notes';
 import { writeDemoPayments } from './payments';
 import { livePollCounts, writePeople } from './people';
@@ -120,7 +122,9 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
     profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined),
   });
   await writeDemoPayments(docs, ctx);
+  await writeCommunity(docs, clock, { putFile: (p, b, t) => files.put(p, b, t), profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined) });
   docs.commitTo(ctx.store);
+  await seedLearning(ctx);
 
   ctx.setPlaylist(
     DEMO_PLAYLIST_ID,

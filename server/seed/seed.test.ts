@@ -6,6 +6,7 @@ import type { SeedContext, SeedPayment, SeedUser } from '../seed-context';
 import type { CommitResult, DocStore, StoredDoc } from '../types';
 import { orderFigures } from '../../model/prices';
 import { DEMO_ACCOUNTS } from './accounts';
+import { HANDBOOK_PAGES, HANDBOOK_PATH } from './learning';
 import { DEMO_PLAYLIST_ID, seedDemo } from './index';
 
 /** Just enough of a document store to hold what seeding writes. */
@@ -295,6 +296,30 @@ describe('demo site content', () => {
     expect(notes.some((p) => p.split('/').length === 2)).toBe(true);
   });
 
+  it('stores a long reference book in the notes tree, two folders down', () => {
+    const book = files.get(HANDBOOK_PATH)!;
+    expect(HANDBOOK_PATH.split('/')).toHaveLength(3);
+    const pageObjects = new TextDecoder().decode(book.bytes).match(/\/Type \/Page /g) ?? [];
+    expect(pageObjects).toHaveLength(HANDBOOK_PAGES);
+    expect(HANDBOOK_PAGES).toBeGreaterThanOrEqual(300);
+  });
+
+  it('remembers current lessons as copies of existing video lessons of bought courses, under courseId_uid', () => {
+    const remembered = store.all('current_lesson');
+    expect(remembered.length).toBeGreaterThan(0);
+    const purchases = ids('course_purchases');
+    for (const doc of remembered) {
+      const { id: lessonId, ...copy } = doc.data;
+      const lesson = store.getDoc({ collection: 'course_lessons', id: lessonId as string });
+      expect(lesson, String(lessonId)).not.toBeNull();
+      expect(copy).toEqual(lesson!.data);
+      expect(['VideoURL', 'YouTube']).toContain(lesson!.data.type);
+      const courseId = store.getDoc({ collection: 'course_sections', id: lesson!.data.sectionId as string })!.data.courseID as string;
+      expect(doc.path.id.startsWith(`${courseId}_`)).toBe(true);
+      expect(purchases.has(`${doc.path.id.slice(courseId.length + 1)}_${courseId}`)).toBe(true);
+    }
+  });
+
   it('sets the playlist in the service shape with local thumbnails and one private item', () => {
     const items = playlists.get(DEMO_PLAYLIST_ID) as { snippet: { title: string; thumbnails: { medium: { url: string } } }; contentDetails: { videoId: string }; status: { privacyStatus: string } }[];
     expect(items.length).toBeGreaterThan(5);
@@ -307,5 +332,39 @@ describe('demo site content', () => {
 
   it('commits in batches small enough for one transaction each', () => {
     expect(Math.max(...store.commits)).toBeLessThanOrEqual(500);
+  });
+});
+
+describe('demo community', () => {
+  const days = (collection: string) => new Set(records(collection).map((m) => (m.timestamp as Timestamp).toDate().toDateString()));
+
+  it('has forums with removed and administrators\' replies, and likes and replies of existing topics', () => {
+    const topics = ids('forum_topics');
+    const replies = records('forum_replies');
+    for (const r of replies) expect(topics.has(r.forumId as string), r.id).toBe(true);
+    for (const l of records('forum_likes')) expect(topics.has(l.topicId as string), l.id).toBe(true);
+    expect(replies.some((r) => r.removed === true)).toBe(true);
+    expect(replies.some((r) => r.isAdmin === true && r.addedBy === 'admin')).toBe(true);
+    expect(new Set(records('forum_topics').map((t) => t.courseId)).size).toBeGreaterThan(1);
+  });
+
+  it('has private and course chats over several days, in courses their writers hold', () => {
+    expect(days('admin-messages').size).toBeGreaterThanOrEqual(3);
+    expect(days('course-messages').size).toBeGreaterThanOrEqual(3);
+    const purchases = ids('course_purchases');
+    for (const m of records('course-messages')) {
+      if (m.sender !== 'admin') expect(purchases.has(`${m.sender as string}_${m.sendTo as string}`), m.id).toBe(true);
+    }
+    expect(records('admin-messages').some((m) => m.sendTo === 'All')).toBe(true);
+    for (const s of records('chat-sessions')) expect(s.id).toBe(s.uid);
+  });
+
+  it('has more than ten notices, one with both a link and a path and one whose picture is not a picture', () => {
+    const notices = records('push_notifications');
+    expect(notices.filter((n) => n.timestamp !== undefined).length).toBeGreaterThan(10);
+    expect(notices.some((n) => n.url !== undefined && n.path !== undefined)).toBe(true);
+    const broken = [...files.values()].filter((f) => f.contentType === 'image/png' && notices.some((n) => n.image === f.url));
+    expect(broken).toHaveLength(1);
+    expect([...broken[0]!.bytes.slice(0, 4)]).not.toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 });
