@@ -11,6 +11,12 @@ export const RAZORPAY_KEY_SECRET = defineSecret('RAZORPAY_KEY_SECRET');
 export const RAZORPAY_WEBHOOK_SECRET = defineSecret('RAZORPAY_WEBHOOK_SECRET');
 export const SELLER_NAME = defineString('SELLER_NAME', { default: 'Quillora (Tesmora)', description: 'The seller as invoices name it.' });
 export const CONTACT_EMAIL = defineString('CONTACT_EMAIL', { description: 'The contact address that invoices give.' });
+/**
+ * Where the Firestore-triggered functions run: the region of the Firestore
+ * database (us-central1 for the nam5 multi-region). The callables stay in
+ * us-central1, where the app's SDK calls them.
+ */
+export const FIRESTORE_REGION = defineString('FIRESTORE_REGION', { default: 'us-central1', description: "The region of the project's Firestore database." });
 /** Refuse callable requests without a valid App Check token; turn on once the app sends them. */
 export const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', { default: false });
 

@@ -230,7 +230,7 @@ describe('the kept-records triggers', () => {
     put('course_sections/s1', { courseID: 'dsa' });
     const lesson = { sectionId: 's1', title: 'Arrays', type: 'VideoURL', preview: false, videoURLLow: 'https://v.test/l.mp4', timestamp: new AdminTimestamp(1, 0) };
     put('course_lessons/l1', fromAdminData(lesson));
-    const fn = keptRecordsTrigger('course_lessons', () => services, fromAdminData);
+    const fn = keptRecordsTrigger('course_lessons', () => services.db, fromAdminData);
     await fn.run({ params: { id: 'l1' }, data: { before: { exists: false, data: () => undefined }, after: { exists: true, data: () => lesson } } } as never);
     expect(read('lesson_media/l1')).toEqual({ courseId: 'dsa', preview: false, videoURLLow: 'https://v.test/l.mp4' });
     expect(read('course_lessons/l1')).not.toHaveProperty('videoURLLow');

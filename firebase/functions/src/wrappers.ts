@@ -5,13 +5,13 @@
 
 import { logger } from 'firebase-functions';
 import { HttpsError as CloudHttpsError, onCall, onRequest, type CallableFunction, type CallableOptions, type CallableRequest, type HttpsFunction, type HttpsOptions } from 'firebase-functions/v2/https';
-import { onDocumentWritten, type FirestoreEvent } from 'firebase-functions/v2/firestore';
+import { onDocumentWritten, type DocumentOptions, type FirestoreEvent } from 'firebase-functions/v2/firestore';
 import type { CloudFunction } from 'firebase-functions/v2';
 import type { FunctionRegistry } from '../../../server/functions/registry';
 import { keepAfterWrite } from '../../../server/functions/kept-records';
 import { makeInvoice } from '../../../server/functions/payments/invoice';
 import { handleWebhook } from '../../../server/functions/payments/webhook';
-import { HttpsError, type CallableHandler, type FunctionServices } from '../../../server/functions/types';
+import { HttpsError, type CallableHandler, type FunctionDb, type FunctionServices } from '../../../server/functions/types';
 import type { Caller } from '../../../server/types';
 import type { DocumentData } from '../../../engine/values';
 
@@ -79,9 +79,12 @@ export function invoiceBody(services: Services, fromStored: (data: DocumentData)
   };
 }
 
-export function invoiceTrigger(services: Services, fromStored: (data: DocumentData) => DocumentData): CloudFunction<FirestoreEvent<unknown, { paymentId: string }>> {
+/** Where a Firestore trigger runs (the database's region) and with which secrets. */
+export type TriggerOptions = Omit<DocumentOptions, 'document'>;
+
+export function invoiceTrigger(services: Services, fromStored: (data: DocumentData) => DocumentData, options: TriggerOptions = {}): CloudFunction<FirestoreEvent<unknown, { paymentId: string }>> {
   const body = invoiceBody(services, fromStored);
-  return onDocumentWritten(INVOICE_REQUESTS, (event) => body(event as unknown as InvoiceEvent));
+  return onDocumentWritten<typeof INVOICE_REQUESTS>({ ...options, document: INVOICE_REQUESTS }, (event) => body(event as unknown as InvoiceEvent));
 }
 
 type Snapshot = { exists: boolean; data(): DocumentData | undefined };
@@ -92,7 +95,7 @@ type WrittenEvent = Pick<FirestoreEvent<unknown, { id: string }>, 'params'> & { 
  * media, e-book files). Firestore's rules cannot hide fields, so the guarded
  * ones also leave the original once kept.
  */
-export function keptRecordsBody(collection: string, services: Services, fromStored: (data: DocumentData) => DocumentData) {
+export function keptRecordsBody(collection: string, db: () => FunctionDb, fromStored: (data: DocumentData) => DocumentData) {
   const dataOf = (s: Snapshot | undefined) => {
     const d = s?.exists ? s.data() : undefined;
     return d === undefined ? null : fromStored(d);
@@ -100,16 +103,21 @@ export function keptRecordsBody(collection: string, services: Services, fromStor
   return async (event: WrittenEvent): Promise<void> => {
     const id = event.params.id;
     try {
-      await keepAfterWrite(services().db, collection, id, dataOf(event.data?.before), dataOf(event.data?.after), { strip: true });
+      await keepAfterWrite(db(), collection, id, dataOf(event.data?.before), dataOf(event.data?.after), { strip: true });
     } catch (e) {
       logger.error(`kept records after ${collection}/${id} not updated: ${message(e)}`);
     }
   };
 }
 
-export function keptRecordsTrigger(collection: string, services: Services, fromStored: (data: DocumentData) => DocumentData): CloudFunction<FirestoreEvent<unknown, { id: string }>> {
-  const body = keptRecordsBody(collection, services, fromStored);
-  return onDocumentWritten(`${collection}/{id}`, (event) => body(event as unknown as WrittenEvent));
+export function keptRecordsTrigger(
+  collection: string,
+  db: () => FunctionDb,
+  fromStored: (data: DocumentData) => DocumentData,
+  options: TriggerOptions = {},
+): CloudFunction<FirestoreEvent<unknown, { id: string }>> {
+  const body = keptRecordsBody(collection, db, fromStored);
+  return onDocumentWritten<`${string}/{id}`>({ ...options, document: `${collection}/{id}` }, (event) => body(event as unknown as WrittenEvent));
 }
 
 /** What the webhook reads of a request and writes of its answer (express's request and response have these). */
