@@ -447,7 +447,9 @@ export interface LessonMediaFields
   questions?: KeptQuizQuestion[];
 }
 
-/** `book_files/{bookId}`: an e-book's document address, readable by its buyers. */
+/** `book_files/{bookId}`: an e-book's document address, readable by its buyers, and by everyone when the book is free. */
 export interface BookFileFields {
   bookURL?: string;
+  /** The book's charged price reads as a whole number of 0 or less. */
+  free?: boolean;
 }

@@ -6,10 +6,11 @@ import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { UsageError, type AdminCommand, type CommandInput } from './admin/cli-command';
 import { COMMUNITY_COMMANDS } from './admin/community-cli';
+import { PAYMENTS_COMMANDS } from './admin/payments-cli';
 import { ADMIN_TOKEN_FILE } from './admin/token';
 
 /** Commands that modules add, each one request to the admin API. */
-const COMMANDS: AdminCommand[] = [...COMMUNITY_COMMANDS];
+const COMMANDS: AdminCommand[] = [...COMMUNITY_COMMANDS, ...PAYMENTS_COMMANDS];
 
 const commandLines = () => COMMANDS.map((c) => `  ${c.usage}\n      ${c.summary}`).join('\n');
 
@@ -25,8 +26,6 @@ Commands:
   create-user [--email E] [--password P] [--phone +91...] [--verified] [--uid U]
   put-file <path> <file> [--type T] store a file, e.g. put-file "Notes/Sem 1/Unit 1.pdf" ./unit1.pdf
   playlist <playlistId> <json>      set what the local YouTube Data API answers ({"items": [...]} or [...])
-  orders                            the payment orders, newest first
-  payments                          the payments that granted purchases, newest first
 
 Forum, chats, reviews and notices (each prints what it did):
 ${commandLines()}
@@ -148,10 +147,6 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
     switch (command) {
       case 'outbox':
         path = '/outbox';
-        break;
-      case 'orders':
-      case 'payments':
-        path = `/payments/${command}`;
         break;
       case 'get':
         path = `/docs/${docRef(a1)}`;

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '../engine/protocol';
+import { createAppPage } from './app-page';
 import { registerAdminApi } from './admin/routes';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';
@@ -22,6 +23,7 @@ import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
 import { accountsFunctionAuth, storeFunctionDb } from './functions/server-context';
 import type { FunctionServices } from './functions/types';
+import { homeFirstAnswers } from './first-answers';
 import { createOutbox, type Outbox } from './outbox/outbox';
 import { recordingQueryShapes } from './query-shapes';
 import { createAccessRules } from './rules';
@@ -213,15 +215,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
     const staticDir = opts.staticDir && existsSync(join(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
     if (opts.staticDir && !staticDir) warn(`No built app in ${opts.staticDir} (run "npm run build"); serving the backend only`);
+    const appPage = staticDir ? createAppPage(staticDir, () => homeFirstAnswers(store, rules)) : null;
 
     app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
       const path = pathOf(req);
       const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !under(path, API_PREFIXES);
       // App routes have no file extensions; a missing file stays missing.
       const looksLikeFile = /\/[^/]*\.[A-Za-z0-9]{1,8}$/.test(path);
-      if (staticDir && wantsPage && !looksLikeFile) {
-        return reply.header('cache-control', CACHE_CONTROL.other).sendFile('index.html');
-      }
+      if (appPage && wantsPage && !looksLikeFile) return appPage.send(req, reply, path);
       return replyError(reply, 404, 'not-found', `No such route: ${req.method} ${path}`);
     });
 
@@ -234,10 +235,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     standIns = registerStandIns(app, { dataDir });
     await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl });
 
+    if (appPage) app.get('/', (req, reply) => appPage.send(req, reply, '/'));
     if (staticDir) {
       await app.register(fastifyStatic, {
         root: staticDir,
         cacheControl: false,
+        // The app's page comes from the route above and the not-found handler (app-page.ts).
+        index: false,
         // The build leaves .br and .gz beside each text file (scripts/compress-dist.mjs); browsers get the smallest they accept.
         preCompressed: true,
         setHeaders: (reply, path) => {
@@ -258,7 +262,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  selfUrl = url;
+  // A server listening on every interface reaches itself on loopback.
+  selfUrl = host === '0.0.0.0' ? `http://127.0.0.1:${port}` : host === '::' ? `http://[::1]:${port}` : url;
   if (!publicUrl) publicUrl = url;
 
   const close = async () => {

@@ -83,13 +83,26 @@ describe('lesson media', () => {
 });
 
 describe('e-book files', () => {
-  it("hold an e-book's document address, stripped from the book where rules cannot hide it", async () => {
-    await write('ebooks/b1', { title: 'Bank', bookURL: 'https://f.test/b1.pdf' });
-    expect(read('book_files/b1')).toEqual({ bookURL: 'https://f.test/b1.pdf' });
+  it("hold an e-book's document address and whether it is free, stripped from the book where rules cannot hide it", async () => {
+    await write('ebooks/b1', { title: 'Bank', bookDiscountedPrice: 149, bookURL: 'https://f.test/b1.pdf' });
+    expect(read('book_files/b1')).toEqual({ bookURL: 'https://f.test/b1.pdf', free: false });
     expect(read('ebooks/b1')).toHaveProperty('bookURL');
-    await write('ebooks/b2', { title: 'Two', bookURL: 'https://f.test/b2.pdf' }, { strip: true });
-    await write('ebooks/b2', { title: 'Two, renamed' }, { strip: true });
-    expect([read('ebooks/b2'), read('book_files/b2')]).toEqual([{ title: 'Two, renamed' }, { bookURL: 'https://f.test/b2.pdf' }]);
+    await write('ebooks/b2', { title: 'Two', bookDiscountedPrice: 0, bookURL: 'https://f.test/b2.pdf' }, { strip: true });
+    await write('ebooks/b2', { title: 'Two, renamed', bookDiscountedPrice: 99 }, { strip: true });
+    expect([read('ebooks/b2'), read('book_files/b2')]).toEqual([{ title: 'Two, renamed', bookDiscountedPrice: 99 }, { bookURL: 'https://f.test/b2.pdf', free: false }]);
+  });
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [0.5, true],
+    [-1, true],
+    [149, false],
+    ['abc', false],
+    [undefined, false],
+  ])('count a book priced %j as free: %s', async (price, free) => {
+    await write('ebooks/b3', { bookURL: 'https://f.test/b3.pdf', ...(price === undefined ? {} : { bookDiscountedPrice: price }) });
+    expect(read('book_files/b3')?.free).toBe(free);
   });
 });
 
@@ -103,6 +116,6 @@ it('keeps every record afresh from what is stored', async () => {
   expect([read('public_profiles/u9'), read('lesson_media/l9'), read('book_files/b9')]).toEqual([
     { name: 'Old' },
     { courseId: 'c2', preview: false, pdfURL: 'https://f.test/n.pdf' },
-    { bookURL: 'https://f.test/b9.pdf' },
+    { bookURL: 'https://f.test/b9.pdf', free: false },
   ]);
 });

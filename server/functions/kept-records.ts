@@ -1,7 +1,8 @@
 // The records the server keeps so that whole-document access rules can guard
 // what only some readers may see: `public_profiles` from `users`,
 // `lesson_media` from `course_lessons` (with the section's course and, for a
-// quiz, its `lesson_quiz_questions`), `book_files` from `ebooks`. The
+// quiz, its `lesson_quiz_questions`), `book_files` from `ebooks` (with whether
+// the book is free). The
 // administrators keep writing the original records; these follow every write,
 // on the embedded backend after each commit and on Firebase from triggers.
 //
@@ -10,6 +11,7 @@
 // lacks them then leaves the kept ones as they are.
 
 import type { DocumentData, Value } from '../../engine/values';
+import { wholeRupees } from '../../model/prices';
 import type { FunctionDb } from './types';
 
 export const PUBLIC_PROFILE_FIELDS = ['name', 'photoURL'] as const;
@@ -90,12 +92,18 @@ async function keepLessonsWhere(db: FunctionDb, field: string, value: string, op
   for (const lesson of await db.query('course_lessons', { [field]: value })) await keepLessonMedia(db, lesson.id, lesson.data, opts);
 }
 
+/** A book whose charged price reads as a whole number of 0 or less is free: its document is for everyone. */
+function isFree(book: DocumentData): boolean {
+  const whole = wholeRupees(book.bookDiscountedPrice);
+  return whole !== null && whole <= 0;
+}
+
 export async function keepBookFile(db: FunctionDb, bookId: string, book: DocumentData | null, opts: KeepOptions = {}): Promise<void> {
   const path = `book_files/${bookId}`;
   if (book === null) return remove(db, path);
   const given = pick(book, KEPT_BOOK_FILE);
-  if (Object.keys(given).length === 0 && opts.strip) return;
-  await db.set(path, given);
+  const earlier = opts.strip ? await db.get(path) : null;
+  await db.set(path, { ...(earlier ? pick(earlier, KEPT_BOOK_FILE) : {}), ...given, free: isFree(book) });
   if (opts.strip && Object.keys(given).length > 0) await stripFields(db, `ebooks/${bookId}`, given, KEPT_BOOK_FILE);
 }
 

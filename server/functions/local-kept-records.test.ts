@@ -29,7 +29,7 @@ it('keeps public profiles, lesson media with quiz questions, and e-book files af
   await t.server.keptRecordsIdle();
   expect(read('public_profiles/u1')).toEqual({ name: 'Asha' });
   expect(read('lesson_media/l1')).toEqual({ courseId: 'c1', preview: false, quizId: 'quiz1', questions: [{ id: 'q1', quizId: 'quiz1', question: 'One?', options: ['1', '2'], answer: '1' }] });
-  expect(read('book_files/b1')).toEqual({ bookURL: 'https://f.test/b1.pdf' });
+  expect(read('book_files/b1')).toEqual({ bookURL: 'https://f.test/b1.pdf', free: false });
   // Here the rules hide fields, so the originals keep theirs.
   expect(read('ebooks/b1')).toHaveProperty('bookURL');
 

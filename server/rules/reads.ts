@@ -5,7 +5,7 @@
 import type { FieldFilter } from '../../engine/query';
 import { decodeValue, type Value } from '../../engine/values';
 import type { DocPath, QueryShape, RuleContext, StoredDoc } from '../types';
-import { holdsBookPurchase, holdsCoursePurchase, holdsOpenCoursePurchase, lessonOpenTo, quizOpenTo } from './lookups';
+import { holdsBookPurchase, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeBook, lessonOpenTo, quizOpenTo } from './lookups';
 
 export type DocReadRule = (ctx: RuleContext, path: DocPath, doc: StoredDoc | null) => boolean;
 export type QueryRule = (ctx: RuleContext, shape: QueryShape) => boolean;
@@ -54,7 +54,8 @@ export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'v
 
 export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);
 
-export const bookDocument: HideRule = (ctx, doc) => (holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
+/** A book's document is for its buyers, and for everyone when the book is free. */
+export const bookDocument: HideRule = (ctx, doc) => (isFreeBook(doc.data) || holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
 
 /** A lesson's kept media: open when the lesson is a preview or its course is open to the reader. */
 export const keptLessonMedia: DocReadRule = (ctx, _path, doc) => {
@@ -63,8 +64,8 @@ export const keptLessonMedia: DocReadRule = (ctx, _path, doc) => {
   return doc.data.preview === true || holdsOpenCoursePurchase(ctx, ctx.caller.uid, typeof courseId === 'string' ? courseId : null);
 };
 
-/** An e-book's kept document address, for its buyers. */
-export const keptBookFile: DocReadRule = (ctx, path) => holdsBookPurchase(ctx, ctx.caller.uid, path.id);
+/** An e-book's kept document address, for its buyers, and for everyone when the book is free. */
+export const keptBookFile: DocReadRule = (ctx, path, doc) => doc?.data.free === true || holdsBookPurchase(ctx, ctx.caller.uid, path.id);
 
 export const quizQuestion: DocReadRule = (ctx, _path, doc) => {
   const quizId = doc?.data.quizId;

@@ -142,6 +142,8 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   },
   { path: 'ebooks/book-1', data: { title: 'Book', sectionId: 'bsec-1', bookPrice: 100, bookDiscountedPrice: 80, bookURL: 'https://files.test/b.pdf', isLive: true, timestamp: T } },
   { path: 'book_sections/bsec-1', data: { title: 'Assignments', isLive: true } },
+  // Not live, so that the home list's cases see only the paid book.
+  { path: 'ebooks/free-book', data: { title: 'Free book', sectionId: 'bsec-1', bookPrice: 0, bookDiscountedPrice: 0, bookURL: 'https://files.test/free.pdf', isLive: false, timestamp: T } },
   { path: 'book_purchases/alice_book-1', data: { uid: 'alice', bookId: 'book-1', timestamp: T, razorpay_payment_id: 'pay_alice_book' } },
   {
     path: 'course_reviews/alice_paid-course',
@@ -183,7 +185,8 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   { path: 'public_profiles/bob', data: { name: 'Bob' } },
   { path: 'lesson_media/lesson-video', data: { courseId: 'paid-course', preview: false, videoURLLow: 'https://files.test/arrays-low.mp4' } },
   { path: 'lesson_media/lesson-preview', data: { courseId: 'paid-course', preview: true, videoId: 'yt-welcome' } },
-  { path: 'book_files/book-1', data: { bookURL: 'https://files.test/b.pdf' } },
+  { path: 'book_files/book-1', data: { bookURL: 'https://files.test/b.pdf', free: false } },
+  { path: 'book_files/book-free', data: { bookURL: 'https://files.test/free.pdf', free: true } },
 ];
 
 // Builders that keep the table readable.
@@ -357,6 +360,8 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'the questions of a quiz that no lesson uses', who: 'alice', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-orphan' } }), expect: 'refused' },
   { name: "a book's file without buying it (hidden)", who: 'bob', op: get('ebooks/book-1'), expect: 'allowed', shown: ['title'], hidden: ['bookURL'] },
   { name: "a bought book's file", who: 'alice', op: get('ebooks/book-1'), expect: 'allowed', shown: ['bookURL'] },
+  { name: "a free book's file for a visitor", who: 'anonymous', op: get('ebooks/free-book'), expect: 'allowed', shown: ['bookURL'] },
+  { name: "a section's books, the paid one's file hidden", who: 'bob', op: query('ebooks', { where: { sectionId: 'bsec-1', bookDiscountedPrice: 80 } }), expect: 'allowed', hidden: ['bookURL'] },
   { name: 'the home book list to a visitor (files hidden)', who: 'anonymous', op: query('ebooks', { where: { isLive: true }, orderBy: ['timestamp', 'desc'], limit: 5 }), expect: 'allowed', hidden: ['bookURL'] },
 
   // Wish list and current lesson.
@@ -552,6 +557,7 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'writing lesson media', who: 'alice', op: commit(set('lesson_media/lesson-video', { courseId: 'paid-course', preview: true })), expect: 'refused' },
   { name: "a buyer reads the e-book's document address", who: 'alice', op: get('book_files/book-1'), expect: 'allowed', shown: ['bookURL'] },
   { name: "reading an e-book's document address without buying it", who: 'bob', op: get('book_files/book-1'), expect: 'refused' },
+  { name: "a visitor reads a free e-book's document address", who: 'anonymous', op: get('book_files/book-free'), expect: 'allowed', shown: ['bookURL'] },
   { name: 'writing a document address', who: 'alice', op: commit(set('book_files/book-1', { bookURL: 'https://evil.test' })), expect: 'refused' },
 ];
 

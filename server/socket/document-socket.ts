@@ -4,7 +4,8 @@
 // Order: a commit's snapshots are sent to every socket while the store delivers
 // the commit, which happens before commit() returns; only then does the
 // committing socket get its `committed`. So a client never sees its write
-// acknowledged before the listener results it causes.
+// acknowledged before the listener results it causes. When the store groups
+// commits, a client's later messages wait until its commit is answered.
 
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
@@ -13,7 +14,7 @@ import { CLOSE_PROTOCOL_ERROR, MAX_MESSAGE_BYTES, type ClientMessage, type DocRe
 import type { QueryShape } from '../../engine/query';
 import { BackendError } from '../../engine/values';
 import { createLiveQueries } from '../live';
-import { ANONYMOUS, type AccessRules, type Caller, type DocStore, type RuleContext, type StoredDoc, type VerifyIdToken } from '../types';
+import { ANONYMOUS, type AccessRules, type Caller, type Change, type CommitReader, type CommitResult, type DocStore, type RuleContext, type StoredDoc, type VerifyIdToken, type Write } from '../types';
 import { ProtocolError, parseClientMessage } from './client-messages';
 import { visibleDoc } from './visible-docs';
 
@@ -53,7 +54,11 @@ interface Client {
   caller: Caller;
   listeners: Map<number, Listener>;
   missedPings: number;
+  /** While a commit of this client waits for its transaction: the messages that came after it. */
+  held: ClientMessage[] | null;
 }
+
+type CommitMessage = Extract<ClientMessage, { t: 'commit' }>;
 
 class Refused extends Error {}
 
@@ -209,13 +214,60 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
       case 'average':
         if (!rules.readQuery(ctx, m.query)) refuse();
         return { t: 'averaged', rid: m.rid, average: store.average(m.query, m.field) };
-      case 'commit': {
-        if (m.writes.length > MAX_WRITES_PER_COMMIT) throw new BackendError('invalid-argument', `A commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
-        const caller = client.caller;
-        // A verify answers whether a document still is as read, so it may only name documents the caller may read.
-        for (const w of m.writes) if (w.op === 'verify' && !rules.readDoc(ctx, w.path, store.getDoc(w.path)).allowed) refuse();
-        const result = store.commit(m.writes, (changes, reader) => rules.checkWrites(caller, changes, reader));
-        return { t: 'committed', rid: m.rid, commitTime: result.commitTime.toISOString(), version: result.version };
+      case 'commit':
+        return committed(m, store.commit(...commitArgs(client, m)));
+    }
+  }
+
+  function commitArgs(client: Client, m: CommitMessage): [Write[], (changes: Change[], reader: CommitReader) => void] {
+    if (m.writes.length > MAX_WRITES_PER_COMMIT) throw new BackendError('invalid-argument', `A commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
+    const caller = client.caller;
+    const ctx = context(caller);
+    // A verify answers whether a document still is as read, so it may only name documents the caller may read.
+    for (const w of m.writes) if (w.op === 'verify' && !rules.readDoc(ctx, w.path, store.getDoc(w.path)).allowed) refuse();
+    return [m.writes, (changes, reader) => rules.checkWrites(caller, changes, reader)];
+  }
+
+  function committed(m: CommitMessage, result: CommitResult): ServerMessage {
+    return { t: 'committed', rid: m.rid, commitTime: result.commitTime.toISOString(), version: result.version };
+  }
+
+  function failed(rid: number, e: unknown): ServerMessage {
+    return { t: 'error', rid, ...(errorParts(e) ?? internal(e)) };
+  }
+
+  /** A commit made together with the others of this turn; the client's next messages wait for its answer. */
+  function commitGrouped(client: Client, m: CommitMessage, commit: NonNullable<DocStore['commitGrouped']>): void {
+    let args: ReturnType<typeof commitArgs>;
+    try {
+      args = commitArgs(client, m);
+    } catch (e) {
+      send(client, failed(m.rid, e));
+      return;
+    }
+    client.held = [];
+    commit(...args).then(
+      (result) => answered(client, committed(m, result)),
+      (e: unknown) => answered(client, failed(m.rid, e)),
+    );
+  }
+
+  function answered(client: Client, reply: ServerMessage): void {
+    send(client, reply);
+    const held = client.held ?? [];
+    client.held = null;
+    // A client gone meanwhile gets nothing more: no listener may outlive its socket.
+    for (let i = 0; i < held.length && !client.closing && clients.has(client); i++) {
+      try {
+        handle(client, held[i]!);
+      } catch (e) {
+        internal(e);
+      }
+      // The message handled may itself have been a commit that now holds the rest.
+      const holding = client.held as ClientMessage[] | null;
+      if (holding) {
+        holding.push(...held.slice(i + 1));
+        return;
       }
     }
   }
@@ -225,6 +277,11 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
   }
 
   function handle(client: Client, m: ClientMessage): void {
+    if (client.held) {
+      client.held.push(m);
+      return;
+    }
+    if (m.t === 'commit' && store.commitGrouped) return commitGrouped(client, m, store.commitGrouped.bind(store));
     if (m.t === 'listen') return listen(client, m.lid, m.target);
     if (m.t === 'unlisten') {
       const l = client.listeners.get(m.lid);
@@ -235,7 +292,7 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     try {
       reply = answer(client, m);
     } catch (e) {
-      reply = { t: 'error', rid: m.rid, ...(errorParts(e) ?? internal(e)) };
+      reply = failed(m.rid, e);
     }
     send(client, reply);
   }
@@ -251,7 +308,7 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
       socket.close(1001, 'Server shutting down');
       return;
     }
-    const client: Client = { socket, closing: false, caller: ANONYMOUS, listeners: new Map(), missedPings: 0 };
+    const client: Client = { socket, closing: false, caller: ANONYMOUS, listeners: new Map(), missedPings: 0, held: null };
     clients.add(client);
     socket.on('pong', () => {
       client.missedPings = 0;

@@ -3,15 +3,15 @@ import { compileQuery, evaluate, getField, type QueryShape } from '../../engine/
 import { decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import { openDocStore } from './doc-store';
-import { MAX_INDEX_ENTRIES } from './index-entries';
 import { DOC_IDS, QUERY_FIELDS, pick, randomDoc, randomValue, seededRandom } from './test-values';
 
 const COLLECTION = 'things';
+const WIDE_FIELDS = 1000;
 
-/** A document too wide for the field index, so queries must evaluate it directly. */
+/** A document of very many fields, each of them a possible index row. */
 function widen(doc: DocumentData): DocumentData {
   const out: DocumentData = { ...doc };
-  for (let i = 0; i <= MAX_INDEX_ENTRIES; i++) out[`f${i}`] = i;
+  for (let i = 0; i <= WIDE_FIELDS; i++) out[`f${i}`] = i;
   return out;
 }
 

@@ -5,8 +5,8 @@ import { onBeforeUnmount } from 'vue';
 import type { User } from '../core/backend';
 import { followStore, useAuthUser } from '../core/stores';
 
-/** Calls `take` with the account once it is known (now or later), and again whenever it changes; stops with the component. */
-export function whenSignedIn(take: (account: User | null) => void): void {
+/** Calls `take` with the account (or null when signed out) once it is known, now or later, and again whenever it changes; stops with the component. */
+export function followAccount(take: (account: User | null) => void): void {
   const authUser = useAuthUser();
   let last: User | null | undefined;
   const check = () => {

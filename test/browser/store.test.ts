@@ -46,6 +46,15 @@ async function signIn(page: Page, account: { uid: string; email: string; passwor
   await expect.poll(() => docData(`users/${account.uid}`).then((d) => d?.phoneUID ?? before)).not.toBe(before);
 }
 
+async function adminPut(path: string, body: unknown): Promise<void> {
+  const res = await fetch(appUrl(`/admin/v1/${path}`), {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${process.env.ADMIN_TOKEN ?? ''}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`PUT /admin/v1/${path} answered ${res.status}`);
+}
+
 async function docData(path: string): Promise<Record<string, unknown> | null> {
   const doc = await adminGet<{ exists: boolean; data: Record<string, unknown> | null }>(`docs/${path}`);
   return doc.exists ? doc.data : null;
@@ -82,12 +91,14 @@ async function axeBoth(page: Page, name: string): Promise<void> {
 }
 
 describe('buying a course', () => {
-  it('pays through the test gateway, lands on /purchases (Back skips the checkout), and the order page makes and downloads the invoice', async () => {
+  it('goes from the course page through the test gateway to /purchases (Back skips the checkout), opens the lesson viewer, and the order page makes and downloads the invoice', async () => {
     const { page, errors } = await openPhonePage(browser);
     const buyer = await newBuyer();
     await signIn(page, buyer);
-    await page.goto(appUrl(`/course/${COURSE.id}`));
-    await page.goto(appUrl(`/course/checkout/${COURSE.id}`));
+    // The course page's "Enroll Now" leads to the checkout.
+    await page.goto(appUrl(`/course/${COURSE.id}/start`));
+    await page.locator('[data-test="action-row"] [data-test="enrol-button"]').first().click();
+    await page.waitForURL(appUrl(`/course/checkout/${COURSE.id}`));
     await expect.poll(() => page.locator('[data-test="pay-total"]').textContent()).toBe('₹819.00');
     expect(await page.locator('[data-test="summary-fee"]').textContent()).toBe('₹20');
     expect(await page.locator('[data-test="summary-total"]').textContent()).toBe('₹819');
@@ -109,7 +120,12 @@ describe('buying a course', () => {
     expect(purchase).toMatchObject({ uid: buyer.uid, courseId: COURSE.id, razorpay_payment_id: expect.stringMatching(/^pay_/) });
     await axeBoth(page, 'purchases');
     await page.goBack();
-    expect(new URL(page.url()).pathname).toBe(`/course/${COURSE.id}`);
+    expect(new URL(page.url()).pathname).toBe(`/course/${COURSE.id}/start`);
+
+    // The course is open now: the lesson viewer shows it instead of refusing.
+    await page.goto(appUrl(`/course/${COURSE.id}/lesson`));
+    await expect.poll(() => page.locator('[data-test="course-title"]').textContent()).toBe(COURSE.title);
+    expect(await page.locator('[data-test="refused"]').count()).toBe(0);
 
     // The orders page lists it; its order page makes the invoice.
     await page.goto(appUrl('/orders'));
@@ -127,7 +143,7 @@ describe('buying a course', () => {
     const text = (await readWithPdfJs(bytes)).pages.join('\n');
     expect(text).toContain(COURSE.title);
     expect(text).toContain('Total: INR 819.00');
-    await screenshot(page, 'store-course-order-invoiced');
+    await axeBoth(page, 'course-order-invoiced');
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -206,6 +222,24 @@ describe('failures', () => {
     await page.context().close();
   });
 
+  it('a verify call lost after paying raises its failure, and the webhook grants the purchase, which the app then shows', async () => {
+    const { page } = await openPhonePage(browser);
+    const buyer = await newBuyer();
+    await signIn(page, buyer);
+    await page.route('**/functions/v1/verifyPaymentBook', (route) => route.abort('internetdisconnected'));
+    await page.goto(appUrl(`/ebook/${BOOK.id}`));
+    await page.click('[data-test="pay-now"]');
+    await checkoutFrame(page).locator('#pay').click();
+    await expect.poll(() => page.locator('[data-test="alert"]').getAttribute('data-type')).toBe('error');
+    expect(await alertText(page)).not.toContain('Book Purchased');
+    await screenshot(page, 'store-verify-lost');
+    expect(new URL(page.url()).pathname).toBe(`/ebook/${BOOK.id}`);
+    // The gateway's webhook grants it; the live purchases list brings it to the page.
+    await expect.poll(() => docData(`book_purchases/${buyer.uid}_${BOOK.id}`).then((d) => d?.uid ?? null)).toBe(buyer.uid);
+    await page.waitForSelector('[data-test="view-book"]');
+    await page.context().close();
+  });
+
   it('a course that does not exist raises "No Course Found" and offers nothing to pay', async () => {
     const { page } = await openPhonePage(browser);
     await signIn(page, await newBuyer());
@@ -217,7 +251,7 @@ describe('failures', () => {
 });
 
 describe('the other store pages', () => {
-  it('show the demo buyer’s orders with and without invoices, a visitor’s e-book page, and the download page', async () => {
+  it('show a visitor’s e-book and purchases pages, the orders with a free enrolment and a bought book, the book’s order page, and the download page', async () => {
     const { page, errors } = await openPhonePage(browser);
     await page.goto(appUrl(`/ebook/${BOOK.id}`));
     await page.waitForSelector('[data-test="login-bar"]');
@@ -227,16 +261,28 @@ describe('the other store pages', () => {
     await page.waitForSelector('[data-test="books-login"]');
     await axeBoth(page, 'purchases-visitor');
 
-    await signIn(page, { uid: 'demo-asha', email: 'asha@quillora.test', password: 'asha-demo-2024' });
+    // A buyer of their own (the demo accounts belong to every test file): a free enrolment and a bought book.
+    const buyer = await newBuyer();
+    await adminPut(`docs/course_purchases/${buyer.uid}_c-programming-basics`, {
+      uid: buyer.uid,
+      courseId: 'c-programming-basics',
+      remark: 'Enrolled for free course',
+      timestamp: { $timestamp: '2024-01-05T10:00:00Z' },
+    });
+    await signIn(page, buyer);
+    await page.goto(appUrl(`/ebook/${BOOK.id}`));
+    await page.click('[data-test="pay-now"]');
+    await checkoutFrame(page).locator('#pay').click();
+    await page.waitForURL(appUrl('/purchases'));
     await page.goto(appUrl('/orders'));
-    await expect.poll(() => page.locator('[data-test="order-item"]').count()).toBeGreaterThanOrEqual(5);
-    expect(await page.locator('[data-test="order-remark"]').first().textContent()).toBe('Enrolled for free course');
+    await expect.poll(() => page.locator('[data-test="order-item"]').count()).toBe(2);
+    expect(await page.locator('[data-test="order-title"]').allTextContents()).toEqual([BOOK.title, 'Programming in C: First Steps']);
+    expect(await page.locator('[data-test="order-remark"]').allTextContents()).toEqual(['Enrolled for free course']);
+    expect(await page.locator('[data-test="view-invoice"]').count()).toBe(1);
     await axeBoth(page, 'orders');
-    await page.goto(appUrl('/course-order/dsa-complete'));
-    await page.waitForSelector('[data-test="download-invoice"]');
-    await axeBoth(page, 'course-order-invoiced');
-    await page.goto(appUrl('/order/dbms-lab-manual'));
+    await page.goto(appUrl(`/order/${BOOK.id}`));
     await page.waitForSelector('[data-test="generate-invoice"]');
+    expect(await page.locator('[data-test="invoice-total"]').textContent()).toBe('Total: ₹101.00');
     await axeBoth(page, 'book-order');
 
     await page.goto(appUrl('/downloads'));

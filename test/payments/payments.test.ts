@@ -6,7 +6,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverTimestamp, type DocumentData } from '../../engine/values';
+import { createOrderRP } from '../../server/functions/payments/create-order';
+import { razorpayGateway } from '../../server/functions/payments/gateway';
 import { makeInvoice } from '../../server/functions/payments/invoice';
+import { verifyPayment } from '../../server/functions/payments/verify-payment';
 import { checkoutSignature } from '../../server/functions/payments/signatures';
 import { where } from '../../src/core/backend/api';
 import type { QuerySnapshot } from '../../src/core/backend/port';
@@ -31,9 +34,9 @@ const verifyCourse = (u: User, courseId: string, response: CheckoutResponse, ext
   t.call('verifyPayment', { ...response, courseId, uid: u.uid, mobileNumber: u.phone, ...extra }, u.token);
 const verifyBook = (u: User, bookId: string, response: CheckoutResponse) => t.call('verifyPaymentBook', { ...response, bookId, uid: u.uid, mobileNumber: u.phone }, u.token);
 const grants = () => t.docs('payment_grants');
-/** The gateway's two webhook deliveries of a payment have been handled. */
+/** The gateway's two webhook deliveries of a payment (its event ids are "evt_" and 20 hex digits) have been handled. */
 const webhooksSettled = (paymentId: string) =>
-  eventually(() => t.docs('payment_webhook_events').filter((e) => e.data.outcome !== undefined).length >= 2 * new Set([...grants().map((g) => g.id), paymentId]).size);
+  eventually(() => t.docs('payment_webhook_events').filter((e) => /^evt_[0-9a-f]{20}$/.test(e.id) && e.data.paymentId === paymentId).length >= 2);
 
 /** The checkout's genuine answer for asha's paid course, as an eavesdropper would replay it. */
 function ashasCourseAnswer(): CheckoutResponse {
@@ -279,6 +282,24 @@ describe('the webhook', () => {
     expect(t.doc(`course_purchases/${meera.uid}_dsa`)).toEqual(purchase);
   });
 
+  it('grants once when the app’s calls and the webhooks all come at the same moment', async () => {
+    const kiran = await t.user('kiran2', '+919876500005');
+    const order = orderId(await t.order(kiran, { bookId: 'bank' }, BANK));
+    const paid = await t.pay(order);
+    const event = paymentEvent('payment.captured', { id: paid.razorpay_payment_id, order_id: order, amount: BANK });
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => verifyBook(kiran, 'bank', paid)),
+      ...Array.from({ length: 3 }, (_, i) => t.webhook(event, { eventId: `evt_race_${i}` })),
+    ]);
+    expect(answers.slice(0, 4).map((a) => a.body)).toEqual(Array(4).fill({ result: { success: true } }));
+    const purchase = t.server.store.getDoc({ collection: 'book_purchases', id: `${kiran.uid}_bank` })!;
+    const grant = t.server.store.getDoc({ collection: 'payment_grants', id: paid.razorpay_payment_id })!;
+    // Written once, in the commit that wrote the grant.
+    expect(purchase.version).toBe(grant.version);
+    await webhooksSettled(paid.razorpay_payment_id);
+    expect(t.server.store.getDoc({ collection: 'book_purchases', id: `${kiran.uid}_bank` })!.version).toBe(grant.version);
+  });
+
   it('ignores events it does not grant on and orders that are not ours', async () => {
     expect((await t.webhook({ event: 'payment.failed', payload: {} }, { eventId: 'evt_failed' })).body.outcome).toBe('ignored');
     expect((await t.webhook(paymentEvent('payment.captured', { id: 'pay_Elsewhere00001', order_id: 'order_NotOurs0000001', amount: DSA }))).body.outcome).toBe('unknown order');
@@ -300,13 +321,18 @@ describe('buying again', () => {
     await webhooksSettled(paid.razorpay_payment_id);
   });
 
-  it('keeps an open purchase and its invoice when a second payment comes, marking that one for refund', async () => {
-    const held = t.doc(`course_purchases/${meera.uid}_dsa`)!;
-    const paid = await t.pay(orderId(await t.order(meera, { courseId: 'dsa' }, DSA)));
-    expect((await verifyCourse(meera, 'dsa', paid)).body).toEqual({ result: { success: true } });
-    expect(t.doc(`course_purchases/${meera.uid}_dsa`)).toEqual(held);
-    expect(t.doc(`payment_grants/${paid.razorpay_payment_id}`)).toMatchObject({ duplicateOf: held.razorpay_payment_id });
-    await webhooksSettled(paid.razorpay_payment_id);
+  it('sells nothing the buyer holds open, and keeps the purchase when two payments were under way, marking the second for refund', async () => {
+    expect((await t.order(meera, { courseId: 'dsa' }, DSA)).body.error?.status).toBe('FAILED_PRECONDITION');
+    // Two phones of one buyer each open a checkout for a book before either pays.
+    const [first, second] = [orderId(await t.order(meera, { bookId: 'bank' }, BANK)), orderId(await t.order(meera, { bookId: 'bank' }, BANK))];
+    const paidFirst = await t.pay(first);
+    expect((await verifyBook(meera, 'bank', paidFirst)).body).toEqual({ result: { success: true } });
+    const held = t.doc(`book_purchases/${meera.uid}_bank`);
+    const paidSecond = await t.pay(second);
+    expect((await verifyBook(meera, 'bank', paidSecond)).body).toEqual({ result: { success: true } });
+    expect(t.doc(`book_purchases/${meera.uid}_bank`)).toEqual(held);
+    expect(t.doc(`payment_grants/${paidSecond.razorpay_payment_id}`)).toMatchObject({ duplicateOf: paidFirst.razorpay_payment_id });
+    await Promise.all([webhooksSettled(paidFirst.razorpay_payment_id), webhooksSettled(paidSecond.razorpay_payment_id)]);
   });
 });
 
@@ -380,6 +406,19 @@ describe('invoices', () => {
   it('makes nothing for a payment that granted nothing, or a request naming another payment', async () => {
     expect(await makeInvoice(t.server.functions, 'pay_Unknown0000001', { pay_id: 'pay_Unknown0000001' })).toBe('refused');
     expect(await makeInvoice(t.server.functions, ashaPayment(), { pay_id: 'pay_Unknown0000001' })).toBe('refused');
+  });
+});
+
+describe('a gateway that cannot be reached', () => {
+  it('fails the order and the verify call as unavailable, granting nothing', async () => {
+    const gone = { ...t.server.functions, gateway: razorpayGateway({ keyId: 'rzp_test_local', keySecret: KEY_SECRET, hostUrl: 'http://127.0.0.1:9' }) };
+    const caller = { uid: ravi.uid, admin: false, phoneNumber: ravi.phone };
+    await expect(createOrderRP({ ...gone, caller, data: { amount: 10300, currency: 'INR', receipt: 'r', notes: { uid: ravi.uid, courseId: 'maths' } } })).rejects.toMatchObject({ code: 'unavailable' });
+    const order = orderId(await t.order(ravi, { courseId: 'maths' }, 10300));
+    const paymentId = 'pay_Unreachable0001';
+    const data = { razorpay_order_id: order, razorpay_payment_id: paymentId, razorpay_signature: checkoutSignature(order, paymentId, KEY_SECRET), courseId: 'maths', uid: ravi.uid };
+    await expect(verifyPayment({ ...gone, caller, data })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(t.doc(`course_purchases/${ravi.uid}_maths`)).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import { serverTimestamp } from '../../../engine/values';
 import { HttpsError, type CallableHandler } from '../types';
 import { GatewayError } from './gateway';
 import { chargedPaise } from '../../../model/prices';
-import { PRODUCTS, asMap, orderPath, productNamed, signedInUid } from './records';
+import { PRODUCTS, asMap, orderPath, productNamed, purchasePath, signedInUid } from './records';
 
 /** The gateway's limit on a receipt's length. */
 const MAX_RECEIPT = 40;
@@ -26,6 +26,9 @@ export const createOrderRP: CallableHandler = async ({ caller, data, db, gateway
   if (amount === null) throw new HttpsError('failed-precondition', `This ${noun} is not sold for a price.`);
   if (input.amount !== amount) throw new HttpsError('invalid-argument', `The amount of this order is ${amount} paise.`);
   if (input.currency !== 'INR') throw new HttpsError('invalid-argument', 'The currency is "INR".');
+  // What the buyer holds and can open is not sold again; an expired course is.
+  const held = await db.get(purchasePath(kind, uid, productId));
+  if (held && held.uid === uid && held.expired !== true) throw new HttpsError('failed-precondition', `You have this ${noun} already.`);
   const receipt = typeof input.receipt === 'string' ? input.receipt.slice(0, MAX_RECEIPT) : '';
 
   let order;

@@ -37,6 +37,7 @@ export function renderInvoice(c: InvoiceContent): Promise<Uint8Array> {
     doc.on('error', reject);
   });
 
+  doc.lineGap(3);
   const left = doc.page.margins.left;
   const right = doc.page.width - doc.page.margins.right;
   const width = right - left;

@@ -53,7 +53,15 @@ export async function handleWebhook(services: Pick<FunctionServices, 'db' | 'set
   if (eventId && (await db.get(`${WEBHOOK_EVENTS}/${eventId}`))) return answer(200, 'duplicate');
 
   const outcome = await grantFromEvent(db, body);
-  if (eventId) await db.set(`${WEBHOOK_EVENTS}/${eventId}`, { event: String(body.event ?? ''), outcome, receivedAt: serverTimestamp() });
+  const paymentId = paymentOfEvent(body)?.id;
+  if (eventId) {
+    await db.set(`${WEBHOOK_EVENTS}/${eventId}`, {
+      event: String(body.event ?? ''),
+      paymentId: typeof paymentId === 'string' ? paymentId.slice(0, 64) : null,
+      outcome,
+      receivedAt: serverTimestamp(),
+    });
+  }
   return answer(200, outcome);
 }
 

@@ -41,6 +41,8 @@ export class CheckoutFailure extends Error {
 }
 
 const RAZORPAY_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
+/** A test checkout page that has not said it is ready by then did not load (no network, server down): the checkout fails. */
+const TEST_CHECKOUT_READY_MS = 15_000;
 
 function isSuccess(v: unknown): v is CheckoutSuccess {
   const r = v as Partial<CheckoutSuccess> | null;
@@ -105,11 +107,16 @@ function openTestCheckout(options: CheckoutOptions): Promise<CheckoutSuccess> {
   const opener = document.activeElement as HTMLElement | null;
 
   return new Promise<CheckoutSuccess>((resolve, reject) => {
+    const notLoaded = setTimeout(() => {
+      close();
+      reject(new CheckoutFailure('failed', 'The checkout could not be loaded.'));
+    }, TEST_CHECKOUT_READY_MS);
     const onMessage = (event: MessageEvent) => {
       if (event.source !== frame.contentWindow || event.origin !== address.origin) return;
       const data = event.data as { source?: string; type?: string; response?: unknown; error?: { description?: string } } | null;
       if (data?.source !== 'quillora-checkout') return;
       if (data.type === 'ready') {
+        clearTimeout(notLoaded);
         frame.contentWindow?.postMessage({ source: 'quillora-app', type: 'open', options }, address.origin);
         frame.focus();
         return;
@@ -120,13 +127,10 @@ function openTestCheckout(options: CheckoutOptions): Promise<CheckoutSuccess> {
       else reject(new CheckoutFailure('failed', data.error?.description ?? 'Payment failed'));
     };
     const close = () => {
+      clearTimeout(notLoaded);
       window.removeEventListener('message', onMessage);
       frame.remove();
       opener?.focus?.();
-    };
-    frame.onerror = () => {
-      close();
-      reject(new CheckoutFailure('failed', 'The checkout could not be loaded.'));
     };
     window.addEventListener('message', onMessage);
     document.body.append(frame);
