@@ -127,3 +127,28 @@ describe('storage.rules and the embedded backend’s file rules', () => {
     expect(fileOps.sort()).toEqual([...tableFolders.get(folder)!].sort());
   });
 });
+
+describe('the rules files as text', () => {
+  // Rules are compiled only when deployed; these catch the slips a compiler would, short of a full grammar.
+  // Functions of the rules language, and keywords that an opening bracket may follow.
+  const BUILT_INS = new Set(['get', 'getAfter', 'exists', 'existsAfter', 'string', 'int', 'float', 'bool', 'debug', 'return', 'if']);
+  const files = ['firestore.rules', 'storage.rules'].map((name) => [name, readFileSync(new URL(`./${name}`, import.meta.url), 'utf8').replace(/\/\/.*$/gm, '')] as const);
+
+  it.each(files)('%s: brackets balance, and every function called is defined', (_name, text) => {
+    const closing: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+    const stack: string[] = [];
+    for (const ch of text.replace(/'(?:[^'\\]|\\.)*'/g, "''")) {
+      if ('([{'.includes(ch)) stack.push(ch);
+      else if (ch in closing) expect(stack.pop(), `unbalanced ${ch}`).toBe(closing[ch]);
+    }
+    expect(stack).toEqual([]);
+    const defined = new Set([...text.matchAll(/function\s+([A-Za-z_]\w*)\s*\(/g)].map((m) => m[1]!));
+    const called = [...text.replace(/'(?:[^'\\]|\\.)*'/g, "''").matchAll(/(?<![.\w])([A-Za-z_]\w*)\s*\(/g)].map((m) => m[1]!).filter((n) => n !== 'function');
+    const unknown = [...new Set(called)].filter((n) => !defined.has(n) && !BUILT_INS.has(n));
+    expect(unknown).toEqual([]);
+  });
+
+  it.each(files)('%s: every allow ends its condition with a semicolon', (_name, text) => {
+    for (const allow of text.matchAll(/allow\s+[a-z, ]+:\s*if\s+([^;]*?)(?=\s*(allow\s|match\s|\}))/g)) expect(allow[1], allow[0]).toBe('');
+  });
+});
