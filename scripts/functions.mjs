@@ -2,8 +2,9 @@
 // The Cloud Functions' checks (part of `npm test`): type-check, bundle and
 // test firebase/functions on Node 22, the runtime they are deployed on
 // (firebase-admin 14 needs it), through npx from the npm registry, as the
-// Android sync runs the Capacitor CLI. `--install` only installs the
-// package's locked dependencies, on the same Node (.ci/run does it once).
+// Android sync runs the Capacitor CLI. Its locked dependencies are installed
+// on the same Node first when they are missing; `--install` only installs them
+// (.ci/run does it as a step of its own).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -28,8 +29,8 @@ if (process.argv.includes('--install')) {
   process.exit(0);
 }
 if (!existsSync(join(FUNCTIONS, 'node_modules', 'firebase-functions'))) {
-  console.error('functions: firebase/functions has no packages yet; run `node scripts/functions.mjs --install` (or `npm run functions:install`) once.');
-  process.exit(1);
+  console.log('functions: installing the packages of firebase/functions on Node 22 (once)');
+  onNode22('npm ci --no-audit --no-fund');
 }
 
 const tsc = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
