@@ -5,7 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { COLLECTION_RULES } from '../server/rules';
+import { COLLECTION_RULES as TYPED_RULES, type CollectionRules } from '../server/rules';
 import { FILE_RULES, nobody } from '../server/rules/storage';
 
 type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -41,6 +41,9 @@ export function allowedByRulesFile(text: string): Map<string, Set<Op>> {
   }
   return out;
 }
+
+/** The table by any name, so that names from the rules file can be looked up. */
+const COLLECTION_RULES: Readonly<Record<string, CollectionRules | undefined>> = TYPED_RULES;
 
 const firestore = allowedByRulesFile(readFileSync(new URL('./firestore.rules', import.meta.url), 'utf8'));
 const storage = allowedByRulesFile(readFileSync(new URL('./storage.rules', import.meta.url), 'utf8'));
@@ -84,7 +87,7 @@ describe('firestore.rules and the embedded backend’s rules table', () => {
 
   it('keeps a record for everything the table hides, guarded on both sides', () => {
     const hiding = Object.entries(COLLECTION_RULES)
-      .filter(([, rules]) => rules.hide)
+      .filter(([, rules]) => rules?.hide)
       .map(([name]) => name)
       .sort();
     expect(hiding).toEqual(Object.keys(KEPT_FOR_FIRESTORE).sort());

@@ -4,11 +4,11 @@
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_ROUTES } from '../../../../../engine/protocol';
-import { registerFunctionRoutes } from '../../../../../server/functions/routes';
-import { HttpsError, type CallableHandler, type FunctionServices } from '../../../../../server/functions/types';
-import type { Driver } from '../../driver';
-import { createDriver } from './index';
+import { HTTP_ROUTES } from '../../engine/protocol';
+import { registerFunctionRoutes } from '../../server/functions/routes';
+import { HttpsError, type CallableHandler, type FunctionServices } from '../../server/functions/types';
+import type { Driver } from '../../src/core/backend/driver';
+import { createDriver } from '../../src/core/backend/drivers/firebase/index';
 
 const config = {
   apiKey: 'callable-key',
