@@ -48,12 +48,11 @@ const COLLECTION_RULES: Readonly<Record<string, CollectionRules | undefined>> = 
 const firestore = allowedByRulesFile(readFileSync(new URL('./firestore.rules', import.meta.url), 'utf8'));
 const storage = allowedByRulesFile(readFileSync(new URL('./storage.rules', import.meta.url), 'utf8'));
 
-/**
- * What the embedded backend's rules hide from a reader, and the record the
- * server keeps from it so that whole-document rules can guard the same.
- */
-const KEPT_FOR_FIRESTORE: Record<string, string> = {
-  users: 'public_profiles',
+/** Records the server keeps so that whole-document rules can guard them (server/functions/kept-records.ts). */
+const KEPT_RECORDS = ['public_profiles', 'lesson_media', 'book_files'];
+
+/** What the embedded backend's rules hide from a reader, and the kept record that holds it for those who may see it. */
+const HIDDEN_IN: Record<string, string> = {
   course_lessons: 'lesson_media',
   ebooks: 'book_files',
 };
@@ -90,8 +89,8 @@ describe('firestore.rules and the embedded backend’s rules table', () => {
       .filter(([, rules]) => rules?.hide)
       .map(([name]) => name)
       .sort();
-    expect(hiding).toEqual(Object.keys(KEPT_FOR_FIRESTORE).sort());
-    for (const kept of Object.values(KEPT_FOR_FIRESTORE)) {
+    expect(hiding).toEqual(Object.keys(HIDDEN_IN).sort());
+    for (const kept of [...KEPT_RECORDS, ...Object.values(HIDDEN_IN)]) {
       expect(COLLECTION_RULES[kept]?.get, kept).toBeDefined();
       expect(firestore.get(kept)?.has('get'), kept).toBe(true);
     }

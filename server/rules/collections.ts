@@ -20,7 +20,6 @@ import {
   ownedThrough,
   privateChatMessage,
   privateChatQuery,
-  profileOfOthers,
   quizQuestion,
   quizQuestionsQuery,
   type DocReadRule,
@@ -189,8 +188,9 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
   lesson_media: { get: keptLessonMedia },
   book_files: { get: keptBookFile },
 
-  // Accounts and what they bought. Pages read profiles by id only.
-  users: { get: anyone, hide: profileOfOthers, create: profile, update: profile },
+  // Accounts and what they bought.
+  // Read by their owner only; what others see of them is kept in public_profiles.
+  users: { get: ownDocumentId, create: profile, update: profile },
   course_purchases: { get: ownedThrough('uid'), query: filtersOnCaller('uid'), create: freeEnrolment, update: freeEnrolment },
   book_purchases: { get: ownedThrough('uid'), query: filtersOnCaller('uid') },
   wishlisted_courses: {

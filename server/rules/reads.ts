@@ -44,12 +44,6 @@ export const ownDocumentId: DocReadRule = ({ caller }, path) => caller.uid !== n
 /** `current_lesson` ids put the course first: `{courseId}_{uid}`. */
 export const ownCurrentLesson: DocReadRule = ({ caller }, path) => caller.uid !== null && pairBeforeUid(path.id, caller.uid) !== null;
 
-/** What reviews, forum replies and course chats show of another user. */
-const PUBLIC_PROFILE_FIELDS = new Set(['name', 'photoURL']);
-
-export const profileOfOthers: HideRule = ({ caller }, doc) =>
-  doc.path.id === caller.uid ? [] : Object.keys(doc.data).filter((f) => !PUBLIC_PROFILE_FIELDS.has(f));
-
 export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'videoId', 'pdfURL', 'quizId'];
 
 export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);

@@ -182,6 +182,7 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   { path: 'push_notifications/pn-1', data: { title: 'New course', timestamp: T } },
 
   // What the server keeps from the records above.
+  { path: 'public_profiles/alice', data: { name: 'Alice', photoURL: 'https://files.test/alice.png' } },
   { path: 'public_profiles/bob', data: { name: 'Bob' } },
   { path: 'lesson_media/lesson-video', data: { courseId: 'paid-course', preview: false, videoURLLow: 'https://files.test/arrays-low.mp4' } },
   { path: 'lesson_media/lesson-preview', data: { courseId: 'paid-course', preview: true, videoId: 'yt-welcome' } },
@@ -274,9 +275,11 @@ export const RULE_CASES: RuleCase[] = [
 
   // Profiles.
   { name: 'a user reads their own profile', who: 'alice', op: get('users/alice'), expect: 'allowed', shown: ['email', 'phoneUID', 'prn'] },
-  { name: "another user sees only a profile's name and photo", who: 'bob', op: get('users/alice'), expect: 'allowed', shown: ['name', 'photoURL'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
-  { name: "a visitor sees only a review author's name and photo", who: 'anonymous', op: get('users/alice'), expect: 'allowed', shown: ['name'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
-  { name: 'a missing profile reads as missing', who: 'bob', op: get('users/nobody'), expect: 'allowed' },
+  { name: "reading another user's profile", who: 'bob', op: get('users/alice'), expect: 'refused' },
+  { name: "a visitor reads a review author's profile", who: 'anonymous', op: get('users/alice'), expect: 'refused' },
+  { name: "another user sees only a profile's name and photo, in its public profile", who: 'bob', op: get('public_profiles/alice'), expect: 'allowed', shown: ['name', 'photoURL'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
+  { name: "a visitor sees only a review author's name and photo, in their public profile", who: 'anonymous', op: get('public_profiles/alice'), expect: 'allowed', shown: ['name'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
+  { name: 'a missing profile of another reads as refused', who: 'bob', op: get('users/nobody'), expect: 'refused' },
   { name: 'profiles cannot be searched', who: 'bob', op: query('users', { where: { email: 'alice@example.test' } }), expect: 'refused' },
   {
     name: 'phone sign-in merges the profile and binds the device',
