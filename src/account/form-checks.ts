@@ -39,16 +39,10 @@ export interface RegistrationForm {
   password: string;
 }
 
-/** PRN and city are empty only without any character: a single space passes. */
 export function registrationFailure(form: RegistrationForm): string | null {
   if (isBlank(form.name)) return 'Invalid Name';
   if (!isValidPhoneNumber(form.number)) return 'Invalid Number';
-  if (form.gender === '') return 'Please specify gender';
-  if (form.prn === '') return 'Please provide PRN / Seat No';
-  if (form.city === '') return 'Please provide city';
-  if (!isValidEmail(form.email)) return 'Invalid Email Address';
-  if (isBlank(form.password)) return 'Please enter password';
-  return null;
+  return detailsFailure(form) ?? emailLoginFailure(form);
 }
 
 export interface ProfileForm {
@@ -61,6 +55,11 @@ export interface ProfileForm {
 /** The name has no check and may be empty; the phone number is never written here. */
 export function profileFailure(form: ProfileForm): string | null {
   if (!isValidEmail(form.email)) return 'Invalid Email';
+  return detailsFailure(form);
+}
+
+/** The student's details, as registration and the profile page ask for them. PRN and city are empty only without any character: a single space passes. */
+function detailsFailure(form: Pick<ProfileForm, 'gender' | 'prn' | 'city'>): string | null {
   if (form.gender === '') return 'Please specify gender';
   if (form.prn === '') return 'Please provide PRN / Seat No';
   if (form.city === '') return 'Please provide city';

@@ -26,21 +26,15 @@ export function phoneSignInFields(account: SignedInAccount, typed: PhoneSignInTy
   // A returning account's own address wins over the one typed in the form.
   if (account.email) fields.email = account.email;
   else if (!isBlank(typed.email)) fields.email = typed.email;
-  fields.timestamp = serverTimestamp();
   fields.phoneNumber = typed.phoneNumber;
-  fields.phoneUID = deviceId;
-  fields.isEmailVerified = account.emailVerified;
-  return fields;
+  return { ...fields, ...signInMarks(account, deviceId) };
 }
 
 /** Neither name nor phone number: an account made elsewhere gets only these four fields. */
 export function emailSignInFields(account: SignedInAccount, deviceId: string): UserWrite {
   const fields: UserWrite = {};
   if (account.email) fields.email = account.email;
-  fields.timestamp = serverTimestamp();
-  fields.phoneUID = deviceId;
-  fields.isEmailVerified = account.emailVerified;
-  return fields;
+  return { ...fields, ...signInMarks(account, deviceId) };
 }
 
 export interface RegistrationTyped {
@@ -64,10 +58,12 @@ export function registrationFields(account: SignedInAccount, typed: Registration
   fields.prn = typed.prn;
   fields.dob = { day: typed.dob.day, month: typed.dob.month, year: typed.dob.year };
   fields.state = typed.state;
-  fields.timestamp = serverTimestamp();
-  fields.phoneUID = deviceId;
-  fields.isEmailVerified = account.emailVerified;
-  return fields;
+  return { ...fields, ...signInMarks(account, deviceId) };
+}
+
+/** What every sign-in writes: when, from which phone, and whether the address is verified by now. */
+function signInMarks(account: SignedInAccount, deviceId: string): UserWrite {
+  return { timestamp: serverTimestamp(), phoneUID: deviceId, isEmailVerified: account.emailVerified };
 }
 
 /**
