@@ -6,6 +6,7 @@
 // `records` is the collection registry (model/collections.ts): a reference
 // made from it reads and writes its collection's records. Accounts are
 // `db.auth`, files `db.files`, callable functions `db.httpsCallable(name)`.
+// `readDocsOnce(db, query)` reads a list once as a page opens.
 // `createBackend` makes further, independent instances (tests: several users
 // on several "devices" at once).
 
@@ -20,6 +21,7 @@ export type * from './port';
 export * from '../../../model/index';
 export { createBackendWith, where, or, orderBy, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';
 export { provideBackend, stopOnUnmount } from './use-backend';
+export { readDocsOnce, type ReadOnce } from './read-once';
 
 /** The settings of the driver the build picked (`VITE_BACKEND`). */
 export type { BackendSettings };
