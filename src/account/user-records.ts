@@ -13,11 +13,15 @@ export type SignedInAccount = Pick<User, 'uid' | 'email' | 'emailVerified' | 'ph
 
 export type UserWrite = Record<string, unknown>;
 
-export interface PhoneSignInTyped {
+/** What both sign-up forms ask for. */
+interface NameAndNumber {
   name: string;
-  email: string;
-  /** "+91" and the digits. */
+  /** "+91" and the typed digits. */
   phoneNumber: string;
+}
+
+export interface PhoneSignInTyped extends NameAndNumber {
+  email: string;
 }
 
 export function phoneSignInFields(account: SignedInAccount, typed: PhoneSignInTyped, deviceId: string): UserWrite {
@@ -37,10 +41,7 @@ export function emailSignInFields(account: SignedInAccount, deviceId: string): U
   return { ...fields, ...signInMarks(account, deviceId) };
 }
 
-export interface RegistrationTyped {
-  name: string;
-  /** "+91" and the typed digits. */
-  phoneNumber: string;
+export interface RegistrationTyped extends NameAndNumber {
   gender: Gender;
   city: string;
   prn: string;

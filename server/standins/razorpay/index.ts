@@ -101,10 +101,7 @@ export function registerTestGateway(app: FastifyInstance, opts: TestGatewayOptio
   );
   /** A call on one order or payment, named by the id in its path. */
   const onId = (handler: (id: string) => unknown) => api((req) => handler((req.params as { id: string }).id));
-  app.get(
-    `${GATEWAY_API_PREFIX}/v1/orders/:id`,
-    onId((id) => found(store.order(id))),
-  );
+  app.get(`${GATEWAY_API_PREFIX}/v1/orders/:id`, onId((id) => found(store.order(id))));
   app.get(
     `${GATEWAY_API_PREFIX}/v1/orders/:id/payments`,
     onId((id) => {
@@ -113,10 +110,7 @@ export function registerTestGateway(app: FastifyInstance, opts: TestGatewayOptio
       return { entity: 'collection', count: items.length, items };
     }),
   );
-  app.get(
-    `${GATEWAY_API_PREFIX}/v1/payments/:id`,
-    onId((id) => found(store.payment(id))),
-  );
+  app.get(`${GATEWAY_API_PREFIX}/v1/payments/:id`, onId((id) => found(store.payment(id))));
   app.post(
     `${GATEWAY_API_PREFIX}/v1/payments/:id/capture`,
     onId((id) => {
