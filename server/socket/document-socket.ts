@@ -223,8 +223,18 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     if (m.writes.length > MAX_WRITES_PER_COMMIT) throw new BackendError('invalid-argument', `A commit takes at most ${MAX_WRITES_PER_COMMIT} writes`);
     const caller = client.caller;
     const ctx = context(caller);
-    // A verify answers whether a document still is as read, so it may only name documents the caller may read.
-    for (const w of m.writes) if (w.op === 'verify' && !rules.readDoc(ctx, w.path, store.getDoc(w.path)).allowed) refuse();
+    // A verify answers whether a document still is as read, and an update of a
+    // missing document fails for want of it: either would tell whether a
+    // document exists, so each may only name documents the caller may read.
+    const written = new Set<string>();
+    for (const w of m.writes) {
+      const key = `${w.path.collection}/${w.path.id}`;
+      if (w.op === 'verify' || (w.op === 'update' && !written.has(key))) {
+        const doc = store.getDoc(w.path);
+        if ((w.op === 'verify' || doc === null) && !rules.readDoc(ctx, w.path, doc).allowed) refuse();
+      }
+      if (w.op !== 'verify') written.add(key);
+    }
     return [m.writes, (changes, reader) => rules.checkWrites(caller, changes, reader)];
   }
 
