@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     payments: settings.razorpay,
     contactEmail: settings.contactEmail,
+    queryShapesFile: settings.queryShapesFile,
     staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
   });
 

@@ -16,6 +16,7 @@ describe('settings from the environment', () => {
       paymentGateway: 'test',
       razorpay: { keyId: undefined, keySecret: undefined, webhookSecret: undefined },
       contactEmail: undefined,
+      queryShapesFile: undefined,
     });
   });
 
@@ -31,6 +32,7 @@ describe('settings from the environment', () => {
       RAZORPAY_KEY_SECRET: 'shh',
       RAZORPAY_WEBHOOK_SECRET: 'whsh',
       CONTACT_EMAIL: 'help@learn.example.com',
+      QUERY_SHAPES_FILE: '/tmp/q/shapes.jsonl',
     });
     expect(s).toEqual({
       port: 9000,
@@ -42,6 +44,7 @@ describe('settings from the environment', () => {
       paymentGateway: 'razorpay',
       razorpay: { keyId: 'rzp_test_1', keySecret: 'shh', webhookSecret: 'whsh' },
       contactEmail: 'help@learn.example.com',
+      queryShapesFile: '/tmp/q/shapes.jsonl',
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000', PAYMENT_GATEWAY: 'test' }).publicUrl).toBe('http://localhost:3000');

@@ -32,6 +32,8 @@ export interface Settings {
   razorpay: { keyId: string | undefined; keySecret: string | undefined; webhookSecret: string | undefined };
   /** The address invoices give for the seller. */
   contactEmail: string | undefined;
+  /** QUERY_SHAPES_FILE: where to record the shapes of clients' queries (the index check's input). */
+  queryShapesFile: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -119,9 +121,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The test gateway keeps its own secrets; Razorpay's are not handed to it.
   if (paymentGateway === 'test') razorpay.keyId = razorpay.keySecret = razorpay.webhookSecret = undefined;
   const contactEmail = optional(env, 'CONTACT_EMAIL');
+  const shapes = optional(env, 'QUERY_SHAPES_FILE');
+  const queryShapesFile = shapes === undefined ? undefined : resolve(shapes);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, paymentGateway, razorpay, contactEmail };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, paymentGateway, razorpay, contactEmail, queryShapesFile };
 }
 
 /**

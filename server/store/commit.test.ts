@@ -4,7 +4,7 @@ import { BackendError, Timestamp, encodeMap, encodeValue, increment, serverTimes
 import type { Write } from '../../engine/writes';
 import type { CommitResult, DocStore } from '../types';
 import { openDocStore } from './doc-store';
-import { tempStoreFiles } from './temp-store-files';
+import { tempStoreFiles } from './test-files';
 
 const tempFile = tempStoreFiles('docstore-');
 

@@ -5,7 +5,7 @@ import { decodeValue, encodeMap, encodeValue, Timestamp, type DocumentData, type
 import type { Write } from '../../engine/writes';
 import type { DocStore } from '../types';
 import { openDocStore } from './doc-store';
-import { tempStoreFiles } from './temp-store-files';
+import { tempStoreFiles } from './test-files';
 import { MAX_INDEXES_PER_COLLECTION } from './indexes';
 
 const tempFile = tempStoreFiles('index-path-');

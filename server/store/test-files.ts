@@ -1,12 +1,11 @@
-// For store tests that reopen a database: fresh file paths, in folders removed
-// once the test file is done.
+// Store files for tests that reopen a store from disk.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 
-/** Call at a test file's top level; each call of the answer is a new database path. */
+/** Call at the top of a test file: each call of the result names a fresh store file in its own temp folder; all of them go after the file's tests. */
 export function tempStoreFiles(prefix: string): () => string {
   const dirs: string[] = [];
   afterAll(() => {
