@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
 import { BackendError, Timestamp, encodeMap, encodeValue, increment, serverTimestamp, type DocumentData } from '../../engine/values';
 import type { Write } from '../../engine/writes';
-import type { CommitResult, DocStore } from '../types';
+import type { Change, CommitResult, DocStore } from '../types';
 import { openDocStore } from './doc-store';
 
 const dirs: string[] = [];
@@ -195,6 +195,40 @@ describe('the check inside a commit', () => {
     expect([checked, heard, r.changes.map((c) => c.path.id)]).toEqual([['written'], [['written']], ['written']]);
     expect(store.getDoc(at('read'))).toEqual(before);
     expect(store.getDoc(at('absent'))).toBeNull();
+  });
+
+  describe('decides before the document state does, so a refused caller cannot tell whether a document exists', () => {
+    // Writes under "theirs" are refused by the check; "mine" are allowed.
+    const onlyMine = (changes: Change[]) => {
+      for (const c of changes) if (c.path.id.startsWith('theirs')) throw new BackendError('permission-denied', 'no');
+    };
+    const writeTo = (id: string): [string, Write][] => [
+      ['an update', update(id, { x: 2 })],
+      ['a delete that needs the document', { ...del(id), precondition: { exists: true } }],
+      ['a create that needs it missing', { ...set(id, { x: 2 }), precondition: { exists: false } }],
+      ['a set that needs the document', { ...set(id, { x: 2 }), precondition: { exists: true } }],
+      ['a write at a stale version', { ...set(id, { x: 2 }), precondition: { version: 7 } }],
+    ];
+    it.each(writeTo('theirs'))('%s of a refused document is refused whether it exists or not', (_name, write) => {
+      const store = openDocStore(':memory:');
+      const missing = errorCode(() => store.commit([write], onlyMine));
+      store.commit([set('theirs', { x: 1 })]);
+      const existing = errorCode(() => store.commit([write], onlyMine));
+      expect([missing, existing]).toEqual(['permission-denied', 'permission-denied']);
+      store.close();
+    });
+    it.each<[string, Record<string, DocumentData>, Write, string]>([
+      ['an update of a missing document', {}, update('mine', { x: 2 }), 'not-found'],
+      ['a delete that needs a missing document', {}, { ...del('mine'), precondition: { exists: true } }, 'failed-precondition'],
+      ['a create of an existing document', { mine: { x: 1 } }, { ...set('mine', { x: 2 }), precondition: { exists: false } }, 'failed-precondition'],
+      ['a write at a stale version', { mine: { x: 1 } }, { ...set('mine', { x: 2 }), precondition: { version: 7 } }, 'aborted'],
+    ])('%s the caller may make fails on its own terms', (_name, before, write, code) => {
+      const store = openDocStore(':memory:');
+      if (Object.keys(before).length > 0) store.commit(Object.entries(before).map(([id, data]) => set(id, data)));
+      expect(errorCode(() => store.commit([write], onlyMine))).toBe(code);
+      expect(contents(store)).toEqual(before);
+      store.close();
+    });
   });
 
   it('aborts everything when it throws, and no listener hears of it', () => {

@@ -186,15 +186,17 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
     }
   }
 
-  function checkPrecondition(w: Write, p: Pending): void {
+  /** Why the document's state breaks the write's precondition, or null when it holds. */
+  function preconditionFailure(w: Write, p: Pending): BackendError | null {
     const pre = w.precondition;
-    if (!pre) return;
+    if (!pre) return null;
     if (pre.exists !== undefined && pre.exists !== (p.data !== null)) {
-      throw new BackendError('failed-precondition', `${pathKey(w.path)} ${pre.exists ? 'does not exist' : 'already exists'}`);
+      return new BackendError('failed-precondition', `${pathKey(w.path)} ${pre.exists ? 'does not exist' : 'already exists'}`);
     }
     if (pre.version !== undefined && pre.version !== (p.data === null ? 0 : p.version)) {
-      throw new BackendError('aborted', `${pathKey(w.path)} changed since it was read`);
+      return new BackendError('aborted', `${pathKey(w.path)} changed since it was read`);
     }
+    return null;
   }
 
   function runCommit(writes: Write[], check: ((changes: Change[], reader: CommitReader) => void) | undefined): CommitResult {
@@ -203,6 +205,10 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
     let commitTime = Timestamp.fromMillis(clock());
     if (last.time && commitTime.valueOf() <= last.time.valueOf()) commitTime = nextTimestamp(last.time);
 
+    // A write that fails because of what the document holds (or that it is
+    // missing) is judged by the rules first, as if it could apply: a caller the
+    // rules refuse learns nothing of a document's existence from the answer.
+    let failure: BackendError | null = null;
     const pending = new Map<string, Pending>();
     for (const w of writes) {
       const key = pathKey(w.path);
@@ -212,10 +218,23 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
         p = { path: { collection: w.path.collection, id: w.path.id }, before, data: before?.data ?? null, version: before?.version ?? 0, recreated: false, written: false };
         pending.set(key, p);
       }
-      checkPrecondition(w, p);
+      const broken = preconditionFailure(w, p);
+      if (broken) {
+        failure ??= broken;
+        // "Must not exist" is judged as the creation it asks for.
+        if (w.precondition?.exists === false) {
+          p.before = null;
+          p.data = null;
+        }
+      }
       if (w.op === 'verify') continue;
       p.written = true;
-      p.data = asInvalid(() => applyWrite(p.data, w, commitTime));
+      if (w.op === 'update' && p.data === null) {
+        failure ??= new BackendError('not-found', `No document to update: ${key}`);
+        p.data = asInvalid(() => applyWrite({}, w, commitTime));
+      } else {
+        p.data = asInvalid(() => applyWrite(p.data, w, commitTime));
+      }
       p.version = version;
       if (p.data === null) p.recreated = true;
     }
@@ -256,6 +275,7 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
       };
       check(changes, reader);
     }
+    if (failure) throw failure;
 
     const commitIso = commitTime.toISOString();
     for (const { change, json } of afterByKey.values()) {
