@@ -7,7 +7,7 @@ import { applyWrite, checkWrite, type Write } from '../../engine/writes';
 import { BackendError, Timestamp, decodeMap, encodeMap, invalid, type DocumentData, type WireMap } from '../../engine/values';
 import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
 import type { Change, CommitReader, CommitResult, DocStore, StoredDoc } from '../types';
-import { indexEntries, type IndexEntry } from './index-entries';
+import { INDEX_FORMAT, indexEntries, type IndexEntry } from './index-entries';
 import { checkPath, checkWriteInput } from './input-check';
 import { addAverageValue, averageSql, countSql, finishAverage, prepareQuery, selectDocsSql, usesFields, type AverageParts, type PreparedQuery, type Sql } from './query-plan';
 import { openDatabase } from './schema';
@@ -79,6 +79,31 @@ function nextTimestamp(t: Timestamp): Timestamp {
   return ns >= 1e9 ? new Timestamp(t.seconds + 1, ns - 1e9) : new Timestamp(t.seconds, ns);
 }
 
+const REINDEX_BATCH = 500;
+
+/** Builds the field index anew from the documents, in one transaction, a batch of documents at a time. */
+function reindex(db: Database.Database): void {
+  const batch = db.prepare<[string, string, number], { collection: string; id: string; data: string }>(
+    'SELECT collection, id, data FROM documents WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT ?',
+  );
+  const insertEntry = db.prepare('INSERT INTO field_index (collection, field, key, doc_id, num) VALUES (?, ?, ?, ?, ?)');
+  const markIndexed = db.prepare('UPDATE documents SET indexed = ? WHERE collection = ? AND id = ?');
+  db.transaction(() => {
+    db.exec('DELETE FROM field_index');
+    let after: [string, string] = ['', ''];
+    for (let rows = batch.all(...after, REINDEX_BATCH); rows.length > 0; rows = batch.all(...after, REINDEX_BATCH)) {
+      for (const row of rows) {
+        const entries = indexEntries(row.id, decodeMap(JSON.parse(row.data) as WireMap));
+        for (const e of entries ?? []) insertEntry.run(row.collection, e.field, e.key, row.id, e.num);
+        markIndexed.run(entries ? 1 : 0, row.collection, row.id);
+      }
+      const last = rows[rows.length - 1]!;
+      after = [last.collection, last.id];
+    }
+    db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run('index_format', INDEX_FORMAT);
+  })();
+}
+
 export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore {
   const clock = opts.clock ?? Date.now;
   const log = opts.log ?? ((msg: string) => console.error(msg));
@@ -99,6 +124,8 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
     getMeta: db.prepare<[string], unknown>('SELECT value FROM meta WHERE name = ?').pluck(),
     putMeta: db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
   };
+
+  if (stmt.getMeta.get('index_format') !== INDEX_FORMAT) reindex(db);
 
   const cache = new Map<string, Database.Statement>();
   function prepared(sql: Sql): Database.Statement {
@@ -128,7 +155,7 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
     const rows = prepared(sql).all(...sql.params) as DocRow[];
     const docs = rows.map((row) => toStored({ collection: q.shape.collection, id: row.id }, row));
     const extra = usesFields(q) ? unindexedMatches(q, true) : [];
-    if (extra.length === 0) return docs;
+    if (extra.length === 0 && !q.sortsInMemory) return docs;
     const merged = [...docs.map((d) => ({ ...d, id: d.path.id })), ...extra].sort((a, b) => compareDocs(q.compiled, a, b));
     return (q.shape.limit !== undefined ? merged.slice(0, q.shape.limit) : merged).map(({ id: _id, ...d }) => d);
   }
@@ -152,9 +179,9 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
     });
     const parts: AverageParts = { n: 0, sum: 0, nan: 0, positiveInfinity: 0, negativeInfinity: 0 };
     const extra = unindexedMatches(q, false);
-    if (q.shape.limit !== undefined && extra.length > 0) {
-      // Which documents fall within the limit depends on the unindexed ones too,
-      // and their fields have no index rows to average.
+    if (q.shape.limit !== undefined && (extra.length > 0 || q.sortsInMemory)) {
+      // Which documents fall within the limit depends on the unindexed ones too
+      // (whose fields have no index rows to average), or on an order SQL does not give.
       for (const d of queryDocs(q)) addAverageValue(parts, getField(d.data, field));
       return finishAverage(parts);
     }
@@ -281,7 +308,7 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
     for (const { change, json } of afterByKey.values()) {
       const { path, after } = change;
       if (after && json !== null) {
-        const entries = indexEntries(after.data);
+        const entries = indexEntries(path.id, after.data);
         stmt.putDoc.run(path.collection, path.id, json, version, after.createTime.toISOString(), commitIso, entries ? 1 : 0);
         storeEntries(path, entries);
       } else if (change.before) {

@@ -5,11 +5,14 @@
 // from its first equality filter when it has one, else from its `or` filters,
 // else from its first ordering field in index order (so a limit stops early),
 // else from the collection's documents. CROSS JOIN fixes that join order.
+// Further filters are EXISTS probes; ordering fields are joined for their keys,
+// up to JOINED_ORDERS of them (SQLite joins at most 64 tables): a query with
+// more orders by those in SQL, and the store sorts the rest (see sortsInMemory).
 
 import { checkQueryShape, compileQuery, type CompiledQuery, type QueryShape } from '../../engine/query';
 import { invalid } from '../../engine/values';
 import { NAN_KEY, NEGATIVE_INFINITY_KEY, NUMBER_KEY_HIGH, NUMBER_KEY_LOW, POSITIVE_INFINITY_KEY, encodeIndexKey } from './index-key';
-import { decodeFilterValue } from './input-check';
+import { checkQueryFields, decodeFilterValue } from './input-check';
 
 interface IndexedFilter {
   field: string;
@@ -21,7 +24,11 @@ export interface PreparedQuery {
   compiled: CompiledQuery;
   where: IndexedFilter[];
   or: IndexedFilter[] | null;
+  /** More ordering fields than SQL orders by: SQL gives every match, unordered beyond its fields and without the limit. */
+  sortsInMemory: boolean;
 }
+
+const JOINED_ORDERS = 16;
 
 export interface Sql {
   text: string;
@@ -33,9 +40,10 @@ export function prepareQuery(shape: QueryShape): PreparedQuery {
     throw invalid('A query needs a collection, where and orderBy lists');
   }
   checkQueryShape(shape);
+  checkQueryFields([...shape.where, ...(shape.or ?? []), ...shape.orderBy].map((f) => f.field));
   const compiled = compileQuery(shape, decodeFilterValue);
   const index = (filters: { field: string; value: Parameters<typeof encodeIndexKey>[0] }[]) => filters.map((f) => ({ field: f.field, key: encodeIndexKey(f.value) }));
-  return { shape, compiled, where: index(compiled.where), or: compiled.or ? index(compiled.or) : null };
+  return { shape, compiled, where: index(compiled.where), or: compiled.or ? index(compiled.or) : null, sortsInMemory: shape.orderBy.length > JOINED_ORDERS };
 }
 
 /** Whether the query names any field; one that does not matches every document. */
@@ -52,19 +60,23 @@ interface Source {
   driver: string;
 }
 
+const PROBE = (alias: string) => `EXISTS (SELECT 1 FROM field_index x WHERE x.collection = ? AND x.field = ? AND x.key = ? AND x.doc_id = ${alias}.doc_id)`;
+
 /** The index rows of the matching documents; only for queries that use fields. */
 function indexSource(q: PreparedQuery): Source {
   const c = q.shape.collection;
   const s: Source = { from: [], fromParams: [], where: [], whereParams: [], driver: '' };
   if (q.where.length > 0) {
     s.driver = 'w0';
-    q.where.forEach((f, i) => {
-      s.from.push(`field_index w${i}`);
-      s.where.push(`w${i}.collection = ? AND w${i}.field = ? AND w${i}.key = ?${i > 0 ? ` AND w${i}.doc_id = w0.doc_id` : ''}`);
+    s.from.push('field_index w0');
+    s.where.push('w0.collection = ? AND w0.field = ? AND w0.key = ?');
+    s.whereParams.push(c, q.where[0]!.field, q.where[0]!.key);
+    for (const f of q.where.slice(1)) {
+      s.where.push(PROBE('w0'));
       s.whereParams.push(c, f.field, f.key);
-    });
+    }
     if (q.or) {
-      s.where.push(`(${q.or.map(() => 'EXISTS (SELECT 1 FROM field_index x WHERE x.collection = ? AND x.field = ? AND x.key = ? AND x.doc_id = w0.doc_id)').join(' OR ')})`);
+      s.where.push(`(${q.or.map(() => PROBE('w0')).join(' OR ')})`);
       for (const f of q.or) s.whereParams.push(c, f.field, f.key);
     }
   } else if (q.or) {
@@ -75,6 +87,12 @@ function indexSource(q: PreparedQuery): Source {
     s.driver = 'o0';
   }
   q.shape.orderBy.forEach((o, j) => {
+    if (j >= JOINED_ORDERS) {
+      // Only its presence counts here; the store orders by it.
+      s.where.push(`EXISTS (SELECT 1 FROM field_index x INDEXED BY field_index_by_doc WHERE x.collection = ? AND x.doc_id = ${s.driver}.doc_id AND x.field = ?)`);
+      s.whereParams.push(c, o.field);
+      return;
+    }
     const probe = !(s.driver === 'o0' && j === 0);
     s.from.push(probe ? `field_index o${j} INDEXED BY field_index_by_doc` : `field_index o${j}`);
     if (!probe) {
@@ -93,14 +111,14 @@ function whereClause(terms: string[]): string {
 }
 
 function orderClause(q: PreparedQuery, idExpr: string): string {
-  const terms = q.shape.orderBy.map((o, j) => `o${j}.key ${o.direction === 'desc' ? 'DESC' : 'ASC'}`);
+  const terms = q.shape.orderBy.slice(0, JOINED_ORDERS).map((o, j) => `o${j}.key ${o.direction === 'desc' ? 'DESC' : 'ASC'}`);
   const last = q.shape.orderBy[q.shape.orderBy.length - 1];
   terms.push(`${idExpr} ${last?.direction === 'desc' ? 'DESC' : 'ASC'}`);
   return ` ORDER BY ${terms.join(', ')}`;
 }
 
 function limitClause(q: PreparedQuery, params: unknown[]): string {
-  if (q.shape.limit === undefined) return '';
+  if (q.shape.limit === undefined || q.sortsInMemory) return '';
   params.push(q.shape.limit);
   return ' LIMIT ?';
 }

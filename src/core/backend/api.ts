@@ -4,7 +4,7 @@
 // Firebase's functions do.
 
 import type { Driver, DriverDoc, DriverWrite } from './driver';
-import { checkCollectionName, checkDocumentId, checkFieldPath, checkQueryShape, getField, type DocPath, type QueryShape } from '../../../engine/query';
+import { DOCUMENT_ID, checkCollectionName, checkDocumentId, checkFieldPath, checkQueryShape, getField, type DocPath, type QueryShape } from '../../../engine/query';
 import { BackendError, Timestamp, encodeMap, encodeValue, increment, invalid, isPlainObject, serverTimestamp, type DocumentData, type Value } from '../../../engine/values';
 import type {
   AuthCredential,
@@ -31,7 +31,8 @@ type WhereConstraint = Extract<QueryConstraint, { type: 'where' }>;
 
 export function where(field: string, op: '==', value: unknown): WhereConstraint {
   if (op !== '==') throw invalid(`Unsupported filter operator ${JSON.stringify(op)}: only '==' is offered`);
-  checkFieldPath(field);
+  checkFieldPath(field, { documentId: true });
+  if (field === DOCUMENT_ID && typeof value !== 'string') throw invalid('A filter on documentId() takes the id as a string');
   encodeValue(value, false, field);
   return Object.freeze({ type: 'where', field, op, value });
 }
@@ -44,8 +45,13 @@ export function or(...wheres: QueryConstraint[]): QueryConstraint {
   return Object.freeze({ type: 'or', filters });
 }
 
+/** The document's id as a field of queries: `where(documentId(), '==', id)`, `orderBy(documentId())`. */
+export function documentId(): string {
+  return DOCUMENT_ID;
+}
+
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
-  checkFieldPath(field);
+  checkFieldPath(field, { documentId: true });
   if (direction !== 'asc' && direction !== 'desc') throw invalid(`Invalid order direction ${JSON.stringify(direction)}: use 'asc' or 'desc'`);
   return Object.freeze({ type: 'orderBy', field, direction });
 }

@@ -27,7 +27,7 @@ import type {
 import type { DocumentData } from '../../../engine/values';
 
 export type * from './port';
-export { createBackendWith, where, or, orderBy, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';
+export { createBackendWith, where, or, orderBy, documentId, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';
 
 /** The settings of the driver the build picked (`VITE_BACKEND`). */
 export type BackendSettings = Parameters<typeof createDriver>[0];
