@@ -184,7 +184,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
 
     // The socket module brings @fastify/websocket with the payload limit of its protocol.
-    documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, log: warn });
+    documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, sessions: auth, now: clock, log: warn });
     await app.register(registerAuthRoutes, { auth });
     await app.register(registerFileRoutes, { files, rules, verifyIdToken: auth.verifyIdToken, publicUrl: () => publicUrl });
     await app.register(registerFunctionRoutes, {

@@ -207,7 +207,6 @@ describe('the check inside a commit', () => {
       ['a delete that needs the document', { ...del(id), precondition: { exists: true } }],
       ['a create that needs it missing', { ...set(id, { x: 2 }), precondition: { exists: false } }],
       ['a set that needs the document', { ...set(id, { x: 2 }), precondition: { exists: true } }],
-      ['a write at a stale version', { ...set(id, { x: 2 }), precondition: { version: 7 } }],
     ];
     it.each(writeTo('theirs'))('%s of a refused document is refused whether it exists or not', (_name, write) => {
       const store = openDocStore(':memory:');
@@ -222,6 +221,9 @@ describe('the check inside a commit', () => {
       ['a delete that needs a missing document', {}, { ...del('mine'), precondition: { exists: true } }, 'failed-precondition'],
       ['a create of an existing document', { mine: { x: 1 } }, { ...set('mine', { x: 2 }), precondition: { exists: false } }, 'failed-precondition'],
       ['a write at a stale version', { mine: { x: 1 } }, { ...set('mine', { x: 2 }), precondition: { version: 7 } }, 'aborted'],
+      // A transaction's stale read aborts before the rules judge what it would write from it, so it runs again.
+      // (The socket lets versions name only documents the caller may read.)
+      ['a refused write at a stale version', { theirs: { x: 1 } }, { ...set('theirs', { x: 2 }), precondition: { version: 7 } }, 'aborted'],
     ])('%s the caller may make fails on its own terms', (_name, before, write, code) => {
       const store = openDocStore(':memory:');
       if (Object.keys(before).length > 0) store.commit(Object.entries(before).map(([id, data]) => set(id, data)));

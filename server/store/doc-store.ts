@@ -246,6 +246,9 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore
         pending.set(key, p);
       }
       const broken = preconditionFailure(w, p);
+      // A stale read fails at once, so a transaction runs again with what is there now;
+      // the socket lets versions name only documents the caller may read.
+      if (broken?.code === 'aborted') throw broken;
       if (broken) {
         failure ??= broken;
         // "Must not exist" is judged as the creation it asks for.
