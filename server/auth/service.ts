@@ -59,6 +59,9 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A well-formed hash that no password derives to, checked against when an address is unknown. */
+const UNMATCHABLE_HASH = `scrypt$16384$8$1$${randomBytes(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
+
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 28 characters, as Firebase's generated uids. */
@@ -132,10 +135,12 @@ export class AuthService implements SessionEvents {
     const limitKey = `sign-in:${email}`;
     if (!this.limiter.allows(limitKey, LIMITS.failedSignInsPerEmail)) throw authError('auth/too-many-requests');
     const row = this.tables.userByEmail(email);
-    if (!row) throw authError('auth/user-not-found');
-    if (row.password_hash === null || !(await verifyPassword(password, row.password_hash))) {
+    // An unknown address and a wrong password fail alike, and take as long, so
+    // that no one learns from a sign-in whether an address has an account.
+    const passwordMatches = await verifyPassword(password, row?.password_hash ?? UNMATCHABLE_HASH);
+    if (!row || row.password_hash === null || !passwordMatches) {
       this.limiter.take(limitKey, LIMITS.failedSignInsPerEmail);
-      throw authError('auth/wrong-password');
+      throw authError('auth/invalid-credential');
     }
     if (row.disabled) throw authError('auth/user-disabled');
     return this.session(row, this.now());
@@ -199,9 +204,10 @@ export class AuthService implements SessionEvents {
 
   sendPasswordReset(emailIn: unknown, clientAddress: string): void {
     const email = check.normalEmail(emailIn);
-    const row = this.tables.userByEmail(email);
-    if (!row) throw authError('auth/user-not-found');
+    // An unknown address is answered as a known one, with nothing sent.
     this.takeLimits([`mail-to:${email}`, LIMITS.mailsPerRecipient], [`mail-address:${clientAddress}`, LIMITS.mailsPerAddress]);
+    const row = this.tables.userByEmail(email);
+    if (!row) return;
     const link = this.actionLink({ uid: row.uid, mode: 'resetPassword', email });
     this.opts.outbox.add({
       kind: 'email',

@@ -161,8 +161,8 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['a wrong password', async (db: BackendInstance, email: string) => db.signInWithEmailAndPassword(email, 'wrong-one'), 'auth/wrong-password'],
-    ['an unknown e-mail', async (db: BackendInstance) => db.signInWithEmailAndPassword(newEmail(), 'secret1'), 'auth/user-not-found'],
+    ['a wrong password', async (db: BackendInstance, email: string) => db.signInWithEmailAndPassword(email, 'wrong-one'), 'auth/invalid-credential'],
+    ['an unknown e-mail', async (db: BackendInstance) => db.signInWithEmailAndPassword(newEmail(), 'secret1'), 'auth/invalid-credential'],
     ['an e-mail already in use', async (db: BackendInstance, email: string) => db.createUserWithEmailAndPassword(email, 'secret1'), 'auth/email-already-in-use'],
     ['a badly formed e-mail', async (db: BackendInstance) => db.createUserWithEmailAndPassword('not-an-email', 'secret1'), 'auth/invalid-email'],
   ])('fail on %s with Firebase’s code and message form', async (_label, attempt, code) => {
@@ -210,7 +210,7 @@ describe('accounts', () => {
     await db.reauthenticateWithCredential(user, { providerId: 'password', email, password: 'secret1' });
     await db.updatePassword(user, 'secret2');
     const other = backend.client();
-    await expect(other.signInWithEmailAndPassword(email, 'secret1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(other.signInWithEmailAndPassword(email, 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     expect((await other.signInWithEmailAndPassword(email, 'secret2')).user.uid).toBe(user.uid);
   });
   it('sign out when a refresh finds the session revoked (password changed on another device)', async () => {
