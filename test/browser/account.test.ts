@@ -248,18 +248,18 @@ describe('password reset', () => {
     await page.fill('[data-test="email"]', account.email);
     await page.fill('[data-test="password"]', account.password);
     await page.click('[data-test="login"]');
-    await expect.poll(() => alertText(page)).toContain('wrong-password');
+    await expect.poll(() => alertText(page)).toContain('invalid-credential');
 
     await signInByEmail(page, { email: account.email, password: 'a-brand-new-secret' });
     expect(errors).toEqual([]);
   });
 
-  it('shows the failed card for an address without an account', async () => {
+  it('answers an address without an account as any other, and sends it nothing', async () => {
     const { page } = await openPhonePage(browser);
     await page.goto(appUrl('/reset-password'));
     await page.fill('[data-test="email"]', 'nobody.here@quillora.test');
     await page.click('[data-test="send"]');
-    await page.waitForSelector('[data-test="failed-card"]');
+    await page.waitForSelector('[data-test="sent-card"]');
     expect(await outboxCount('nobody.here@quillora.test')).toBe(0);
   });
 });
