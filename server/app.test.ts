@@ -60,6 +60,37 @@ describe('the built app', () => {
     await admin.arrayBuffer();
   });
 
+  it('serves the app under a strict Content Security Policy that no page may frame', async () => {
+    const res = await t.call('/', { headers: { accept: 'text/html' } });
+    await res.text();
+    const policy = Object.fromEntries(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'frame-src': ["'self'"],
+      'connect-src': ["'self'"],
+    });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['/youtube-embed/dQw4w9WgXcQ', "style-src 'unsafe-inline'"],
+    ['/pdf-viewer/?url=/files/a.pdf', "script-src 'self'"],
+  ])('lets the app frame the stand-in page %s, under its own policy', async (path, own) => {
+    const res = await t.call(path);
+    await res.text();
+    expect(res.headers.get('content-security-policy')).toContain(own);
+    expect(res.headers.get('content-security-policy')).not.toContain('frame-ancestors');
+    expect(res.headers.get('x-frame-options')).toBeNull();
+  });
+
   it('refuses JSON bodies over the limit', async () => {
     const res = await t.call(R.signIn, { method: 'POST', json: { email: 'a@example.com', password: 'x'.repeat(3 * 1024 * 1024) } });
     expect(res.status).toBe(413);
@@ -172,5 +203,23 @@ describe('assembled with the system rules and the document socket', () => {
     };
     expect(await list('Notes')).toBe(200);
     expect(await list(`profile_images/${s.user.uid}`)).toBe(403);
+  });
+});
+
+describe('the origins the app may use beyond this server', () => {
+  it('come from the settings, each in its own directive', async () => {
+    const t = await startTestServer({
+      contentOrigins: { frames: ['https://www.youtube-nocookie.com'], media: ['https://videos.example.com'], images: ['https://i.ytimg.com'], connect: ['https://www.googleapis.com'] },
+    });
+    try {
+      const res = await t.call('/');
+      await res.arrayBuffer();
+      const policy = res.headers.get('content-security-policy') ?? '';
+      for (const directive of ["frame-src 'self' https://www.youtube-nocookie.com", "media-src 'self' blob: https://videos.example.com", "img-src 'self' data: blob: https://i.ytimg.com", "connect-src 'self' https://www.googleapis.com"]) {
+        expect(policy).toContain(directive);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

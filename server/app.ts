@@ -12,6 +12,7 @@ import { registerAdminApi } from './admin/routes';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';
 import { registerAuthRoutes } from './auth/routes';
+import { NO_OTHER_ORIGINS, registerSecurityHeaders, type ContentOrigins } from './content-security';
 import { AuthService } from './auth/service';
 import { BlobStore } from './files/blobs';
 import { downloadUrl, registerFileRoutes } from './files/routes';
@@ -49,6 +50,8 @@ export interface StartOptions {
   clock?: () => number;
   /** Access rules; default the system's own table. */
   rules?: AccessRules;
+  /** Origins beyond this server the app's pages may use (video players, viewers, hosts, services). Default none. */
+  contentOrigins?: ContentOrigins;
 }
 
 export interface RunningServer {
@@ -144,8 +147,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let standIns: StandIns | undefined;
   let documentSocket: { close(): void } | undefined;
   try {
+    await registerSecurityHeaders(app, { origins: opts.contentOrigins ?? NO_OTHER_ORIGINS, https: publicUrl.startsWith('https:') });
     app.addHook('onRequest', async (req, reply) => {
-      reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'strict-origin-when-cross-origin');
       if (under(pathOf(req), CORS_PREFIXES)) {
         reply.header('access-control-allow-origin', '*');
         if (req.method === 'OPTIONS') {

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     seed: settings.seed,
     adminToken: settings.adminToken,
     publicUrl: settings.publicUrl,
+    contentOrigins: settings.contentOrigins,
     staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
   });
 

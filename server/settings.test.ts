@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       adminToken: undefined,
       publicUrl: 'http://127.0.0.1:8080',
       razorpay: { keyId: undefined, keySecret: undefined },
+      contentOrigins: { frames: [], media: [], images: [], connect: [] },
     });
   });
 
@@ -27,6 +28,10 @@ describe('settings from the environment', () => {
       PUBLIC_URL: 'https://learn.example.com/',
       RAZORPAY_KEY_ID: 'rzp_test_1',
       RAZORPAY_KEY_SECRET: 'shh',
+      CSP_FRAME_ORIGINS: 'https://www.youtube-nocookie.com https://docs.google.com/',
+      CSP_MEDIA_ORIGINS: 'https://videos.example.com',
+      CSP_IMAGE_ORIGINS: 'https://i.ytimg.com, https://*.googleusercontent.com',
+      CSP_CONNECT_ORIGINS: 'https://www.googleapis.com wss://live.example.com:8443',
     });
     expect(s).toEqual({
       port: 9000,
@@ -36,6 +41,12 @@ describe('settings from the environment', () => {
       adminToken: 'a'.repeat(32),
       publicUrl: 'https://learn.example.com',
       razorpay: { keyId: 'rzp_test_1', keySecret: 'shh' },
+      contentOrigins: {
+        frames: ['https://www.youtube-nocookie.com', 'https://docs.google.com'],
+        media: ['https://videos.example.com'],
+        images: ['https://i.ytimg.com', 'https://*.googleusercontent.com'],
+        connect: ['https://www.googleapis.com', 'wss://live.example.com:8443'],
+      },
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
@@ -52,6 +63,9 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'http://x/?a=1' }, 'PUBLIC_URL'],
     [{ RAZORPAY_KEY_ID: 'rzp_test_1' }, 'RAZORPAY_KEY_SECRET'],
+    [{ CSP_FRAME_ORIGINS: "https://www.youtube.com 'unsafe-inline'" }, 'CSP_FRAME_ORIGINS'],
+    [{ CSP_IMAGE_ORIGINS: 'https://images.example.com/path' }, 'CSP_IMAGE_ORIGINS'],
+    [{ CSP_CONNECT_ORIGINS: '*' }, 'CSP_CONNECT_ORIGINS'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

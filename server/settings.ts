@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import type { ContentOrigins } from './content-security';
 
 export type SeedMode = 'demo' | 'none';
 
@@ -24,6 +25,8 @@ export interface Settings {
   publicUrl: string | undefined;
   /** Server-only secrets of the payment functions; never sent to clients. */
   razorpay: { keyId: string | undefined; keySecret: string | undefined };
+  /** Origins other than this server that the app's Content Security Policy lets pages use. */
+  contentOrigins: ContentOrigins;
 }
 
 export class SettingsError extends Error {
@@ -36,6 +39,28 @@ export class SettingsError extends Error {
 const HOST = /^[A-Za-z0-9.:[\]-]{1,253}$/;
 /** Long enough that guessing is hopeless, in characters that survive shells and headers. */
 const ADMIN_TOKEN = /^[A-Za-z0-9._~+/=-]{24,512}$/;
+
+const CONTENT_ORIGIN_VARIABLES = {
+  frames: 'CSP_FRAME_ORIGINS',
+  media: 'CSP_MEDIA_ORIGINS',
+  images: 'CSP_IMAGE_ORIGINS',
+  connect: 'CSP_CONNECT_ORIGINS',
+} as const satisfies Record<keyof ContentOrigins, string>;
+
+/** A list of origins (scheme, host, port) separated by spaces or commas; "*." may start a host. */
+function originList(env: NodeJS.ProcessEnv, name: string, problems: string[]): string[] {
+  const items = (optional(env, name) ?? '').split(/[\s,]+/).filter((s) => s !== '');
+  const origins: string[] = [];
+  for (const item of items) {
+    const m = /^(https?|wss?):\/\/(\*\.)?([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*)(:\d{1,5})?\/?$/.exec(item);
+    if (!m) {
+      problems.push(`${name} must list origins such as https://www.youtube-nocookie.com, separated by spaces (got ${JSON.stringify(item)})`);
+      continue;
+    }
+    origins.push(item.replace(/\/$/, '').toLowerCase());
+  }
+  return origins;
+}
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const v = env[name];
@@ -84,8 +109,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are set together or not at all');
   }
 
+  const contentOrigins = {
+    frames: originList(env, CONTENT_ORIGIN_VARIABLES.frames, problems),
+    media: originList(env, CONTENT_ORIGIN_VARIABLES.media, problems),
+    images: originList(env, CONTENT_ORIGIN_VARIABLES.images, problems),
+    connect: originList(env, CONTENT_ORIGIN_VARIABLES.connect, problems),
+  };
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contentOrigins };
 }
 
 /**

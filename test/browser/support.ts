@@ -25,7 +25,7 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught errors of the page's scripts, in order. */
+  /** Uncaught errors of the page's scripts, and whatever its Content Security Policy refused, in order. */
   errors: Error[];
 }
 
@@ -46,6 +46,10 @@ export async function openPhonePage(browser: Browser, { base = appUrl(), colorSc
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
+  // The browser reports a refusal of the policy on the console only.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(new Error(m.text()));
+  });
   return { context, page, errors };
 }
 
