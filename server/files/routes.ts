@@ -67,6 +67,18 @@ async function answer(reply: FastifyReply, fn: () => unknown): Promise<FastifyRe
   }
 }
 
+function showsInPlace(contentType: string): boolean {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  return type.startsWith('image/') || type === 'application/pdf';
+}
+
+/** The header naming the file's own name, in the form every browser reads (RFC 6266). */
+function attachment(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
 export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOptions): Promise<void> {
   const { files, rules, verifyIdToken } = opts;
 
@@ -147,6 +159,8 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('x-content-type-options', 'nosniff')
       .header('access-control-allow-origin', '*');
+    // Pictures and PDF documents open in place; anything else is saved, never shown as a page.
+    if (!showsInPlace(file.contentType)) reply.header('content-disposition', attachment(path));
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
 
     const range = parseRange(req.headers.range, file.size);
