@@ -6,12 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import EmailLogin from './EmailLogin.vue';
 import EmailRegister from './EmailRegister.vue';
 import { STATES } from './choices';
-import { authFailure, fake, fakeUser } from './test-support/fake-backend';
+import { authFailure, fakeBackend, fakeUser } from '../core/test-support/fake-backend';
 import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
-import { serverTimestamp } from '../../engine/values';
+import { serverTimestamp } from '../core/backend';
 
-vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-B') }));
+
+const fake = fakeBackend();
 
 let page: MountedPage;
 
@@ -26,7 +27,7 @@ const optionsOf = (id: string) => [...(byTest(page.root, id) as HTMLSelectElemen
 
 describe('EmailLogin', () => {
   async function login(email: string, password: string) {
-    page = await mountPage(EmailLogin, { path: '/login' });
+    page = await mountPage(EmailLogin, { backend: fake.backend, path: '/login' });
     typeInto(byTest(page.root, 'email'), email);
     typeInto(byTest(page.root, 'password'), password);
     await settle();
@@ -40,13 +41,13 @@ describe('EmailLogin', () => {
   ])('%s: only "%s", nothing sent', async (_case, email, password, message) => {
     await login(email, password);
     expect(alertOf()).toEqual({ type: 'error', message });
-    expect(fake.module.signInWithEmailAndPassword).not.toHaveBeenCalled();
+    expect(fake.auth.signInWithEmailAndPassword).not.toHaveBeenCalled();
   });
 
   it('signs in with the address and password as typed, then writes the four sign-in fields with merge', async () => {
-    fake.module.signInWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'meera', email: 'meera@quillora.test', emailVerified: true }) });
+    fake.auth.signInWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'meera', email: 'meera@quillora.test', emailVerified: true }) });
     await login('Meera@Quillora.test', ' meera-demo-2024 ');
-    expect(fake.module.signInWithEmailAndPassword).toHaveBeenCalledWith('Meera@Quillora.test', ' meera-demo-2024 ');
+    expect(fake.auth.signInWithEmailAndPassword).toHaveBeenCalledWith('Meera@Quillora.test', ' meera-demo-2024 ');
     await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
     expect(fake.setWrites[0]).toEqual({
       path: 'users/meera',
@@ -57,7 +58,7 @@ describe('EmailLogin', () => {
   });
 
   it('shows the auth error text of a refused sign-in and keeps the fields', async () => {
-    fake.module.signInWithEmailAndPassword.mockRejectedValueOnce(authFailure('wrong-password'));
+    fake.auth.signInWithEmailAndPassword.mockRejectedValueOnce(authFailure('wrong-password'));
     await login('meera@quillora.test', 'not-it');
     expect(alertOf()).toEqual({ type: 'error', message: 'wrong-password' });
     expect((byTest(page.root, 'password') as HTMLInputElement).value).toBe('not-it');
@@ -65,17 +66,17 @@ describe('EmailLogin', () => {
   });
 
   it('shows "Login..." and ignores a second tap while signing in', async () => {
-    fake.module.signInWithEmailAndPassword.mockImplementationOnce(() => new Promise(() => {}));
+    fake.auth.signInWithEmailAndPassword.mockImplementationOnce(() => new Promise(() => {}));
     await login('meera@quillora.test', 'meera-demo-2024');
     click(byTest(page.root, 'login'));
     await settle();
     const button = byTest(page.root, 'login') as HTMLButtonElement;
     expect([button.textContent?.trim(), button.disabled]).toEqual(['Login...', true]);
-    expect(fake.module.signInWithEmailAndPassword).toHaveBeenCalledTimes(1);
+    expect(fake.auth.signInWithEmailAndPassword).toHaveBeenCalledTimes(1);
   });
 
   it('is replaced by / when opened signed in', async () => {
-    page = await mountPage(EmailLogin, { path: '/login', prepare: (stores) => stores.authUser.setUser(fakeUser()) });
+    page = await mountPage(EmailLogin, { backend: fake.backend, path: '/login', prepare: (stores) => stores.authUser.setUser(fakeUser()) });
     await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/'));
   });
 });
@@ -101,7 +102,7 @@ describe('EmailRegister', () => {
   };
 
   async function open() {
-    page = await mountPage(EmailRegister, { path: '/email-register' });
+    page = await mountPage(EmailRegister, { backend: fake.backend, path: '/email-register' });
   }
 
   async function fill(typed: Typed) {
@@ -143,11 +144,11 @@ describe('EmailRegister', () => {
     await fill(typed);
     await register();
     expect(alertOf()).toEqual({ type: 'error', message });
-    expect(fake.module.createUserWithEmailAndPassword).not.toHaveBeenCalled();
+    expect(fake.auth.createUserWithEmailAndPassword).not.toHaveBeenCalled();
   });
 
   it('creates the account, writes the whole profile with merge, and gives the account the typed number', async () => {
-    fake.module.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'new-ravi', email: 'new.ravi@quillora.test' }) });
+    fake.auth.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'new-ravi', email: 'new.ravi@quillora.test' }) });
     await open();
     await fill({ ...complete, prn: ' ' });
     choose(byTest(page.root, 'dob-day'), '17');
@@ -155,7 +156,7 @@ describe('EmailRegister', () => {
     choose(byTest(page.root, 'dob-year'), '2003');
     choose(byTest(page.root, 'state'), 'Goa');
     await register();
-    expect(fake.module.createUserWithEmailAndPassword).toHaveBeenCalledWith('new.ravi@quillora.test', 'ravi-demo-2024');
+    expect(fake.auth.createUserWithEmailAndPassword).toHaveBeenCalledWith('new.ravi@quillora.test', 'ravi-demo-2024');
     await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
     expect(fake.setWrites[0]).toEqual({
       path: 'users/new-ravi',
@@ -174,7 +175,7 @@ describe('EmailRegister', () => {
       },
       options: { merge: true },
     });
-    expect(fake.module.callable).toHaveBeenCalledWith('updateUserPhoneNumber', { uid: 'new-ravi', phoneNumber: '+919876500002' });
+    expect(fake.callable).toHaveBeenCalledWith('updateUserPhoneNumber', { uid: 'new-ravi', phoneNumber: '+919876500002' });
   });
 
   it('stores the untouched date of birth as 1 Jan 2000', async () => {
@@ -186,23 +187,23 @@ describe('EmailRegister', () => {
   });
 
   it('makes no phone-number call for an account that already carries the number', async () => {
-    fake.module.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'r', email: 'r@quillora.test', phoneNumber: '+919876500002' }) });
+    fake.auth.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'r', email: 'r@quillora.test', phoneNumber: '+919876500002' }) });
     await open();
     await fill(complete);
     await register();
     await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
-    expect(fake.module.callable).not.toHaveBeenCalled();
+    expect(fake.callable).not.toHaveBeenCalled();
   });
 
   it('shows the auth error text of a refused creation and enables the button again', async () => {
-    fake.module.createUserWithEmailAndPassword.mockRejectedValueOnce(authFailure('email-already-in-use'));
+    fake.auth.createUserWithEmailAndPassword.mockRejectedValueOnce(authFailure('email-already-in-use'));
     await open();
     await fill(complete);
     await register();
     expect(alertOf()).toEqual({ type: 'error', message: 'email-already-in-use' });
     const button = byTest(page.root, 'register') as HTMLButtonElement;
     expect([button.textContent?.trim(), button.disabled]).toEqual(['Register', false]);
-    expect(fake.module.callable).not.toHaveBeenCalled();
+    expect(fake.callable).not.toHaveBeenCalled();
   });
 
   it('goes to / once the auth_user store holds the new user', async () => {

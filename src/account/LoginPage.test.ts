@@ -4,12 +4,13 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import LoginPage from './LoginPage.vue';
-import { authFailure, confirmationOf, fake, fakeUser } from './test-support/fake-backend';
+import { authFailure, confirmationOf, fakeBackend, fakeUser } from '../core/test-support/fake-backend';
 import { byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
-import { serverTimestamp } from '../../engine/values';
+import { serverTimestamp } from '../core/backend';
 
-vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-A') }));
+
+const fake = fakeBackend();
 
 let page: MountedPage;
 
@@ -23,7 +24,7 @@ afterEach(() => {
 });
 
 async function openPage(prepare?: Parameters<typeof mountPage>[1]['prepare']) {
-  page = await mountPage(LoginPage, { path: '/phone-login', from: '/previous', prepare });
+  page = await mountPage(LoginPage, { backend: fake.backend, path: '/phone-login', from: '/previous', prepare });
   return page;
 }
 
@@ -82,21 +83,21 @@ describe('the Signup step', () => {
     await fillSignup(values);
     await submitSignup();
     expect(alertOf()).toEqual({ type: 'error', message });
-    expect(fake.module.signInWithPhoneNumber).not.toHaveBeenCalled();
+    expect(fake.auth.signInWithPhoneNumber).not.toHaveBeenCalled();
     expect((byTest(page.root, 'name') as HTMLInputElement).value).toBe(values.name);
   });
 
   it('clears an earlier alert, sets the persistence, then sends "+91" and the number with the verifier', async () => {
     await openPage((stores) => stores.alerts.setAlert('error', 'an earlier alert'));
     let finishSending: (c: ReturnType<typeof confirmationOf>) => void = () => {};
-    fake.module.signInWithPhoneNumber.mockImplementationOnce(() => new Promise((resolve) => (finishSending = resolve)));
+    fake.auth.signInWithPhoneNumber.mockImplementationOnce(() => new Promise((resolve) => (finishSending = resolve)));
     await fillSignup({ name: 'Kiran', email: 'kiran@quillora.test', number: '09876500003' });
     await submitSignup();
 
     expect(alertOf()).toEqual({ type: '', message: '' });
-    expect(fake.module.setPersistence).toHaveBeenCalledWith('local');
-    expect(fake.module.setPersistence.mock.invocationCallOrder[0]).toBeLessThan(fake.module.signInWithPhoneNumber.mock.invocationCallOrder[0]!);
-    expect(fake.module.signInWithPhoneNumber).toHaveBeenCalledWith('+919876500003', fake.verifiers[0]!.verifier);
+    expect(fake.auth.setPersistence).toHaveBeenCalledWith('local');
+    expect(fake.auth.setPersistence.mock.invocationCallOrder[0]).toBeLessThan(fake.auth.signInWithPhoneNumber.mock.invocationCallOrder[0]!);
+    expect(fake.auth.signInWithPhoneNumber).toHaveBeenCalledWith('+919876500003', fake.verifiers[0]!.verifier);
     const button = byTest(page.root, 'send-code') as HTMLButtonElement;
     expect([button.textContent?.trim(), button.disabled]).toEqual(['Sending OTP...', true]);
 
@@ -107,7 +108,7 @@ describe('the Signup step', () => {
 
   it('shows the auth error text of a refused send and enables the button again', async () => {
     await openPage();
-    fake.module.signInWithPhoneNumber.mockRejectedValueOnce(authFailure('too-many-requests'));
+    fake.auth.signInWithPhoneNumber.mockRejectedValueOnce(authFailure('too-many-requests'));
     await fillSignup({ name: 'Kiran', email: 'kiran@quillora.test', number: '9876500003' });
     await submitSignup();
     expect(alertOf()).toEqual({ type: 'error', message: 'too-many-requests' });
@@ -118,10 +119,10 @@ describe('the Signup step', () => {
 
   it('ends silently when the persistence cannot be set', async () => {
     await openPage();
-    fake.module.setPersistence.mockRejectedValueOnce(new Error('storage refused'));
+    fake.auth.setPersistence.mockRejectedValueOnce(new Error('storage refused'));
     await fillSignup({ name: 'Kiran', email: 'kiran@quillora.test', number: '9876500003' });
     await submitSignup();
-    expect(fake.module.signInWithPhoneNumber).not.toHaveBeenCalled();
+    expect(fake.auth.signInWithPhoneNumber).not.toHaveBeenCalled();
     expect(alertOf()).toEqual({ type: '', message: '' });
     expect((byTest(page.root, 'send-code') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -220,7 +221,7 @@ describe('the CodeSent step', () => {
 
   it('refuses a five-digit code without asking the service', async () => {
     await reachCodeSent();
-    const confirmation = fake.module.signInWithPhoneNumber.mock.results[0]!.value as Promise<ReturnType<typeof confirmationOf>>;
+    const confirmation = fake.auth.signInWithPhoneNumber.mock.results[0]!.value as Promise<ReturnType<typeof confirmationOf>>;
     await typeCode('12345');
     click(verifyButton());
     await settle();
@@ -230,7 +231,7 @@ describe('the CodeSent step', () => {
 
   it('reports a wrong code and keeps the digits', async () => {
     const confirmation = confirmationOf(async () => Promise.reject(authFailure('invalid-verification-code')));
-    fake.module.signInWithPhoneNumber.mockResolvedValueOnce(confirmation);
+    fake.auth.signInWithPhoneNumber.mockResolvedValueOnce(confirmation);
     await reachCodeSent();
     await typeCode('111111');
     click(verifyButton());
@@ -243,7 +244,7 @@ describe('the CodeSent step', () => {
 
   it("writes the users record with merge after a confirmed code, the account's own address winning", async () => {
     const account = fakeUser({ uid: 'kiran', email: 'kiran.own@quillora.test', emailVerified: true, phoneNumber: '+919876500003' });
-    fake.module.signInWithPhoneNumber.mockResolvedValueOnce(confirmationOf(async () => ({ user: account })));
+    fake.auth.signInWithPhoneNumber.mockResolvedValueOnce(confirmationOf(async () => ({ user: account })));
     await reachCodeSent();
     await typeCode('654321');
     click(verifyButton());
@@ -268,11 +269,11 @@ describe('the CodeSent step', () => {
     vi.useFakeTimers();
     await reachCodeSent();
     const second = confirmationOf(async () => ({ user: fakeUser({ uid: 'kiran' }) }));
-    fake.module.signInWithPhoneNumber.mockResolvedValueOnce(second);
+    fake.auth.signInWithPhoneNumber.mockResolvedValueOnce(second);
     await vi.advanceTimersByTimeAsync(60_000);
     click(resendButton());
     await settle();
-    expect(fake.module.signInWithPhoneNumber).toHaveBeenLastCalledWith('+919876500003', fake.verifiers[0]!.verifier);
+    expect(fake.auth.signInWithPhoneNumber).toHaveBeenLastCalledWith('+919876500003', fake.verifiers[0]!.verifier);
     expect(alertOf()).toEqual({ type: 'success', message: 'Code sent successfully' });
     expect(byTest(page.root, 'countdown').textContent).toContain('00:60');
     expect(resendButton().disabled).toBe(true);
@@ -286,7 +287,7 @@ describe('the CodeSent step', () => {
   it('shows a refused resend as the failure itself, not the auth error text', async () => {
     vi.useFakeTimers();
     await reachCodeSent();
-    fake.module.signInWithPhoneNumber.mockRejectedValueOnce(authFailure('too-many-requests'));
+    fake.auth.signInWithPhoneNumber.mockRejectedValueOnce(authFailure('too-many-requests'));
     await vi.advanceTimersByTimeAsync(60_000);
     click(resendButton());
     await settle();

@@ -7,10 +7,11 @@ import ChangePassword from './ChangePassword.vue';
 import EmailVerificationPage from './EmailVerificationPage.vue';
 import ResetPassword from './ResetPassword.vue';
 import LogoutPage from './logout.vue';
-import { authFailure, fake, fakeUser } from './test-support/fake-backend';
+import { authFailure, fakeBackend, fakeUser } from '../core/test-support/fake-backend';
 import { byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 
-vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
+const fake = fakeBackend();
+
 
 let page: MountedPage;
 
@@ -35,8 +36,8 @@ describe('EmailVerificationPage', () => {
   const ravi = fakeUser({ uid: 'ravi', email: 'ravi@quillora.test' });
 
   async function open(profileEmail?: string) {
-    fake.setCurrentUser(ravi);
-    page = await mountPage(EmailVerificationPage, {
+    fake.signIn(ravi);
+    page = await mountPage(EmailVerificationPage, { backend: fake.backend,
       path: '/email-verification',
       prepare: (stores) => stores.userProfile.setUser(profileEmail === undefined ? { id: 'ravi' } : { id: 'ravi', email: profileEmail }),
     });
@@ -70,37 +71,37 @@ describe('EmailVerificationPage', () => {
     expect(text('field-message')).toBe(message);
     expect(emailInput().getAttribute('aria-invalid')).toBe('true');
     expect(alertOf()).toEqual({ type: '', message: '' });
-    expect(fake.module.updateEmail).not.toHaveBeenCalled();
+    expect(fake.auth.updateEmail).not.toHaveBeenCalled();
   });
 
   it('makes the typed address the account’s, then sends the link, and shows the sent card', async () => {
     await open('ravi@quillora.test');
     await send('ravi.verify@quillora.test');
-    expect(fake.module.updateEmail).toHaveBeenCalledWith(ravi, 'ravi.verify@quillora.test');
-    expect(fake.module.sendEmailVerification).toHaveBeenCalledWith(ravi);
-    expect(fake.module.updateEmail.mock.invocationCallOrder[0]).toBeLessThan(fake.module.sendEmailVerification.mock.invocationCallOrder[0]!);
+    expect(fake.auth.updateEmail).toHaveBeenCalledWith(ravi, 'ravi.verify@quillora.test');
+    expect(fake.auth.sendEmailVerification).toHaveBeenCalledWith(ravi);
+    expect(fake.auth.updateEmail.mock.invocationCallOrder[0]).toBeLessThan(fake.auth.sendEmailVerification.mock.invocationCallOrder[0]!);
     expect(lines('sent-card').slice(0, 2)).toEqual(['We have sent a verification link at', 'ravi.verify@quillora.test']);
     expect(has('send')).toBe(false);
   });
 
   it('shows the failed card when the first operation is refused, without trying the second', async () => {
-    fake.module.updateEmail.mockRejectedValueOnce(authFailure('requires-recent-login'));
+    fake.auth.updateEmail.mockRejectedValueOnce(authFailure('requires-recent-login'));
     await open('ravi@quillora.test');
     await send();
-    expect(fake.module.sendEmailVerification).not.toHaveBeenCalled();
+    expect(fake.auth.sendEmailVerification).not.toHaveBeenCalled();
     expect(lines('failed-card').slice(0, 2)).toEqual(['There is an error while sending verification mail at', 'ravi@quillora.test']);
   });
 
   it('shows the failed card when nobody is signed in', async () => {
     await open('ravi@quillora.test');
-    fake.setCurrentUser(null);
+    fake.signIn(null);
     await send();
     expect(has('failed-card')).toBe(true);
   });
 
   it('shows "Well Done !" and no form to a verified account', async () => {
-    fake.setCurrentUser(fakeUser({ uid: 'asha', email: 'asha@quillora.test', emailVerified: true }));
-    page = await mountPage(EmailVerificationPage, { path: '/email-verification', prepare: (stores) => stores.userProfile.setUser({ id: 'asha', email: 'asha@quillora.test' }) });
+    fake.signIn(fakeUser({ uid: 'asha', email: 'asha@quillora.test', emailVerified: true }));
+    page = await mountPage(EmailVerificationPage, { backend: fake.backend, path: '/email-verification', prepare: (stores) => stores.userProfile.setUser({ id: 'asha', email: 'asha@quillora.test' }) });
     await settle();
     expect(lines('verified-card')).toEqual(['Well Done !', 'Your email address verified successfully.', 'asha@quillora.test']);
     expect(has('send')).toBe(false);
@@ -109,7 +110,7 @@ describe('EmailVerificationPage', () => {
 
 describe('ResetPassword', () => {
   async function send(email: string) {
-    page = await mountPage(ResetPassword, { path: '/reset-password' });
+    page = await mountPage(ResetPassword, { backend: fake.backend, path: '/reset-password' });
     typeInto(emailInput(), email);
     await settle();
     click(byTest(page.root, 'send'));
@@ -122,17 +123,17 @@ describe('ResetPassword', () => {
   ])('%j: "%s" under the field, nothing sent', async (email, message) => {
     await send(email);
     expect(text('field-message')).toBe(message);
-    expect(fake.module.sendPasswordResetEmail).not.toHaveBeenCalled();
+    expect(fake.auth.sendPasswordResetEmail).not.toHaveBeenCalled();
   });
 
   it('sends the reset e-mail to the typed address and shows the sent card', async () => {
     await send('asha@quillora.test');
-    expect(fake.module.sendPasswordResetEmail).toHaveBeenCalledWith('asha@quillora.test');
+    expect(fake.auth.sendPasswordResetEmail).toHaveBeenCalledWith('asha@quillora.test');
     expect(lines('sent-card')).toEqual(['We have sent a reset link at', 'asha@quillora.test', 'Please reset or create new password']);
   });
 
   it('shows the failed card, without the service’s reason, when the request is refused', async () => {
-    fake.module.sendPasswordResetEmail.mockRejectedValueOnce(authFailure('user-not-found'));
+    fake.auth.sendPasswordResetEmail.mockRejectedValueOnce(authFailure('user-not-found'));
     await send('nobody@quillora.test');
     expect(lines('failed-card')).toEqual(['There is an error while sending reset link mail at', 'nobody@quillora.test', 'Please Try later']);
     expect(alertOf()).toEqual({ type: '', message: '' });
@@ -143,8 +144,8 @@ describe('ChangePassword', () => {
   const meera = fakeUser({ uid: 'meera', email: 'meera@quillora.test' });
 
   async function change(currentPassword: string, newPassword: string) {
-    fake.setCurrentUser(meera);
-    page = await mountPage(ChangePassword, { path: '/change-password' });
+    fake.signIn(meera);
+    page = await mountPage(ChangePassword, { backend: fake.backend, path: '/change-password' });
     typeInto(byTest(page.root, 'current-password'), currentPassword);
     typeInto(byTest(page.root, 'new-password'), newPassword);
     await settle();
@@ -160,27 +161,27 @@ describe('ChangePassword', () => {
   ])('%s', async (_case, currentPassword, newPassword, expected) => {
     await change(currentPassword, newPassword);
     expect(messages()).toEqual(expected);
-    expect(fake.module.reauthenticateWithCredential).not.toHaveBeenCalled();
+    expect(fake.auth.reauthenticateWithCredential).not.toHaveBeenCalled();
   });
 
   it('re-authenticates with a credential of the account’s address, even for a password of one space', async () => {
     await change(' ', 'new-secret-1');
-    expect(fake.module.reauthenticateWithCredential).toHaveBeenCalledWith(meera, { providerId: 'password', email: 'meera@quillora.test', password: ' ' });
-    expect(fake.module.updatePassword).toHaveBeenCalledWith(meera, 'new-secret-1');
+    expect(fake.auth.reauthenticateWithCredential).toHaveBeenCalledWith(meera, { providerId: 'password', email: 'meera@quillora.test', password: ' ' });
+    expect(fake.auth.updatePassword).toHaveBeenCalledWith(meera, 'new-secret-1');
   });
 
   it('a wrong current password: the auth error text and "Please enter correct password"', async () => {
-    fake.module.reauthenticateWithCredential.mockRejectedValueOnce(authFailure('wrong-password'));
+    fake.auth.reauthenticateWithCredential.mockRejectedValueOnce(authFailure('wrong-password'));
     await change('not-it', 'new-secret-1');
     expect(alertOf()).toEqual({ type: 'error', message: 'wrong-password' });
     expect(messages()).toEqual(['Please enter correct password', '']);
     expect(byTest(page.root, 'current-password').getAttribute('aria-invalid')).toBe('true');
-    expect(fake.module.updatePassword).not.toHaveBeenCalled();
+    expect(fake.auth.updatePassword).not.toHaveBeenCalled();
     expect((byTest(page.root, 'current-password') as HTMLInputElement).value).toBe('not-it');
   });
 
   it('a refused new password: the auth error text and "Please enter correct new password"', async () => {
-    fake.module.updatePassword.mockRejectedValueOnce(authFailure('weak-password'));
+    fake.auth.updatePassword.mockRejectedValueOnce(authFailure('weak-password'));
     await change('meera-demo-2024', 'x');
     expect(alertOf()).toEqual({ type: 'error', message: 'weak-password' });
     expect(messages()).toEqual(['', 'Please enter correct new password']);
@@ -197,7 +198,7 @@ describe('ChangePassword', () => {
 
 describe('logout', () => {
   it('signs out, then empties user_profile and auth_user, and stays on the page', async () => {
-    page = await mountPage(LogoutPage, {
+    page = await mountPage(LogoutPage, { backend: fake.backend,
       path: '/logout',
       prepare: (stores) => {
         stores.authUser.setUser(fakeUser());
@@ -206,14 +207,14 @@ describe('logout', () => {
     });
     click(byTest(page.root, 'logout'));
     await settle();
-    expect(fake.module.signOut).toHaveBeenCalledTimes(1);
+    expect(fake.auth.signOut).toHaveBeenCalledTimes(1);
     expect([page.stores.userProfile.getUserData, page.stores.authUser.getUser]).toEqual([null, null]);
     expect(page.router.currentRoute.value.path).toBe('/logout');
   });
 
   it('ignores a failed sign-out', async () => {
-    fake.module.signOut.mockRejectedValueOnce(new Error('offline'));
-    page = await mountPage(LogoutPage, { path: '/logout', prepare: (stores) => stores.authUser.setUser(fakeUser()) });
+    fake.auth.signOut.mockRejectedValueOnce(new Error('offline'));
+    page = await mountPage(LogoutPage, { backend: fake.backend, path: '/logout', prepare: (stores) => stores.authUser.setUser(fakeUser()) });
     click(byTest(page.root, 'logout'));
     await settle();
     expect(page.stores.authUser.getUser).not.toBeNull();

@@ -5,12 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Preferences from './Preferences.vue';
 import ProfilePage from './ProfilePage.vue';
 import UserPage from './UserPage.vue';
-import { fake, fakeUser } from './test-support/fake-backend';
+import { fakeBackend, fakeUser } from '../core/test-support/fake-backend';
 import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
-import { serverTimestamp } from '../../engine/values';
+import { serverTimestamp } from '../core/backend';
 import { version } from '../../package.json';
-
-vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
 
 const picker = vi.hoisted(() => ({ next: null as File | null }));
 vi.mock('../core/platform/picture', () => ({ choosePicture: vi.fn(async () => picker.next) }));
@@ -24,6 +22,7 @@ vi.mock('../core/platform/preferences', () => ({
   }),
 }));
 
+const fake = fakeBackend();
 let page: MountedPage;
 
 beforeEach(() => {
@@ -42,7 +41,7 @@ const value = (id: string) => (byTest(page.root, id) as HTMLInputElement | HTMLS
 
 describe('ProfilePage', () => {
   it('signed out: the login banner and the sections without "Account" and "Log Out"', async () => {
-    page = await mountPage(ProfilePage, { path: '/profile' });
+    page = await mountPage(ProfilePage, { backend: fake.backend, path: '/profile' });
     expect(byTest(page.root, 'login-banner').textContent).toContain('Login to explore full features.');
     expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login');
     expect(sectionTitles()).toEqual(['Personalization', 'Help & Support', 'Legal', 'Other']);
@@ -51,8 +50,8 @@ describe('ProfilePage', () => {
   });
 
   it('signed in: the greeting card, the "Account" section and "Log Out"', async () => {
-    fake.setCurrentUser(fakeUser({ uid: 'asha', emailVerified: true }));
-    page = await mountPage(ProfilePage, {
+    fake.signIn(fakeUser({ uid: 'asha', emailVerified: true }));
+    page = await mountPage(ProfilePage, { backend: fake.backend,
       path: '/profile',
       prepare: (stores) => stores.userProfile.setUser({ id: 'asha', name: 'Asha', email: 'asha@quillora.test', photoURL: 'http://127.0.0.1/asha.png' }),
     });
@@ -82,14 +81,14 @@ describe('ProfilePage', () => {
   });
 
   it('greets a record without a name with "Hi, " and nothing, without a badge for an unverified address', async () => {
-    fake.setCurrentUser(fakeUser({ uid: 'kiran' }));
-    page = await mountPage(ProfilePage, { path: '/profile', prepare: (stores) => stores.userProfile.setUser({ id: 'kiran' }) });
+    fake.signIn(fakeUser({ uid: 'kiran' }));
+    page = await mountPage(ProfilePage, { backend: fake.backend, path: '/profile', prepare: (stores) => stores.userProfile.setUser({ id: 'kiran' }) });
     expect(byTest(page.root, 'greeting-name').textContent).toBe('Hi,  ');
     expect(has('verified-badge')).toBe(false);
   });
 
   it('"Log Out" signs out and sets auth_user to none, staying on /profile', async () => {
-    page = await mountPage(ProfilePage, {
+    page = await mountPage(ProfilePage, { backend: fake.backend,
       path: '/profile',
       prepare: (stores) => {
         stores.authUser.setUser(fakeUser());
@@ -103,8 +102,8 @@ describe('ProfilePage', () => {
   });
 
   it('raises an error alert when the sign-out fails', async () => {
-    fake.module.signOut.mockRejectedValueOnce(new Error('offline'));
-    page = await mountPage(ProfilePage, { path: '/profile', prepare: (stores) => stores.userProfile.setUser({ id: 'uid-1' }) });
+    fake.auth.signOut.mockRejectedValueOnce(new Error('offline'));
+    page = await mountPage(ProfilePage, { backend: fake.backend, path: '/profile', prepare: (stores) => stores.userProfile.setUser({ id: 'uid-1' }) });
     click(byTest(page.root, 'logout'));
     await settle();
     expect(alertOf().type).toBe('error');
@@ -126,9 +125,9 @@ describe('UserPage', () => {
   };
 
   async function open(data: Record<string, unknown> | null = record, account = asha) {
-    fake.setCurrentUser(account);
-    fake.module.getDoc.mockImplementation(async () => ({ exists: () => data !== null, data: () => data ?? undefined }));
-    page = await mountPage(UserPage, { path: '/profile/user', from: '/profile', prepare: (stores) => stores.authUser.setUser(account) });
+    fake.signIn(account);
+    fake.documents.getDoc.mockImplementation(async () => ({ exists: () => data !== null, data: () => data ?? undefined }));
+    page = await mountPage(UserPage, { backend: fake.backend, path: '/profile/user', from: '/profile', prepare: (stores) => stores.authUser.setUser(account) });
   }
 
   async function save() {
@@ -171,7 +170,7 @@ describe('UserPage', () => {
   it('a missing record: "Error fetching user", and a later Save fails with "Error updating details"', async () => {
     await open(null);
     expect(alertOf()).toEqual({ type: 'error', message: 'Error fetching user' });
-    fake.module.updateDoc.mockRejectedValueOnce(new Error('not-found'));
+    fake.documents.updateDoc.mockRejectedValueOnce(new Error('not-found'));
     typeInto(byTest(page.root, 'email'), 'asha@quillora.test');
     choose(byTest(page.root, 'gender'), 'Female');
     typeInto(byTest(page.root, 'prn'), 'P');
@@ -195,7 +194,7 @@ describe('UserPage', () => {
     for (const [id, text] of Object.entries(change)) typeInto(byTest(page.root, id), text);
     await save();
     expect(alertOf()).toEqual({ type: 'error', message });
-    expect(fake.module.updateDoc).not.toHaveBeenCalled();
+    expect(fake.documents.updateDoc).not.toHaveBeenCalled();
   });
 
   it('Save with no gender: "Please specify gender"', async () => {
@@ -221,10 +220,10 @@ describe('UserPage', () => {
   });
 
   it('Save does nothing while no account is known', async () => {
-    fake.module.getDoc.mockImplementation(async () => ({ exists: () => true, data: () => record }));
-    page = await mountPage(UserPage, { path: '/profile/user' });
+    fake.documents.getDoc.mockImplementation(async () => ({ exists: () => true, data: () => record }));
+    page = await mountPage(UserPage, { backend: fake.backend, path: '/profile/user' });
     await save();
-    expect(fake.module.updateDoc).not.toHaveBeenCalled();
+    expect(fake.documents.updateDoc).not.toHaveBeenCalled();
     expect(alertOf()).toEqual({ type: '', message: '' });
   });
 
@@ -232,7 +231,7 @@ describe('UserPage', () => {
     await open();
     await choosePhoto(photo(204801));
     expect(alertOf()).toEqual({ type: 'error', message: 'Image should be < 200KB' });
-    expect(fake.module.uploadBytes).not.toHaveBeenCalled();
+    expect(fake.files.uploadBytes).not.toHaveBeenCalled();
     expect(byTest(page.root, 'avatar-picture').getAttribute('src')).toBe(record.photoURL);
   });
 
@@ -240,7 +239,7 @@ describe('UserPage', () => {
     await open();
     await choosePhoto(photo(204800, 'portrait.png'));
     await vi.waitFor(() => expect(fake.updateWrites).toHaveLength(1));
-    expect(fake.module.uploadBytes.mock.calls[0]![0]).toMatchObject({ fullPath: 'profile_images/asha/portrait.png' });
+    expect(fake.files.uploadBytes.mock.calls[0]![0]).toMatchObject({ fullPath: 'profile_images/asha/portrait.png' });
     expect(fake.updateWrites[0]).toEqual({
       path: 'users/asha',
       data: { photoURL: 'http://127.0.0.1/files/profile_images/asha/portrait.png', updatedAt: serverTimestamp() },
@@ -250,7 +249,7 @@ describe('UserPage', () => {
   });
 
   it('shows the preview and ends silently when the upload fails', async () => {
-    fake.module.uploadBytes.mockRejectedValueOnce(new Error('storage/unauthorized'));
+    fake.files.uploadBytes.mockRejectedValueOnce(new Error('storage/unauthorized'));
     await open();
     await choosePhoto(photo(10));
     await vi.waitFor(() => expect(byTest(page.root, 'avatar-picture').getAttribute('src')).toMatch(/^data:/));
@@ -259,7 +258,7 @@ describe('UserPage', () => {
   });
 
   it('reports a failed record update of the photo', async () => {
-    fake.module.updateDoc.mockRejectedValueOnce(new Error('permission-denied'));
+    fake.documents.updateDoc.mockRejectedValueOnce(new Error('permission-denied'));
     await open();
     await choosePhoto(photo(10));
     await vi.waitFor(() => expect(alertOf()).toEqual({ type: 'error', message: 'Error updating profile photo' }));
@@ -288,14 +287,14 @@ describe('Preferences', () => {
     ['nothing stored selects Light', undefined, ['light']],
   ])('%s, and writes nothing', async (_case, theme, selected) => {
     if (theme) stored.values.set('theme', theme);
-    page = await mountPage(Preferences, { path: '/preferences' });
+    page = await mountPage(Preferences, { backend: fake.backend, path: '/preferences' });
     expect(checked()).toEqual(selected);
     expect(stored.order).toEqual([]);
     expect(page.stores.themePrefs.themeType).toBeNull();
   });
 
   it('stores the choice under "theme" first, then hands it to theme_prefs', async () => {
-    page = await mountPage(Preferences, { path: '/preferences' });
+    page = await mountPage(Preferences, { backend: fake.backend, path: '/preferences' });
     page.stores.themePrefs.$subscribe(() => stored.order.push(`themeType=${page.stores.themePrefs.themeType}`), { flush: 'sync' });
     click(byTest(page.root, 'theme-dark').querySelector('input'));
     await settle();

@@ -1,7 +1,7 @@
 // The choice lists of the student profile, shared by registration and the
 // details page. Stored values are the texts shown (numbers for day and year).
 
-import type { DateOfBirth } from '../core/records';
+import type { DateOfBirth } from '../core/backend';
 
 export type Gender = 'Male' | 'Female' | 'Other';
 export type Month = DateOfBirth['month'];

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake } from './test-support/fake-backend';
+import { fakeBackend } from '../core/test-support/fake-backend';
 import { emailSignInFields, phoneSignInFields, recordSignIn, registrationFields, type SignedInAccount } from './user-records';
 
-vi.mock('../core/backend', async () => (await import('./test-support/fake-backend')).fake.module);
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-A') }));
+
+const fake = fakeBackend();
 
 const SERVER_TIME = expect.objectContaining({ kind: 'serverTimestamp' });
 
@@ -84,12 +85,12 @@ describe('the record of a registration', () => {
 
 describe('writing the record', () => {
   it("sets the account's users document with merge, with the device identifier fetched first", async () => {
-    await recordSignIn(account({ uid: 'u9' }), (deviceId) => ({ phoneUID: deviceId }));
+    await recordSignIn(fake.backend, account({ uid: 'u9' }), (deviceId) => ({ phoneUID: deviceId }));
     expect(fake.setWrites).toEqual([{ path: 'users/u9', data: { phoneUID: 'device-A' }, options: { merge: true } }]);
   });
 
   it('swallows a failed write: the user is signed in regardless', async () => {
-    fake.module.setDoc.mockRejectedValueOnce(new Error('permission-denied'));
-    await expect(recordSignIn(account(), () => ({}))).resolves.toBeUndefined();
+    fake.documents.setDoc.mockRejectedValueOnce(new Error('permission-denied'));
+    await expect(recordSignIn(fake.backend, account(), () => ({}))).resolves.toBeUndefined();
   });
 });

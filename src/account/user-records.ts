@@ -3,8 +3,7 @@
 // survive, and each carries `phoneUID`, the device identifier that the
 // single-device rule compares: the phone that signed in last keeps the account.
 
-import { doc, serverTimestamp, setDoc, type User } from '../core/backend';
-import type { DateOfBirth } from '../core/records';
+import { records, serverTimestamp, type BackendInstance, type DateOfBirth, type User } from '../core/backend';
 import { getDeviceId } from '../core/platform/device';
 import type { Gender } from './choices';
 import { isBlank } from './checks';
@@ -76,8 +75,8 @@ export function registrationFields(account: SignedInAccount, typed: Registration
  * with merge. Not awaited by the pages and its failure is ignored: the user
  * is signed in regardless.
  */
-export function recordSignIn(account: SignedInAccount, fieldsFor: (deviceId: string) => UserWrite): Promise<void> {
+export function recordSignIn(db: BackendInstance, account: SignedInAccount, fieldsFor: (deviceId: string) => UserWrite): Promise<void> {
   return getDeviceId()
-    .then((deviceId) => setDoc(doc('users', account.uid), fieldsFor(deviceId), { merge: true }))
+    .then((deviceId) => db.setDoc(db.doc(records.users, account.uid), fieldsFor(deviceId), { merge: true }))
     .catch(() => {});
 }

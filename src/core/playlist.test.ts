@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlaylistItem } from './records';
+import type { PlaylistItem } from './playlist';
 import { chooseKey, requestPlaylist } from './playlist';
 
 const item = (videoId: string, privacyStatus?: string): PlaylistItem => ({

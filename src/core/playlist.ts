@@ -1,6 +1,18 @@
 // The channel playlist, read once per launch from the YouTube Data API.
 
-import type { PlaylistItem } from './records';
+/** An item of the YouTube Data API's `playlistItems` list, as far as the app reads it. */
+export interface PlaylistItem {
+  id?: string;
+  snippet?: {
+    title?: string;
+    description?: string;
+    thumbnails?: { medium?: { url?: string } } & Record<string, { url?: string } | undefined>;
+  } & Record<string, unknown>;
+  contentDetails?: { videoId?: string } & Record<string, unknown>;
+  status?: { privacyStatus?: string };
+  [key: string]: unknown;
+}
+
 
 export interface PlaylistRequestDeps {
   youtubeApiKeys: readonly string[];

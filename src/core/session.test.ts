@@ -58,7 +58,7 @@ function newAccount() {
 
 /** What the sign-in pages write at every sign-in: the device binding. */
 async function writeBinding(p: Phone, fields: Record<string, unknown> = { phoneUID: p.deviceId }) {
-  const uid = p.backend.currentUser?.uid ?? '';
+  const uid = p.backend.auth.currentUser?.uid ?? '';
   await p.backend.setDoc(p.backend.doc('users', uid), { name: 'Learner', ...fields }, { merge: true });
 }
 
@@ -99,7 +99,7 @@ describe('session', () => {
   it('fills the stores at sign-in, each list with its own records', async () => {
     const a = phone('device-a');
     const { email, password } = newAccount();
-    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    const { user } = await a.backend.auth.createUserWithEmailAndPassword(email, password);
     await writeBinding(a);
     seedRecords(user.uid, ['c1', 'c2']);
     await vi.waitFor(() => expect(a.stores.purchasedCourses.getList).toHaveLength(2));
@@ -116,44 +116,44 @@ describe('session', () => {
     const a = phone('device-a');
     const b = phone('device-b');
     const { email, password } = newAccount();
-    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    const { user } = await a.backend.auth.createUserWithEmailAndPassword(email, password);
     await writeBinding(a);
     seedRecords(user.uid, ['c1']);
     await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
 
-    await b.backend.signInWithEmailAndPassword(email, password);
+    await b.backend.auth.signInWithEmailAndPassword(email, password);
     await writeBinding(b);
 
-    await vi.waitFor(() => expect(a.backend.currentUser).toBeNull());
+    await vi.waitFor(() => expect(a.backend.auth.currentUser).toBeNull());
     await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
     await vi.waitFor(() => expect(allListsLoaded(b.stores)).toBe(true));
     expect(state(b.stores)).toMatchObject({ user: user.uid, profile: { id: user.uid, phoneUID: 'device-b' } });
-    expect(b.backend.currentUser?.uid).toBe(user.uid);
+    expect(b.backend.auth.currentUser?.uid).toBe(user.uid);
   });
 
   it('signs out at once when the profile has no phoneUID', async () => {
     const a = phone('device-a');
     const { email, password } = newAccount();
-    await a.backend.createUserWithEmailAndPassword(email, password);
+    await a.backend.auth.createUserWithEmailAndPassword(email, password);
     await writeBinding(a, { email });
-    await vi.waitFor(() => expect(a.backend.currentUser).toBeNull());
+    await vi.waitFor(() => expect(a.backend.auth.currentUser).toBeNull());
     await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
   });
 
   it('keeps the account when there is no profile, with a profile record holding only id', async () => {
     const a = phone('device-a');
     const { email, password } = newAccount();
-    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    const { user } = await a.backend.auth.createUserWithEmailAndPassword(email, password);
     await vi.waitFor(() => expect(a.stores.userProfile.getUserData).toEqual({ id: user.uid }));
     await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
-    expect(a.backend.currentUser?.uid).toBe(user.uid);
+    expect(a.backend.auth.currentUser?.uid).toBe(user.uid);
     expect(a.stores.authUser.getUser?.uid).toBe(user.uid);
   });
 
   it('makes no comparison when the device identifier cannot be had', async () => {
     const a = phone(new Error('no device id'));
     const { email, password } = newAccount();
-    const { user } = await a.backend.createUserWithEmailAndPassword(email, password);
+    const { user } = await a.backend.auth.createUserWithEmailAndPassword(email, password);
     await writeBinding(a, { phoneUID: 'some-other-phone' });
     await vi.waitFor(() => expect(a.stores.userProfile.getUserData?.phoneUID).toBe('some-other-phone'));
     await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
@@ -163,17 +163,17 @@ describe('session', () => {
   it("after a sign-out and another account's sign-in, the lists hold only the new account's records", async () => {
     const a = phone('device-a');
     const first = newAccount();
-    const { user: one } = await a.backend.createUserWithEmailAndPassword(first.email, first.password);
+    const { user: one } = await a.backend.auth.createUserWithEmailAndPassword(first.email, first.password);
     await writeBinding(a);
     seedRecords(one.uid, ['c1', 'c2']);
     await vi.waitFor(() => expect(a.stores.purchasedCourses.getList).toHaveLength(2));
 
-    await a.backend.signOut();
+    await a.backend.auth.signOut();
     a.stores.authUser.setUser(null);
     await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
 
     const second = newAccount();
-    const { user: two } = await a.backend.createUserWithEmailAndPassword(second.email, second.password);
+    const { user: two } = await a.backend.auth.createUserWithEmailAndPassword(second.email, second.password);
     await writeBinding(a);
     seedRecords(two.uid, ['c3']);
     // A later change to the first account's records must not reach this session.

@@ -4,8 +4,7 @@
 // them and empties the stores. Written over any backend instance and device
 // identifier, so that two phones can be run side by side against one backend.
 
-import type { BackendInstance, DocumentSnapshot, QuerySnapshot, Unsubscribe, User } from './backend/port';
-import type { DocumentData } from '../../engine/values';
+import { records, where, type BackendInstance, type DocumentSnapshot, type TypedCollection, type Unsubscribe, type User, type UserFields, type UserRecord } from './backend';
 import { SIGN_IN_PERSISTENCE } from './persistence';
 import type { SessionStores } from './stores';
 
@@ -21,22 +20,17 @@ interface ListStore<R> {
   setIsLoaded(flag: boolean): void;
 }
 
-function record<T>(id: string, data: DocumentData | undefined): T & { id: string } {
-  return { ...(data ?? {}), id } as T & { id: string };
-}
-
 /** Registers the authentication-state listener; the returned function stops it and every user listener (tests). */
 export function startSession(deps: SessionDeps): Unsubscribe {
   const { backend, stores } = deps;
   let profileHandle: Unsubscribe | null = null;
   let listHandles: Unsubscribe[] = [];
 
-  function listenToList<R>(collectionName: string, uid: string, store: ListStore<R>): Unsubscribe {
-    const q = backend.query(backend.collection(collectionName), { type: 'where', field: 'uid', op: '==', value: uid });
+  function listenToList<R, F>(collection: TypedCollection<R, F>, uid: string, store: ListStore<R>): Unsubscribe {
     return backend.onSnapshot(
-      q,
-      (snapshot: QuerySnapshot) => {
-        store.setlist(snapshot.docs.map((d) => record<R>(d.id, d.data())));
+      backend.query(backend.collection(collection), where('uid', '==', uid)),
+      (snapshot) => {
+        store.setlist(snapshot.docs.map((d) => d.data()));
         store.setIsLoaded(true);
       },
       () => {
@@ -48,8 +42,8 @@ export function startSession(deps: SessionDeps): Unsubscribe {
   function listenToProfile(uid: string): Unsubscribe {
     let stopped = false;
     const stop = backend.onSnapshot(
-      backend.doc('users', uid),
-      (snapshot: DocumentSnapshot) => void onProfile(snapshot, () => stopped),
+      backend.doc(records.users, uid),
+      (snapshot) => void onProfile(snapshot, () => stopped),
       () => {},
     );
     return () => {
@@ -59,8 +53,8 @@ export function startSession(deps: SessionDeps): Unsubscribe {
   }
 
   /** The single-device rule: a profile naming another phone signs this one out. */
-  async function onProfile(snapshot: DocumentSnapshot, isStopped: () => boolean): Promise<void> {
-    stores.userProfile.setUser(record(snapshot.id, snapshot.data()));
+  async function onProfile(snapshot: DocumentSnapshot<UserRecord, UserFields>, isStopped: () => boolean): Promise<void> {
+    stores.userProfile.setUser(snapshot.data() ?? { id: snapshot.id });
     if (!snapshot.exists()) return;
     // Compared with the document of this result, even if a newer one arrives meanwhile.
     const phoneUID = snapshot.get('phoneUID');
@@ -73,7 +67,7 @@ export function startSession(deps: SessionDeps): Unsubscribe {
     // A result of a listener stopped meanwhile (a sign-out) must not sign out whoever is signed in now.
     if (phoneUID === deviceId || isStopped()) return;
     try {
-      await backend.signOut();
+      await backend.auth.signOut();
     } catch {
       return;
     }
@@ -94,9 +88,9 @@ export function startSession(deps: SessionDeps): Unsubscribe {
     stores.authUser.setUser(user);
     profileHandle = listenToProfile(user.uid);
     listHandles = [
-      listenToList('wishlisted_courses', user.uid, stores.wishlist),
-      listenToList('course_purchases', user.uid, stores.purchasedCourses),
-      listenToList('book_purchases', user.uid, stores.purchasedBooks),
+      listenToList(records.wishlisted_courses, user.uid, stores.wishlist),
+      listenToList(records.course_purchases, user.uid, stores.purchasedCourses),
+      listenToList(records.book_purchases, user.uid, stores.purchasedBooks),
     ];
     stores.authUser.setIsUserLoaded(true);
   }
@@ -112,7 +106,7 @@ export function startSession(deps: SessionDeps): Unsubscribe {
     stores.authUser.setIsUserLoaded(true);
   }
 
-  const stopAuth = backend.onAuthStateChanged((user) => (user ? onSignIn(user) : onSignOut()));
+  const stopAuth = backend.auth.onAuthStateChanged((user) => (user ? onSignIn(user) : onSignOut()));
   return () => {
     stopAuth();
     stopUserListeners();
@@ -121,5 +115,5 @@ export function startSession(deps: SessionDeps): Unsubscribe {
 
 /** Asks the authentication service to keep the session the way phone sign-in does; the outcome is ignored. */
 export function requestPersistence(backend: BackendInstance): void {
-  backend.setPersistence(SIGN_IN_PERSISTENCE).catch(() => {});
+  backend.auth.setPersistence(SIGN_IN_PERSISTENCE).catch(() => {});
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { applyTheme, resolveTheme } from './theme';
 
 const platform = vi.hoisted(() => ({ systemDark: false, stored: null as string | null }));
@@ -47,19 +47,18 @@ describe('root view theme', () => {
   });
 
   async function mountRoot() {
-    const [{ default: App }, { createAppRouter }, { SHELL_CONTEXT }, { useThemePrefs }] = await Promise.all([
+    const [{ default: App }, { provideBackend }, { useThemePrefs }] = await Promise.all([
       import('./App.vue'),
-      import('./navigation/router'),
-      import('./shell/context'),
+      import('./backend'),
       import('./stores'),
     ]);
     const pinia = createPinia();
     const app = createApp(App);
-    const router = createAppRouter(createMemoryHistory());
-    // The stub backend serves no page: start on a path that shows none.
+    // The stub backend serves no page: every path shows an empty one.
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] });
     await router.push('/no-page');
     app.use(pinia).use(router);
-    app.provide(SHELL_CONTEXT, { backend: {} as never });
+    provideBackend(app, {} as never);
     app.mount(host);
     unmount = () => app.unmount();
     return useThemePrefs(pinia);

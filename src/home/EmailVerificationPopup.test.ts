@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { User } from '../core/backend';
 import EmailVerificationPopup from './EmailVerificationPopup.vue';
-import { fakeBackend, fakeUser } from './test-support/fake-backend';
-import { mountWidget, type MountedWidget } from './test-support/mount-widget';
+import { fakeBackend, fakeUser } from '../core/test-support/fake-backend';
+import { mountWidget, type MountedWidget } from '../core/test-support/mount-widget';
 
 let mounted: MountedWidget | undefined;
 afterEach(() => mounted?.unmount());

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PlaylistItem } from '../core/records';
+import type { PlaylistItem } from '../core/playlist';
 import YouTubeView from './YouTubeView.vue';
-import { mountWidget, settle, type MountedWidget } from './test-support/mount-widget';
+import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 
 const item = (n: number): PlaylistItem => ({
   snippet: { title: `Lecture ${n}`, description: `About lecture ${n}`, thumbnails: { medium: { url: `https://i.example/${n}.jpg` } } },

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PlaylistItem } from '../core/records';
+import type { PlaylistItem } from '../core/playlist';
 import YoutubeList from './YoutubeList.vue';
-import { mountWidget, settle, type MountedWidget } from './test-support/mount-widget';
+import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 
 let mounted: MountedWidget | undefined;
 afterEach(() => mounted?.unmount());

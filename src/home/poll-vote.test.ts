@@ -46,7 +46,7 @@ function votesOn(pollId: string) {
 /** A signed-in client of a fresh account. */
 async function voter(n: number): Promise<{ db: BackendInstance; uid: string }> {
   const db = client();
-  const { user } = await db.createUserWithEmailAndPassword(`voter${n}.${Date.now()}@quillora.test`, `voter-pass-${n}`);
+  const { user } = await db.auth.createUserWithEmailAndPassword(`voter${n}.${Date.now()}@quillora.test`, `voter-pass-${n}`);
   return { db, uid: user.uid };
 }
 

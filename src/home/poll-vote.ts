@@ -3,12 +3,9 @@
 // votes cast at the same moment by many users are all counted and the counters
 // always agree with the records.
 
-import { increment, serverTimestamp } from '../core/backend';
-import type { BackendInstance } from '../core/backend';
+import { increment, records, serverTimestamp, type BackendInstance, type PollCounter, type PollOption } from '../core/backend';
 
-export interface PollOption {
-  title?: string;
-}
+export type { PollOption };
 
 export interface Vote {
   pollId: string;
@@ -19,7 +16,7 @@ export interface Vote {
 }
 
 /** The counter field of the first option with that title, e.g. "votes2"; the position counts from 0. */
-export function voteCounter(options: readonly PollOption[], selectedTitle: string): string {
+export function voteCounter(options: readonly PollOption[], selectedTitle: string): PollCounter {
   return `votes${options.findIndex((o) => o.title === selectedTitle)}`;
 }
 
@@ -37,10 +34,10 @@ function gaveUpOnContention(e: unknown): boolean {
 
 /** Resolves once the transaction has completed, also when the poll no longer exists and nothing was written. */
 export async function submitVote(db: BackendInstance, vote: Vote): Promise<void> {
-  const pollRef = db.doc('polls', vote.pollId);
+  const pollRef = db.doc(records.polls, vote.pollId);
   // One id for every attempt: a vote whose commit landed but whose answer was lost
   // is refused when tried again (one vote per user and poll), never counted twice.
-  const voteRef = db.doc('poll_votes');
+  const voteRef = db.doc(records.poll_votes);
   const counter = voteCounter(vote.options, vote.selectedTitle);
   for (let round = 1; ; round += 1) {
     try {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
-import { ROUTE_TABLE } from '../../src/core/navigation/route-table';
+import { ROUTE_TABLE } from '../../src/app/route-table';
 import { appUrl, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
 
 /** The build under test: what `npm start` serves, unless another is named. */

@@ -85,7 +85,7 @@ describe("the app's free enrolment transaction", () => {
     const db = createBackendWith(createDriver({ driver: 'local', url: rules.server.url, WebSocket, name: `alice${instances.length}`, storage: memoryStorage() }));
     instances.push(db);
     const { email, password } = rules.credentials('alice');
-    await db.signInWithEmailAndPassword(email, password);
+    await db.auth.signInWithEmailAndPassword(email, password);
     return db;
   }
 

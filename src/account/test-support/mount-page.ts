@@ -4,6 +4,7 @@
 
 import type { Component } from 'vue';
 import { OTHER_PAGE, mountWithRouter, type Mounted } from '../../core/test-support/mount';
+import type { BackendInstance } from '../../core/backend';
 import type { SessionStores } from '../../core/stores';
 
 export { settle } from '../../core/test-support/mount';
@@ -11,7 +12,7 @@ export type MountedPage = Mounted;
 
 const OTHER_PATHS = ['/', '/login', '/email-register', '/reset-password', '/phone-login', '/profile', '/profile/user', '/change-password', '/orders', '/preferences', '/previous'];
 
-export function mountPage(page: Component, opts: { path: string; from?: string; prepare?: (stores: SessionStores) => void }): Promise<MountedPage> {
+export function mountPage(page: Component, opts: { path: string; from?: string; backend: BackendInstance; prepare?: (stores: SessionStores) => void }): Promise<MountedPage> {
   const routes = [{ path: opts.path, component: page }, ...OTHER_PATHS.filter((p) => p !== opts.path).map((path) => ({ path, component: OTHER_PAGE }))];
   return mountWithRouter({ ...opts, routes });
 }

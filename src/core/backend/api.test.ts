@@ -11,8 +11,7 @@ function recordingDriver() {
   const unused = () => {
     throw new Error('not used here');
   };
-  const driver = {
-    name: 'local',
+  const documents = {
     newId: () => 'generated-id-0000000',
     getDocs: async (shape: QueryShape) => {
       shapes.push(shape);
@@ -23,8 +22,11 @@ function recordingDriver() {
       commits.push(writes);
     },
     runTransaction: unused,
+  };
+  const files = {
     listAll: async (fullPath: string) => ({ prefixes: [`${fullPath}/sub`], items: [`${fullPath}/a.pdf`] }),
-  } as unknown as Driver;
+  };
+  const driver = { name: 'local', documents, files } as unknown as Driver;
   return { db: createBackendWith(driver), shapes, commits };
 }
 
@@ -112,12 +114,12 @@ describe('snapshots and references', () => {
     ['', '', ''],
   ])('storageRef(%j) is %j named %j', (path, fullPath, name) => {
     const { db } = recordingDriver();
-    expect(db.storageRef(path)).toMatchObject({ fullPath, name });
+    expect(db.files.ref(path)).toMatchObject({ fullPath, name });
   });
 
   it('list a folder as references', async () => {
     const { db } = recordingDriver();
-    const listing = await db.listAll(db.storageRef('Notes'));
+    const listing = await db.files.listAll(db.files.ref('Notes'));
     expect([listing.prefixes.map((p) => p.name), listing.items.map((i) => i.fullPath)]).toEqual([['sub'], ['Notes/a.pdf']]);
   });
 });

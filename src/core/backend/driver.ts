@@ -6,7 +6,7 @@
 import type { DocPath, QueryShape } from '../../../engine/query';
 import type { DocumentData } from '../../../engine/values';
 import type { FileMetadata } from '../../../engine/protocol';
-import type { ApplicationVerifier, AuthCredential, ConfirmationResult, Persistence, Unsubscribe, User, VerifierParameters } from './port';
+import type { Accounts, Unsubscribe } from './port';
 
 export interface DriverDoc {
   id: string;
@@ -36,9 +36,8 @@ export interface DriverTransaction {
   write(w: DriverWrite): void;
 }
 
-export interface Driver {
-  readonly name: 'local' | 'firebase';
-
+/** The documents part: moves paths, query shapes and writes. */
+export interface DriverDocuments {
   /** A new 20-character document id. */
   newId(): string;
   getDoc(path: DocPath): Promise<DriverDocResult>;
@@ -50,29 +49,28 @@ export interface Driver {
   /** Atomic; resolves once the backend has applied every write. Pending writes show in listeners at once. */
   commit(writes: DriverWrite[]): Promise<void>;
   runTransaction<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T>;
+}
 
-  readonly currentUser: User | null;
-  onAuthStateChanged(cb: (user: User | null) => void): Unsubscribe;
-  setPersistence(kind: Persistence): Promise<void>;
-  createInvisibleVerifier(elementId: string, params?: VerifierParameters): ApplicationVerifier;
-  signInWithPhoneNumber(phoneNumber: string, verifier: ApplicationVerifier): Promise<ConfirmationResult>;
-  signInWithEmailAndPassword(email: string, password: string): Promise<User>;
-  createUserWithEmailAndPassword(email: string, password: string): Promise<User>;
-  signOut(): Promise<void>;
-  sendPasswordResetEmail(email: string): Promise<void>;
-  sendEmailVerification(user: User): Promise<void>;
-  updateEmail(user: User, email: string): Promise<void>;
-  updatePassword(user: User, password: string): Promise<void>;
-  reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<User>;
-
-  call(name: string, data: unknown): Promise<unknown>;
-
+/** The files part, in full paths ("profile_images/u1/me.png"). */
+export interface DriverFiles {
   uploadBytes(fullPath: string, data: Uint8Array, contentType: string | undefined): Promise<FileMetadata>;
   getDownloadURL(fullPath: string): Promise<string>;
   getMetadata(fullPath: string): Promise<FileMetadata>;
   /** Full paths of the direct sub-folders and files, each sorted by name. */
   listAll(fullPath: string): Promise<{ prefixes: string[]; items: string[] }>;
+}
 
+/**
+ * A driver in three parts. The accounts part already has the port's shape, so
+ * the instance hands it out as it is; documents and files are wrapped into
+ * references and snapshots by `api.ts`.
+ */
+export interface Driver {
+  readonly name: 'local' | 'firebase';
+  readonly documents: DriverDocuments;
+  readonly accounts: Accounts;
+  readonly files: DriverFiles;
+  call(name: string, data: unknown): Promise<unknown>;
   terminate(): Promise<void>;
 }
 

@@ -5,32 +5,60 @@
 import type { QueryShape } from '../../../engine/query';
 import type { DocumentData, FieldValue, Timestamp } from '../../../engine/values';
 import type { FileMetadata } from '../../../engine/protocol';
+import type { DataConverter } from '../../../model/collections';
 
 export type { DocumentData, FieldValue, Timestamp, QueryShape, FileMetadata };
 
 // ---------- references, queries, snapshots ----------
+//
+// References, queries and snapshots carry two types, as Firebase's do: what
+// reads return (`AppModel`) and the fields that writes take (`DbModel`). A
+// reference made from the collection registry (`db.doc(records.courses, id)`)
+// reads records of its collection; one made from a bare name reads
+// `DocumentData`.
 
-export interface CollectionReference {
+/** Turns stored documents into the app's values and back (Firebase's `FirestoreDataConverter`). */
+export type FirestoreDataConverter<AppModel, DbModel = DocumentData> = DataConverter<AppModel, DbModel>;
+
+/** A collection with its converter: each entry of the registry (`records.courses`) is one. */
+export interface TypedCollection<AppModel, DbModel> extends FirestoreDataConverter<AppModel, DbModel> {
+  readonly name: string;
+}
+
+/** The data of a set: each field of its type, or a field value (`serverTimestamp()`, `increment(n)`). */
+export type WithFieldValue<DbModel> = DocumentData extends DbModel ? DocumentData | Record<string, unknown> : { [K in keyof DbModel]: DbModel[K] | FieldValue };
+
+/** The data of an update: some fields, each of its type or a field value; untyped updates may name dotted paths. */
+export type UpdateData<DbModel> = DocumentData extends DbModel ? Record<string, unknown> : { [K in keyof DbModel]?: DbModel[K] | FieldValue };
+
+export interface Query<AppModel = DocumentData, DbModel = DocumentData> {
+  readonly type: 'query' | 'collection';
+  readonly shape: QueryShape;
+  /** The backend instance that made it. */
+  readonly backend: BackendInstance;
+  readonly converter: FirestoreDataConverter<AppModel, DbModel> | null;
+  withConverter<A, D>(converter: FirestoreDataConverter<A, D>): Query<A, D>;
+  withConverter(converter: null): Query;
+}
+
+export interface CollectionReference<AppModel = DocumentData, DbModel = DocumentData> extends Query<AppModel, DbModel> {
   readonly type: 'collection';
   readonly id: string;
   readonly path: string;
-  /** The backend instance that made it. */
-  readonly backend: BackendInstance;
+  withConverter<A, D>(converter: FirestoreDataConverter<A, D>): CollectionReference<A, D>;
+  withConverter(converter: null): CollectionReference;
 }
 
-export interface DocumentReference {
+export interface DocumentReference<AppModel = DocumentData, DbModel = DocumentData> {
   readonly type: 'document';
   readonly id: string;
   /** "collection/id" */
   readonly path: string;
-  readonly parent: CollectionReference;
+  readonly parent: CollectionReference<AppModel, DbModel>;
   readonly backend: BackendInstance;
-}
-
-export interface Query {
-  readonly type: 'query' | 'collection';
-  readonly shape: QueryShape;
-  readonly backend: BackendInstance;
+  readonly converter: FirestoreDataConverter<AppModel, DbModel> | null;
+  withConverter<A, D>(converter: FirestoreDataConverter<A, D>): DocumentReference<A, D>;
+  withConverter(converter: null): DocumentReference;
 }
 
 export type QueryConstraint =
@@ -45,26 +73,26 @@ export interface SnapshotMetadata {
   readonly fromCache: boolean;
 }
 
-export interface DocumentSnapshot {
+export interface DocumentSnapshot<AppModel = DocumentData, DbModel = DocumentData> {
   readonly id: string;
-  readonly ref: DocumentReference;
+  readonly ref: DocumentReference<AppModel, DbModel>;
   readonly metadata: SnapshotMetadata;
   exists(): boolean;
-  /** The fields, or undefined when the document does not exist. Pending server timestamps read null. */
-  data(): DocumentData | undefined;
+  /** The record, or undefined when the document does not exist. Pending server timestamps read null. */
+  data(): AppModel | undefined;
   get(field: string): unknown;
 }
 
-export interface QueryDocumentSnapshot extends DocumentSnapshot {
-  data(): DocumentData;
+export interface QueryDocumentSnapshot<AppModel = DocumentData, DbModel = DocumentData> extends DocumentSnapshot<AppModel, DbModel> {
+  data(): AppModel;
 }
 
-export interface QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
+export interface QuerySnapshot<AppModel = DocumentData, DbModel = DocumentData> {
+  readonly docs: QueryDocumentSnapshot<AppModel, DbModel>[];
   readonly empty: boolean;
   readonly size: number;
   readonly metadata: SnapshotMetadata;
-  forEach(cb: (doc: QueryDocumentSnapshot) => void): void;
+  forEach(cb: (doc: QueryDocumentSnapshot<AppModel, DbModel>) => void): void;
 }
 
 export type Unsubscribe = () => void;
@@ -74,16 +102,16 @@ export interface SetOptions {
 }
 
 export interface Transaction {
-  get(ref: DocumentReference): Promise<DocumentSnapshot>;
-  set(ref: DocumentReference, data: DocumentData | Record<string, unknown>, options?: SetOptions): Transaction;
-  update(ref: DocumentReference, data: Record<string, unknown>): Transaction;
-  delete(ref: DocumentReference): Transaction;
+  get<A, D>(ref: DocumentReference<A, D>): Promise<DocumentSnapshot<A, D>>;
+  set<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): Transaction;
+  update<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): Transaction;
+  delete<A, D>(ref: DocumentReference<A, D>): Transaction;
 }
 
 export interface WriteBatch {
-  set(ref: DocumentReference, data: DocumentData | Record<string, unknown>, options?: SetOptions): WriteBatch;
-  update(ref: DocumentReference, data: Record<string, unknown>): WriteBatch;
-  delete(ref: DocumentReference): WriteBatch;
+  set<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): WriteBatch;
+  update<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): WriteBatch;
+  delete<A, D>(ref: DocumentReference<A, D>): WriteBatch;
   commit(): Promise<void>;
 }
 
@@ -147,27 +175,8 @@ export interface UploadResult {
 
 // ---------- the instance ----------
 
-/** Everything a page can do with the backend; `createBackend` makes one, the app holds one. */
-export interface BackendInstance {
-  readonly driverName: 'local' | 'firebase';
-
-  doc(collectionName: string, id?: string): DocumentReference;
-  collection(name: string): CollectionReference;
-  query(base: Query | CollectionReference, ...constraints: QueryConstraint[]): Query;
-  getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
-  getDocs(q: Query | CollectionReference): Promise<QuerySnapshot>;
-  onSnapshot(ref: DocumentReference, onNext: (s: DocumentSnapshot) => void, onError?: (e: Error) => void): Unsubscribe;
-  onSnapshot(q: Query | CollectionReference, onNext: (s: QuerySnapshot) => void, onError?: (e: Error) => void): Unsubscribe;
-  getCount(q: Query | CollectionReference): Promise<number>;
-  getAverage(q: Query | CollectionReference, field: string): Promise<number | null>;
-
-  setDoc(ref: DocumentReference, data: DocumentData | Record<string, unknown>, options?: SetOptions): Promise<void>;
-  addDoc(ref: CollectionReference, data: DocumentData | Record<string, unknown>): Promise<DocumentReference>;
-  updateDoc(ref: DocumentReference, data: Record<string, unknown>): Promise<void>;
-  deleteDoc(ref: DocumentReference): Promise<void>;
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
-  writeBatch(): WriteBatch;
-
+/** The account operations of an instance (Firebase's `Auth` and its functions). */
+export interface Accounts {
   readonly currentUser: User | null;
   onAuthStateChanged(cb: (user: User | null) => void): Unsubscribe;
   setPersistence(kind: Persistence): Promise<void>;
@@ -182,14 +191,48 @@ export interface BackendInstance {
   updateEmail(user: User, email: string): Promise<void>;
   updatePassword(user: User, password: string): Promise<void>;
   reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential>;
+}
 
-  httpsCallable<Req = unknown, Res = unknown>(name: string): (data?: Req) => Promise<{ data: Res }>;
-
-  storageRef(path: string): StorageReference;
+/** The file operations of an instance (Firebase's `Storage` and its functions). */
+export interface Files {
+  /** A reference to a file or folder by its full path. */
+  ref(path: string): StorageReference;
   uploadBytes(ref: StorageReference, data: Blob | Uint8Array | ArrayBuffer, metadata?: { contentType?: string }): Promise<UploadResult>;
   getDownloadURL(ref: StorageReference): Promise<string>;
   getMetadata(ref: StorageReference): Promise<FileMetadata>;
   listAll(ref: StorageReference): Promise<ListResult>;
+}
+
+/**
+ * Everything a page can do with the backend: `useBackend()` gives a page the
+ * app's instance; `createBackend` makes others (tests: several users at once).
+ * Documents are its own members, accounts are `auth`, files are `files`.
+ */
+export interface BackendInstance {
+  readonly driverName: 'local' | 'firebase';
+
+  doc<A, D>(collection: TypedCollection<A, D>, id?: string): DocumentReference<A, D>;
+  doc(collectionName: string, id?: string): DocumentReference;
+  collection<A, D>(collection: TypedCollection<A, D>): CollectionReference<A, D>;
+  collection(name: string): CollectionReference;
+  query<A, D>(base: Query<A, D>, ...constraints: QueryConstraint[]): Query<A, D>;
+  getDoc<A, D>(ref: DocumentReference<A, D>): Promise<DocumentSnapshot<A, D>>;
+  getDocs<A, D>(q: Query<A, D>): Promise<QuerySnapshot<A, D>>;
+  onSnapshot<A, D>(ref: DocumentReference<A, D>, onNext: (s: DocumentSnapshot<A, D>) => void, onError?: (e: Error) => void): Unsubscribe;
+  onSnapshot<A, D>(q: Query<A, D>, onNext: (s: QuerySnapshot<A, D>) => void, onError?: (e: Error) => void): Unsubscribe;
+  getCount<A, D>(q: Query<A, D>): Promise<number>;
+  getAverage<A, D>(q: Query<A, D>, field: string): Promise<number | null>;
+
+  setDoc<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): Promise<void>;
+  addDoc<A, D>(ref: CollectionReference<A, D>, data: WithFieldValue<D>): Promise<DocumentReference<A, D>>;
+  updateDoc<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): Promise<void>;
+  deleteDoc<A, D>(ref: DocumentReference<A, D>): Promise<void>;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  writeBatch(): WriteBatch;
+
+  readonly auth: Accounts;
+  readonly files: Files;
+  httpsCallable<Req = unknown, Res = unknown>(name: string): (data?: Req) => Promise<{ data: Res }>;
 
   /** Closes connections and stops timers (tests and shutdown). */
   terminate(): Promise<void>;

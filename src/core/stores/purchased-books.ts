@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { BookPurchaseRecord } from '../records';
+import type { BookPurchaseRecord } from '../backend';
 import { userRecordList } from './user-record-list';
 
 /** The signed-in user's `book_purchases` records. */

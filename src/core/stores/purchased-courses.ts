@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { CoursePurchaseRecord } from '../records';
+import type { CoursePurchaseRecord } from '../backend';
 import { userRecordList } from './user-record-list';
 
 const coursePurchases = userRecordList<CoursePurchaseRecord, 'courseId'>('courseId');

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { CoursePurchaseRecord, PlaylistItem } from '../records';
+import type { CoursePurchaseRecord } from '../backend';
+import type { PlaylistItem } from '../playlist';
 import { followStore, sessionStores, type SessionStores } from './index';
 
 let stores: SessionStores;

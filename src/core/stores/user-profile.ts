@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { UserRecord } from '../records';
+import type { UserRecord } from '../backend';
 
 /** The signed-in user's `users/{uid}` record. */
 export const useUserProfile = defineStore('user_profile', {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { WishlistRecord } from '../records';
+import type { WishlistRecord } from '../backend';
 import { userRecordList } from './user-record-list';
 
 /** The signed-in user's `wishlisted_courses` records. */

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { PlaylistItem } from '../records';
+import type { PlaylistItem } from '../playlist';
 
 const POSITION = /^\d+$/;
 

@@ -5,8 +5,7 @@
 import { createApp, h, nextTick, type Component } from 'vue';
 import { createPinia } from 'pinia';
 import { RouterView, createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
-import type { BackendInstance } from '../backend';
-import { SHELL_CONTEXT } from '../shell/context';
+import { provideBackend, type BackendInstance } from '../backend';
 import { sessionStores, type SessionStores } from '../stores';
 
 export interface Mounted {
@@ -45,7 +44,7 @@ export async function mountWithRouter(opts: {
   const app = createApp({ render: () => h('div', [h(RouterView)]) });
   app.use(pinia);
   app.use(router);
-  if (opts.backend) app.provide(SHELL_CONTEXT, { backend: opts.backend });
+  if (opts.backend) provideBackend(app, opts.backend);
   app.mount(root);
   await router.isReady();
   await settle();

@@ -22,26 +22,8 @@ import {
   type Auth,
   type User as FirebaseUser,
 } from 'firebase/auth';
-import type { Driver } from '../../driver';
 import { BackendError } from '../../../../../engine/values';
-import type { Persistence, User } from '../../port';
-
-export type AuthDriver = Pick<
-  Driver,
-  | 'currentUser'
-  | 'onAuthStateChanged'
-  | 'setPersistence'
-  | 'createInvisibleVerifier'
-  | 'signInWithPhoneNumber'
-  | 'signInWithEmailAndPassword'
-  | 'createUserWithEmailAndPassword'
-  | 'signOut'
-  | 'sendPasswordResetEmail'
-  | 'sendEmailVerification'
-  | 'updateEmail'
-  | 'updatePassword'
-  | 'reauthenticateWithCredential'
->;
+import type { Accounts, Persistence, User } from '../../port';
 
 const PERSISTENCE = {
   local: browserLocalPersistence,
@@ -50,7 +32,7 @@ const PERSISTENCE = {
 } as const;
 
 /** `getAuth` is called on first use, so an instance that never signs in never starts Auth. */
-export function createAuthDriver(getAuth: () => Auth): AuthDriver {
+export function createAuthDriver(getAuth: () => Auth): Accounts {
   /** The user objects Firebase gave out, so that one handed back can be used as it is. */
   const issued = new WeakSet<object>();
   const issue = (u: FirebaseUser): FirebaseUser => {
@@ -87,9 +69,10 @@ export function createAuthDriver(getAuth: () => Auth): AuthDriver {
         confirm: async (code) => ({ user: issue((await confirmation.confirm(code)).user) }),
       };
     },
-    signInWithEmailAndPassword: async (email, password) => issue((await signInWithEmailAndPassword(getAuth(), email, password)).user),
-    createUserWithEmailAndPassword: async (email, password) =>
-      issue((await createUserWithEmailAndPassword(getAuth(), email, password)).user),
+    signInWithEmailAndPassword: async (email, password) => ({ user: issue((await signInWithEmailAndPassword(getAuth(), email, password)).user) }),
+    createUserWithEmailAndPassword: async (email, password) => ({
+      user: issue((await createUserWithEmailAndPassword(getAuth(), email, password)).user),
+    }),
     signOut: () => signOut(getAuth()),
     sendPasswordResetEmail: (email) => sendPasswordResetEmail(getAuth(), email),
     sendEmailVerification: (user) => sendEmailVerification(firebaseUser(user)),
@@ -97,7 +80,7 @@ export function createAuthDriver(getAuth: () => Auth): AuthDriver {
     updatePassword: (user, password) => updatePassword(firebaseUser(user), password),
     async reauthenticateWithCredential(user, credential) {
       const result = await reauthenticateWithCredential(firebaseUser(user), EmailAuthProvider.credential(credential.email, credential.password));
-      return issue(result.user);
+      return { user: issue(result.user) };
     },
   };
 }

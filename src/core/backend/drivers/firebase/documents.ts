@@ -19,15 +19,11 @@ import {
   type QuerySnapshot,
   type SetOptions,
 } from 'firebase/firestore';
-import type { Driver, DriverDoc, DriverDocResult, DriverQueryResult, DriverWrite } from '../../driver';
+import type { DriverDoc, DriverDocuments, DriverDocResult, DriverQueryResult, DriverWrite } from '../../driver';
 import type { DocPath } from '../../../../../engine/query';
 import { toFirestoreQuery } from './query';
 import { fromFirestoreData, toFirestoreData } from './values';
 
-export type DocumentDriver = Pick<
-  Driver,
-  'newId' | 'getDoc' | 'getDocs' | 'listenDoc' | 'listenQuery' | 'count' | 'average' | 'commit' | 'runTransaction'
->;
 
 function docResult(s: DocumentSnapshot): DriverDocResult {
   // Firestore's default reading of a pending server timestamp is null, as the port promises.
@@ -70,7 +66,7 @@ function applyWrite(target: WriteTarget, ref: DocumentReference, w: DriverWrite)
   }
 }
 
-export function createDocumentDriver(db: Firestore): DocumentDriver {
+export function createDocumentDriver(db: Firestore): DriverDocuments {
   const ref = (p: DocPath): DocumentReference => doc(db, p.collection, p.id);
   // Any collection serves: Firestore makes the id on the client.
   const idSource = collection(db, 'ids');

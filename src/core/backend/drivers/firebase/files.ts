@@ -10,11 +10,9 @@ import {
   type FullMetadata,
   type StorageReference,
 } from 'firebase/storage';
-import type { Driver } from '../../driver';
+import type { DriverFiles } from '../../driver';
 import { compareStrings } from '../../../../../engine/values';
 import type { FileMetadata } from '../../../../../engine/protocol';
-
-export type FileDriver = Pick<Driver, 'uploadBytes' | 'getDownloadURL' | 'getMetadata' | 'listAll'>;
 
 export function toFileMetadata(m: FullMetadata): FileMetadata {
   return {
@@ -33,7 +31,7 @@ function fullPathsByName(refs: StorageReference[]): string[] {
 }
 
 /** `getStorage` is called on first use, so an instance that never touches files never starts Storage. */
-export function createFileDriver(getStorage: () => FirebaseStorage): FileDriver {
+export function createFileDriver(getStorage: () => FirebaseStorage): DriverFiles {
   const at = (fullPath: string): StorageReference => ref(getStorage(), fullPath);
   return {
     async uploadBytes(fullPath, data, contentType) {

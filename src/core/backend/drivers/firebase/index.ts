@@ -102,25 +102,10 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
 
   return {
     name: 'firebase',
-    ...documents,
-    // A getter does not survive spreading, so the current user is read through here.
-    get currentUser() {
-      return accounts.currentUser;
-    },
-    onAuthStateChanged: accounts.onAuthStateChanged,
-    setPersistence: accounts.setPersistence,
-    createInvisibleVerifier: accounts.createInvisibleVerifier,
-    signInWithPhoneNumber: accounts.signInWithPhoneNumber,
-    signInWithEmailAndPassword: accounts.signInWithEmailAndPassword,
-    createUserWithEmailAndPassword: accounts.createUserWithEmailAndPassword,
-    signOut: accounts.signOut,
-    sendPasswordResetEmail: accounts.sendPasswordResetEmail,
-    sendEmailVerification: accounts.sendEmailVerification,
-    updateEmail: accounts.updateEmail,
-    updatePassword: accounts.updatePassword,
-    reauthenticateWithCredential: accounts.reauthenticateWithCredential,
+    documents,
+    accounts,
+    files,
     call: async (fnName, data) => (await httpsCallable(functions(), fnName)(data)).data,
-    ...files,
     async terminate() {
       await terminate(db);
       await deleteApp(app);

@@ -74,13 +74,13 @@ describe('the Firebase driver offline', () => {
       ],
       orderBy: [],
     };
-    driver.listenQuery(shape, (r) => live.push(r), (e) => errors.push(e));
+    driver.documents.listenQuery(shape, (r) => live.push(r), (e) => errors.push(e));
     expect((await live.until(() => true)).docs).toEqual([]);
 
     const opened = new Timestamp(5, 6_000);
     const data = { options: { $first: 'yes' }, opened, tally: { at: serverTimestamp(), votes: { a: increment(1) }, since: [opened] } };
-    void driver.commit([{ op: 'set', path: { collection: 'polls', id: 'p1' }, data, merge: false }]);
-    void driver.commit([{ op: 'update', path: { collection: 'polls', id: 'p1' }, data: { 'tally.votes.a': increment(2) } }]);
+    void driver.documents.commit([{ op: 'set', path: { collection: 'polls', id: 'p1' }, data, merge: false }]);
+    void driver.documents.commit([{ op: 'update', path: { collection: 'polls', id: 'p1' }, data: { 'tally.votes.a': increment(2) } }]);
 
     const shown = await live.until((r) => r.docs[0]?.data.tally !== undefined && (r.docs[0].data.tally as { votes: { a: number } }).votes.a === 3);
     expect(shown).toMatchObject({ hasPendingWrites: true, fromCache: true });
@@ -98,20 +98,20 @@ describe('the Firebase driver offline', () => {
     ['an undefined field', { name: undefined }],
     ['a server timestamp inside an array', { seen: [serverTimestamp()] }],
   ])('a write with %s is refused as a rejection, not a throw', async (_case, data) => {
-    const result = driver.commit([{ op: 'set', path: { collection: 'users', id: 'u1' }, data, merge: false }]);
+    const result = driver.documents.commit([{ op: 'set', path: { collection: 'users', id: 'u1' }, data, merge: false }]);
     await expect(result).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   test('accounts, functions and files fail on the closed loopback port, with Firebase’s codes', async () => {
-    expect(driver.currentUser).toBeNull();
-    const state = await new Promise((resolve) => driver.onAuthStateChanged(resolve));
+    expect(driver.accounts.currentUser).toBeNull();
+    const state = await new Promise((resolve) => driver.accounts.onAuthStateChanged(resolve));
     expect(state).toBeNull();
-    await expect(driver.signInWithEmailAndPassword('learner@example.com', 'not-a-secret')).rejects.toMatchObject({
+    await expect(driver.accounts.signInWithEmailAndPassword('learner@example.com', 'not-a-secret')).rejects.toMatchObject({
       code: 'auth/network-request-failed',
       message: 'Firebase: Error (auth/network-request-failed).',
     });
     await expect(driver.call('getPaymentInfo', { id: 'pay_1' })).rejects.toMatchObject({ code: expect.stringMatching(/^functions\//) });
-    await expect(driver.getMetadata('profile_images/u1/me.png')).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
+    await expect(driver.files.getMetadata('profile_images/u1/me.png')).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
   });
 
   test('nothing was sent anywhere but loopback', () => {
@@ -122,9 +122,9 @@ describe('the Firebase driver offline', () => {
 test('instances are independent: each has its own app and its own local data', async () => {
   const a = createDriver({ driver: 'firebase', config, offlineTest: true });
   const b = createDriver({ driver: 'firebase', config, offlineTest: true, appName: 'second-device' });
-  void a.commit([{ op: 'set', path: { collection: 'notes', id: 'n1' }, data: { by: 'a' }, merge: false }]);
-  const inA = await a.getDocs({ collection: 'notes', where: [], orderBy: [] });
-  const inB = await b.getDocs({ collection: 'notes', where: [], orderBy: [] });
+  void a.documents.commit([{ op: 'set', path: { collection: 'notes', id: 'n1' }, data: { by: 'a' }, merge: false }]);
+  const inA = await a.documents.getDocs({ collection: 'notes', where: [], orderBy: [] });
+  const inB = await b.documents.getDocs({ collection: 'notes', where: [], orderBy: [] });
   expect(inA.docs.map((d) => d.id)).toEqual(['n1']);
   expect(inB.docs).toEqual([]);
   await Promise.all([a.terminate(), b.terminate()]);

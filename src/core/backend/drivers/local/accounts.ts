@@ -4,7 +4,7 @@
 
 import { HTTP_ROUTES, type AuthSession, type AuthUserInfo } from '../../../../../engine/protocol';
 import { BackendError } from '../../../../../engine/values';
-import type { ApplicationVerifier, AuthCredential, ConfirmationResult, Persistence, Unsubscribe, User, VerifierParameters } from '../../port';
+import type { Accounts, ApplicationVerifier, AuthCredential, ConfirmationResult, Persistence, Unsubscribe, User, UserCredential, VerifierParameters } from '../../port';
 import { NetworkError, authError, errorOf, httpRequest, type HttpRequest } from './http';
 import type { KeyValueStorage } from './settings';
 
@@ -69,7 +69,7 @@ const REFRESH_MARGIN_MS = 5 * 60_000;
 /** A token closer than this to expiry is refreshed before use. */
 const MIN_TOKEN_LIFE_MS = 60_000;
 
-export class AccountClient {
+export class AccountClient implements Accounts {
   private user: LocalUser | null = null;
   private refreshToken: string | null = null;
   private idToken: string | null = null;
@@ -299,16 +299,16 @@ export class AccountClient {
     };
   }
 
-  async signInWithEmailAndPassword(email: string, password: string): Promise<User> {
+  async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     await this.ready;
     const session = await this.call<AuthSession>({ method: 'POST', route: HTTP_ROUTES.signIn, json: { email, password } });
-    return this.adopt(session, true);
+    return { user: this.adopt(session, true) };
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<User> {
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     await this.ready;
     const session = await this.call<AuthSession>({ method: 'POST', route: HTTP_ROUTES.signUp, json: { email, password } });
-    return this.adopt(session, true);
+    return { user: this.adopt(session, true) };
   }
 
   async signOut(): Promise<void> {
@@ -342,11 +342,11 @@ export class AccountClient {
     this.adopt(await this.call<AuthSession>({ method: 'POST', route: HTTP_ROUTES.updatePassword, json: { password }, token }), false);
   }
 
-  async reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<User> {
+  async reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential> {
     await this.tokenOf(user);
     const session = await this.call<AuthSession>({ method: 'POST', route: HTTP_ROUTES.signIn, json: { email: credential.email, password: credential.password } });
     if (session.user.uid !== user.uid) throw authError('user-mismatch');
-    return this.adopt(session, false);
+    return { user: this.adopt(session, false) };
   }
 
   stop(): void {

@@ -16,7 +16,8 @@ import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
 import { compileQuery, evaluate, type CompiledQuery, type DocPath, type QueryShape, type WireDoc } from '../../../../../engine/query';
 import { checkWrite, type Write } from '../../../../../engine/writes';
 import { BackendError, decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value, type WireValue } from '../../../../../engine/values';
-import type { DriverDoc, DriverDocResult, DriverQueryResult, DriverTransaction, DriverWrite } from '../../driver';
+import type { DriverDoc, DriverDocResult, DriverDocuments, DriverQueryResult, DriverTransaction, DriverWrite } from '../../driver';
+import { newDocumentId } from './ids';
 import type { Unsubscribe } from '../../port';
 import { PendingWrites, hasIncrement, pathKey, present, type Base } from './pending';
 import type { Answer, DocumentSocket, ListenResult } from './socket';
@@ -57,7 +58,9 @@ type View = DocView | QueryView;
 
 type ShownDoc = DriverDoc & { data: DocumentData };
 
-export class DocumentClient {
+export class DocumentClient implements DriverDocuments {
+  readonly newId = newDocumentId;
+
   private readonly pending = new PendingWrites();
   private readonly views = new Set<View>();
   private readonly dirty = new Set<View>();

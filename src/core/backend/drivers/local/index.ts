@@ -7,7 +7,6 @@ import { AccountClient } from './accounts';
 import { DocumentClient } from './documents';
 import { FileClient } from './files';
 import { callFunction } from './functions';
-import { newDocumentId } from './ids';
 import type { KeyValueStorage, LocalDriverSettings } from './settings';
 import { DocumentSocket } from './socket';
 
@@ -46,42 +45,15 @@ export function createDriver(settings: LocalDriverSettings): Driver {
 
   return {
     name: 'local',
-    newId: newDocumentId,
-    getDoc: (path) => documents.getDoc(path),
-    getDocs: (shape) => documents.getDocs(shape),
-    listenDoc: (path, onNext, onError) => documents.listenDoc(path, onNext, onError),
-    listenQuery: (shape, onNext, onError) => documents.listenQuery(shape, onNext, onError),
-    count: (shape) => documents.count(shape),
-    average: (shape, field) => documents.average(shape, field),
-    commit: (writes) => documents.commit(writes),
-    runTransaction: (fn) => documents.runTransaction(fn),
-
-    get currentUser() {
-      return accounts.currentUser;
-    },
-    onAuthStateChanged: (cb) => accounts.onAuthStateChanged(cb),
-    setPersistence: (kind) => accounts.setPersistence(kind),
-    createInvisibleVerifier: (elementId, params) => accounts.createInvisibleVerifier(elementId, params),
-    signInWithPhoneNumber: (phone, verifier) => accounts.signInWithPhoneNumber(phone, verifier),
-    signInWithEmailAndPassword: (email, password) => accounts.signInWithEmailAndPassword(email, password),
-    createUserWithEmailAndPassword: (email, password) => accounts.createUserWithEmailAndPassword(email, password),
-    signOut: () => accounts.signOut(),
-    sendPasswordResetEmail: (email) => accounts.sendPasswordResetEmail(email),
-    sendEmailVerification: (user) => accounts.sendEmailVerification(user),
-    updateEmail: (user, email) => accounts.updateEmail(user, email),
-    updatePassword: (user, password) => accounts.updatePassword(user, password),
-    reauthenticateWithCredential: (user, credential) => accounts.reauthenticateWithCredential(user, credential),
-
+    documents,
+    accounts,
+    files,
     call: (name, data) =>
       accounts.withToken(
         (token) => callFunction(base, name, data, token),
         (e) => hasCode(e, 'functions/unauthenticated'),
       ),
 
-    uploadBytes: (fullPath, data, contentType) => files.uploadBytes(fullPath, data, contentType),
-    getDownloadURL: (fullPath) => files.getDownloadURL(fullPath),
-    getMetadata: (fullPath) => files.getMetadata(fullPath),
-    listAll: (fullPath) => files.listAll(fullPath),
 
     terminate: async () => {
       documents.terminate();

@@ -54,18 +54,18 @@ describe('the single-device rule’s race', () => {
   ])('a stale phoneUID in %s, in flight while this device writes its own, is never shown after the write', async (_label, otherDeviceWrites) => {
     const email = newEmail();
     const setupClient = backend.client();
-    const { user } = await setupClient.createUserWithEmailAndPassword(email, 'secret1');
+    const { user } = await setupClient.auth.createUserWithEmailAndPassword(email, 'secret1');
     await setupClient.setDoc(setupClient.doc('users', user.uid), { name: 'N', phoneUID: 'old' });
 
     const gate = inboundGate((m) => m.t === 'snapshot' && (!otherDeviceWrites || JSON.stringify(m).includes('"B"')));
     const a = backend.client({ debugDelayInbound: gate.hook });
-    await a.signInWithEmailAndPassword(email, 'secret1');
+    await a.auth.signInWithEmailAndPassword(email, 'secret1');
     const ref = a.doc('users', user.uid);
     const rec = record<DocumentSnapshot>((next) => a.onSnapshot(ref, next), (s) => s.get('phoneUID'));
     if (otherDeviceWrites) {
       await rec.count(1);
       const b = backend.client();
-      await b.signInWithEmailAndPassword(email, 'secret1');
+      await b.auth.signInWithEmailAndPassword(email, 'secret1');
       await b.setDoc(b.doc('users', user.uid), { phoneUID: 'B' }, { merge: true });
     }
     await gate.firstArrived;
@@ -94,7 +94,7 @@ describe('connection', () => {
       }
     }
     const db = backend.client({ WebSocket: Recorded });
-    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     const ref = db.doc('users', user.uid);
     await db.setDoc(ref, { name: 'before' });
     const rec = record<DocumentSnapshot>((next) => db.onSnapshot(ref, next), (s) => s.get('name'));
@@ -102,7 +102,7 @@ describe('connection', () => {
 
     sockets[0]!.terminate();
     const other = backend.client();
-    await other.signInWithEmailAndPassword(user.email!, 'secret1');
+    await other.auth.signInWithEmailAndPassword(user.email!, 'secret1');
     await other.setDoc(other.doc('users', user.uid), { name: 'while away' }, { merge: true });
     // Sent while the connection is down; allowed only once the socket speaks for the user again.
     await db.setDoc(ref, { name: 'after' }, { merge: true });
@@ -118,23 +118,23 @@ describe('accounts', () => {
   it('tell auth-state listeners the restored state first, then every sign-in and sign-out, before the call resolves', async () => {
     const db = backend.client();
     const heard: (string | null)[] = [];
-    db.onAuthStateChanged((u) => heard.push(u?.uid ?? null));
-    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1').then((cred) => {
+    db.auth.onAuthStateChanged((u) => heard.push(u?.uid ?? null));
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1').then((cred) => {
       expect(heard).toEqual([null, cred.user.uid]);
       return cred;
     });
-    expect(db.currentUser).toBe(user);
-    await db.signOut();
-    expect([heard, db.currentUser]).toEqual([[null, user.uid, null], null]);
+    expect(db.auth.currentUser).toBe(user);
+    await db.auth.signOut();
+    expect([heard, db.auth.currentUser]).toEqual([[null, user.uid, null], null]);
   });
 
   it('present the new identity on the socket before any later request', async () => {
     const db = backend.client();
     await db.getDoc(db.doc('courses', 'none')); // the socket is open, as nobody
-    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     // Only the account itself may write its profile: this passes only if the socket already speaks for it.
     await db.setDoc(db.doc('users', user.uid), { name: 'Me' });
-    await db.signOut();
+    await db.auth.signOut();
     await expect(db.setDoc(db.doc('users', user.uid), { name: 'Other' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
@@ -142,18 +142,18 @@ describe('accounts', () => {
     const storage = memoryStorage();
     const email = newEmail();
     const first = backend.client({ storage, name: 'app' });
-    const { user } = await first.createUserWithEmailAndPassword(email, 'secret1');
+    const { user } = await first.auth.createUserWithEmailAndPassword(email, 'secret1');
     await first.terminate();
 
-    const firstState = (db: BackendInstance) => new Promise<User | null>((resolve) => db.onAuthStateChanged(resolve));
+    const firstState = (db: BackendInstance) => new Promise<User | null>((resolve) => db.auth.onAuthStateChanged(resolve));
     const relaunched = backend.client({ storage, name: 'app' });
     const restored = await firstState(relaunched);
     expect([restored?.uid, restored?.email]).toEqual([user.uid, email]);
     expect(await firstState(backend.client({ storage, name: 'another' }))).toBeNull();
 
-    await relaunched.setPersistence('none');
+    await relaunched.auth.setPersistence('none');
     expect(await firstState(backend.client({ storage, name: 'app' }))).toBeNull();
-    await relaunched.setPersistence('local');
+    await relaunched.auth.setPersistence('local');
     expect((await firstState(backend.client({ storage, name: 'app' })))?.uid).toBe(user.uid);
     const kept = storage.get('app:session') ?? '';
     expect(kept).not.toContain('secret1');
@@ -161,13 +161,13 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['a wrong password', async (db: BackendInstance, email: string) => db.signInWithEmailAndPassword(email, 'wrong-one'), 'auth/invalid-credential'],
-    ['an unknown e-mail', async (db: BackendInstance) => db.signInWithEmailAndPassword(newEmail(), 'secret1'), 'auth/invalid-credential'],
-    ['an e-mail already in use', async (db: BackendInstance, email: string) => db.createUserWithEmailAndPassword(email, 'secret1'), 'auth/email-already-in-use'],
-    ['a badly formed e-mail', async (db: BackendInstance) => db.createUserWithEmailAndPassword('not-an-email', 'secret1'), 'auth/invalid-email'],
+    ['a wrong password', async (db: BackendInstance, email: string) => db.auth.signInWithEmailAndPassword(email, 'wrong-one'), 'auth/invalid-credential'],
+    ['an unknown e-mail', async (db: BackendInstance) => db.auth.signInWithEmailAndPassword(newEmail(), 'secret1'), 'auth/invalid-credential'],
+    ['an e-mail already in use', async (db: BackendInstance, email: string) => db.auth.createUserWithEmailAndPassword(email, 'secret1'), 'auth/email-already-in-use'],
+    ['a badly formed e-mail', async (db: BackendInstance) => db.auth.createUserWithEmailAndPassword('not-an-email', 'secret1'), 'auth/invalid-email'],
   ])('fail on %s with Firebase’s code and message form', async (_label, attempt, code) => {
     const email = newEmail();
-    await backend.client().createUserWithEmailAndPassword(email, 'secret1');
+    await backend.client().auth.createUserWithEmailAndPassword(email, 'secret1');
     const error = await attempt(backend.client(), email).then(
       () => null,
       (e: Error & { code?: string }) => e,
@@ -178,9 +178,9 @@ describe('accounts', () => {
   it('sign in by phone: the invisible verifier passes at once and the code from the SMS signs in', async () => {
     const db = backend.client();
     const tokens: string[] = [];
-    const verifier = db.createInvisibleVerifier('sign-in-button', { size: 'invisible', callback: (t) => tokens.push(t) });
+    const verifier = db.auth.createInvisibleVerifier('sign-in-button', { size: 'invisible', callback: (t) => tokens.push(t) });
     const phone = `+9198${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const confirmation = await db.signInWithPhoneNumber(phone, verifier);
+    const confirmation = await db.auth.signInWithPhoneNumber(phone, verifier);
     expect(tokens).toHaveLength(1);
     const sms = (await outbox()).filter((m) => m.kind === 'sms' && m.to === phone).pop();
     const code = /\b(\d{6})\b/.exec(sms?.text ?? '')?.[1];
@@ -188,13 +188,13 @@ describe('accounts', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await expect(confirmation.confirm(wrong)).rejects.toMatchObject({ code: 'auth/invalid-verification-code' });
     const { user } = await confirmation.confirm(code!);
-    expect([user.phoneNumber, db.currentUser?.uid]).toEqual([phone, user.uid]);
+    expect([user.phoneNumber, db.auth.currentUser?.uid]).toEqual([phone, user.uid]);
   });
 
   it('learn of a verified e-mail at the next token refresh', async () => {
     const db = backend.client();
-    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
-    await db.sendEmailVerification(user);
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    await db.auth.sendEmailVerification(user);
     const mail = (await outbox()).filter((m) => m.kind === 'email' && m.to === user.email).pop();
     expect(mail?.link).toBeDefined();
     await (await fetch(mail!.link!)).text();
@@ -206,31 +206,31 @@ describe('accounts', () => {
   it('change the password after re-authentication; the old one stops working', async () => {
     const email = newEmail();
     const db = backend.client();
-    const { user } = await db.createUserWithEmailAndPassword(email, 'secret1');
-    await db.reauthenticateWithCredential(user, { providerId: 'password', email, password: 'secret1' });
-    await db.updatePassword(user, 'secret2');
+    const { user } = await db.auth.createUserWithEmailAndPassword(email, 'secret1');
+    await db.auth.reauthenticateWithCredential(user, { providerId: 'password', email, password: 'secret1' });
+    await db.auth.updatePassword(user, 'secret2');
     const other = backend.client();
-    await expect(other.signInWithEmailAndPassword(email, 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
-    expect((await other.signInWithEmailAndPassword(email, 'secret2')).user.uid).toBe(user.uid);
+    await expect(other.auth.signInWithEmailAndPassword(email, 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    expect((await other.auth.signInWithEmailAndPassword(email, 'secret2')).user.uid).toBe(user.uid);
   });
   it('sign out when a refresh finds the session revoked (password changed on another device)', async () => {
     const email = newEmail();
     const a = backend.client();
-    const { user } = await a.createUserWithEmailAndPassword(email, 'secret1');
+    const { user } = await a.auth.createUserWithEmailAndPassword(email, 'secret1');
     const heard: (string | null)[] = [];
-    a.onAuthStateChanged((u) => heard.push(u?.uid ?? null));
+    a.auth.onAuthStateChanged((u) => heard.push(u?.uid ?? null));
     const b = backend.client();
-    const other = await b.signInWithEmailAndPassword(email, 'secret1');
-    await b.updatePassword(other.user, 'secret2');
+    const other = await b.auth.signInWithEmailAndPassword(email, 'secret1');
+    await b.auth.updatePassword(other.user, 'secret2');
     await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
-    expect([a.currentUser, heard]).toEqual([null, [user.uid, null]]);
+    expect([a.auth.currentUser, heard]).toEqual([null, [user.uid, null]]);
   });
 });
 
 describe('callable functions', () => {
   it('call with the caller’s identity and map failures to functions/ codes', async () => {
     const db = backend.client();
-    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     const phone = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     const update = db.httpsCallable<{ uid: string; phoneNumber: string }, unknown>('updateUserPhoneNumber');
     await expect(update({ uid: user.uid, phoneNumber: phone })).resolves.toHaveProperty('data');
@@ -240,7 +240,7 @@ describe('callable functions', () => {
 
   it('renew a token the backend finds expired, and call again', async () => {
     const db = backend.client();
-    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     const phone = `+9196${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     serverOffset = 2 * 3600_000;
     try {
@@ -254,16 +254,16 @@ describe('callable functions', () => {
 describe('files', () => {
   it('upload, describe and download a profile photo; refuse another user’s folder', async () => {
     const db = backend.client();
-    const { user } = await db.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    const ref = db.storageRef(`profile_images/${user.uid}/me.png`);
+    const ref = db.files.ref(`profile_images/${user.uid}/me.png`);
     expect([ref.name, ref.fullPath]).toEqual(['me.png', `profile_images/${user.uid}/me.png`]);
-    const uploaded = await db.uploadBytes(ref, new Blob([bytes], { type: 'image/png' }));
+    const uploaded = await db.files.uploadBytes(ref, new Blob([bytes], { type: 'image/png' }));
     expect([uploaded.metadata.fullPath, uploaded.metadata.size, uploaded.metadata.contentType]).toEqual([ref.fullPath, 7, 'image/png']);
-    expect((await db.getMetadata(ref)).size).toBe(7);
-    const url = await db.getDownloadURL(ref);
+    expect((await db.files.getMetadata(ref)).size).toBe(7);
+    const url = await db.files.getDownloadURL(ref);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(bytes);
-    await expect(db.uploadBytes(db.storageRef('profile_images/someone-else/me.png'), bytes, { contentType: 'image/png' })).rejects.toMatchObject({
+    await expect(db.files.uploadBytes(db.files.ref('profile_images/someone-else/me.png'), bytes, { contentType: 'image/png' })).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
@@ -278,7 +278,7 @@ describe('files', () => {
       expect(res.ok).toBe(true);
     }
     const db = backend.client();
-    const top = await db.listAll(db.storageRef('Notes'));
+    const top = await db.files.listAll(db.files.ref('Notes'));
     expect([top.prefixes.map((p) => [p.name, p.fullPath]), top.items.map((i) => i.name)]).toEqual([
       [
         ['Sem 1', 'Notes/Sem 1'],
@@ -286,7 +286,7 @@ describe('files', () => {
       ],
       ['Syllabus.pdf'],
     ]);
-    const sem1 = await db.listAll(top.prefixes[0]!);
+    const sem1 = await db.files.listAll(top.prefixes[0]!);
     expect(sem1.items.map((i) => i.fullPath)).toEqual(['Notes/Sem 1/Unit 1.pdf', 'Notes/Sem 1/Unit 2.pdf']);
   });
 });

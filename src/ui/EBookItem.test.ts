@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { EbookRecord } from '../core/records';
-import { fakeBackend } from '../home/test-support/fake-backend';
-import { mountWidget, settle, type MountedWidget } from '../home/test-support/mount-widget';
+import type { EbookRecord } from '../core/backend';
+import { fakeBackend } from '../core/test-support/fake-backend';
+import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 import EBookItem from './EBookItem.vue';
 
 const BOOK: EbookRecord = {

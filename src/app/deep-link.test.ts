@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from './router';
-import { createDeepLinkHandler, deepLinkPath } from './deep-link';
+import { createDeepLinkHandler, deepLinkPath } from '../core/navigation/deep-link';
 
 describe('deep-link rule', () => {
   it.each([

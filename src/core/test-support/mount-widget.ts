@@ -1,12 +1,12 @@
-// Mounts one home widget or page with a Pinia of its own, a router in memory
+// Mounts one component (a widget, a card, a page) with a Pinia of its own, a router in memory
 // (every other path an empty page) and, when given, a stand-in backend.
 
 import { h, type Component } from 'vue';
-import type { BackendInstance } from '../../core/backend';
-import type { SessionStores } from '../../core/stores';
-import { OTHER_PAGE, mountWithRouter, type Mounted } from '../../core/test-support/mount';
+import type { BackendInstance } from '../backend';
+import type { SessionStores } from '../stores';
+import { OTHER_PAGE, mountWithRouter, type Mounted } from './mount';
 
-export { settle } from '../../core/test-support/mount';
+export { settle } from './mount';
 export type MountedWidget = Mounted;
 
 export function mountWidget(

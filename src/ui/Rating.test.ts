@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import Rating from './Rating.vue';
-import { mountWidget, settle, type MountedWidget } from './test-support/mount-widget';
+import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 
 let mounted: MountedWidget | undefined;
 afterEach(() => mounted?.unmount());

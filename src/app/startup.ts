@@ -6,23 +6,22 @@ import { createApp, type App as VueApp } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import type { Router, RouterHistory } from 'vue-router';
 import '../styles/main.css';
-import { appBackend } from './backend';
-import type { BackendInstance, Unsubscribe } from './backend/port';
-import App from './App.vue';
-import { createAppRouter } from './navigation/router';
-import { createDeepLinkHandler } from './navigation/deep-link';
-import { createBackKeyHandler, createExitStep, createInterstitialRoutine, createNavigationState, type NavigationState } from './navigation/back-key';
-import { onAppLink } from './platform/app-links';
-import { onBackKey } from './platform/back-key';
-import { getDeviceId } from './platform/device';
-import { exitApp, onAppExit } from './platform/exit';
-import { initializeAds, prepareInterstitial, showInterstitial } from './platform/interstitial';
-import { showToast } from './platform/toast';
-import { requestPlaylist } from './playlist';
-import { requestPersistence, startSession } from './session';
-import { settings } from './settings';
-import { SHELL_CONTEXT } from './shell/context';
-import { sessionStores } from './stores';
+import { appBackend, provideBackend } from '../core/backend';
+import type { BackendInstance, Unsubscribe } from '../core/backend/port';
+import App from '../core/App.vue';
+import { createAppRouter } from './router';
+import { createDeepLinkHandler } from '../core/navigation/deep-link';
+import { createBackKeyHandler, createExitStep, createInterstitialRoutine, createNavigationState, type NavigationState } from '../core/navigation/back-key';
+import { onAppLink } from '../core/platform/app-links';
+import { onBackKey } from '../core/platform/back-key';
+import { getDeviceId } from '../core/platform/device';
+import { exitApp, onAppExit } from '../core/platform/exit';
+import { initializeAds, prepareInterstitial, showInterstitial } from '../core/platform/interstitial';
+import { showToast } from '../core/platform/toast';
+import { requestPlaylist } from '../core/playlist';
+import { requestPersistence, startSession } from '../core/session';
+import { settings } from '../core/settings';
+import { sessionStores } from '../core/stores';
 
 export interface StartOptions {
   /** Where the root view is mounted; "#app" unless given. */
@@ -62,7 +61,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   const app = createApp(App);
   app.use(pinia);
   app.use(router);
-  app.provide(SHELL_CONTEXT, { backend });
+  provideBackend(app, backend);
   app.mount(opts.el ?? '#app');
 
   // 6. The exit flag and the back-key handler.

@@ -3,7 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { ROUTE_TABLE } from './route-table';
 import { PAGES } from './routes';
 import { createAppRouter } from './router';
-import { scrollRule } from './scroll';
+import { scrollRule } from '../core/navigation/scroll';
 
 type Named = { name?: string; __name?: string };
 type Loadable = Named | (() => Promise<{ default: Named }>);

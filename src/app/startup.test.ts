@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory } from 'vue-router';
-import type { BackendInstance, User } from './backend/port';
+import { fakeBackend } from '../core/test-support/fake-backend';
 
 const rec = vi.hoisted(() => ({
   order: [] as string[],
@@ -12,7 +12,7 @@ const rec = vi.hoisted(() => ({
   toasts: [] as string[],
 }));
 
-vi.mock('./App.vue', () => ({
+vi.mock('../core/App.vue', () => ({
   default: defineComponent({
     setup() {
       rec.order.push('root view');
@@ -20,8 +20,8 @@ vi.mock('./App.vue', () => ({
     },
   }),
 }));
-vi.mock('./navigation/router', async (importActual) => {
-  const actual = await importActual<typeof import('./navigation/router')>();
+vi.mock('./router', async (importActual) => {
+  const actual = await importActual<typeof import('./router')>();
   return {
     createAppRouter: (...args: Parameters<typeof actual.createAppRouter>) => {
       rec.order.push('router');
@@ -29,45 +29,40 @@ vi.mock('./navigation/router', async (importActual) => {
     },
   };
 });
-vi.mock('./platform/app-links', () => ({
+vi.mock('../core/platform/app-links', () => ({
   onAppLink: async (listener: (url: string) => void) => {
     rec.order.push('deep-link handler');
     rec.link = listener;
     return () => {};
   },
 }));
-vi.mock('./platform/interstitial', () => ({
+vi.mock('../core/platform/interstitial', () => ({
   initializeAds: async () => void rec.order.push('advertising'),
   prepareInterstitial: async () => {},
   showInterstitial: async () => {},
 }));
-vi.mock('./platform/back-key', () => ({
+vi.mock('../core/platform/back-key', () => ({
   onBackKey: async (listener: (canGoBack: boolean) => void) => {
     rec.order.push('back key');
     rec.backKey = listener;
     return () => {};
   },
 }));
-vi.mock('./platform/toast', () => ({ showToast: async (text: string) => void rec.toasts.push(text) }));
-vi.mock('./platform/device', () => ({ getDeviceId: async () => 'device-test' }));
+vi.mock('../core/platform/toast', () => ({ showToast: async (text: string) => void rec.toasts.push(text) }));
+vi.mock('../core/platform/device', () => ({ getDeviceId: async () => 'device-test' }));
 
-function fakeBackend(): BackendInstance {
-  let authListener: ((u: User | null) => void) | null = null;
-  const backend = {
-    driverName: 'local',
-    currentUser: null,
-    onAuthStateChanged(cb: (u: User | null) => void) {
-      rec.order.push('authentication listener');
-      authListener = cb;
-      return () => {};
-    },
-    async setPersistence(kind: string) {
-      rec.order.push(`persistence:${kind}`);
-    },
-    async terminate() {},
-    reportSignedOut: () => authListener?.(null),
-  };
-  return backend as unknown as BackendInstance & { reportSignedOut(): void };
+/** The shared fake, with its account operations recording when start-up reaches them. */
+function recordingBackend() {
+  const fake = fakeBackend();
+  const listen = fake.auth.onAuthStateChanged.getMockImplementation()!;
+  fake.auth.onAuthStateChanged.mockImplementation((cb) => {
+    rec.order.push('authentication listener');
+    return listen(cb);
+  });
+  fake.auth.setPersistence.mockImplementation(async (kind) => {
+    rec.order.push(`persistence:${kind}`);
+  });
+  return fake;
 }
 
 afterEach(() => {
@@ -84,8 +79,8 @@ describe('start-up', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const { startApp } = await import('./startup');
-    const backend = fakeBackend() as BackendInstance & { reportSignedOut(): void };
-    const running = startApp({ el: host, backend, history: createMemoryHistory() });
+    const fake = recordingBackend();
+    const running = startApp({ el: host, backend: fake.backend, history: createMemoryHistory() });
 
     expect(rec.order).toEqual([
       'router',
@@ -100,12 +95,12 @@ describe('start-up', () => {
     expect(running.navigation).toEqual({ lastInterstitialAt: 0, exitArmed: false });
 
     // The start cover's flag turns with the first authentication state.
-    backend.reportSignedOut();
-    const { useAuthUser } = await import('./stores');
+    fake.signIn(null);
+    const { useAuthUser } = await import('../core/stores');
     expect(useAuthUser(running.pinia).getIsUserLoaded).toBe(true);
 
     // The deep-link handler navigates the app's router.
-    const { settings } = await import('./settings');
+    const { settings } = await import('../core/settings');
     rec.link?.(`${settings.siteUrl}/course/c1/start`);
     await vi.waitFor(() => expect(running.router.currentRoute.value.params.courseId).toBe('c1'));
 
