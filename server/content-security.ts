@@ -27,7 +27,7 @@ export function contentSecurityPolicy(origins: ContentOrigins): Record<string, s
     scriptSrc: ["'self'"],
     // Vue sets style properties from scripts, which the policy allows; no inline style sheets.
     styleSrc: ["'self'"],
-    imgSrc: ["'none'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...origins.images],
     mediaSrc: ["'self'", 'blob:', ...origins.media],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...origins.connect],
