@@ -2,14 +2,15 @@
 // result judged by the access rules as the socket's caller at the moment of
 // delivery, with the fields hidden from that caller removed.
 //
-// A refusal ends the listener with `listenError`, except while the socket's id
-// token has expired: then nothing is sent until a fresh token arrives, when
-// every listener is judged again, so a client that refreshes late loses none.
+// A refusal ends the listener with `listenError`. While the socket's id token
+// has expired, its listeners send nothing (neither a refusal nor a narrower
+// view of what they showed) until a fresh token arrives, when every listener
+// is judged again: a client that refreshes late loses none and sees no flicker.
 
 import type { ListenTarget } from '../../engine/protocol';
 import type { LiveQueries } from '../live';
-import { type Client, type Listener, callerNow, sendTo, tokenExpired } from './socket-client';
-import { Refused, errorParts, internalError, refuse, type ErrorParts } from './socket-errors';
+import { type Client, type Listener, sendTo, tokenExpired } from './socket-client';
+import { errorParts, internalError, refuse, type ErrorParts } from './socket-errors';
 import type { ResultViews } from './visible-results';
 
 export const MAX_LISTENERS_PER_SOCKET = 1000;
@@ -39,14 +40,8 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
     if (error) sendTo(client, { t: 'listenError', lid: l.lid, ...error }, log);
   }
 
-  function failed(client: Client, l: Listener, e: unknown): void {
-    // Held, not ended: the caller may be back with a fresh token at once.
-    if (e instanceof Refused && tokenExpired(client, now())) return;
-    end(client, l, errorParts(e) ?? internalError(log, e));
-  }
-
   function resultJson(client: Client, l: Listener): string {
-    const caller = callerNow(client, now());
+    const { caller } = client;
     const current = l.current!;
     if ('doc' in current && 'doc' in l.target) return views.docResultJson(caller, l.target.doc, current.doc);
     if ('docs' in current && 'query' in l.target) return views.queryResultJson(caller, l.target.query, current.docs);
@@ -54,12 +49,12 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
   }
 
   function deliver(client: Client, l: Listener): void {
-    if (l.closed || !l.current) return;
+    if (l.closed || !l.current || tokenExpired(client, now())) return;
     let json: string;
     try {
       json = resultJson(client, l);
     } catch (e) {
-      failed(client, l, e);
+      end(client, l, errorParts(e) ?? internalError(log, e));
       return;
     }
     if (json === l.lastSent) return;
@@ -76,7 +71,8 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
       });
       return;
     }
-    if (!views.queryAllowed(callerNow(client, now()), target.query) && !tokenExpired(client, now())) refuse();
+    // Judged at the first delivery when the token has expired.
+    if (!tokenExpired(client, now()) && !views.queryAllowed(client.caller, target.query)) refuse();
     l.stop = live.listenQuery(target.query, (docs) => {
       l.current = { docs };
       deliver(client, l);

@@ -227,6 +227,34 @@ describe('accounts', () => {
   });
 });
 
+describe('a session past its id token’s expiry', () => {
+  it('goes on unnoticed: a write renews the token, and a listener held meanwhile catches up, without an error', async () => {
+    const db = backend.client();
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const ref = db.doc('users', user.uid);
+    await db.setDoc(ref, { name: 'Before', phoneUID: 'this-phone' });
+    const errors: unknown[] = [];
+    const names = record<DocumentSnapshot>(
+      (next) => db.onSnapshot(ref, next, (e) => errors.push(e)),
+      (s) => s.data(),
+    );
+    await names.until((s) => s.get('name') === 'Before');
+    serverOffset = 2 * 3600_000;
+    try {
+      // Another device, meanwhile: the expired socket holds this back.
+      backend.server.store.commit([{ op: 'set', path: { collection: 'users', id: user.uid }, data: { name: 'Elsewhere' }, merge: true }]);
+      await db.setDoc(ref, { city: 'Pune' }, { merge: true });
+      await names.until((s) => s.get('name') === 'Elsewhere' && s.get('city') === 'Pune');
+      expect([backend.server.store.getDoc({ collection: 'users', id: user.uid })?.data, errors]).toEqual([{ name: 'Elsewhere', phoneUID: 'this-phone', city: 'Pune' }, []]);
+      // Never the narrower view of a visitor, which lacks the owner's fields.
+      expect(names.seen.map((s) => s.get('phoneUID'))).toEqual(names.seen.map(() => 'this-phone'));
+    } finally {
+      serverOffset = 0;
+      names.stop();
+    }
+  });
+});
+
 describe('callable functions', () => {
   it('call with the caller’s identity and map failures to functions/ codes', async () => {
     const db = backend.client();
