@@ -149,10 +149,14 @@ export class AccountTables {
     return this.sql<[string], RefreshRow>('DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, auth_time, session_id').get(tokenHash);
   }
 
-  /** Ends every session of the account but `keep`; answers the ids of those ended. */
-  deleteRefreshTokensOf(uid: string, keep: string | null = null): string[] {
-    return this.sql<[string, string | null], { session_id: string }>('DELETE FROM auth_refresh_tokens WHERE uid = ? AND session_id IS NOT ? RETURNING session_id')
-      .all(uid, keep)
+  deleteSession(sessionId: string): void {
+    this.sql('DELETE FROM auth_refresh_tokens WHERE session_id = ?').run(sessionId);
+  }
+
+  /** Ends every session of the account; answers the ids of those ended. */
+  deleteRefreshTokensOf(uid: string): string[] {
+    return this.sql<[string], { session_id: string }>('DELETE FROM auth_refresh_tokens WHERE uid = ? RETURNING session_id')
+      .all(uid)
       .map((r) => r.session_id);
   }
 

@@ -284,6 +284,14 @@ describe('changing the address and the password', () => {
     keep(refreshed.idToken);
     expect(await errorCode(R.updateEmail, { email: 'changed@example.com' }, refreshed.idToken)).toBe('auth/requires-recent-login');
     expect(await errorCode(R.updatePassword, { password: 'newer-pass' }, refreshed.idToken)).toBe('auth/requires-recent-login');
+    // The account's own address, then a verification link to it, work from a session of any age.
+    const kept = await t.post<AuthSession>(R.updateEmail, { email: 'Change@Example.com' }, refreshed.idToken);
+    expect([kept.status, kept.body.user.email]).toEqual([200, 'change@example.com']);
+    keep(kept.body.idToken);
+    keep(kept.body.refreshToken);
+    expect((await t.post(R.sendEmailVerification, {}, refreshed.idToken)).status).toBe(200);
+    // The session goes on under the new refresh token only.
+    expect(await errorCode(R.refresh, { refreshToken: s.refreshToken })).toBe('auth/user-token-expired');
 
     const again = (await t.post<AuthSession>(R.signIn, { email: 'change@example.com', password: 'change-pass' })).body;
     keep(again.idToken);

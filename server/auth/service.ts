@@ -233,8 +233,9 @@ export class AuthService implements SessionEvents {
   updateEmail(idToken: string | null, emailIn: unknown): AuthSession {
     const { row, claims } = this.signedInUser(idToken);
     const email = check.normalEmail(emailIn);
-    this.requireRecentSignIn(claims);
+    // Keeping the address changes nothing, so it needs no recent sign-in.
     if (email !== row.email) {
+      this.requireRecentSignIn(claims);
       const holder = this.tables.userByEmail(email);
       if (holder) throw authError('auth/email-already-in-use');
       try {
@@ -245,7 +246,9 @@ export class AuthService implements SessionEvents {
       // A changed address ends every other session of the account.
       return this.renewSession(row.uid, claims);
     }
-    return this.session(row, claims.auth_time * 1000);
+    // The same session goes on under a new refresh token, as after a change.
+    this.tables.deleteSession(claims.sid);
+    return this.session(row, claims.auth_time * 1000, { sessionId: claims.sid });
   }
 
   async updatePassword(idToken: string | null, passwordIn: unknown): Promise<AuthSession> {

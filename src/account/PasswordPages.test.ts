@@ -84,12 +84,24 @@ describe('EmailVerificationPage', () => {
     expect(has('send')).toBe(false);
   });
 
+  it.each([
+    ['the account’s own address', 'ravi@quillora.test'],
+    ['the account’s own address in other case, with spaces', ' Ravi@Quillora.test '],
+  ])('sends the link to %s without changing the address, which would need a recent sign-in', async (_case, typed) => {
+    fake.auth.updateEmail.mockRejectedValue(authFailure('requires-recent-login'));
+    await open('ravi@quillora.test');
+    await send(typed);
+    expect(fake.auth.updateEmail).not.toHaveBeenCalled();
+    expect(fake.auth.sendEmailVerification).toHaveBeenCalledWith(ravi);
+    expect(has('sent-card')).toBe(true);
+  });
+
   it('shows the failed card when the first operation is refused, without trying the second', async () => {
     fake.auth.updateEmail.mockRejectedValueOnce(authFailure('requires-recent-login'));
     await open('ravi@quillora.test');
-    await send();
+    await send('ravi.new@quillora.test');
     expect(fake.auth.sendEmailVerification).not.toHaveBeenCalled();
-    expect(lines('failed-card').slice(0, 2)).toEqual(['There is an error while sending verification mail at', 'ravi@quillora.test']);
+    expect(lines('failed-card').slice(0, 2)).toEqual(['There is an error while sending verification mail at', 'ravi.new@quillora.test']);
   });
 
   it('shows the failed card when nobody is signed in', async () => {
