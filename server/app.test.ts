@@ -153,6 +153,27 @@ describe('the data directory', () => {
     await second.close();
   });
 
+  it('stores demo picture addresses that keep working under another address', async () => {
+    const dataDir = join(tmp, 'data-moved');
+    const first = await startTestServer({ dataDir, seed: 'demo', port: 0 });
+    await first.close();
+    // The same data, reached under another port and host name.
+    const second = await startTestServer({ dataDir, seed: 'demo', port: 0, publicUrl: 'http://localhost:1' });
+    try {
+      const docs = (await second.admin('GET', '/docs/courses')).body.docs as { data: { thumbnailURL?: string } }[];
+      const pictures = docs.map((d) => d.data.thumbnailURL).filter((u): u is string => typeof u === 'string');
+      expect(pictures.length).toBeGreaterThan(0);
+      for (const address of pictures) {
+        expect(address).toMatch(/^\/files\/[^?]+\?token=[0-9a-f]{64}$/);
+        const res = await second.call(address);
+        expect([address, res.status]).toEqual([address, 200]);
+        await res.arrayBuffer();
+      }
+    } finally {
+      await second.close();
+    }
+  });
+
   it('leaves the store empty with SEED=none', async () => {
     const t = await startTestServer({ seed: 'none' });
     expect((await t.admin('GET', '/docs/courses')).body).toEqual({ docs: [] });

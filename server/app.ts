@@ -15,7 +15,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { NO_OTHER_ORIGINS, registerSecurityHeaders, type ContentOrigins } from './content-security';
 import { AuthService } from './auth/service';
 import { BlobStore } from './files/blobs';
-import { downloadUrl, registerFileRoutes } from './files/routes';
+import { downloadPath, registerFileRoutes } from './files/routes';
 import { FileStorage } from './files/storage';
 import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
@@ -247,9 +247,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const ctx: SeedContext = {
       store,
       createUser: (u) => auth.createUser(u),
+      // Root-relative, so that the data keeps working when the server moves to another address or port.
       putFile: async (path, bytes, contentType) => {
         const file = files.put(path, bytes, contentType);
-        return downloadUrl(publicUrl, file.fullPath, file.token);
+        return downloadPath(file.fullPath, file.token);
       },
       setPlaylist: (id, items) => playlists.set(id, items),
     };

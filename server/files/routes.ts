@@ -21,8 +21,13 @@ export interface FileRouteOptions {
   publicUrl: () => string;
 }
 
+/** A file's download address from this server's root, good under whatever address the server is reached. */
+export function downloadPath(path: string, token: string): string {
+  return `${HTTP_ROUTES.files}${encodePath(path)}?token=${token}`;
+}
+
 export function downloadUrl(publicUrl: string, path: string, token: string): string {
-  return `${publicUrl}${HTTP_ROUTES.files}${encodePath(path)}?token=${token}`;
+  return `${publicUrl}${downloadPath(path, token)}`;
 }
 
 function storageStatus(code: string): number {
