@@ -265,9 +265,10 @@ describe('password reset', () => {
 });
 
 describe('the profile photo', () => {
+  /** A picture of one pixel that browsers show, padded to `bytes` (what follows its end is ignored). */
   function png(bytes: number): Buffer {
     const file = Buffer.alloc(bytes);
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(file);
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64').copy(file);
     return file;
   }
 
@@ -329,6 +330,8 @@ describe('the theme', () => {
 
 describe('every account page, light and dark', () => {
   const signedOutPages = ['/phone-login', '/login', '/email-register', '/reset-password', '/profile', '/preferences'];
+  /** Pages that need an account: to a visitor, the sign-in prompt. */
+  const promptPages = ['/profile/user', '/email-verification', '/change-password', '/logout'];
   const signedInPages = ['/profile', '/profile/user', '/email-verification', '/change-password', '/logout'];
 
   it.each([
@@ -345,6 +348,11 @@ describe('every account page, light and dark', () => {
       await screenshot(page, `account-${path.slice(1).replace('/', '-')}${suffix}-${theme}`);
     };
     for (const path of signedOutPages) await shoot(path, path === '/profile' ? '-signed-out' : '');
+    for (const path of promptPages) {
+      await shoot(path, '-signed-out');
+      await expect(page.locator('[data-test="login-banner"]').count()).resolves.toBe(1);
+      await expect(page.locator('form, [data-test="logout"]').count()).resolves.toBe(0);
+    }
 
     await page.goto(appUrl('/phone-login'));
     await page.fill('[data-test="name"]', 'Neha');
