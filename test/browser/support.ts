@@ -6,6 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BOOKS } from '../../server/seed/books';
+import { COURSES } from '../../server/seed/catalogue';
 
 export const PHONE = { width: 390, height: 844 };
 const SCREENSHOTS = join(process.cwd(), 'screenshots');
@@ -17,6 +19,20 @@ function required(name: string): string {
 }
 
 export const appUrl = (path = '/') => new URL(path, required('APP_URL')).href;
+
+/** Values of the route table's parameters that name demo data. */
+const ROUTE_PARAMS: Record<string, string> = {
+  courseId: COURSES[0]?.id ?? 'course',
+  forumId: 'no-such-topic',
+  sectionId: 'sem-1',
+  bookId: BOOKS[0]?.id ?? 'book',
+  id: '0',
+};
+
+/** A route table path with its parameters filled in. */
+export function concreteRoute(path: string): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => ROUTE_PARAMS[name] ?? name);
+}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: required('CHROMIUM_PATH'), headless: true });
