@@ -97,6 +97,18 @@ describe('the built app', () => {
     await res.arrayBuffer();
   });
 
+  it('logs requests at debug only, so that the outbox lines stand out', async () => {
+    const quiet = await startTestServer({ logLevel: undefined });
+    try {
+      await (await quiet.call('/favicon.svg')).arrayBuffer();
+      await quiet.post(R.sendPhoneCode, { phoneNumber: '+919800000001' });
+      expect(quiet.logs()).toContain('queued an SMS for +919800000001');
+      expect(quiet.logs()).not.toMatch(/GET \/favicon\.svg|POST \/auth/);
+    } finally {
+      await quiet.close();
+    }
+  });
+
   it('logs requests without their query, where tokens and codes travel', async () => {
     await (await t.call('/files/a/b.png?token=0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef')).arrayBuffer();
     await (await t.call(`${R.action}?mode=resetPassword&oobCode=fedcba9876543210`)).arrayBuffer();

@@ -24,7 +24,7 @@ import { createOutbox, type Outbox } from './outbox/outbox';
 import { createAccessRules } from './rules';
 import { seedDemo } from './seed';
 import type { SeedContext } from './seed-context';
-import { readOrCreateSecret } from './settings';
+import { readOrCreateSecret, type LogLevel } from './settings';
 import { registerDocumentSocket } from './socket';
 import { registerStandIns, type StandIns } from './standins';
 import { openDocStore } from './store';
@@ -42,6 +42,8 @@ export interface StartOptions {
   staticDir?: string;
   /** No log output at all. */
   quiet?: boolean;
+  /** The least level logged (LOG_LEVEL); requests are logged at "debug". Default "info". */
+  logLevel?: LogLevel;
   /** The address links in e-mails and download addresses start with. Default: the local address. */
   publicUrl?: string;
   /** Where log lines go (JSON, one a line); default standard output. */
@@ -118,7 +120,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
 
   const app = Fastify({
-    logger: opts.quiet ? false : { level: 'info', stream: opts.logStream ?? readableLog },
+    logger: opts.quiet ? false : { level: opts.logLevel ?? 'info', stream: opts.logStream ?? readableLog },
     // Requests are logged below without their query, which may hold tokens or codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -162,7 +164,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       }
     });
     app.addHook('onResponse', async (req, reply) => {
-      app.log.info(`${req.method} ${pathOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      // At debug: one line per request would bury the lines people look for (the outbox's, warnings).
+      app.log.debug(`${req.method} ${pathOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
 
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     adminToken: settings.adminToken,
     publicUrl: settings.publicUrl,
     contentOrigins: settings.contentOrigins,
+    logLevel: settings.logLevel,
     staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
   });
 

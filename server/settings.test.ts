@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       publicUrl: 'http://127.0.0.1:8080',
       razorpay: { keyId: undefined, keySecret: undefined },
       contentOrigins: { frames: [], media: [], images: [], connect: [] },
+      logLevel: 'info',
     });
   });
 
@@ -32,6 +33,7 @@ describe('settings from the environment', () => {
       CSP_MEDIA_ORIGINS: 'https://videos.example.com',
       CSP_IMAGE_ORIGINS: 'https://i.ytimg.com, https://*.googleusercontent.com',
       CSP_CONNECT_ORIGINS: 'https://www.googleapis.com wss://live.example.com:8443',
+      LOG_LEVEL: 'DEBUG',
     });
     expect(s).toEqual({
       port: 9000,
@@ -47,6 +49,7 @@ describe('settings from the environment', () => {
         images: ['https://i.ytimg.com', 'https://*.googleusercontent.com'],
         connect: ['https://www.googleapis.com', 'wss://live.example.com:8443'],
       },
+      logLevel: 'debug',
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
@@ -66,6 +69,7 @@ describe('settings from the environment', () => {
     [{ CSP_FRAME_ORIGINS: "https://www.youtube.com 'unsafe-inline'" }, 'CSP_FRAME_ORIGINS'],
     [{ CSP_IMAGE_ORIGINS: 'https://images.example.com/path' }, 'CSP_IMAGE_ORIGINS'],
     [{ CSP_CONNECT_ORIGINS: '*' }, 'CSP_CONNECT_ORIGINS'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);

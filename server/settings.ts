@@ -10,6 +10,9 @@ import type { ContentOrigins } from './content-security';
 
 export type SeedMode = 'demo' | 'none';
 
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
   port: number;
   host: string;
@@ -27,6 +30,8 @@ export interface Settings {
   razorpay: { keyId: string | undefined; keySecret: string | undefined };
   /** Origins other than this server that the app's Content Security Policy lets pages use. */
   contentOrigins: ContentOrigins;
+  /** The least level logged; requests are logged at "debug". */
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {
@@ -116,8 +121,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connect: originList(env, CONTENT_ORIGIN_VARIABLES.connect, problems),
   };
 
+  const logLevel = (optional(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got ${JSON.stringify(logLevel)})`);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contentOrigins };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contentOrigins, logLevel: logLevel as LogLevel };
 }
 
 /**
