@@ -110,3 +110,21 @@ describe('secrets kept in files', () => {
     expect(readFileSync(join(dir, 'empty'), 'utf8')).toBe('\n');
   });
 });
+
+describe('the README', () => {
+  const readme = readFileSync(resolve('README.md'), 'utf8');
+  const source = readFileSync(resolve('server/settings.ts'), 'utf8');
+  const read = [...source.matchAll(/optional\(env, '([A-Z_]+)'\)|: '(CSP_[A-Z_]+)'/g)].map((m) => m[1] ?? m[2]!);
+
+  it('lists every setting the server reads', () => {
+    expect(read.length).toBeGreaterThan(8);
+    const documented = read.filter((name) => readme.includes(`\`${name}\``));
+    expect(documented).toEqual(read);
+  });
+
+  it('says what an ADMIN_TOKEN must hold, in the words of the check', () => {
+    const row = readme.split('\n').find((line) => line.startsWith('| `ADMIN_TOKEN`')) ?? '';
+    expect(row).toContain('24 to 512 characters of letters, digits and `._~+/=-`');
+    expect(source).toContain('ADMIN_TOKEN must be 24 to 512 characters of letters, digits and ._~+/=-');
+  });
+});
