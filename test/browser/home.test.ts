@@ -124,7 +124,10 @@ describe('the home page for a visitor', () => {
     );
     await openHome(page);
     const blogs = page.locator('[data-widget="Blogs"]');
-    await expect.poll(() => blogs.locator('[data-test="picture-fallback"]').count()).toBe(await blogs.locator('[data-test="blog-title"]').count());
+    const withPictures = (await docsOf('blogs')).filter((b) => typeof b.data.imageURL === 'string').length;
+    expect(withPictures).toBeGreaterThan(0);
+    await expect.poll(() => blogs.locator('[data-test="picture-fallback"]').count()).toBe(withPictures);
+    await expect(blogs.locator('img').count()).resolves.toBe(0);
     await blogs.scrollIntoViewIfNeeded();
     await screenshot(page, 'home-picture-fallback');
     // Every other picture in view loaded, from the addresses the data holds.
