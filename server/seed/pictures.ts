@@ -36,6 +36,17 @@ function fitTitle(title: string, width: number, height: number): { size: number;
   return { size: Math.round(size), lines };
 }
 
+/** The opening of a picture: its size and a diagonal gradient of the hue. */
+function gradientStart(hue: number, width: number, height: number): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,28%)"/>` +
+    `</linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>`
+  );
+}
+
 export interface CoverOptions {
   title: string;
   /** A short line above the title, e.g. "Course" or "Assignment". */
@@ -55,11 +66,7 @@ export function coverPicture({ title, label, hue, width = 640, height = 360 }: C
     .map((line, i) => `<text x="${width / 2}" y="${(top + i * size * 1.15).toFixed(1)}" font-size="${size}" font-weight="700">${escapeXml(line)}</text>`)
     .join('');
   return toBytes(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-      `<stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,28%)"/>` +
-      `</linearGradient></defs>` +
-      `<rect width="100%" height="100%" fill="url(#g)"/>` +
+    gradientStart(hue, width, height) +
       `<circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" opacity="0.08"/>` +
       `<g fill="#fff" font-family="DejaVu Sans, Arial, sans-serif" text-anchor="middle" dominant-baseline="middle">` +
       `<text x="${width / 2}" y="${height * 0.14}" font-size="${labelSize}" letter-spacing="3" opacity="0.85">${escapeXml(label.toUpperCase())}</text>` +
@@ -94,11 +101,7 @@ export function bannerPicture({ hue, motif, width = 640, height = 360 }: { hue: 
   const centreY = motif === 'video' ? height * 0.34 : height / 2;
   const at = (f: number) => ((hue * f) % 100) / 100;
   return toBytes(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-      `<stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,28%)"/>` +
-      `</linearGradient></defs>` +
-      `<rect width="100%" height="100%" fill="url(#g)"/>` +
+    gradientStart(hue, width, height) +
       `<circle cx="${(width * (0.7 + 0.25 * at(7))).toFixed(1)}" cy="${(height * 0.2).toFixed(1)}" r="${(height * 0.38).toFixed(1)}" fill="#fff" opacity="0.08"/>` +
       `<circle cx="${(width * (0.05 + 0.2 * at(13))).toFixed(1)}" cy="${(height * 0.95).toFixed(1)}" r="${(height * 0.3).toFixed(1)}" fill="#fff" opacity="0.06"/>` +
       `<g transform="translate(${(width / 2 - 12 * scale).toFixed(1)} ${(centreY - 12 * scale).toFixed(1)}) scale(${scale.toFixed(3)})">` +
