@@ -4,9 +4,16 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { UsageError, type AdminCommand, type CommandInput } from './admin/cli-command';
+import { COMMUNITY_COMMANDS } from './admin/community-cli';
 import { ADMIN_TOKEN_FILE } from './admin/token';
 
-const HELP = `Usage: npm run admin -- <command> [arguments] [options]
+/** Commands that modules add, each one request to the admin API. */
+const COMMANDS: AdminCommand[] = [...COMMUNITY_COMMANDS];
+
+const commandLines = () => COMMANDS.map((c) => `  ${c.usage}\n      ${c.summary}`).join('\n');
+
+const HELP = () => `Usage: npm run admin -- <command> [arguments] [options]
 
 Commands:
   outbox                            queued SMS and e-mails, oldest first
@@ -18,6 +25,9 @@ Commands:
   create-user [--email E] [--password P] [--phone +91...] [--verified] [--uid U]
   put-file <path> <file> [--type T] store a file, e.g. put-file "Notes/Sem 1/Unit 1.pdf" ./unit1.pdf
   playlist <playlistId> <json>      set what the local YouTube Data API answers ({"items": [...]} or [...])
+
+Forum, chats, reviews and notices (each prints what it did):
+${commandLines()}
 
 <json> is JSON text, or @file to read it from a file. Timestamps are
 {"$timestamp": "2024-05-01T10:00:00Z"}; {"$serverTimestamp": true} takes the server's time.
@@ -36,8 +46,6 @@ export interface CliIo {
   err: (text: string) => void;
   readFile: (path: string) => Buffer;
 }
-
-class UsageError extends Error {}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
@@ -58,7 +66,7 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(['url', 'token', 'data-dir', 'email', 'password', 'phone', 'uid', 'type']);
+const VALUE_FLAGS = new Set(['url', 'token', 'data-dir', 'email', 'password', 'phone', 'uid', 'type', ...COMMANDS.flatMap((c) => c.valueFlags ?? [])]);
 
 function parseArgs(argv: string[]): Parsed {
   const positional: string[] = [];
@@ -122,7 +130,7 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
   try {
     parsed = parseArgs(argv);
     if (parsed.flags.has('help') || parsed.positional.length === 0) {
-      io.out(HELP);
+      io.out(HELP());
       return parsed.flags.has('help') ? 0 : 2;
     }
     const [command, a1, a2] = parsed.positional;
@@ -130,6 +138,7 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
     let path: string;
     let body: BodyInit | undefined;
     let contentType: string | undefined;
+    let added: { command: AdminCommand; input: CommandInput } | undefined;
     const json = (v: unknown) => {
       body = JSON.stringify(v);
       contentType = 'application/json';
@@ -183,8 +192,16 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
         json(Array.isArray(v) ? { items: v } : v);
         break;
       }
-      default:
-        throw new UsageError(`Unknown command: ${command}`);
+      default: {
+        const found = COMMANDS.find((c) => c.name === command);
+        if (!found) throw new UsageError(`Unknown command: ${command}`);
+        const input: CommandInput = { args: parsed.positional.slice(1), flag: (name) => flag(parsed, name), has: (name) => parsed.flags.has(name) };
+        const request = found.request(input);
+        method = request.method;
+        path = request.path;
+        if (request.json !== undefined) json(request.json);
+        added = { command: found, input };
+      }
     }
 
     const headers: Record<string, string> = { authorization: `Bearer ${adminToken(parsed, io)}` };
@@ -201,7 +218,7 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
       io.err(`${res.status} ${res.statusText}: ${shown}`);
       return 1;
     }
-    io.out(shown);
+    io.out(added ? added.command.report(JSON.parse(text), added.input) : shown);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

@@ -110,6 +110,9 @@ const currentLesson = allOf(
   need((w) => typeof w.after?.id === 'string', 'id names the lesson'),
 );
 
+/** Topics and replies hold something besides blanks, as the forum's own check demands. */
+const postText: FieldCheck = (v) => typeof v === 'string' && v.trim() !== '';
+
 const like = allOf(record({ uid: callerUid, timestamp: serverTime, topicId: text }), ownPair('uid', 'topicId'), docExists('forum_topics', 'topicId'));
 
 const pushToken = allOf(ownDocument, record({ token: text, uid: callerUid, timestamp: serverTime }));
@@ -201,13 +204,13 @@ export const COLLECTION_RULES: Record<string, CollectionRules> = {
   forum_topics: {
     get: anyone,
     query: anyone,
-    create: record({ topic: text, addedBy: callerUid, timestamp: serverTime, status: is(''), courseId: text }),
+    create: record({ topic: postText, addedBy: callerUid, timestamp: serverTime, status: is(''), courseId: text }),
   },
   forum_replies: {
     get: anyone,
     query: anyone,
     create: allOf(
-      record({ reply: text, addedBy: callerUid, timestamp: serverTime, status: is(''), forumId: text }),
+      record({ reply: postText, addedBy: callerUid, timestamp: serverTime, status: is(''), forumId: text }),
       docExists('forum_topics', 'forumId'),
     ),
   },

@@ -8,8 +8,10 @@ import { fileURLToPath } from 'node:url';
 import type { SeedContext } from '../seed-context';
 import { DEMO_ACCOUNTS } from './accounts';
 import { BOOKS, bookDocument, writeBooks } from './books';
+import { writeCommunity } from './community';
 import { COURSES, pdfLessons, writeCatalogue, type VideoFiles } from './catalogue';
-import { writeHomeFeed, writeInfoPages, writeNotices } from './content';
+import { writeHomeFeed, writeNotices } from './content';
+import { writeInfoPages } from './info';
 import { NOTES } from './notes';
 import { livePollCounts, writePeople } from './people';
 import { makePdf } from './pdf';
@@ -128,6 +130,7 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
     profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined),
     invoice: (paymentId) => files.url(`invoices/${paymentId}.pdf`),
   });
+  await writeCommunity(docs, clock, { putFile: (p, b, t) => files.put(p, b, t), profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined) });
   docs.commitTo(ctx.store);
 
   ctx.setPlaylist(

@@ -284,7 +284,7 @@ describe('demo site content', () => {
 });
 
 describe('demo pictures', () => {
-  const pictures = () => [...files.entries()].filter(([path]) => /^demo\/(courses|blogs|notices|youtube)\//.test(path));
+  const pictures = () => [...files.entries()].filter(([path]) => /^demo\/(courses|blogs|notices|youtube)\/.*\.svg$/.test(path));
 
   it('carry no words of their own beside the titles the app shows, and draw at the size they are shown', () => {
     expect(pictures().length).toBeGreaterThan(10);
@@ -293,5 +293,39 @@ describe('demo pictures', () => {
       expect([path, svg.includes('<text')]).toEqual([path, false]);
       expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 (640 360|320 180)"/);
     }
+  });
+});
+
+describe('demo community', () => {
+  const days = (collection: string) => new Set(records(collection).map((m) => (m.timestamp as Timestamp).toDate().toDateString()));
+
+  it('has forums with removed and administrators\' replies, and likes and replies of existing topics', () => {
+    const topics = ids('forum_topics');
+    const replies = records('forum_replies');
+    for (const r of replies) expect(topics.has(r.forumId as string), r.id).toBe(true);
+    for (const l of records('forum_likes')) expect(topics.has(l.topicId as string), l.id).toBe(true);
+    expect(replies.some((r) => r.removed === true)).toBe(true);
+    expect(replies.some((r) => r.isAdmin === true && r.addedBy === 'admin')).toBe(true);
+    expect(new Set(records('forum_topics').map((t) => t.courseId)).size).toBeGreaterThan(1);
+  });
+
+  it('has private and course chats over several days, in courses their writers hold', () => {
+    expect(days('admin-messages').size).toBeGreaterThanOrEqual(3);
+    expect(days('course-messages').size).toBeGreaterThanOrEqual(3);
+    const purchases = ids('course_purchases');
+    for (const m of records('course-messages')) {
+      if (m.sender !== 'admin') expect(purchases.has(`${m.sender as string}_${m.sendTo as string}`), m.id).toBe(true);
+    }
+    expect(records('admin-messages').some((m) => m.sendTo === 'All')).toBe(true);
+    for (const s of records('chat-sessions')) expect(s.id).toBe(s.uid);
+  });
+
+  it('has more than ten notices, one with both a link and a path and one whose picture is not a picture', () => {
+    const notices = records('push_notifications');
+    expect(notices.filter((n) => n.timestamp !== undefined).length).toBeGreaterThan(10);
+    expect(notices.some((n) => n.url !== undefined && n.path !== undefined)).toBe(true);
+    const broken = [...files.values()].filter((f) => f.contentType === 'image/png' && notices.some((n) => n.image === f.url));
+    expect(broken).toHaveLength(1);
+    expect([...broken[0]!.bytes.slice(0, 4)]).not.toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 });

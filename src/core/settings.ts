@@ -4,6 +4,7 @@
 // identifiers live here: whatever is secret stays on the server.
 
 import instructorPhoto from '../assets/instructor.svg';
+import { buildAddresses, envText as text, hostSuffix, withoutTrailingSlash, type BuildEnv } from './build-addresses';
 
 export interface FirebaseProjectSettings {
   apiKey: string;
@@ -67,7 +68,8 @@ export interface AppSettings {
   sampleDownloadPath: string;
 }
 
-export type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | boolean | undefined>>;
+export type { BuildEnv };
+export { hostSuffix };
 
 /** The playlist the embedded backend's demo data serves. */
 export const LOCAL_PLAYLIST_ID = 'PLquilloraDemoLectures';
@@ -86,39 +88,10 @@ const INSTRUCTOR: InstructorContent = {
     'and her notes and solved papers have helped thousands of learners prepare with confidence.',
 };
 
-function text(env: BuildEnv, key: keyof ImportMetaEnv): string | undefined {
-  const value = env[key];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function withoutTrailingSlash(address: string): string {
-  return address.replace(/\/+$/, '');
-}
-
-/**
- * The end of a site address's host name that the deep-link rule cuts at: the
- * last dot and label with the port, e.g. ".in" for https://quillora.in and
- * ".1:8080" for http://127.0.0.1:8080; a host without a dot gives itself.
- */
-export function hostSuffix(siteUrl: string): string {
-  let host: string;
-  try {
-    host = new URL(siteUrl).host;
-  } catch {
-    return '';
-  }
-  const [name = '', port] = host.startsWith('[') ? [host, undefined] : host.split(':');
-  const dot = name.lastIndexOf('.');
-  const end = dot >= 0 ? name.slice(dot) : name;
-  return port ? `${end}:${port}` : end;
-}
-
 /** The settings of a build with these variables, served from `origin`. */
 export function buildSettings(env: BuildEnv, origin: string): AppSettings {
-  // An Android build is not served by the embedded backend, so it names its address.
-  const base = withoutTrailingSlash(text(env, 'VITE_LOCAL_BACKEND_URL') ?? origin);
+  const { localBackendUrl: base, siteUrl, deepLinkSuffix } = buildAddresses(env, origin);
   const firebaseProjectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
-  const siteUrl = withoutTrailingSlash(text(env, 'VITE_SITE_URL') ?? base);
   const keys = (text(env, 'VITE_YOUTUBE_API_KEYS') ?? '')
     .split(',')
     .map((k) => k.trim())
@@ -142,7 +115,7 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
     pdfViewerUrl: text(env, 'VITE_PDF_VIEWER_URL') ?? `${base}/pdf-viewer/?url=`,
     interstitialUnitId: text(env, 'VITE_INTERSTITIAL_UNIT_ID') ?? TEST_INTERSTITIAL_UNIT_ID,
     siteUrl,
-    deepLinkSuffix: text(env, 'VITE_DEEP_LINK_SUFFIX') ?? hostSuffix(siteUrl),
+    deepLinkSuffix,
     razorpayKeyId: text(env, 'VITE_RAZORPAY_KEY_ID') ?? 'rzp_test_local',
     contactEmail: text(env, 'VITE_CONTACT_EMAIL') ?? 'support@quillora.example',
     helpdeskPhone: text(env, 'VITE_HELPDESK_PHONE') ?? '+91 20 4000 1234',

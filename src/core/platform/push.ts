@@ -1,3 +1,4 @@
+import { settings } from '../settings';
 import { isAndroid } from './platform';
 
 /** The data part of a tapped notification. */
@@ -14,9 +15,12 @@ export interface PushHandlers {
  * Push messaging, Android only: listens for tokens, messages and taps, asks for
  * permission and registers with the push service when receiving is granted.
  * Resolves to whether registration was asked for; in a browser nothing happens.
+ * The push service is the Firebase project's: a local build has none (and its
+ * Android app no Firebase configuration, without which registering would crash
+ * the app), so it asks for nothing.
  */
 export async function startPush(handlers: PushHandlers): Promise<boolean> {
-  if (!isAndroid()) return false;
+  if (!isAndroid() || settings.backendKind !== 'firebase') return false;
   const { PushNotifications } = await import('@capacitor/push-notifications');
   await PushNotifications.addListener('registration', (t) => handlers.onToken(t.value));
   await PushNotifications.addListener('registrationError', (e) => handlers.onRegistrationError?.(e));

@@ -1,0 +1,262 @@
+// The administrators' side of the forum, the chats, the reviews and the notices
+// (`/admin/v1/…`): read a conversation and answer it as "admin", write to
+// every user at once, mark or remove forum replies, reply to reviews, publish
+// notices. Each write is one commit with the server's time, so the app's
+// listeners show it at once; a write about a missing record is refused rather
+// than creating it.
+
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkDocumentId, type QueryShape } from '../../engine/query';
+import { BackendError, encodeMap, encodeValue, isPlainObject, serverTimestamp, type Value } from '../../engine/values';
+import type { Write } from '../../engine/writes';
+import { replyError } from '../auth/http';
+import type { DocStore, StoredDoc } from '../types';
+
+const PREFIX = '/admin/v1';
+/** What the app's conversations show. */
+export const CONVERSATION_LIMIT = 100;
+const MAX_LIMIT = 1000;
+const ALL = 'All';
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
+  return id;
+}
+
+type Fields = Record<string, unknown>;
+
+async function answer(reply: FastifyReply, fn: () => unknown): Promise<FastifyReply> {
+  try {
+    return reply.header('cache-control', 'no-store').send(await fn());
+  } catch (e) {
+    if (e instanceof BackendError) return replyError(reply, e.code === 'not-found' ? 404 : 400, e.code, e.message);
+    throw e;
+  }
+}
+
+function bodyOf(body: unknown): Fields {
+  if (!isPlainObject(body)) throw new BackendError('invalid-argument', 'The body must be a JSON object');
+  return body as Fields;
+}
+
+/** A text that holds something besides blanks. */
+function requiredText(body: Fields, field: string): string {
+  const v = body[field];
+  if (typeof v !== 'string' || v.trim() === '') throw new BackendError('invalid-argument', `${field} must be a text that is not blank`);
+  return v;
+}
+
+function optionalText(body: Fields, field: string): string | undefined {
+  const v = body[field];
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string') throw new BackendError('invalid-argument', `${field} must be a text`);
+  return v;
+}
+
+function id(value: string, what: string): string {
+  try {
+    checkDocumentId(value);
+  } catch {
+    throw new BackendError('invalid-argument', `Not a valid ${what}: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+function limitOf(query: unknown): number {
+  // Fastify's query object has no prototype, so it is read as a plain record.
+  const raw = query !== null && typeof query === 'object' ? (query as Fields).limit : undefined;
+  if (raw === undefined) return CONVERSATION_LIMIT;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_LIMIT) throw new BackendError('invalid-argument', `limit must be a whole number from 1 to ${MAX_LIMIT}`);
+  return n;
+}
+
+/** Records as the admin API shows them: id and fields in wire form. */
+function shown(docs: StoredDoc[]): { id: string; data: ReturnType<typeof encodeMap> }[] {
+  return docs.map((d) => ({ id: d.path.id, data: encodeMap(d.data) }));
+}
+
+function equals(field: string, value: Value): { field: string; value: ReturnType<typeof encodeValue> } {
+  return { field, value: encodeValue(value) };
+}
+
+/** The newest `limit` records of a query ordered by time, returned oldest first as a conversation reads. */
+function latest(store: DocStore, shape: Omit<QueryShape, 'orderBy' | 'limit'>, limit: number): StoredDoc[] {
+  return store.runQuery({ ...shape, orderBy: [{ field: 'timestamp', direction: 'desc' }], limit }).reverse();
+}
+
+function mustExist(store: DocStore, collection: string, docId: string, what: string): StoredDoc {
+  const doc = store.getDoc({ collection, id: docId });
+  if (!doc) throw new BackendError('not-found', `No ${what} ${JSON.stringify(docId)}`);
+  return doc;
+}
+
+function create(store: DocStore, collection: string, data: Fields): { id: string; path: string; timestamp: string } {
+  const docId = newId();
+  const write: Write = { op: 'set', path: { collection, id: docId }, data: encodeMap(data, true) };
+  const result = store.commit([write]);
+  return { id: docId, path: `${collection}/${docId}`, timestamp: result.commitTime.toISOString() };
+}
+
+function update(store: DocStore, collection: string, docId: string, data: Fields): { path: string; timestamp: string } {
+  const result = store.commit([{ op: 'update', path: { collection, id: docId }, data: encodeMap(data, true) }]);
+  return { path: `${collection}/${docId}`, timestamp: result.commitTime.toISOString() };
+}
+
+/** A message of the administrators, as both kinds of chat store it. */
+function adminMessage(sendTo: string, body: Fields): Fields {
+  const status = optionalText(body, 'status');
+  return { sender: 'admin', isSenderAdmin: true, sendTo, message: requiredText(body, 'message'), ...(status ? { status } : {}), timestamp: serverTimestamp() };
+}
+
+/** A user's private conversation: their messages, the administrators' to them, and those to everyone. */
+function conversationOf(store: DocStore, uid: string, limit: number): StoredDoc[] {
+  if (uid === ALL) return latest(store, { collection: 'admin-messages', where: [equals('sendTo', ALL)] }, limit);
+  return latest(store, { collection: 'admin-messages', where: [], or: [equals('sendTo', ALL), equals('sendTo', uid), equals('sender', uid)] }, limit);
+}
+
+function registerChats(app: FastifyInstance, { store, auth }: CommunityAdminOptions): void {
+  type Uid = { Params: { uid: string } };
+
+  app.get(`${PREFIX}/chats`, (_req, reply) =>
+    answer(reply, () => ({
+      sessions: shown(store.runQuery({ collection: 'chat-sessions', where: [], orderBy: [{ field: 'timestamp', direction: 'desc' }] })),
+    })),
+  );
+
+  app.get<Uid>(`${PREFIX}/chats/:uid`, (req, reply) =>
+    answer(reply, () => ({ messages: shown(conversationOf(store, id(req.params.uid, 'user id'), limitOf(req.query))) })),
+  );
+
+  app.post<Uid>(`${PREFIX}/chats/:uid`, (req, reply) =>
+    answer(reply, () => {
+      const uid = id(req.params.uid, 'user id');
+      const fields = adminMessage(uid, bodyOf(req.body));
+      if (uid !== ALL && auth.userInfo(uid) === null && !store.getDoc({ collection: 'users', id: uid })) {
+        throw new BackendError('not-found', `No user ${JSON.stringify(uid)}`);
+      }
+      return create(store, 'admin-messages', fields);
+    }),
+  );
+
+  app.post<Uid>(`${PREFIX}/chats/:uid/seen`, (req, reply) =>
+    answer(reply, () => {
+      const uid = id(req.params.uid, 'user id');
+      const session = mustExist(store, 'chat-sessions', uid, 'chat session of');
+      return { ...update(store, 'chat-sessions', uid, { seenByAdmin: 0 }), unseenBefore: session.data.seenByAdmin ?? 0 };
+    }),
+  );
+
+  type Course = { Params: { courseId: string } };
+  app.get<Course>(`${PREFIX}/course-chats/:courseId`, (req, reply) =>
+    answer(reply, () => {
+      const courseId = id(req.params.courseId, 'course id');
+      return { messages: shown(latest(store, { collection: 'course-messages', where: [equals('sendTo', courseId)] }, limitOf(req.query))) };
+    }),
+  );
+
+  app.post<Course>(`${PREFIX}/course-chats/:courseId`, (req, reply) =>
+    answer(reply, () => {
+      const courseId = id(req.params.courseId, 'course id');
+      const fields = adminMessage(courseId, bodyOf(req.body));
+      mustExist(store, 'courses', courseId, 'course');
+      return create(store, 'course-messages', fields);
+    }),
+  );
+}
+
+function countOf(store: DocStore, collection: string, field: string, value: string): number {
+  return store.count({ collection, where: [equals(field, value)], orderBy: [] });
+}
+
+function registerForum(app: FastifyInstance, store: DocStore): void {
+  app.get<{ Params: { courseId: string } }>(`${PREFIX}/forum/:courseId`, (req, reply) =>
+    answer(reply, () => {
+      const courseId = id(req.params.courseId, 'course id');
+      const topics = store.runQuery({ collection: 'forum_topics', where: [equals('courseId', courseId)], orderBy: [{ field: 'timestamp', direction: 'desc' }] });
+      return {
+        topics: shown(topics).map((t) => ({
+          ...t,
+          replies: countOf(store, 'forum_replies', 'forumId', t.id),
+          likes: countOf(store, 'forum_likes', 'topicId', t.id),
+        })),
+      };
+    }),
+  );
+
+  type Topic = { Params: { topicId: string } };
+  app.get<Topic>(`${PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
+    answer(reply, () => {
+      const topicId = id(req.params.topicId, 'topic id');
+      mustExist(store, 'forum_topics', topicId, 'topic');
+      return { replies: shown(store.runQuery({ collection: 'forum_replies', where: [equals('forumId', topicId)], orderBy: [{ field: 'timestamp', direction: 'asc' }] })) };
+    }),
+  );
+
+  app.post<Topic>(`${PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
+    answer(reply, () => {
+      const topicId = id(req.params.topicId, 'topic id');
+      const text = requiredText(bodyOf(req.body), 'reply');
+      mustExist(store, 'forum_topics', topicId, 'topic');
+      return create(store, 'forum_replies', { reply: text, addedBy: 'admin', forumId: topicId, status: '', isAdmin: true, timestamp: serverTimestamp() });
+    }),
+  );
+
+  app.patch<{ Params: { replyId: string } }>(`${PREFIX}/forum-replies/:replyId`, (req, reply) =>
+    answer(reply, () => {
+      const replyId = id(req.params.replyId, 'reply id');
+      const body = bodyOf(req.body);
+      const flags: Fields = {};
+      for (const [field, v] of Object.entries(body)) {
+        if (field !== 'isAdmin' && field !== 'removed') throw new BackendError('invalid-argument', `Only isAdmin and removed can be set, not ${field}`);
+        if (typeof v !== 'boolean') throw new BackendError('invalid-argument', `${field} must be true or false`);
+        flags[field] = v;
+      }
+      if (Object.keys(flags).length === 0) throw new BackendError('invalid-argument', 'Set isAdmin, removed or both');
+      mustExist(store, 'forum_replies', replyId, 'forum reply');
+      return { ...update(store, 'forum_replies', replyId, flags), ...flags };
+    }),
+  );
+}
+
+function registerReviewsAndNotices(app: FastifyInstance, store: DocStore): void {
+  app.put<{ Params: { reviewId: string } }>(`${PREFIX}/reviews/:reviewId/reply`, (req, reply) =>
+    answer(reply, () => {
+      const reviewId = id(req.params.reviewId, 'review id');
+      const text = requiredText(bodyOf(req.body), 'reply');
+      mustExist(store, 'course_reviews', reviewId, 'review');
+      return update(store, 'course_reviews', reviewId, { reply: text, replyTimestamp: serverTimestamp() });
+    }),
+  );
+
+  app.post(`${PREFIX}/notices`, (req, reply) =>
+    answer(reply, () => {
+      const body = bodyOf(req.body);
+      const notice: Fields = { title: requiredText(body, 'title') };
+      for (const field of ['body', 'image', 'url', 'path']) {
+        const v = optionalText(body, field);
+        if (v !== undefined) notice[field] = v;
+      }
+      if (typeof notice.path === 'string' && !notice.path.startsWith('/')) throw new BackendError('invalid-argument', 'path must be a route of the app, starting with "/"');
+      for (const field of ['url', 'image']) {
+        if (typeof notice[field] === 'string' && !/^https?:\/\//i.test(notice[field])) throw new BackendError('invalid-argument', `${field} must be a web address (http:// or https://)`);
+      }
+      return create(store, 'push_notifications', { ...notice, timestamp: serverTimestamp() });
+    }),
+  );
+}
+
+export interface CommunityAdminOptions {
+  store: DocStore;
+  /** Whether an account exists: the administrators may write to anyone with one. */
+  auth: { userInfo(uid: string): unknown };
+}
+
+export async function registerCommunityAdmin(app: FastifyInstance, opts: CommunityAdminOptions): Promise<void> {
+  registerChats(app, opts);
+  registerForum(app, opts.store);
+  registerReviewsAndNotices(app, opts.store);
+}

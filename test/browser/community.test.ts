@@ -1,0 +1,340 @@
+// The community pages in Chromium against the demo server: the course forum
+// (a visitor reads, a learner posts, replies and likes, another sees the reply
+// live), the chats (with the administrators and in a course, a message shown at
+// once and timed when the server confirms it, a hostile message shown as
+// text), the notification list with its broken picture, and every page's
+// accessibility in light and dark.
+
+import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityViolations, appUrl, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+
+const COURSE = 'dsa-complete';
+const TOPIC = 'topic-dsa-recursion';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(appUrl(`/admin/v1/${path}`), {
+    method,
+    headers: { authorization: `Bearer ${process.env.ADMIN_TOKEN ?? ''}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface Learner {
+  uid: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+let learners = 0;
+/** A learner of this file's own, with a profile and, unless told otherwise, a purchase of the demo course. */
+async function newLearner(name: string, { buys = true } = {}): Promise<Learner> {
+  learners += 1;
+  const account = { email: `community${learners}.${Date.now()}@quillora.test`, password: `community-pass-${learners}` };
+  const { uid } = await admin<{ uid: string }>('POST', 'users', { ...account, emailVerified: true });
+  if (buys) await admin('PUT', `docs/course_purchases/${uid}_${COURSE}`, { uid, courseId: COURSE, timestamp: { $serverTimestamp: true }, razorpay_payment_id: `pay_community_${learners}` });
+  return { uid, name, ...account };
+}
+
+async function signIn(page: Page, learner: Learner): Promise<void> {
+  await page.goto(appUrl('/login'));
+  await page.fill('[data-test="email"]', learner.email);
+  await page.fill('[data-test="password"]', learner.password);
+  await page.click('[data-test="login"]');
+  await page.waitForURL(appUrl('/'));
+  // The name joins the profile once signing in has written it with this phone's device id:
+  // a profile naming no device would sign this phone out.
+  await expect
+    .poll(async () => (await admin<{ data: { phoneUID?: string } | null }>('GET', `docs/users/${learner.uid}`)).data?.phoneUID ?? '')
+    .not.toBe('');
+  await admin('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
+}
+
+async function phone(learner?: Learner, colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
+  const opened = await openPhonePage(browser, { colorScheme });
+  opened.page.on('dialog', (d) => {
+    opened.errors.push(new Error(`a dialog opened: ${d.message()}`));
+    void d.dismiss();
+  });
+  if (learner) await signIn(opened.page, learner);
+  return opened;
+}
+
+/** Holds what the server sends the page over its WebSocket while `held` is true, then hands it on in order. */
+async function holdServerFrames(page: Page) {
+  let held = false;
+  const queue: (() => void)[] = [];
+  await page.routeWebSocket(/./, (ws: WebSocketRoute) => {
+    const server = ws.connectToServer();
+    server.onMessage((m) => (held ? queue.push(() => ws.send(m)) : ws.send(m)));
+  });
+  return {
+    hold: () => (held = true),
+    release: () => {
+      held = false;
+      queue.splice(0).forEach((send) => send());
+    },
+  };
+}
+
+async function sendMessage(page: Page, text: string): Promise<void> {
+  await page.fill('[data-test="message-field"]', text);
+  await page.click('[data-test="send"]');
+}
+
+const lastOwn = (page: Page) => page.locator('[data-test="message"][data-own="true"]').last();
+
+describe('the course forum', () => {
+  it('lets a visitor read topics and replies, without "+ New", likes or a reply box', async () => {
+    const { page, errors, context } = await phone();
+    await page.goto(appUrl(`/course/${COURSE}/forum`));
+    await page.waitForSelector('[data-test="topic"]');
+    expect(await page.textContent('[data-test="course-title"]')).toContain('Data Structures');
+    expect(await page.locator('[data-test="new-topic"]').count()).toBe(0);
+    await screenshot(page, 'community-forum-visitor');
+
+    await page.click(`[data-test="topic"][data-id="${TOPIC}"] a`);
+    await page.waitForSelector('[data-test="reply"]');
+    const replies = await page.locator('[data-test="reply"]').allTextContents();
+    expect(replies.some((r) => r.includes('This message is removed by Admin') && r.includes('- Ravi'))).toBe(true);
+    expect(replies.some((r) => r.includes('By Admin'))).toBe(true);
+    expect(replies.join('')).not.toContain('Buy cheap notes');
+    expect(await page.locator('[data-test="like"]').count()).toBe(0);
+    expect(await page.locator('[data-test="reply-box"]').count()).toBe(0);
+    await screenshot(page, 'community-replies-visitor');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lets a learner post a topic and a reply, like once, and shows the reply live to another learner', async () => {
+    const [asha, meera] = await Promise.all([newLearner('Browser Asha', { buys: false }), newLearner('Browser Meera')]);
+    const a = await phone(asha);
+    const b = await phone(meera);
+
+    await a.page.goto(appUrl(`/course/${COURSE}/forum`));
+    await a.page.click('[data-test="new-topic"]');
+    await a.page.fill('[data-test="topic-field"]', '   ');
+    await a.page.click('[data-test="add-topic-submit"]');
+    expect(await a.page.textContent('[data-test="topic-error"]')).toBe('Please provide Topic');
+    await screenshot(a.page, 'community-add-topic-error');
+    const topicText = `Is there a lecture on heaps? ${Date.now()}`;
+    await a.page.fill('[data-test="topic-field"]', topicText);
+    await a.page.click('[data-test="add-topic-submit"]');
+    await a.page.waitForSelector('[data-test="add-topic"]', { state: 'detached' });
+    const row = a.page.locator('[data-test="topic"]', { hasText: topicText });
+    await row.waitFor();
+    expect(await a.page.locator('[data-test="topic"]').first().textContent()).toContain(topicText);
+    // Escape closes the dialog without leaving the forum (it is the back key in a browser).
+    await a.page.click('[data-test="new-topic"]');
+    await a.page.keyboard.press('Escape');
+    await a.page.waitForSelector('[data-test="add-topic"]', { state: 'detached' });
+    expect(a.page.url()).toBe(appUrl(`/course/${COURSE}/forum`));
+
+    await row.locator('a').click();
+    await a.page.waitForSelector('[data-test="reply-box"]');
+    const topicUrl = a.page.url();
+    await b.page.goto(topicUrl);
+    await b.page.waitForSelector('[data-test="reply-box"]');
+
+    await a.page.fill('[data-test="reply-field"]', '  \n ');
+    await a.page.click('[data-test="reply-submit"]');
+    expect(await a.page.textContent('[data-test="alert"]')).toContain('Please provide Reply text');
+    await a.page.fill('[data-test="reply-field"]', 'Heaps come in unit 4.');
+    await a.page.click('[data-test="reply-submit"]');
+    expect(await a.page.locator('[data-test="alert"][data-type="success"]').textContent()).toContain('Replied Successfully');
+    expect(await a.page.inputValue('[data-test="reply-field"]')).toBe('');
+    await b.page.locator('[data-test="reply"]', { hasText: 'Heaps come in unit 4.' }).waitFor();
+    await b.page.locator('[data-test="reply-author"]', { hasText: '- Browser Asha' }).waitFor();
+    expect(await b.page.textContent('[data-test="reply-count"]')).toContain('1');
+
+    expect(await a.page.textContent('[data-test="like-count"]')).toBe('0');
+    await a.page.click('[data-test="like"]');
+    await a.page.locator('[data-test="like"][aria-pressed="true"]').waitFor();
+    expect(await a.page.textContent('[data-test="like-count"]')).toBe('1');
+    await screenshot(a.page, 'community-replies-liked');
+    await a.page.reload();
+    await a.page.locator('[data-test="like"][aria-pressed="true"]').waitFor();
+    expect(await a.page.textContent('[data-test="like-count"]')).toBe('1');
+    const likes = await admin<{ docs: { id: string }[] }>('GET', 'docs/forum_likes');
+    expect(likes.docs.filter((d) => d.id.startsWith(`${asha.uid}_`)).length).toBe(1);
+
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+});
+
+describe('the chats', () => {
+  it('lists the administrators and the purchased courses, one of them expired', async () => {
+    const learner = await newLearner('Browser Kiran');
+    await admin('PUT', `docs/course_purchases/${learner.uid}_web-dev-bootcamp`, { uid: learner.uid, courseId: 'web-dev-bootcamp', razorpay_payment_id: 'pay_community_expired', expired: true });
+    const { page, errors, context } = await phone(learner);
+    await page.goto(appUrl('/chat'));
+    await page.locator('[data-test="chat-course"] a').nth(1).waitFor();
+    expect(await page.locator('[data-test="admin-chat-link"]').textContent()).toContain('Admin');
+    const expired = page.locator(`[data-test="chat-course"][data-course="web-dev-bootcamp"]`);
+    expect(await expired.textContent()).toContain('Course Expired');
+    expect(await page.locator(`[data-test="chat-course"][data-course="${COURSE}"]`).textContent()).not.toContain('Course Expired');
+    await screenshot(page, 'community-chat-list');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a message to the administrators at once, gives it its time on confirmation, and shows their answer live', async () => {
+    const learner = await newLearner('Browser Ravi');
+    const { page, errors, context } = await phone(learner);
+    const frames = await holdServerFrames(page);
+    await page.goto(appUrl('/admin-chat'));
+    await page.waitForSelector('[data-test="message-field"]');
+    await page.locator('[data-test="message"]').first().waitFor();
+
+    await page.click('[data-test="send"]');
+    expect(await page.textContent('[data-test="chat-error"]')).toBe('Please enter text');
+
+    frames.hold();
+    await sendMessage(page, 'Hello admins, where are the unit 3 notes?');
+    await expect.poll(() => lastOwn(page).textContent()).toContain('where are the unit 3 notes?');
+    expect(await lastOwn(page).locator('[data-test="time"]').count()).toBe(0);
+    expect(await page.inputValue('[data-test="message-field"]')).toBe('');
+    await screenshot(page, 'community-admin-chat-pending');
+    frames.release();
+    await lastOwn(page).locator('[data-test="time"]').waitFor();
+
+    const session = await admin<{ data: { seenByAdmin: number; lastMessage: string; username: string } }>('GET', `docs/chat-sessions/${learner.uid}`);
+    expect(session.data).toMatchObject({ seenByAdmin: 1, username: 'Browser Ravi' });
+
+    await admin('POST', `chats/${learner.uid}`, { message: 'Hi Ravi!\nThey are here: https://quillora.example/notes/unit-3\n\n' });
+    const answer = page.locator('[data-test="message"][data-own="false"]', { hasText: 'Hi Ravi!' });
+    await answer.waitFor();
+    expect(await answer.locator('a').getAttribute('href')).toBe('https://quillora.example/notes/unit-3');
+    // One line break inside, none left at the end.
+    expect(await answer.locator('[data-test="bubble"] br').count()).toBe(1);
+    await screenshot(page, 'community-admin-chat');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a hostile message as text', async () => {
+    const learner = await newLearner('Browser Mallory');
+    const { page, errors, context } = await phone(learner);
+    await page.goto(appUrl('/admin-chat'));
+    await page.waitForSelector('[data-test="message-field"]');
+    const hostile = '<script>alert(1)</script><img src=x onerror="alert(2)"><b>bold</b>';
+    await sendMessage(page, hostile);
+    await lastOwn(page).locator('[data-test="time"]').waitFor();
+    const bubble = lastOwn(page).locator('[data-test="bubble"]');
+    expect(await bubble.textContent()).toBe(hostile);
+    expect(await bubble.locator('script, img, b').count()).toBe(0);
+    const long = `${'A very long message that keeps going. '.repeat(120)}end`;
+    await sendMessage(page, long);
+    await expect.poll(() => lastOwn(page).textContent()).toContain('keeps going. end');
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lets two learners of a course see each other live, and leaves the chat of a course not bought empty', async () => {
+    const [meera, kiran, ravi] = await Promise.all([newLearner('Browser Meera 2'), newLearner('Browser Kiran 2'), newLearner('Browser Ravi 2', { buys: false })]);
+    const a = await phone(meera);
+    const b = await phone(kiran, 'dark');
+    for (const p of [a, b]) {
+      await p.page.goto(appUrl(`/course-chat/${COURSE}`));
+      await p.page.waitForSelector('[data-test="message-field"]');
+    }
+    await sendMessage(a.page, 'Anyone up for a study group tonight?');
+    const seen = b.page.locator('[data-test="message"][data-own="false"]', { hasText: 'study group tonight' });
+    await seen.waitFor();
+    expect(await seen.locator('[data-test="author"]').textContent()).toContain('Browser Meera 2');
+    await sendMessage(b.page, 'Yes! 8 pm?');
+    await a.page.locator('[data-test="message"][data-own="false"]', { hasText: 'Yes! 8 pm?' }).waitFor();
+    const adminHeaded = a.page.locator('[data-test="message"][data-own="false"]', { hasText: 'Doubt session this Saturday' });
+    expect(await adminHeaded.locator('[data-test="author"]').textContent()).toContain('Admin');
+    await screenshot(a.page, 'community-course-chat');
+    await screenshot(b.page, 'community-course-chat-dark');
+
+    const c = await phone(ravi);
+    await c.page.goto(appUrl(`/course-chat/${COURSE}`));
+    await c.page.waitForSelector('[data-test="message-field"]');
+    await c.page.waitForTimeout(300);
+    expect(await c.page.locator('[data-test="message"]').count()).toBe(0);
+    expect([...a.errors, ...b.errors, ...c.errors]).toEqual([]);
+    await Promise.all([a.context.close(), b.context.close(), c.context.close()]);
+  });
+
+  it('asks a visitor to sign in, and lists nothing without an account', async () => {
+    const { page, errors, context } = await phone();
+    await page.goto(appUrl('/admin-chat'));
+    await page.waitForSelector('[data-test="sign-in-to-chat"]');
+    expect(await page.locator('[data-test="message"]').count()).toBe(0);
+    expect(await page.locator('[data-test="chat-input"]').count()).toBe(0);
+    await page.click('[data-test="sign-in-to-chat"] a');
+    await page.waitForURL(appUrl('/login'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the notification list', () => {
+  it('lists the ten newest, drops a broken picture, opens web pages before app pages, and the newest opens its page', async () => {
+    const { page, errors, context } = await phone();
+    await page.goto(appUrl('/notifications'));
+    await page.locator('[data-test="notice"]').first().waitFor();
+    expect(await page.locator('[data-test="notice"]').count()).toBe(10);
+    const webinar = page.locator('[data-test="notice"][data-id="notice-webinar"]');
+    await expect.poll(() => webinar.locator('[data-test="notice-picture"]').count()).toBe(0);
+    expect(await webinar.textContent()).toContain('Free webinar');
+    await expect.poll(() => page.locator('[data-test="notice"][data-id="notice-forum"] img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const both = page.locator('[data-test="notice"][data-id="notice-results"] a');
+    expect(await both.getAttribute('href')).toBe('https://results.university.example');
+    expect(await page.locator('[data-test="notice"][data-id="notice-old-link"] a').count()).toBe(0);
+    await screenshot(page, 'community-notifications');
+
+    await page.locator('[data-test="notice"]').first().locator('a').click();
+    await page.waitForURL(appUrl(`/course/${COURSE}/forum`));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('accessibility', () => {
+  const pages: [string, string, boolean][] = [
+    ['forum', `/course/${COURSE}/forum`, true],
+    ['replies', `/course/${COURSE}/forum/${TOPIC}`, true],
+    ['chat list', '/chat', true],
+    ['admin chat', '/admin-chat', true],
+    ['course chat', `/course-chat/${COURSE}`, true],
+    ['notifications', '/notifications', false],
+    ['forum to a visitor', `/course/${COURSE}/forum/${TOPIC}`, false],
+    ['admin chat to a visitor', '/admin-chat', false],
+  ];
+
+  it.each(pages.flatMap(([name, path, signedIn]) => (['light', 'dark'] as const).map((scheme) => [name, scheme, path, signedIn] as const)))(
+    '%s in %s has no serious or critical violation',
+    async (name, scheme, path, signedIn) => {
+      // An account per phone: each signs in once, on its own device.
+      const learner = signedIn ? await newLearner(`Browser Axe ${scheme}`) : undefined;
+      if (learner) await admin('POST', `chats/${learner.uid}`, { message: 'Welcome!\nAsk here: https://quillora.example/help' });
+      const { page, errors, context } = await phone(learner, scheme);
+      await page.goto(appUrl(path));
+      await page.locator('[data-page]').first().waitFor();
+      if (learner) expect(await page.locator('[data-test="sign-in"]').count(), 'still signed in').toBe(0);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(400);
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await screenshot(page, `community-axe-${name.replace(/ /g, '-')}-${scheme}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
