@@ -27,6 +27,9 @@ export function contentSecurityPolicy(origins: ContentOrigins): Record<string, s
     scriptSrc: ["'self'"],
     // Vue sets style properties from scripts, which the policy allows; no inline style sheets.
     styleSrc: ["'self'"],
+    // Style attributes run nothing; the sanitiser meets them while it parses
+    // administrators' markup (and removes them), and would be reported refused.
+    styleSrcAttr: ["'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...origins.images],
     mediaSrc: ["'self'", 'blob:', ...origins.media],
     fontSrc: ["'self'", 'data:'],
