@@ -4,6 +4,7 @@
 
 import { existsSync } from 'node:fs';
 import { runLiveBench } from './live';
+import { runPdfViewerBench } from './pdf-viewer';
 import { runStoreBench } from './store';
 
 interface Bench {
@@ -14,6 +15,7 @@ interface Bench {
 const benches: Bench[] = [
   { name: 'document store', run: runStoreBench },
   { name: 'live delivery', run: runLiveBench },
+  { name: 'document viewer', run: runPdfViewerBench },
 ];
 
 // The home page's figures need the production build and Chromium.

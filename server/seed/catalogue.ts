@@ -77,7 +77,7 @@ export const COURSES: CourseDef[] = [
         title: 'Getting Started',
         lessons: [
           { id: 'dsa-s1-welcome', type: 'VideoURL', title: 'Welcome to the course', minutes: 6, preview: true },
-          { id: 'dsa-s1-study', type: 'YouTube', title: 'How to study algorithms', minutes: 12, videoId: 'qdsaIntro01' },
+          { id: 'dsa-s1-study', type: 'YouTube', title: 'How to study algorithms', minutes: 12, preview: true, videoId: 'qdsaIntro01' },
           {
             id: 'dsa-s1-syllabus',
             type: 'PDF',

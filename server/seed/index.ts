@@ -12,6 +12,7 @@ import { writeCommunity } from './community';
 import { COURSES, pdfLessons, writeCatalogue, type VideoFiles } from './catalogue';
 import { writeHomeFeed, writeNotices } from './content';
 import { writeInfoPages } from './info';
+import { seedLearning } from './learning';
 import { NOTES } from './notes';
 import { livePollCounts, writePeople } from './people';
 import { makePdf } from './pdf';
@@ -132,6 +133,7 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
   });
   await writeCommunity(docs, clock, { putFile: (p, b, t) => files.put(p, b, t), profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined) });
   docs.commitTo(ctx.store);
+  await seedLearning(ctx);
 
   ctx.setPlaylist(
     DEMO_PLAYLIST_ID,

@@ -5,6 +5,7 @@ import { applyWrite, type Write } from '../../engine/writes';
 import type { SeedContext, SeedUser } from '../seed-context';
 import type { CommitResult, DocStore, StoredDoc } from '../types';
 import { DEMO_ACCOUNTS } from './accounts';
+import { HANDBOOK_PAGES, HANDBOOK_PATH } from './learning';
 import { DEMO_PLAYLIST_ID, seedDemo } from './index';
 
 /** Just enough of a document store to hold what seeding writes. */
@@ -266,6 +267,30 @@ describe('demo site content', () => {
     expect(notes).toContain('Notes/Sem 1/Unit 1.pdf');
     expect(notes.some((p) => p.split('/').length >= 4)).toBe(true);
     expect(notes.some((p) => p.split('/').length === 2)).toBe(true);
+  });
+
+  it('stores a long reference book in the notes tree, two folders down', () => {
+    const book = files.get(HANDBOOK_PATH)!;
+    expect(HANDBOOK_PATH.split('/')).toHaveLength(3);
+    const pageObjects = new TextDecoder().decode(book.bytes).match(/\/Type \/Page /g) ?? [];
+    expect(pageObjects).toHaveLength(HANDBOOK_PAGES);
+    expect(HANDBOOK_PAGES).toBeGreaterThanOrEqual(300);
+  });
+
+  it('remembers current lessons as copies of existing video lessons of bought courses, under courseId_uid', () => {
+    const remembered = store.all('current_lesson');
+    expect(remembered.length).toBeGreaterThan(0);
+    const purchases = ids('course_purchases');
+    for (const doc of remembered) {
+      const { id: lessonId, ...copy } = doc.data;
+      const lesson = store.getDoc({ collection: 'course_lessons', id: lessonId as string });
+      expect(lesson, String(lessonId)).not.toBeNull();
+      expect(copy).toEqual(lesson!.data);
+      expect(['VideoURL', 'YouTube']).toContain(lesson!.data.type);
+      const courseId = store.getDoc({ collection: 'course_sections', id: lesson!.data.sectionId as string })!.data.courseID as string;
+      expect(doc.path.id.startsWith(`${courseId}_`)).toBe(true);
+      expect(purchases.has(`${doc.path.id.slice(courseId.length + 1)}_${courseId}`)).toBe(true);
+    }
   });
 
   it('sets the playlist in the service shape with local thumbnails and one private item', () => {

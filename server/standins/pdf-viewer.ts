@@ -1,6 +1,7 @@
 // Stands in for the external PDF viewer page that the app frames: a page
-// opened as `/pdf-viewer/?url=<address>` that renders the document with pdf.js,
-// whose browser build and worker are served from the installed pdfjs-dist.
+// opened as `/pdf-viewer/?url=<address>` that shows the document in pdf.js's
+// viewer component, whose browser build, worker, viewer module, style sheet
+// and pictures are served from the installed pdfjs-dist.
 // Unlike the real viewer, which loads any address, this one loads only http
 // and https addresses (see pdf-viewer/document-address.js).
 
@@ -21,13 +22,21 @@ const CLIENT_FILES: Record<string, string> = {
 };
 
 const PDFJS_DIR = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
-const PDFJS_BUILD_FILES = ['pdf.min.mjs', 'pdf.worker.min.mjs'];
+const PDFJS_BUILD_FILES: [string, string][] = [
+  ['build', 'pdf.min.mjs'],
+  ['build', 'pdf.worker.min.mjs'],
+  ['web', 'pdf_viewer.mjs'],
+  ['web', 'pdf_viewer.css'],
+];
 /** Data folders pdf.js fetches by file name; only names that exist there are served. */
-const PDFJS_DATA_DIRS = ['cmaps', 'standard_fonts', 'wasm'] as const;
+const PDFJS_DATA_DIRS = ['cmaps', 'standard_fonts', 'wasm', 'web/images'] as const;
 
 const TYPES: Record<string, string> = {
   mjs: 'text/javascript; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  svg: 'image/svg+xml',
+  gif: 'image/gif',
   wasm: 'application/wasm',
   bcmap: 'application/octet-stream',
   pfb: 'application/octet-stream',
@@ -57,9 +66,10 @@ export function registerPdfViewer(app: FastifyInstance): void {
     app.get(`${PDF_VIEWER_PATH}${name}`, async (_req, reply) => reply.header('content-type', type).header('cache-control', 'no-cache').send(body));
   }
 
-  for (const name of PDFJS_BUILD_FILES) {
-    const body = readFileSync(join(PDFJS_DIR, 'build', name));
-    app.get(`${PDFJS_PREFIX}${name}`, async (_req, reply) => reply.header('content-type', contentType(name)).header('cache-control', 'public, max-age=86400').send(body));
+  for (const [dir, name] of PDFJS_BUILD_FILES) {
+    const body = readFileSync(join(PDFJS_DIR, dir, name));
+    // The library and its worker keep their old addresses at the top of the prefix.
+    app.get(`${PDFJS_PREFIX}${dir === 'build' ? '' : `${dir}/`}${name}`, async (_req, reply) => reply.header('content-type', contentType(name)).header('cache-control', 'public, max-age=86400').send(body));
   }
 
   for (const dir of PDFJS_DATA_DIRS) {

@@ -155,6 +155,10 @@ describe('PDF viewer page', () => {
     ['/pdfjs/pdf.min.mjs', 'text/javascript', 'GlobalWorkerOptions'],
     ['/pdfjs/pdf.worker.min.mjs', 'text/javascript', ''],
     ['/pdfjs/standard_fonts/FoxitSerif.pfb', 'application/octet-stream', ''],
+    ['/pdfjs/web/pdf_viewer.mjs', 'text/javascript', 'class PDFViewer'],
+    ['/pdfjs/web/pdf_viewer.css', 'text/css', '.pdfViewer'],
+    ['/pdfjs/web/images/loading-icon.gif', 'image/gif', 'GIF'],
+    ['/pdfjs/web/images/messageBar_info.svg', 'image/svg+xml', '<svg'],
   ])('serves %s', async (url, type, content) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
@@ -167,7 +171,7 @@ describe('PDF viewer page', () => {
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
-  it.each(['/pdfjs/standard_fonts/..%2F..%2Fpackage.json', '/pdfjs/cmaps/nothing.bcmap', '/pdfjs/build/pdf.mjs', '/pdfjs/wasm/..'])(
+  it.each(['/pdfjs/standard_fonts/..%2F..%2Fpackage.json', '/pdfjs/cmaps/nothing.bcmap', '/pdfjs/build/pdf.mjs', '/pdfjs/wasm/..', '/pdfjs/web/pdf_viewer.mjs.map', '/pdfjs/web/images/..%2F..%2Fpackage.json'])(
     'serves nothing outside the allowed files: %s',
     async (url) => {
       const res = await app.inject({ method: 'GET', url });

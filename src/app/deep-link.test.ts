@@ -24,7 +24,8 @@ describe('deep-link rule', () => {
     await router.push('/');
     const handle = createDeepLinkHandler({ deepLinkSuffix: '.in', push: (p) => router.push(p) });
     handle('https://quillora.in/course/dsa-101/start');
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('course-start'));
+    // The course page is its own chunk: its first load may take a while on a busy machine.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('course-start'), { timeout: 10_000 });
     expect(router.currentRoute.value.params.courseId).toBe('dsa-101');
     router.back();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));

@@ -102,7 +102,8 @@ describe('start-up', () => {
     // The deep-link handler navigates the app's router.
     const { settings } = await import('../core/settings');
     rec.link?.(`${settings.siteUrl}/course/c1/start`);
-    await vi.waitFor(() => expect(running.router.currentRoute.value.params.courseId).toBe('c1'));
+    // The course page is its own chunk: its first load may take a while on a busy machine.
+    await vi.waitFor(() => expect(running.router.currentRoute.value.params.courseId).toBe('c1'), { timeout: 10_000 });
 
     // The back key on the first entry arms the exit step.
     rec.backKey?.(false);

@@ -48,7 +48,7 @@ export interface AppSettings {
   youtubeDataApiUrl: string;
   /** The embedded player's address; a video id is appended. */
   youtubeEmbedUrl: string;
-  /** The external PDF viewer page; a document's encoded address is appended. */
+  /** The external PDF viewer page, up to and including its `?url=`; a document's address is appended unchanged. */
   pdfViewerUrl: string;
   interstitialUnitId: string;
   /** The app's web site, without a trailing "/". */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { pictureAddress } from '../core/picture-address';
+import { storedAddress } from '../core/stored-address';
 import { settings } from '../core/settings';
 import RemotePicture from './RemotePicture.vue';
 import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
@@ -18,7 +18,7 @@ describe('picture addresses', () => {
     ['', null],
     [undefined, null],
   ])('%s loads from %s', (stored, expected) => {
-    expect(pictureAddress(stored, 'http://10.0.2.2:8080/')).toBe(expected);
+    expect(storedAddress(stored, 'http://10.0.2.2:8080/')).toBe(expected);
   });
 });
 

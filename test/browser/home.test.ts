@@ -9,8 +9,8 @@ import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
 import { LIVE_POLL_ID } from '../../server/seed/content';
 import { PLAYLIST_VIDEOS } from '../../server/seed/playlist';
-import { Timestamp, encodeMap } from '../../engine/values';
-import { adminGet, appUrl, launchBrowser, openPhonePage, screenshot } from './support';
+import { Timestamp } from '../../engine/values';
+import { adminGet, adminGetDoc, adminPutDoc, adminRequest, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,29 +20,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function admin(method: 'PUT' | 'DELETE' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(appUrl(`/admin/v1/${path}`), {
-    method,
-    headers: { authorization: `Bearer ${process.env.ADMIN_TOKEN ?? ''}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}`);
-  return res.json();
-}
-
-const putDoc = (path: string, data: Record<string, unknown>) => admin('PUT', `docs/${path}`, encodeMap(data, true));
-const deleteDoc = (path: string) => admin('DELETE', `docs/${path}`);
-const getDoc = (path: string) => adminGet<{ exists: boolean; data: Record<string, unknown> | null }>(`docs/${path}`);
+const putDoc = adminPutDoc;
+const deleteDoc = (path: string) => adminRequest('DELETE', `docs/${path}`);
+const getDoc = adminGetDoc;
 const docsOf = (collection: string) => adminGet<{ docs: { id: string; data: Record<string, unknown> }[] }>(`docs/${collection}`).then((r) => r.docs);
-
-/** A fresh account, so that no test depends on another's votes or purchases. */
-let accounts = 0;
-async function newAccount(): Promise<{ uid: string; email: string; password: string }> {
-  accounts += 1;
-  const account = { email: `home.learner${accounts}.${Date.now()}@quillora.test`, password: `home-pass-${accounts}` };
-  const { uid } = (await admin('POST', 'users', account)) as { uid: string };
-  return { uid, ...account };
-}
+const newAccount = () => newTestAccount('home');
 
 async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.goto(appUrl('/login'));

@@ -18,7 +18,7 @@ async function docField(path: string, field: string): Promise<unknown> {
 }
 
 describe('the stand-ins for outside services, in a browser', () => {
-  it('renders every page of a demo e-book in the PDF viewer, given its address unencoded', async () => {
+  it('shows a demo e-book in the PDF viewer, given its address unencoded, rendering the pages in view only', async () => {
     const bookURL = String(await docField('ebooks/dsa-question-bank', 'bookURL'));
     const pages = Number(await docField('ebooks/dsa-question-bank', 'pages'));
     expect(bookURL).toContain('?');
@@ -29,10 +29,31 @@ describe('the stand-ins for outside services, in a browser', () => {
     const pageCount = Number(await page.getAttribute('body', 'data-page-count'));
     expect(pageCount).toBe(pages);
     expect(pageCount).toBeGreaterThan(1);
-    await expect(page.locator('canvas').count()).resolves.toBe(pageCount);
-    await expect(page.locator('figcaption').first().textContent()).resolves.toBe(`1 / ${pageCount}`);
-    const canvasWidth = await page.locator('canvas').first().evaluate((c) => c.getBoundingClientRect().width);
-    expect(canvasWidth).toBe(await page.evaluate(() => document.documentElement.clientWidth));
+    await page.waitForSelector('body[data-first-page-shown="true"]');
+    await expect(page.locator('.pdfViewer .page').count()).resolves.toBe(pageCount);
+    await expect(page.locator('#page-count').textContent()).resolves.toBe(String(pageCount));
+    await expect(page.inputValue('#page-number')).resolves.toBe('1');
+    // Fitted to the width of the window, within the page's margin.
+    const pageWidth = await page.locator('.pdfViewer .page').first().evaluate((p) => p.getBoundingClientRect().width);
+    const windowWidth = await page.evaluate(() => document.documentElement.clientWidth);
+    expect(pageWidth).toBeGreaterThan(windowWidth - 30);
+    expect(pageWidth).toBeLessThanOrEqual(windowWidth);
+    // Zoom by the buttons and back to the width; go to a page by its number.
+    const zoom = () => page.locator('#zoom-level').textContent();
+    const fitted = await zoom();
+    await page.click('#zoom-in');
+    await page.waitForFunction((z) => document.getElementById('zoom-level')!.textContent !== z, fitted);
+    expect(parseInt((await zoom())!, 10)).toBeGreaterThan(parseInt(fitted!, 10));
+    await page.click('#fit-width');
+    await page.waitForFunction((z) => document.getElementById('zoom-level')!.textContent === z, fitted);
+    await page.fill('#page-number', '2');
+    await page.press('#page-number', 'Enter');
+    await page.waitForSelector('body[data-current-page="2"]');
+    // Its text can be found; the match is on a page further on, which the viewer goes to.
+    await page.click('#search-toggle');
+    await page.fill('#search-text', `Page ${pageCount} of ${pageCount}`);
+    await page.waitForFunction(() => document.getElementById('find-result')!.textContent === '1 of 1');
+    await expect(page.inputValue('#page-number')).resolves.toBe(String(pageCount));
     await screenshot(page, 'pdf-viewer');
     expect(errors).toEqual([]);
   });
@@ -42,6 +63,7 @@ describe('the stand-ins for outside services, in a browser', () => {
     await page.goto(`${appUrl('/pdf-viewer/')}?url=file:///etc/passwd`);
     await page.waitForSelector('body[data-state="error"]');
     await expect(page.locator('canvas').count()).resolves.toBe(0);
+    await expect(page.locator('#status').textContent()).resolves.toContain('No document to show');
   });
 
   it('plays the demo lesson videos in all three qualities', async () => {

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { encodeMap } from '../../engine/values';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
 
@@ -93,4 +94,28 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')})`);
+}
+
+/** A request to the administrators' API of the server under test, with a JSON body when one is given. */
+export async function adminRequest(method: 'PUT' | 'DELETE' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(appUrl(`/admin/v1/${path}`), {
+    method,
+    headers: { authorization: `Bearer ${required('ADMIN_TOKEN')}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}`);
+  return res.json();
+}
+
+/** Writes a document as the administrators do; `data` may hold dates and field values. */
+export const adminPutDoc = (path: string, data: Record<string, unknown>) => adminRequest('PUT', `docs/${path}`, encodeMap(data, true));
+export const adminGetDoc = (path: string) => adminGet<{ exists: boolean; data: Record<string, unknown> | null }>(`docs/${path}`);
+
+let accounts = 0;
+/** A fresh e-mail account, so that no test depends on another's records; `label` names the test file. */
+export async function newAccount(label: string): Promise<{ uid: string; email: string; password: string }> {
+  accounts += 1;
+  const account = { email: `${label}.learner${accounts}.${Date.now()}@quillora.test`, password: `${label}-pass-${accounts}` };
+  const { uid } = (await adminRequest('POST', 'users', account)) as { uid: string };
+  return { uid, ...account };
 }

@@ -1,4 +1,4 @@
-// Addresses of pictures and files as stored: absolute, or from the backend's
+// Addresses of pictures, videos and documents as stored: absolute, or from the backend's
 // root ("/files/…"), which the demo data uses so that it keeps working when the
 // backend is reached under another address. The app resolves the latter
 // against the backend, which need not be the page's own origin (Android).
@@ -6,7 +6,7 @@
 import { settings } from './settings';
 
 /** The address to load, or null when there is none. */
-export function pictureAddress(stored: string | null | undefined, backendUrl = settings.localBackendUrl): string | null {
+export function storedAddress(stored: string | null | undefined, backendUrl = settings.localBackendUrl): string | null {
   if (typeof stored !== 'string' || stored.trim() === '') return null;
   if (!stored.startsWith('/') || stored.startsWith('//')) return stored;
   return `${backendUrl.replace(/\/+$/, '')}${stored}`;

@@ -1,0 +1,123 @@
+// What the course page offers a visitor: the discount, the price box, the
+// rating in the header, and the action row with its buttons, from the
+// course's prices and what the session knows of the user.
+
+import { wholeRupees, type StoredPrice } from '../core/backend';
+
+/** A stored price as a number for arithmetic: text is read whole ("450" is 450); anything else is none. */
+function priceNumber(price: StoredPrice | undefined): number | undefined {
+  if (typeof price === 'number') return price;
+  if (typeof price !== 'string' || price.trim() === '') return undefined;
+  const n = Number(price);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The percentage off the list price, rounded up; null when there is none to
+ * show (no list price, a discounted price below 0 or above the list price, or
+ * no discount at all).
+ */
+export function discountPercentage(list: StoredPrice | undefined, discounted: StoredPrice | undefined): number | null {
+  const listPrice = priceNumber(list);
+  const discountedPrice = priceNumber(discounted);
+  if (listPrice === undefined || discountedPrice === undefined) return null;
+  if (!(listPrice > 0) || discountedPrice < 0 || discountedPrice > listPrice) return null;
+  const percent = Math.ceil(((listPrice - discountedPrice) / listPrice) * 100);
+  return percent === 0 || Number.isNaN(percent) ? null : percent;
+}
+
+/** The header's average, printed unrounded, shown only above 3 stars. */
+export function headerRating(average: number | null | undefined): number | null {
+  return typeof average === 'number' && average > 3 ? average : null;
+}
+
+/** What the session knows about the user and this course. */
+export interface OfferState {
+  signedIn: boolean;
+  bought: boolean;
+  /** The purchase's flag as stored: missing counts as not expired. */
+  expired: boolean | undefined;
+  wishListed: boolean;
+  /** The action buttons wait until their store has been consulted. */
+  wishListConsulted: boolean;
+  purchasesConsulted: boolean;
+}
+
+export type EnrolAction = 'login' | 'lesson' | 'enrol' | 'checkout';
+
+export interface EnrolButton {
+  /** Which row of the action table applies: the free course's or the paid course's. */
+  kind: 'free' | 'paid';
+  label: 'Go To Course' | 'Enroll Now';
+  action: EnrolAction;
+}
+
+export interface WishButton {
+  label: 'Remove from wishlist' | 'Add to wishlist';
+  action: 'login' | 'remove' | 'add';
+}
+
+export type PriceBox = { kind: 'special'; percentage: number | null } | { kind: 'free' };
+
+export interface CourseOffer {
+  priceBox: PriceBox;
+  expiryNotice: boolean;
+  wishButton: WishButton | null;
+  enrolButton: EnrolButton | null;
+}
+
+export const isOpenPurchase = (bought: boolean, expired: boolean | undefined): boolean => bought && expired !== true;
+
+export function courseOffer(course: { coursePrice?: StoredPrice; courseDiscountedPrice?: StoredPrice }, s: OfferState): CourseOffer {
+  const whole = wholeRupees(course.courseDiscountedPrice);
+  const open = isOpenPurchase(s.bought, s.expired);
+  const priceBox: PriceBox =
+    !s.bought && whole !== null && whole > 0 ? { kind: 'special', percentage: discountPercentage(course.coursePrice, course.courseDiscountedPrice) } : { kind: 'free' };
+
+  let wishButton: WishButton | null = null;
+  if (s.wishListConsulted && !open) {
+    wishButton = {
+      label: s.wishListed ? 'Remove from wishlist' : 'Add to wishlist',
+      action: !s.signedIn ? 'login' : s.wishListed ? 'remove' : 'add',
+    };
+  }
+
+  let enrolButton: EnrolButton | null = null;
+  if (s.purchasesConsulted && whole !== null) {
+    const kind = whole > 0 ? 'paid' : 'free';
+    enrolButton = {
+      kind,
+      label: open ? 'Go To Course' : 'Enroll Now',
+      action: !s.signedIn ? 'login' : open ? 'lesson' : kind === 'free' ? 'enrol' : 'checkout',
+    };
+  }
+
+  return { priceBox, expiryNotice: s.expired === true, wishButton, enrolButton };
+}
+
+/** Where an enrol button's tap leads; a free enrolment stays on the page. */
+export function enrolTarget(courseId: string, action: EnrolAction): string | null {
+  switch (action) {
+    case 'login':
+      return '/login';
+    case 'lesson':
+      return `/course/${courseId}/lesson`;
+    case 'checkout':
+      return `/course/checkout/${courseId}`;
+    case 'enrol':
+      return null;
+  }
+}
+
+/** The floating bar repeats the enrol button once the page is scrolled past this many pixels. */
+export const FLOATING_BAR_SCROLL = 480;
+
+/**
+ * What the lesson viewer shows: the course once the profile is loaded and the
+ * purchase is open; otherwise the refused view, with the sign-in prompt when
+ * no profile is loaded.
+ */
+export function viewerAccess(profileLoaded: boolean, bought: boolean, expired: boolean | undefined): 'open' | 'sign-in' | 'refused' {
+  if (!profileLoaded) return 'sign-in';
+  return isOpenPurchase(bought, expired) ? 'open' : 'refused';
+}

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+// The course pages' failure paths and edge cases, over the stand-in backend:
+// what a refused or failed write leaves on screen, and the notes file row's
+// events when the storage does not answer.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend, fakeUser, type FakeBackend } from '../core/test-support/fake-backend';
+import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
+import CourseDetails from './CourseDetails.vue';
+import File from './File.vue';
+
+let mounted: MountedWidget | undefined;
+afterEach(() => mounted?.unmount());
+
+/** The stand-in with what the course page reads besides documents: queries and the server's average. */
+function withQueries(fake: FakeBackend, average: number | null = null): FakeBackend {
+  Object.assign(fake.backend, {
+    collection: vi.fn((c: { name: string }) => ({ type: 'collection', id: c.name, path: c.name })),
+    query: vi.fn((base: unknown) => base),
+    getAverage: vi.fn(async () => average),
+    getDocs: vi.fn(async () => ({ docs: [], size: 0, empty: true })),
+    deleteDoc: vi.fn(async () => {}),
+  });
+  return fake;
+}
+
+const button = (root: HTMLElement, test: string) => root.querySelector<HTMLButtonElement>(`[data-test="${test}"]`);
+const text = (root: HTMLElement, test: string) => button(root, test)?.textContent?.trim() ?? null;
+
+async function coursePage(fake: FakeBackend, course: Record<string, unknown>, signedIn = true) {
+  fake.docs.set('courses/c1', { title: 'Course one', ...course });
+  mounted = await mountWidget(CourseDetails, {
+    path: '/course/c1/start',
+    routePath: '/course/:courseId/start',
+    backend: fake.backend,
+    prepare: (s) => {
+      if (signedIn) s.authUser.setUser(fakeUser({ uid: 'u1' }));
+      s.purchasedCourses.setIsLoaded(true);
+      s.wishlist.setIsLoaded(true);
+    },
+  });
+  await settle();
+  return mounted;
+}
+
+describe('the course page', () => {
+  it('reports a refused free enrolment and stays as it was', async () => {
+    const fake = withQueries(fakeBackend());
+    fake.documents.setDoc.mockRejectedValueOnce(new Error('permission-denied'));
+    const page = await coursePage(fake, { coursePrice: 0, courseDiscountedPrice: 0 });
+    button(page.root, 'enrol-button')!.click();
+    await settle();
+    expect(page.stores.alerts.message).toBe('Something went wrong');
+    expect(page.stores.alerts.type).toBe('error');
+    expect(text(page.root, 'enrol-button')).toBe('Enroll Now');
+    expect(page.router.currentRoute.value.path).toBe('/course/c1/start');
+  });
+
+  it('writes the free enrolment in full and waits for the purchases to change the button', async () => {
+    const fake = withQueries(fakeBackend());
+    const page = await coursePage(fake, { coursePrice: 0, courseDiscountedPrice: 0 });
+    button(page.root, 'enrol-button')!.click();
+    await settle();
+    expect(fake.setWrites).toEqual([
+      { path: 'course_purchases/u1_c1', data: { courseId: 'c1', timestamp: expect.objectContaining({ kind: 'serverTimestamp' }), uid: 'u1', remark: 'Enrolled for free course' }, options: undefined },
+    ]);
+    expect(page.stores.alerts.message).toBe('Course Purchased');
+    expect(text(page.root, 'enrol-button')).toBe('Enroll Now');
+    page.stores.purchasedCourses.setlist([{ id: 'u1_c1', uid: 'u1', courseId: 'c1' }]);
+    await settle();
+    expect(text(page.root, 'enrol-button')).toBe('Go To Course');
+    expect(button(page.root, 'wishlist-button')).toBeNull();
+  });
+
+  it('changes nothing and says nothing when adding to the wish list fails', async () => {
+    const fake = withQueries(fakeBackend());
+    fake.documents.setDoc.mockRejectedValueOnce(new Error('unavailable'));
+    const page = await coursePage(fake, { coursePrice: 500, courseDiscountedPrice: 450 });
+    button(page.root, 'wishlist-button')!.click();
+    await settle();
+    expect(text(page.root, 'wishlist-button')).toBe('Add to wishlist');
+    expect(page.stores.alerts.message).toBe('');
+  });
+
+  it('switches the wish-list label at once when the entry is written', async () => {
+    const fake = withQueries(fakeBackend());
+    const page = await coursePage(fake, { coursePrice: 500, courseDiscountedPrice: 450 });
+    expect(text(page.root, 'discount')).toBe('10% off');
+    button(page.root, 'wishlist-button')!.click();
+    await settle();
+    expect(fake.setWrites[0]).toMatchObject({ path: 'wishlisted_courses/u1_c1', data: { uid: 'u1', courseId: 'c1' } });
+    expect(text(page.root, 'wishlist-button')).toBe('Remove from wishlist');
+  });
+
+  it('shows no enrol button for a price that is not a number, and the "Free Course" box', async () => {
+    const page = await coursePage(withQueries(fakeBackend()), { coursePrice: 10, courseDiscountedPrice: 'soon' });
+    expect(button(page.root, 'enrol-button')).toBeNull();
+    expect(page.root.querySelector('[data-test="price-box"] h2')!.textContent).toBe('Free Course');
+  });
+
+  it.each([
+    [3, false],
+    [3.01, true],
+  ])('shows the header rating for an average of %s: %s', async (average, shown) => {
+    const page = await coursePage(withQueries(fakeBackend(), average), { coursePrice: 500, courseDiscountedPrice: 450 });
+    expect(page.root.querySelector('[data-test="course-rating"]') !== null).toBe(shown);
+  });
+
+  it('keeps the placeholder for a course that does not exist, and reads nothing else', async () => {
+    const fake = withQueries(fakeBackend());
+    mounted = await mountWidget(CourseDetails, { path: '/course/gone/start', routePath: '/course/:courseId/start', backend: fake.backend });
+    await settle();
+    expect(mounted.root.querySelector('[data-test="course-placeholder"]')).not.toBeNull();
+    expect(fake.backend.getAverage).not.toHaveBeenCalled();
+  });
+});
+
+describe('a notes file row', () => {
+  /** Taps a file row whose storage answers as `files` says, and gives the events it raised. */
+  async function tapFile(files: Partial<Record<'getMetadata' | 'getDownloadURL', () => Promise<unknown>>>): Promise<string[]> {
+    const fake = fakeBackend();
+    Object.assign(fake.files, { getMetadata: vi.fn(async () => ({})) }, Object.fromEntries(Object.entries(files).map(([k, f]) => [k, vi.fn(f)])));
+    const events: string[] = [];
+    mounted = await mountWidget(File, {
+      backend: fake.backend,
+      props: { file: fake.files.ref('Notes/a.pdf'), onLoading: () => events.push('loading'), onLoaded: () => events.push('loaded'), onUrl: (u: string) => events.push(`url ${u}`) },
+    });
+    mounted.root.querySelector<HTMLButtonElement>('[data-test="notes-file"]')!.click();
+    await settle();
+    return events;
+  }
+  const fails = async () => {
+    throw new Error('not-found');
+  };
+
+  it.each([
+    ['its information', { getMetadata: fails }],
+    ['its address', { getDownloadURL: fails }],
+  ] as const)('raises only loading and loaded when %s cannot be fetched', async (_what, files) => {
+    expect(await tapFile(files)).toEqual(['loading', 'loaded']);
+  });
+
+  it('raises the address between loading and loaded', async () => {
+    expect(await tapFile({})).toEqual(['loading', 'url http://127.0.0.1/files/Notes/a.pdf', 'loaded']);
+  });
+});

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+// The shared players' edge cases: a document record without an address, a
+// video without its medium quality, a quiz without questions or whose
+// questions cannot be read.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeBackend } from '../core/test-support/fake-backend';
+import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
+import { settings } from '../core/settings';
+import PDF from './PDF.vue';
+import QuizView from './QuizView.vue';
+import VideoView from './VideoView.vue';
+
+let mounted: MountedWidget | undefined;
+afterEach(() => mounted?.unmount());
+
+describe('the document viewer', () => {
+  it('frames the viewer page with the address appended unchanged', async () => {
+    const pdfURL = 'http://127.0.0.1:8080/files/Notes/Sem%201/Unit%201.pdf?token=a&b=1';
+    mounted = await mountWidget(PDF, { props: { lesson: { pdfURL } } });
+    expect(mounted.root.querySelector('iframe')!.getAttribute('src')).toBe(`${settings.pdfViewerUrl}${pdfURL}`);
+  });
+
+  it.each([
+    ['a record without pdfURL', { title: 'Notes' }],
+    ['no record', null],
+  ])('shows nothing for %s', async (_name, lesson) => {
+    mounted = await mountWidget(PDF, { props: { lesson } });
+    expect(mounted.root.querySelector('iframe')).toBeNull();
+  });
+});
+
+describe('the video view', () => {
+  it('starts without a source when the lesson has no medium quality, and offers the others', async () => {
+    mounted = await mountWidget(VideoView, { props: { lesson: { videoURLLow: 'http://127.0.0.1/low.webm', videoURLHigh: 'http://127.0.0.1/high.webm' } } });
+    const root = mounted.root;
+    expect(root.querySelector('source')).toBeNull();
+    expect(root.querySelector('[data-test="video-no-source"]')).not.toBeNull();
+    expect([...root.querySelectorAll('[role="group"] button')].map((b) => b.textContent!.trim())).toEqual(['Low Quality', 'High Quality']);
+  });
+
+  it('shows nothing without a lesson', async () => {
+    mounted = await mountWidget(VideoView, { props: { lesson: null } });
+    expect(mounted.root.querySelector('[data-test="video-view"]')).toBeNull();
+  });
+});
+
+describe('the quiz', () => {
+  function quizBackend(getDocs: () => Promise<unknown>) {
+    const fake = fakeBackend();
+    Object.assign(fake.backend, {
+      collection: vi.fn((c: { name: string }) => ({ type: 'collection', id: c.name, path: c.name })),
+      query: vi.fn((base: unknown) => base),
+      getDocs: vi.fn(getDocs),
+    });
+    return fake;
+  }
+
+  it.each([
+    ['no questions', async () => ({ docs: [] }), 'quiz-empty'],
+    ['a failed read', async () => Promise.reject(new Error('unavailable')), 'quiz-failed'],
+  ])('says so for %s, and can be left', async (_name, getDocs, shown) => {
+    const fake = quizBackend(getDocs);
+    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson: { quizId: 'q1' } } });
+    await settle();
+    expect(mounted.root.querySelector(`[data-test="${shown}"]`)).not.toBeNull();
+    expect(mounted.root.querySelector('[data-test="quiz-next"]')).toBeNull();
+    expect(mounted.root.querySelector('[data-test="quiz-back"]')).not.toBeNull();
+  });
+
+  it('shows one empty question while the questions are on their way, with nothing to tap', async () => {
+    const fake = quizBackend(() => new Promise(() => {}));
+    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson: { quizId: 'q1' } } });
+    expect(mounted.root.querySelector('[data-test="quiz-progress"]')!.textContent).toBe('Question 1/1');
+    expect(mounted.root.querySelector<HTMLButtonElement>('[data-test="quiz-next"]')!.disabled).toBe(true);
+  });
+});

@@ -1,0 +1,607 @@
+// Courses and learning in Chromium against the server with the demo data: a
+// visitor opens a course and its previews of every kind; a learner enrols in
+// a free course, plays a lesson, switches quality mid-video, comes back to it,
+// takes a quiz and reviews the course; the refused views for visitors and
+// expired purchases; the course lists; the notes tree and the document
+// viewer; axe-core on every page, light and dark, with screenshots.
+
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot, type PhonePage } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const putDoc = adminPutDoc;
+const getDoc = adminGetDoc;
+const newAccount = () => newTestAccount('courses');
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
+}
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl(path));
+  await ready(page);
+}
+
+async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await open(page, '/login');
+  await page.fill('[data-test="email"]', account.email);
+  await page.fill('[data-test="password"]', account.password);
+  await page.click('[data-test="login"]');
+  await page.waitForURL(appUrl('/'));
+  // The sign-in record (this device's binding) is written before the page is left.
+  await page.waitForFunction(() => document.querySelector('[data-test="sign-in"]') === null);
+  await page.waitForTimeout(500);
+}
+
+/** The back key (Escape in a browser); a visitor without courses first sees the paced interstitial, closed here. */
+async function back(page: Page): Promise<void> {
+  const before = page.url();
+  await page.keyboard.press('Escape');
+  await page.waitForFunction((url) => location.href !== url || document.querySelector('[data-test="test-interstitial"]') !== null, before);
+  const ad = page.locator('[data-test="test-interstitial"]');
+  if ((await ad.count()) > 0) {
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+    await ad.waitFor({ state: 'detached' });
+    await page.locator('[data-test="ad-loading-cover"]').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((url) => location.href !== url, before);
+  }
+}
+
+/** Waits until the alert banner says `message`. */
+async function alertShows(page: Page, message: string): Promise<void> {
+  await page.waitForFunction((m) => document.querySelector('[data-test="alert"]')?.textContent?.includes(m) === true, message);
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).first().textContent().then((t) => (t ?? '').trim());
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((t) => t.map((s) => s.trim()));
+const query = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** axe-core light and dark, with a screenshot of each; `show` brings the page to the state to check. */
+async function checkLook(name: string, show: (phone: PhonePage) => Promise<void>, account?: { email: string; password: string }): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const phone = await openPhonePage(browser, { colorScheme });
+    if (account) await signIn(phone.page, account);
+    await show(phone);
+    await settled(phone.page);
+    expect(await phone.page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(colorScheme === 'dark');
+    expect(await accessibilityViolations(phone.page), `${name}, ${colorScheme}`).toEqual([]);
+    await screenshot(phone.page, `courses-${name}-${colorScheme}`);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  }
+}
+
+/** The first page of the document viewer inside the frame, once it shows. */
+async function viewerFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-test="pdf-frame"]');
+  const frame = (await handle.contentFrame())!;
+  await frame.waitForSelector('body[data-first-page-shown="true"], body[data-state="error"]', { timeout: 20_000 });
+  return frame;
+}
+
+describe('the course page for a visitor', () => {
+  it('shows the course, its price, rating and actions, and sends the actions to sign-in', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await open(page, '/course/dsa-complete/start');
+    await page.waitForSelector('[data-test="course-title"]');
+    expect(await text(page, '[data-test="course-title"]')).toBe('Data Structures and Algorithms in C++');
+    // Reviews 5, 4 and 4: the average unrounded.
+    expect(await text(page, '[data-test="course-rating"]')).toBe('4.333333333333333');
+    expect(await text(page, '[data-test="discount"]')).toBe('51% off');
+    expect(await text(page, '[data-test="list-price"]')).toBe('₹2999');
+    expect(await texts(page, '[data-test="action-row"] button')).toEqual(['Add to wishlist', 'Enroll Now']);
+    expect(await page.getAttribute('img[alt="Course Thumbnail"]', 'src')).toBeTruthy();
+
+    // The description's markup, sanitised, with its first line break doubled.
+    expect(await page.locator('[data-test="course-description"] br').count()).toBe(2);
+    expect(await page.locator('[data-test="instructor"] img[alt="Instructor"]').count()).toBe(1);
+
+    await page.click('[data-test="enrol-button"]');
+    await page.waitForURL(appUrl('/login'));
+    await page.goBack();
+    await page.waitForSelector('[data-test="wishlist-button"]');
+    await page.click('[data-test="wishlist-button"]');
+    await page.waitForURL(appUrl('/login'));
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a preview of each kind from the Content tab and closes it with the back key; other lessons open nothing', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await open(page, '/course/dsa-complete/start');
+    await page.click('[data-tab="Content"]');
+    await page.waitForSelector('[data-lesson-id="dsa-s1-welcome"]');
+    // All lessons of the published sections, drafts included; the unpublished section is not listed.
+    expect(await page.locator('[data-lesson-id="dsa-s2-reverse"]').count()).toBe(1);
+    expect(await page.locator('[data-lesson-id="dsa-s3-bst"]').count()).toBe(0);
+    expect(await page.locator('[data-lesson-id="dsa-s1-welcome"] [data-test="preview-mark"]').count()).toBe(1);
+
+    await page.click('[data-lesson-id="dsa-s2-arrays"]');
+    await page.waitForTimeout(300);
+    expect(query(page)).toEqual({});
+    await expect(page.locator('[data-test="layer"]').count()).resolves.toBe(0);
+
+    const previews: [string, string, string][] = [
+      ['dsa-s1-welcome', 'video', '[data-test="video"]'],
+      ['dsa-s1-study', 'youtube', '[data-test="youtube-lesson"] iframe'],
+      ['dsa-s1-syllabus', 'pdf', '[data-test="pdf-frame"]'],
+      ['dsa-s1-quiz', 'quiz', '[data-test="quiz-option"]'],
+    ];
+    for (const [lessonId, key, shown] of previews) {
+      await page.click(`[data-lesson-id="${lessonId}"]`);
+      await page.waitForSelector(shown);
+      expect(query(page)).toEqual({ [key]: 'open' });
+      await back(page);
+      await page.locator('[data-test="layer"]').waitFor({ state: 'detached' });
+      expect(query(page)).toEqual({});
+    }
+    // The tab stays where the learner was.
+    await expect(page.locator('[data-lesson-id="dsa-s1-welcome"]').count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a document preview in the viewer, its first page drawn', async () => {
+    const { page } = await openPhonePage(browser);
+    await open(page, '/course/dsa-complete/start');
+    await page.click('[data-tab="Content"]');
+    await page.click('[data-lesson-id="dsa-s1-syllabus"]');
+    const frame = await viewerFrame(page);
+    expect(await frame.getAttribute('body', 'data-state')).toBe('ready');
+    expect(await frame.locator('.pdfViewer .page[data-loaded="true"]').count()).toBeGreaterThan(0);
+    await screenshot(page, 'courses-preview-pdf');
+  });
+
+  it('lists reviews with their author, stars, text and the administrators\' reply; "No reviews yet" for a course without', async () => {
+    const { page } = await openPhonePage(browser);
+    await open(page, '/course/dsa-complete/start');
+    await page.click('[data-tab="Reviews"]');
+    await page.waitForSelector('[data-test="review"]');
+    expect(await page.locator('[data-test="review"]').count()).toBe(3);
+    expect(await texts(page, '[data-test="review-author"]')).toContain('Asha');
+    expect(await text(page, '[data-test="review-reply"]')).toContain('Thank you, Asha!');
+    await open(page, '/course/c-programming-basics/start');
+    await page.click('[data-tab="Reviews"]');
+    await page.waitForSelector('[data-test="no-reviews"]');
+  });
+
+  it('keeps the placeholder for a course that does not exist, and an empty layer for a key without a chosen lesson', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await open(page, '/course/no-such-course/start');
+    await page.waitForSelector('[data-test="course-placeholder"]');
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-test="course-title"]').count()).resolves.toBe(0);
+    await open(page, '/course/dsa-complete/start?quiz=open');
+    await page.waitForSelector('[data-test="layer"]');
+    await expect(page.locator('[data-test="quiz-question"]').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('passes axe-core light and dark: the page, its tabs and each layer', async () => {
+    await checkLook('start', async ({ page }) => {
+      await open(page, '/course/dsa-complete/start');
+      await page.waitForSelector('[data-test="course-title"]');
+    });
+    await checkLook('start-content', async ({ page }) => {
+      await open(page, '/course/dsa-complete/start');
+      await page.click('[data-tab="Content"]');
+      await page.waitForSelector('[data-lesson-id="dsa-s1-quiz"]');
+    });
+    await checkLook('start-reviews', async ({ page }) => {
+      await open(page, '/course/dsa-complete/start');
+      await page.click('[data-tab="Reviews"]');
+      await page.waitForSelector('[data-test="review-reply"]');
+    });
+    await checkLook('preview-video', async ({ page }) => {
+      await open(page, '/course/dsa-complete/start');
+      await page.click('[data-tab="Content"]');
+      await page.click('[data-lesson-id="dsa-s1-welcome"]');
+      await page.waitForSelector('[data-test="video"]');
+    });
+    await checkLook('preview-youtube', async ({ page }) => {
+      await open(page, '/course/engineering-maths-1/start');
+      await page.click('[data-tab="Content"]');
+      await page.click('[data-lesson-id="maths-s1-limits"]');
+      await page.waitForSelector('[data-test="youtube-lesson"] iframe');
+    });
+    await checkLook('preview-quiz', async ({ page }) => {
+      await open(page, '/course/dsa-complete/start');
+      await page.click('[data-tab="Content"]');
+      await page.click('[data-lesson-id="dsa-s1-quiz"]');
+      await page.waitForSelector('[data-test="quiz-option"]');
+    });
+  });
+});
+
+describe('bad media and odd lessons', () => {
+  const T = new Date('2024-01-01T10:00:00Z');
+  beforeAll(async () => {
+    await putDoc('courses/odd-course', { title: 'A course with broken media', coursePrice: 100, courseDiscountedPrice: 50, courseHours: 1, courseArticles: 1, isLive: false, timestamp: T, description: '<p>Broken on purpose.</p><script>window.hacked = 1</script><img src=x onerror="window.hacked = 2">' });
+    await putDoc('course_sections/odd-section', { courseID: 'odd-course', title: 'Odd lessons', isLive: true, timestamp: T });
+    const lesson = (id: string, type: string, extra: Record<string, unknown>, priority: number) =>
+      putDoc(`course_lessons/${id}`, { sectionId: 'odd-section', title: id, type, lessonPriority: priority, lessonDuration: 1, preview: true, isLive: true, ...extra });
+    await lesson('odd-video', 'VideoURL', { videoURLMedium: appUrl('/files/demo/no-such-video.webm'), videoURLLow: appUrl('/files/demo/no-such-low.webm') }, 1);
+    await lesson('odd-pdf', 'PDF', { pdfURL: appUrl('/files/demo/no-such-document.pdf') }, 2);
+    await lesson('odd-slides', 'Slides', {}, 3);
+  });
+
+  it('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await open(page, '/course/odd-course/start');
+    await page.waitForSelector('[data-test="course-title"]');
+    // Administrators' markup is sanitised: no script, no handler ran.
+    await page.waitForSelector('[data-test="course-description"] p');
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await page.locator('[data-test="course-description"] script, [data-test="course-description"] img').count()).toBe(0);
+
+    await page.click('[data-tab="Content"]');
+    await page.click('[data-lesson-id="odd-slides"]');
+    await page.waitForTimeout(300);
+    expect(query(page)).toEqual({});
+
+    await page.click('[data-lesson-id="odd-video"]');
+    await page.waitForSelector('[data-test="video-error"]');
+    expect(await text(page, '[data-test="video-error"]')).toBe('This video could not be played. Try another quality.');
+    // Another quality can still be chosen.
+    await page.click('[data-test="quality-low"]');
+    expect(await page.getAttribute('[data-test="quality-low"]', 'aria-pressed')).toBe('true');
+    await back(page);
+
+    await page.click('[data-lesson-id="odd-pdf"]');
+    const frame = await viewerFrame(page);
+    expect(await frame.getAttribute('body', 'data-state')).toBe('error');
+    expect(await frame.locator('#status').textContent()).toContain('could not be opened');
+    await screenshot(page, 'courses-pdf-failed');
+    expect(errors).toEqual([]);
+  });
+
+  it('repeats the enrol button in a bar at the bottom once the page is scrolled past 480 pixels', async () => {
+    const { page } = await openPhonePage(browser);
+    await open(page, '/course/dsa-complete/start');
+    await page.waitForSelector('[data-test="instructor"]');
+    await expect(page.locator('[data-test="floating-bar"]').count()).resolves.toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 481));
+    await page.waitForSelector('[data-test="floating-bar"]');
+    expect(await text(page, '[data-test="floating-enrol"]')).toBe('Enroll Now');
+    await screenshot(page, 'courses-floating-bar');
+    await page.evaluate(() => window.scrollTo(0, 480));
+    await page.locator('[data-test="floating-bar"]').waitFor({ state: 'detached' });
+  });
+});
+
+describe('a learner', () => {
+  it('enrols in a free course, plays a lesson, keeps the position across qualities, and resumes it later', async () => {
+    const account = await newAccount();
+    const { page, errors } = await openPhonePage(browser);
+    await signIn(page, account);
+    await open(page, '/course/engineering-maths-1/start');
+    await page.waitForSelector('[data-test="enrol-button"]');
+    expect(await text(page, '[data-test="price-box"] h2')).toBe('Free Course');
+    await page.click('[data-test="enrol-button"]');
+    await page.waitForFunction(() => document.querySelector('[data-test="enrol-button"]')?.textContent?.trim() === 'Go To Course');
+    await alertShows(page, 'Course Purchased');
+    expect(new URL(page.url()).pathname).toBe('/course/engineering-maths-1/start');
+    const purchase = await getDoc(`course_purchases/${account.uid}_engineering-maths-1`);
+    expect(purchase.data).toMatchObject({ uid: account.uid, courseId: 'engineering-maths-1', remark: 'Enrolled for free course' });
+    // An open course offers no wish list.
+    await expect(page.locator('[data-test="wishlist-button"]').count()).resolves.toBe(0);
+
+    await page.click('[data-test="enrol-button"]');
+    await page.waitForURL(appUrl('/course/engineering-maths-1/lesson'));
+    await page.click('[data-lesson-id="maths-s2-rank"]');
+    const video = page.locator('[data-test="video"]');
+    await video.waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-test="video"]');
+      return v !== null && !v.paused && v.currentTime > 1.5;
+    });
+    const mediumSource = await video.evaluate((v: HTMLVideoElement) => v.currentSrc);
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await page.click('[data-test="quality-high"]');
+    await page.waitForFunction((src) => {
+      const v = document.querySelector<HTMLVideoElement>('[data-test="video"]')!;
+      return v.currentSrc !== src && v.readyState >= 1 && !v.seeking;
+    }, mediumSource);
+    const after = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(after).toBeGreaterThanOrEqual(before - 0.25);
+    expect(await page.getAttribute('[data-test="quality-high"]', 'aria-pressed')).toBe('true');
+
+    // Speed and skips.
+    await page.selectOption('[data-test="speed"]', '1.5');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    const at = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await page.click('[data-test="skip-back"]');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(Math.max(0, at - 10), 0);
+
+    // The remembered lesson is a copy of the lesson with its id.
+    const remembered = await getDoc(`current_lesson/engineering-maths-1_${account.uid}`);
+    expect(remembered.data).toMatchObject({ id: 'maths-s2-rank', type: 'VideoURL', title: 'Rank of a matrix' });
+
+    // A document after the video: the next visit resumes the video.
+    await page.click('[data-lesson-id="maths-s1-formulae"]');
+    await viewerFrame(page);
+    await back(page);
+    await open(page, '/course/engineering-maths-1/lesson');
+    await page.waitForSelector('[data-test="video"]');
+    expect(await page.getAttribute('[data-lesson-id="maths-s2-rank"]', 'aria-current')).toBe('true');
+    await screenshot(page, 'courses-lesson-resumed');
+    expect(errors).toEqual([]);
+  });
+
+  it('resumes a YouTube lesson, highlighted in the list', async () => {
+    const account = await newAccount();
+    await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
+    const { page } = await openPhonePage(browser);
+    await signIn(page, account);
+    await open(page, '/course/engineering-maths-1/lesson');
+    await page.click('[data-lesson-id="maths-s1-limits"]');
+    await page.waitForSelector('[data-test="youtube-lesson"] iframe');
+    await open(page, '/');
+    await open(page, '/course/engineering-maths-1/lesson');
+    await page.waitForSelector('[data-test="youtube-lesson"] iframe');
+    expect(await page.getAttribute('[data-lesson-id="maths-s1-limits"]', 'aria-current')).toBe('true');
+  });
+
+  it('takes a quiz: two of three right fails at 66.66666666666666 %, with every answer shown', async () => {
+    const account = await newAccount();
+    await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
+    const { page, errors } = await openPhonePage(browser);
+    await signIn(page, account);
+    await open(page, '/course/engineering-maths-1/lesson');
+    await page.click('[data-lesson-id="maths-s2-quiz"]');
+    await page.waitForSelector('[data-test="quiz-option"]:not([disabled])');
+    expect(query(page)).toEqual({ quiz: 'open' });
+    expect(await text(page, '[data-test="quiz-progress"]')).toBe('Question 1/3');
+    // The rank of the identity (right), invertible when non-zero (right), the transpose (wrong).
+    for (const [answer, button] of [['3', 'Next'], ['non-zero', 'Next'], ['AB', 'Finish']] as const) {
+      await page.locator('[data-test="quiz-option"]', { hasText: new RegExp(`^\\s*${answer}\\s*$`) }).click();
+      expect(await page.locator('[data-test="quiz-check"]').count()).toBe(1);
+      expect(await text(page, '[data-test="quiz-next"]')).toBe(button);
+      await page.click('[data-test="quiz-next"]');
+    }
+    await page.waitForSelector('[data-test="quiz-results"]');
+    expect(await text(page, '[data-test="quiz-score"]')).toBe('Correct Answers: 2 / 3');
+    expect(await text(page, '[data-test="quiz-verdict"]')).toBe('Result: Fail (66.66666666666666%)');
+    expect(await page.locator('[data-test="quiz-answer"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-right')))).toEqual(['true', 'true', 'false']);
+    await screenshot(page, 'courses-quiz-results');
+    await page.click('[data-test="quiz-back"]');
+    await page.locator('[data-test="layer"]').waitFor({ state: 'detached' });
+    expect(query(page)).toEqual({});
+    expect(errors).toEqual([]);
+  });
+
+  it('reviews the course from the More tab, refusing a text of spaces', async () => {
+    const account = await newAccount();
+    await putDoc(`course_purchases/${account.uid}_engineering-maths-1`, { uid: account.uid, courseId: 'engineering-maths-1', timestamp: new Date(), remark: 'Enrolled for free course' });
+    const { page } = await openPhonePage(browser);
+    await signIn(page, account);
+    await open(page, '/course/engineering-maths-1/lesson');
+    await page.click('[data-tab="More"]');
+    expect(await texts(page, '[data-test="more-tab"] button .font-semibold')).toEqual(['Share with friends', 'Rate this course', 'Have some doubt?']);
+    // Escape closes the dialog and stays on the page (it is the back key in a browser); tapping outside does too.
+    await page.click('[data-test="more-rate"]');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="review-dialog"]').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/course/engineering-maths-1/lesson');
+    await page.click('[data-test="more-rate"]');
+    await page.mouse.click(10, 10);
+    await page.locator('[data-test="review-dialog"]').waitFor({ state: 'detached' });
+    await page.click('[data-test="more-rate"]');
+    await page.click('[data-test="review-post"]');
+    await alertShows(page, 'Please provide Rating');
+    await page.click('[data-star="3"]');
+    await page.fill('[data-test="review-input"]', '   ');
+    await page.click('[data-test="review-post"]');
+    await alertShows(page, 'Please provide Review');
+    expect((await getDoc(`course_reviews/${account.uid}_engineering-maths-1`)).exists).toBe(false);
+    await page.fill('[data-test="review-input"]', 'Clear and short lessons');
+    await page.click('[data-test="review-post"]');
+    await page.locator('[data-test="review-dialog"]').waitFor({ state: 'detached' });
+    await alertShows(page, 'Review Added');
+    expect((await getDoc(`course_reviews/${account.uid}_engineering-maths-1`)).data).toMatchObject({ rating: 3, review: 'Clear and short lessons' });
+    await page.click('[data-test="more-forum"]');
+    await page.waitForURL(appUrl('/course/engineering-maths-1/forum'));
+  });
+
+  it('wish-lists a course and removes it again from the wish list page', async () => {
+    const account = await newAccount();
+    const { page } = await openPhonePage(browser);
+    await signIn(page, account);
+    await open(page, '/wishlist');
+    await page.waitForSelector('[data-test="empty-list"]');
+    await open(page, '/course/dbms-essentials/start');
+    await page.click('[data-test="wishlist-button"]');
+    await page.waitForFunction(() => document.querySelector('[data-test="wishlist-button"]')?.textContent?.trim() === 'Remove from wishlist');
+    await open(page, '/wishlist');
+    await page.waitForSelector('[data-test="wishlist-item"]');
+    expect(await text(page, '[data-test="wishlist-item"] [data-test="price-tag"]')).toBe('INR 799');
+    await page.click('[data-test="wishlist-remove"]');
+    await page.waitForSelector('[data-test="empty-list"]');
+    expect(await text(page, '[data-test="empty-list"]')).toBe('No Wishlisted Courses');
+  });
+});
+
+describe('the refused views', () => {
+  it('shows a visitor of the lesson viewer the not-found picture and the way to sign in', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await open(page, '/course/dsa-complete/lesson');
+    await page.waitForSelector('[data-test="refused"] img[alt="404"]');
+    expect(await text(page, '[data-test="refused"] p')).toBe('Already purchsed this course ?');
+    await page.click('[data-test="refused"] [data-test="login"]');
+    await page.waitForURL(appUrl('/login'));
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses an expired purchase without the sign-in prompt, and its course page offers enrolling again', async () => {
+    const account = await newAccount();
+    await putDoc(`course_purchases/${account.uid}_web-dev-bootcamp`, { uid: account.uid, courseId: 'web-dev-bootcamp', timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}`, expired: true });
+    const { page } = await openPhonePage(browser);
+    await signIn(page, account);
+    await open(page, '/course/web-dev-bootcamp/lesson');
+    await page.waitForSelector('[data-test="refused"]');
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-test="refused"] [data-test="login"]').count()).resolves.toBe(0);
+    await expect(page.locator('[data-test="view-sections"]').count()).resolves.toBe(0);
+
+    await open(page, '/course/web-dev-bootcamp/start');
+    await page.waitForSelector('[data-test="expiry-notice"]');
+    expect(await text(page, '[data-test="expiry-notice"]')).toBe('This course is expired, Please enroll again to view content.');
+    expect(await text(page, '[data-test="price-box"] h2')).toBe('Free Course');
+    expect(await texts(page, '[data-test="action-row"] button')).toEqual(['Add to wishlist', 'Enroll Now']);
+    await page.click('[data-test="enrol-button"]');
+    await page.waitForURL(appUrl('/course/checkout/web-dev-bootcamp'));
+
+    await open(page, '/my-courses');
+    await page.waitForSelector('[data-test="course-expired"]');
+    expect(await page.getAttribute('[data-test="purchased-course"]', 'href')).toBe('/course/web-dev-bootcamp/start');
+  });
+
+  it('passes axe-core light and dark: refused and open lesson viewer', async () => {
+    await checkLook('lesson-refused', async ({ page }) => {
+      await open(page, '/course/dsa-complete/lesson');
+      await page.waitForSelector('[data-test="refused"]');
+    });
+    const account = await newAccount();
+    await putDoc(`course_purchases/${account.uid}_dsa-complete`, { uid: account.uid, courseId: 'dsa-complete', timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}` });
+    await checkLook(
+      'lesson',
+      async ({ page }) => {
+        await open(page, '/course/dsa-complete/lesson');
+        await page.click('[data-lesson-id="dsa-s1-welcome"]');
+        await page.waitForSelector('[data-test="video"]');
+      },
+      account,
+    );
+    await checkLook(
+      'lesson-more',
+      async ({ page }) => {
+        await open(page, '/course/dsa-complete/lesson');
+        await page.click('[data-tab="More"]');
+        await page.click('[data-test="more-rate"]');
+        await page.waitForSelector('[data-test="review-dialog"]');
+      },
+      account,
+    );
+  });
+});
+
+describe('the course lists', () => {
+  it('lists every published course newest first, free ones with the ribbon', async () => {
+    const { page } = await openPhonePage(browser);
+    await open(page, '/all-courses');
+    await page.waitForSelector('[data-test="course-card"]');
+    expect(await text(page, 'h1')).toBe('All Courses');
+    const ids = await page.locator('[data-test="course-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-course-id')));
+    expect(ids.slice(0, 3)).toEqual(['dsa-complete', 'web-dev-bootcamp', 'engineering-maths-1']);
+    expect(await page.locator('[data-course-id="c-programming-basics"] [data-test="free-ribbon"]').count()).toBe(1);
+    expect(await text(page, '[data-course-id="c-programming-basics"] [data-test="course-rating"]')).toBe('No Rating');
+  });
+
+  it.each([
+    ['/my-courses', 'To view your Courses, You need to login'],
+    ['/wishlist', 'To view your Wishlist, You need to login'],
+  ])('%s asks a visitor to sign in', async (path, line) => {
+    const { page } = await openPhonePage(browser);
+    await open(page, path);
+    await page.waitForSelector('[data-test="login-prompt"]');
+    expect(await text(page, '[data-test="login-prompt"] p')).toBe(line);
+    expect(await page.locator('img[alt="please Login"]').count()).toBe(1);
+  });
+
+  it('passes axe-core light and dark: all courses, my courses and the wish list, signed out and in', async () => {
+    await checkLook('all-courses', async ({ page }) => {
+      await open(page, '/all-courses');
+      await page.waitForSelector('[data-test="course-card"]');
+    });
+    await checkLook('my-courses-signed-out', async ({ page }) => {
+      await open(page, '/my-courses');
+      await page.waitForSelector('[data-test="login-prompt"]');
+    });
+    const account = await newAccount();
+    await putDoc(`course_purchases/${account.uid}_dsa-complete`, { uid: account.uid, courseId: 'dsa-complete', timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}` });
+    await putDoc(`course_purchases/${account.uid}_web-dev-bootcamp`, { uid: account.uid, courseId: 'web-dev-bootcamp', timestamp: new Date(), razorpay_payment_id: `pay_x_${account.uid}`, expired: true });
+    await putDoc(`wishlisted_courses/${account.uid}_dbms-essentials`, { uid: account.uid, courseId: 'dbms-essentials', timestamp: new Date() });
+    await checkLook(
+      'my-courses',
+      async ({ page }) => {
+        await open(page, '/my-courses');
+        await page.waitForSelector('[data-test="course-expired"]');
+      },
+      account,
+    );
+    await checkLook(
+      'wishlist',
+      async ({ page }) => {
+        await open(page, '/wishlist');
+        await page.waitForSelector('[data-test="wishlist-item"]');
+      },
+      account,
+    );
+  });
+});
+
+describe('the notes', () => {
+  it('walks the tree down two levels and back up, then opens a document in the viewer', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    await open(page, '/notes');
+    await page.waitForSelector('[data-test="notes-folder"]');
+    expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR /');
+    expect(await texts(page, '[data-test="notes-folder"]')).toEqual(['Reference', 'Sem 1', 'Sem 2']);
+    expect(await texts(page, '[data-test="notes-file"]')).toEqual(['Syllabus.pdf']);
+
+    await page.locator('[data-test="notes-folder"]', { hasText: 'Sem 1' }).click();
+    await page.waitForFunction(() => document.querySelector('[data-test="breadcrumb"]')?.textContent?.trim() === 'VudaROR / Sem 1 /');
+    expect(query(page)).toEqual({ path: 'Notes/Sem 1' });
+    await page.locator('[data-test="notes-folder"]', { hasText: 'Lab' }).click();
+    await page.waitForSelector('[data-test="notes-file"]:has-text("Experiment 1.pdf")');
+    expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR / Sem 1 / Lab /');
+
+    await back(page);
+    await page.waitForSelector('[data-test="notes-folder"]:has-text("Lab")');
+    expect(await texts(page, '[data-test="notes-file"]')).toEqual(['Unit 1.pdf', 'Unit 2.pdf']);
+    await back(page);
+    await page.waitForSelector('[data-test="notes-folder"]:has-text("Sem 2")');
+    expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR /');
+
+    await page.locator('[data-test="notes-folder"]', { hasText: 'Reference' }).click();
+    await page.locator('[data-test="notes-file"]', { hasText: 'Engineering Handbook.pdf' }).click();
+    const frame = await viewerFrame(page);
+    expect(query(page)).toEqual({ pdf: 'open' });
+    expect(await frame.getAttribute('body', 'data-page-count')).toBe('320');
+    expect(Number(await frame.getAttribute('body', 'data-rendered-pages'))).toBeLessThan(20);
+    await screenshot(page, 'courses-notes-handbook');
+    expect(errors).toEqual([]);
+  });
+
+  it('lists the top folder for a path outside the tree', async () => {
+    const { page } = await openPhonePage(browser);
+    await open(page, '/notes?path=profile_images/demo-asha');
+    await page.waitForSelector('[data-test="notes-folder"]');
+    expect(await text(page, '[data-test="breadcrumb"]')).toBe('VudaROR /');
+  });
+
+  it('passes axe-core light and dark: a folder and the document layer', async () => {
+    await checkLook('notes', async ({ page }) => {
+      await open(page, '/notes?path=Notes/Sem 1');
+      await page.waitForSelector('[data-test="notes-file"]');
+    });
+    await checkLook('notes-pdf', async ({ page }) => {
+      await open(page, '/notes');
+      await page.locator('[data-test="notes-file"]', { hasText: 'Syllabus.pdf' }).click();
+      await viewerFrame(page);
+    });
+  });
+});
