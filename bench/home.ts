@@ -1,10 +1,13 @@
 // Benchmark of the home page: the JavaScript the home route loads, from the
 // production build (gzip), and its first load in Chromium under Lighthouse's
-// mobile conditions (CPU slowed 4×, 150 ms round trip, 1.6 Mbps down, applied
-// through the DevTools protocol) against the server with the demo data: first
-// contentful paint, largest contentful paint and the time until the first
-// course card shows, next to the network floor (the bytes the page needed by
-// then over the bandwidth, plus one round trip per dependent step).
+// mobile conditions against the server with the demo data: CPU slowed 4×
+// through the DevTools protocol; 150 ms round trip, 1.6 Mbps down and 750 kbps
+// up through a delaying proxy in front of the server, so that the socket's
+// frames wait as long as HTTP does (the browser's own throttling leaves
+// WebSocket frames undelayed). Figures: first contentful paint, largest
+// contentful paint and the time until the first course card shows, each next
+// to its network floor (the bytes the page needed by then over the bandwidth,
+// plus one round trip per dependent step).
 // Run: npx tsx bench/home.ts [runs]   (builds the app first; needs Chromium)
 
 import { spawnSync } from 'node:child_process';
@@ -14,6 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { findChromium, startDemoServer } from '../scripts/demo-server.mjs';
+import { startDelayingProxy } from './delaying-proxy';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(ROOT, 'dist');
@@ -25,7 +29,8 @@ const DOWN_BITS_PER_S = 1.6 * 1024 * 1024;
 const UP_BITS_PER_S = 750 * 1024;
 const CPU_SLOWDOWN = 4;
 const JS_GOAL_KIB = 90;
-const LCP_GOAL_RATIO = 1.3;
+const LCP_GOAL_RATIO = 1.1;
+const CARD_GOAL_RATIO = 1.2;
 const DEFAULT_RUNS = 5;
 /** The first load is over once nothing new has been requested for this long after the first course card. */
 const QUIET_MS = 1500;
@@ -59,6 +64,9 @@ interface LoadFigures {
   /** Dependent steps before LCP: each needs one round trip at least. */
   chain: string[];
   floor: number;
+  /** The same for the first course card. */
+  cardChain: string[];
+  cardFloor: number;
   /** Paths of the scripts the page loaded, by the time the load was over. */
   scripts: string[];
 }
@@ -108,25 +116,28 @@ interface PageMarks {
   fcp: number;
 }
 
+/** The network is the proxy's; the browser only slows its CPU and keeps no cache. */
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: RTT_MS,
-    downloadThroughput: DOWN_BITS_PER_S / 8,
-    uploadThroughput: UP_BITS_PER_S / 8,
-  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
+/** `url`: the page through the proxy; `serverUrl`: the server itself, which the demo data's file addresses name. */
+async function loadOnce(browser: Browser, url: string, serverUrl: string): Promise<LoadFigures> {
   // Lighthouse's phone: 412 × 823 CSS pixels at 1.75 device pixels each.
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
-  const own = new URL(url).host;
+  const own = new URL(url);
+  const server = new URL(serverUrl);
   await context.route(
-    (u) => u.host !== own,
-    (r) => r.abort('blockedbyclient'),
+    (u) => u.host !== own.host,
+    (r) => {
+      const target = new URL(r.request().url());
+      if (target.host !== server.host) return r.abort('blockedbyclient');
+      // Files go through the proxy too.
+      target.host = own.host;
+      return r.continue({ url: target.toString() });
+    },
   );
   const page = await context.newPage();
   await page.addInitScript(OBSERVE_PAGE);
@@ -136,7 +147,7 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
   const requests = new Map<string, Request>();
   let wallStart = 0;
   let lastActivity = 0;
-  const frames: { at: number; bytes: number }[] = [];
+  const frames: { at: number; bytes: number; received: boolean }[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
     if (wallStart === 0) wallStart = e.timestamp;
     requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', start: e.timestamp, bytes: 0 });
@@ -147,8 +158,8 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
     if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
     lastActivity = Date.now();
   });
-  cdp.on('Network.webSocketFrameReceived', (e) => frames.push({ at: e.timestamp, bytes: e.response.payloadData.length }));
-  cdp.on('Network.webSocketFrameSent', (e) => frames.push({ at: e.timestamp, bytes: e.response.payloadData.length }));
+  cdp.on('Network.webSocketFrameReceived', (e) => frames.push({ at: e.timestamp, bytes: e.response.payloadData.length, received: true }));
+  cdp.on('Network.webSocketFrameSent', (e) => frames.push({ at: e.timestamp, bytes: e.response.payloadData.length, received: false }));
 
   await page.goto(url, { waitUntil: 'domcontentloaded' });
   await page.waitForSelector('[data-revealed="true"] [data-test="course-card"]', { timeout: 120_000 });
@@ -168,14 +179,21 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
     console.log(`frames: ${frames.length}, first ${Math.round((frames[0]!.at - wallStart) * 1000)}, last ${Math.round((frames[frames.length - 1]!.at - wallStart) * 1000)}`);
   }
 
-  // Wire bytes and steps up to LCP, on the protocol's clock (seconds, monotonic), from the document's request.
-  const lcpAt = wallStart + marks.lcp / 1000;
+  // Wire bytes and steps up to a moment, on the protocol's clock (seconds, monotonic), from the document's request.
   const all = [...requests.values()];
-  const before = all.filter((r) => r.end !== undefined && r.end <= lcpAt + 0.05);
-  const bytesBeforeLcp = before.reduce((sum, r) => sum + r.bytes, 0) + frames.filter((f) => f.at <= lcpAt).reduce((sum, f) => sum + f.bytes, 0);
+  const bytesBy = (at: number) =>
+    all.filter((r) => r.end !== undefined && r.end <= at + 0.05).reduce((sum, r) => sum + r.bytes, 0) + frames.filter((f) => f.at <= at).reduce((sum, f) => sum + f.bytes, 0);
+  // The socket is a step of its own only when the page waited for its answers.
+  const socketSteps = (at: number) => (frames.some((f) => f.received && f.at <= at) ? ['document socket opened', 'first query answered'] : []);
+  const floorOf = (bytes: number, chain: string[]) => (bytes * 8 * 1000) / DOWN_BITS_PER_S + chain.length * RTT_MS;
+  const lcpAt = wallStart + marks.lcp / 1000;
+  const cardAt = wallStart + marks.card / 1000;
+  const bytesBeforeLcp = bytesBy(lcpAt);
   const lcpIsImage = /^img/.test(marks.lcpElement);
-  const chain = ['document', 'entry script and style sheet', 'document socket opened', 'first query answered', ...(lcpIsImage ? ['picture named by the data'] : [])];
-  const floor = (bytesBeforeLcp * 8 * 1000) / DOWN_BITS_PER_S + chain.length * RTT_MS;
+  const chain = ['document', 'entry script and style sheet', ...socketSteps(lcpAt), ...(lcpIsImage ? ['picture named by the data'] : [])];
+  const floor = floorOf(bytesBeforeLcp, chain);
+  const cardChain = ['document', 'entry script and style sheet', ...socketSteps(cardAt)];
+  const cardFloor = floorOf(bytesBy(cardAt), cardChain);
   const scripts = all.filter((r) => r.type === 'Script' || /\.js(\?|$)/.test(r.url)).map((r) => new URL(r.url).pathname);
 
   await context.close();
@@ -188,8 +206,21 @@ async function loadOnce(browser: Browser, url: string): Promise<LoadFigures> {
     bytesBeforeLcp,
     chain,
     floor,
+    cardChain,
+    cardFloor,
     scripts: [...new Set(scripts)],
   };
+}
+
+/** Waits until the demo courses are in the store (the server seeds them after it starts listening). */
+async function waitForDemoData(url: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const html = await (await fetch(`${url}/`)).text();
+    if (html.includes('course_reviews')) return;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('the demo data did not arrive');
 }
 
 const median = (xs: number[]) => {
@@ -212,7 +243,17 @@ export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const results: LoadFigures[] = [];
   try {
-    for (let i = 0; i < runs; i += 1) results.push(await loadOnce(browser, `${server.url}/`));
+    // The demo data is loaded once the server listens; the first answers need it.
+    await waitForDemoData(server.url);
+    for (let i = 0; i < runs; i += 1) {
+      // A fresh link for each load, as from a phone that just came online.
+      const proxy = await startDelayingProxy(server.url, { rttMs: RTT_MS, downBitsPerS: DOWN_BITS_PER_S, upBitsPerS: UP_BITS_PER_S });
+      try {
+        results.push(await loadOnce(browser, `${proxy.url}/`, server.url));
+      } finally {
+        await proxy.close();
+      }
+    }
   } finally {
     await browser.close();
     await server.stop();
@@ -226,7 +267,7 @@ export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
   console.log(`  JavaScript of the home route, gzip (level 9), from the production build:`);
   console.log(`    before anything runs (entry and its static imports): ${kib(entryGzip).toFixed(1)} KiB   goal ≤ ${JS_GOAL_KIB} KiB  ${kib(entryGzip) <= JS_GOAL_KIB ? 'met' : 'MISSED'}`);
   console.log(`    everything the first load fetched (+ ${onDemand.map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, '')).join(', ')}): ${kib(allGzip).toFixed(1)} KiB`);
-  console.log(`  First load in Chromium, ${CPU_SLOWDOWN}× CPU, ${RTT_MS} ms RTT, ${DOWN_BITS_PER_S / 1024 / 1024} Mbps down; median of ${runs} cold loads:`);
+  console.log(`  First load in Chromium, ${CPU_SLOWDOWN}× CPU, ${RTT_MS} ms RTT and ${DOWN_BITS_PER_S / 1024 / 1024} Mbps down for HTTP and socket alike; median of ${runs} cold loads:`);
   const fcp = median(results.map((r) => r.fcp));
   const lcp = median(results.map((r) => r.lcp));
   const card = median(results.map((r) => r.firstCourseCard));
@@ -239,6 +280,9 @@ export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
     `    network floor for LCP     ${ms(floor)}   (${kib(median(results.map((r) => r.bytesBeforeLcp))).toFixed(1)} KiB on the wire; ${results[0]!.chain.length} round trips: ${results[0]!.chain.join(' → ')})`,
   );
   console.log(`    LCP / floor               ${(lcp / floor).toFixed(2)}   goal ≤ ${LCP_GOAL_RATIO}  ${lcp / floor <= LCP_GOAL_RATIO ? 'met' : 'MISSED'}`);
+  const cardFloor = median(results.map((r) => r.cardFloor));
+  console.log(`    network floor for the card ${ms(cardFloor)}   (${results[0]!.cardChain.length} round trips: ${results[0]!.cardChain.join(' → ')})`);
+  console.log(`    first card / floor        ${(card / cardFloor).toFixed(2)}   goal ≤ ${CARD_GOAL_RATIO}  ${card / cardFloor <= CARD_GOAL_RATIO ? 'met' : 'MISSED'}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -12,21 +12,12 @@ import Fastify from 'fastify';
 import WebSocket, { WebSocketServer } from 'ws';
 import { openDocStore } from '../server/store';
 import { registerDocumentSocket } from '../server/socket';
-import type { AccessRules } from '../server/types';
+import { OPEN_RULES } from '../server/socket/open-rules';
 import { percentile, printRows, row, type BenchRow } from './store-report';
 
 const LISTENERS = 1000;
 const ROUNDS = 100;
 
-const openRules: AccessRules = {
-  readDoc: () => ({ allowed: true }),
-  readQuery: () => true,
-  hiddenFields: () => [],
-  checkWrites: () => {},
-  canReadFile: () => false,
-  canListFolder: () => false,
-  canWriteFile: () => false,
-};
 
 function connect(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -71,7 +62,7 @@ async function documentSocketLatency(dir: string): Promise<{ samples: number[]; 
   const store = openDocStore(join(dir, 'live.db'));
   store.commit([{ op: 'set', path: { collection: 'announcements', id: 'live' }, data: { text: 'Welcome', n: 0 } }]);
   const app = Fastify();
-  const socket = registerDocumentSocket(app, { store, rules: openRules, verifyIdToken: () => null });
+  const socket = registerDocumentSocket(app, { store, rules: OPEN_RULES, verifyIdToken: () => null });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/v1/ws`;
   const clients = await connectAll(url);

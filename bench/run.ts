@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { runLiveBench } from './live';
 import { runPdfViewerBench } from './pdf-viewer';
+import { runStartBench } from './start';
 import { runStoreBench } from './store';
 
 interface Bench {
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   { name: 'document store', run: runStoreBench },
   { name: 'live delivery', run: runLiveBench },
   { name: 'document viewer', run: runPdfViewerBench },
+  { name: 'start', run: runStartBench },
 ];
 
 // The home page's figures need the production build and Chromium.

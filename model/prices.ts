@@ -12,3 +12,33 @@ export function wholeRupees(price: unknown): number | null {
   return Number.isNaN(whole) ? null : whole;
 }
 
+
+/** The figures of an order, in whole rupees; the gateway is paid `amountPaise`. */
+export interface OrderFigures {
+  /** 2.5 % of the price charged, to the nearest rupee, halves up. */
+  fee: number;
+  /** The whole-number parts of the fee and the price, added. */
+  total: number;
+  /** The total × 100. */
+  amountPaise: number;
+}
+
+/**
+ * The figures for a stored discounted price (a number, or a number as text);
+ * null when it holds no finite number. The fee is worked out in thousandths,
+ * so a price like 580 gives exactly 14.5 and rounds up, where 580 × 0.025 in
+ * floating point lands just above or below the half.
+ */
+export function orderFigures(discountedPrice: unknown): OrderFigures | null {
+  const price = typeof discountedPrice === 'string' && discountedPrice.trim() !== '' ? Number(discountedPrice) : discountedPrice;
+  if (typeof price !== 'number' || !Number.isFinite(price)) return null;
+  const fee = Math.floor((price * 25 + 500) / 1000);
+  const total = Math.trunc(fee) + Math.trunc(price);
+  return { fee, total, amountPaise: total * 100 };
+}
+
+/** The paise charged for a product at this price; null when it is not sold for a price (free, or no usable number). */
+export function chargedPaise(discountedPrice: unknown): number | null {
+  const whole = wholeRupees(discountedPrice);
+  return whole !== null && whole > 0 ? (orderFigures(discountedPrice)?.amountPaise ?? null) : null;
+}

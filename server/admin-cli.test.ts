@@ -52,6 +52,22 @@ describe('the admin command line', () => {
     expect(outbox.messages.map((m) => m.to)).toContain('cli@example.com');
   });
 
+  it('lists the payment orders and the payments that granted purchases, newest first', async () => {
+    const at = (iso: string) => ({ $timestamp: iso });
+    await cli('set', 'payment_orders/order_Old', JSON.stringify({ uid: 'u1', kind: 'course', productId: 'c1', amount: 10300, status: 'paid', createdAt: at('2024-01-01T00:00:00Z') }));
+    await cli('set', 'payment_orders/order_New', JSON.stringify({ uid: 'u2', kind: 'book', productId: 'b1', amount: 15300, status: 'created', createdAt: at('2024-02-01T00:00:00Z') }));
+    await cli('set', 'payment_grants/pay_One', JSON.stringify({ uid: 'u1', kind: 'course', productId: 'c1', orderId: 'order_Old', via: 'webhook', grantedAt: at('2024-01-01T00:01:00Z') }));
+    await cli('set', 'payment_grants/pay_Two', JSON.stringify({ uid: 'u1', kind: 'course', productId: 'c1', orderId: 'order_Again', via: 'verify', duplicateOf: 'pay_One', grantedAt: at('2024-03-01T00:00:00Z') }));
+    expect((await cli('orders')).out.trim().split('\n')).toEqual([
+      '2024-02-01 00:00  order_New  u2  book/b1  INR 153.00  created',
+      '2024-01-01 00:00  order_Old  u1  course/c1  INR 103.00  paid',
+    ]);
+    expect((await cli('payments')).out.trim().split('\n')).toEqual([
+      '2024-03-01 00:00  pay_Two  u1  course/c1  via verify  order_Again  refund: u1 already held it by pay_One',
+      '2024-01-01 00:01  pay_One  u1  course/c1  via webhook  order_Old',
+    ]);
+  });
+
   it.each([
     [['--help'], 0, 'Usage'],
     [[], 2, 'Usage'],

@@ -6,10 +6,11 @@ import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { UsageError, type AdminCommand, type CommandInput } from './admin/cli-command';
 import { COMMUNITY_COMMANDS } from './admin/community-cli';
+import { PAYMENTS_COMMANDS } from './admin/payments-cli';
 import { ADMIN_TOKEN_FILE } from './admin/token';
 
 /** Commands that modules add, each one request to the admin API. */
-const COMMANDS: AdminCommand[] = [...COMMUNITY_COMMANDS];
+const COMMANDS: AdminCommand[] = [...COMMUNITY_COMMANDS, ...PAYMENTS_COMMANDS];
 
 const commandLines = () => COMMANDS.map((c) => `  ${c.usage}\n      ${c.summary}`).join('\n');
 

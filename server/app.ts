@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '../engine/protocol';
+import { createAppPage } from './app-page';
 import { registerAdminApi } from './admin/routes';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';
@@ -15,11 +16,14 @@ import { registerAuthRoutes } from './auth/routes';
 import { NO_OTHER_ORIGINS, registerSecurityHeaders, type ContentOrigins } from './content-security';
 import { AuthService } from './auth/service';
 import { BlobStore } from './files/blobs';
-import { downloadPath, registerFileRoutes } from './files/routes';
+import { downloadPath, downloadUrl, registerFileRoutes } from './files/routes';
 import { FileStorage } from './files/storage';
+import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type PaymentOptions } from './functions/local-payments';
 import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
 import { accountsFunctionAuth, storeFunctionDb } from './functions/server-context';
+import type { FunctionServices } from './functions/types';
+import { homeFirstAnswers } from './first-answers';
 import { createOutbox, type Outbox } from './outbox/outbox';
 import { createAccessRules } from './rules';
 import { seedDemo } from './seed';
@@ -54,6 +58,10 @@ export interface StartOptions {
   rules?: AccessRules;
   /** Origins beyond this server the app's pages may use (video players, viewers, hosts, services). Default none. */
   contentOrigins?: ContentOrigins;
+  /** The payment account; without Razorpay's keys the local test gateway serves. */
+  payments?: PaymentOptions;
+  /** The address that invoices give for the seller. */
+  contactEmail?: string;
 }
 
 export interface RunningServer {
@@ -62,11 +70,15 @@ export interface RunningServer {
   adminToken: string;
   store: DocStore;
   outbox: Outbox;
+  /** What the payment functions run with (tests call the handlers and the gateway through it). */
+  functions: FunctionServices;
+  /** Resolves once every invoice requested so far has been dealt with. */
+  invoicesIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Paths of the backend itself: never answered with the app's index.html. */
-const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs'];
+const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/payments', '/razorpay', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs'];
 /** Prefixes that browsers may call from another origin (the Vite dev server). Bearer tokens, never cookies, carry identity. */
 const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/'];
 const CLOSE_GRACE_MS = 5000;
@@ -118,6 +130,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const adminToken = opts.adminToken ?? ensureAdminToken(dataDir);
   let publicUrl = opts.publicUrl?.replace(/\/+$/, '') ?? '';
+  /** This server's own loopback address, for the calls it makes to itself (the local gateway and its webhooks). */
+  let selfUrl = '';
 
   const app = Fastify({
     logger: opts.quiet ? false : { level: opts.logLevel ?? 'info', stream: opts.logStream ?? readableLog },
@@ -140,8 +154,25 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const auth = new AuthService({ db, signingKey: readOrCreateSecret(join(dataDir, 'auth-signing-key')), outbox, publicUrl: () => publicUrl, now: clock });
   const files = new FileStorage(db, new BlobStore(join(dataDir, 'files')), clock);
   const rules = opts.rules ?? createAccessRules();
+  const payments = setUpPayments(app, { dataDir, payments: opts.payments, clock, selfUrl: () => selfUrl, log: warn });
+  const functions: FunctionServices = {
+    db: storeFunctionDb(store),
+    auth: accountsFunctionAuth(auth),
+    files: {
+      async save(path, bytes, contentType) {
+        const file = files.put(path, bytes, contentType);
+        return downloadUrl(publicUrl, file.fullPath, file.token);
+      },
+    },
+    gateway: payments.gateway,
+    settings: { payments: payments.settings, seller: { name: 'Quillora (Tesmora)', contactEmail: opts.contactEmail ?? 'support@quillora.example' } },
+    now: clock,
+  };
+  const invoices = watchInvoiceRequests(store, functions, warn);
 
   const closeAll = () => {
+    invoices.stop();
+    payments.close();
     store.close();
     if (db.open) db.close();
   };
@@ -177,15 +208,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
     const staticDir = opts.staticDir && existsSync(join(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
     if (opts.staticDir && !staticDir) warn(`No built app in ${opts.staticDir} (run "npm run build"); serving the backend only`);
+    const appPage = staticDir ? createAppPage(staticDir, () => homeFirstAnswers(store, rules)) : null;
 
     app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
       const path = pathOf(req);
       const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !under(path, API_PREFIXES);
       // App routes have no file extensions; a missing file stays missing.
       const looksLikeFile = /\/[^/]*\.[A-Za-z0-9]{1,8}$/.test(path);
-      if (staticDir && wantsPage && !looksLikeFile) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
+      if (appPage && wantsPage && !looksLikeFile) return appPage.send(req, reply, path);
       return replyError(reply, 404, 'not-found', `No such route: ${req.method} ${path}`);
     });
 
@@ -193,20 +223,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, sessions: auth, now: clock, log: warn });
     await app.register(registerAuthRoutes, { auth });
     await app.register(registerFileRoutes, { files, rules, verifyIdToken: auth.verifyIdToken, publicUrl: () => publicUrl });
-    await app.register(registerFunctionRoutes, {
-      registry: createFunctionRegistry(),
-      verifyIdToken: auth.verifyIdToken,
-      db: storeFunctionDb(store),
-      auth: accountsFunctionAuth(auth),
-      log: warn,
-    });
+    await app.register(registerFunctionRoutes, { registry: createFunctionRegistry(), verifyIdToken: auth.verifyIdToken, services: functions, log: warn });
+    await app.register(registerWebhookRoute, { services: functions });
     standIns = registerStandIns(app, { dataDir });
     await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl });
 
+    if (appPage) app.get('/', (req, reply) => appPage.send(req, reply, '/'));
     if (staticDir) {
       await app.register(fastifyStatic, {
         root: staticDir,
         cacheControl: false,
+        // The app's page comes from the route above and the not-found handler (app-page.ts).
+        index: false,
         // The build leaves .br and .gz beside each text file (scripts/compress-dist.mjs); browsers get the smallest they accept.
         preCompressed: true,
         // Built assets carry their content hash in their names; everything else may change with a new build.
@@ -228,6 +256,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // A server listening on every interface reaches itself on loopback.
+  selfUrl = host === '0.0.0.0' ? `http://127.0.0.1:${port}` : host === '::' ? `http://[::1]:${port}` : url;
   if (!publicUrl) publicUrl = url;
 
   const close = async () => {
@@ -256,6 +286,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         return downloadPath(file.fullPath, file.token);
       },
       setPlaylist: (id, items) => playlists.set(id, items),
+      recordPayment: (p) => payments.testGateway?.recordPaid(p),
     };
     try {
       await seedDemo(ctx);
@@ -266,5 +297,5 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
   }
 
-  return { url, port, adminToken, store, outbox, close };
+  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), close };
 }

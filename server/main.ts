@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     seed: settings.seed,
     adminToken: settings.adminToken,
     publicUrl: settings.publicUrl,
+    payments: settings.razorpay,
+    contactEmail: settings.contactEmail,
     contentOrigins: settings.contentOrigins,
     logLevel: settings.logLevel,
     staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
@@ -34,6 +36,11 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${server.port}` : server.url;
   console.log(`\nQuillora is running at ${shown}`);
   console.log(settings.adminToken ? 'Admin token: the value of ADMIN_TOKEN' : `Admin token: kept in ${adminTokenFile(settings.dataDir)}`);
+  console.log(
+    settings.razorpay.keyId
+      ? 'Payments: Razorpay'
+      : 'Payments: the local test gateway, where every checkout can be paid without money (set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET for real payments)',
+  );
   console.log(`Data directory: ${settings.dataDir}\n`);
 
   let stopping = false;

@@ -27,7 +27,9 @@ export interface Settings {
    */
   publicUrl: string | undefined;
   /** Server-only secrets of the payment functions; never sent to clients. */
-  razorpay: { keyId: string | undefined; keySecret: string | undefined };
+  razorpay: { keyId: string | undefined; keySecret: string | undefined; webhookSecret: string | undefined };
+  /** The address invoices give for the seller. */
+  contactEmail: string | undefined;
   /** Origins other than this server that the app's Content Security Policy lets pages use. */
   contentOrigins: ContentOrigins;
   /** The least level logged; requests are logged at "debug". */
@@ -109,10 +111,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
-  const razorpay = { keyId: optional(env, 'RAZORPAY_KEY_ID'), keySecret: optional(env, 'RAZORPAY_KEY_SECRET') };
+  const razorpay = {
+    keyId: optional(env, 'RAZORPAY_KEY_ID'),
+    keySecret: optional(env, 'RAZORPAY_KEY_SECRET'),
+    webhookSecret: optional(env, 'RAZORPAY_WEBHOOK_SECRET'),
+  };
   if ((razorpay.keyId === undefined) !== (razorpay.keySecret === undefined)) {
     problems.push('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are set together or not at all');
   }
+  if (razorpay.keyId !== undefined && razorpay.webhookSecret === undefined) {
+    problems.push('RAZORPAY_WEBHOOK_SECRET is needed with RAZORPAY_KEY_ID: purchases paid while the app lost its connection are granted by the webhook');
+  }
+  const contactEmail = optional(env, 'CONTACT_EMAIL');
 
   const contentOrigins = {
     frames: originList(env, CONTENT_ORIGIN_VARIABLES.frames, problems),
@@ -125,7 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got ${JSON.stringify(logLevel)})`);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contentOrigins, logLevel: logLevel as LogLevel };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contactEmail, contentOrigins, logLevel: logLevel as LogLevel };
 }
 
 /**

@@ -70,6 +70,12 @@ export interface DocStore {
    * `failed-precondition` / `aborted` (a precondition does not hold).
    */
   commit(writes: Write[], check?: (changes: Change[], reader: CommitReader) => void): CommitResult;
+  /**
+   * The same commit, made together with the others that arrive in the same turn
+   * of the event loop (one transaction for all, each one still all or nothing).
+   * Resolves once the commit is durable, after its listeners heard of it.
+   */
+  commitGrouped?(writes: Write[], check?: (changes: Change[], reader: CommitReader) => void): Promise<CommitResult>;
   /** Called after each commit, in commit order, before commit() returns. */
   onCommit(listener: (result: CommitResult) => void): () => void;
   close(): void;

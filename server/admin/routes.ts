@@ -16,6 +16,7 @@ import { metadataOf, type FileStorage } from '../files/storage';
 import type { Outbox } from '../outbox/outbox';
 import { PlaylistError } from '../standins';
 import type { DocStore } from '../types';
+import { registerPaymentsAdmin } from './payments';
 import { registerCommunityAdmin } from './community';
 import { isAdminToken } from './token';
 
@@ -168,5 +169,6 @@ export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptio
   });
   await app.register(async (scope) => registerDocsAndAccounts(scope, opts));
   await app.register(async (scope) => registerFiles(scope, opts));
+  await app.register(async (scope) => registerPaymentsAdmin(scope, opts));
   await app.register(async (scope) => registerCommunityAdmin(scope, opts));
 }

@@ -50,10 +50,10 @@ describe('updateUserPhoneNumber', () => {
 describe('the callable protocol', () => {
   it.each([
     ['an unknown function', 'noSuchFunction', 404, 'NOT_FOUND'],
-    ['a payment function not written yet', 'createOrderRP', 501, 'UNIMPLEMENTED'],
-    ['verifyPayment', 'verifyPayment', 501, 'UNIMPLEMENTED'],
-    ['verifyPaymentBook', 'verifyPaymentBook', 501, 'UNIMPLEMENTED'],
-    ['getPaymentInfo', 'getPaymentInfo', 501, 'UNIMPLEMENTED'],
+    ['createOrderRP without an order', 'createOrderRP', 400, 'INVALID_ARGUMENT'],
+    ['verifyPayment without a payment', 'verifyPayment', 403, 'PERMISSION_DENIED'],
+    ['verifyPaymentBook without a payment', 'verifyPaymentBook', 403, 'PERMISSION_DENIED'],
+    ['getPaymentInfo without an id', 'getPaymentInfo', 400, 'INVALID_ARGUMENT'],
   ])('answers %s with its status', async (_case, name, status, code) => {
     const answer = await callFn(name, {}, asha.idToken);
     expect(answer.status).toBe(status);

@@ -1,23 +1,19 @@
-// The callable functions by name. The payment functions are named here so the
-// app's calls reach a clear "unimplemented" until they are written.
+// The callable functions by name.
 
-import { HttpsError, type CallableHandler } from './types';
+import { createOrderRP } from './payments/create-order';
+import { getPaymentInfo } from './payments/payment-info';
+import { verifyPayment, verifyPaymentBook } from './payments/verify-payment';
+import type { CallableHandler } from './types';
 import { updateUserPhoneNumber } from './update-user-phone-number';
-
-const notYet =
-  (name: string): CallableHandler =>
-  async () => {
-    throw new HttpsError('unimplemented', `${name} is not available on this server yet.`);
-  };
 
 export type FunctionRegistry = Map<string, CallableHandler>;
 
 export function createFunctionRegistry(): FunctionRegistry {
   return new Map<string, CallableHandler>([
     ['updateUserPhoneNumber', updateUserPhoneNumber],
-    ['createOrderRP', notYet('createOrderRP')],
-    ['verifyPayment', notYet('verifyPayment')],
-    ['verifyPaymentBook', notYet('verifyPaymentBook')],
-    ['getPaymentInfo', notYet('getPaymentInfo')],
+    ['createOrderRP', createOrderRP],
+    ['verifyPayment', verifyPayment],
+    ['verifyPaymentBook', verifyPaymentBook],
+    ['getPaymentInfo', getPaymentInfo],
   ]);
 }

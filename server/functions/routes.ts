@@ -7,7 +7,7 @@ import { HTTP_ROUTES } from '../../engine/protocol';
 import { bearerToken } from '../auth/http';
 import { ANONYMOUS, type Caller, type VerifyIdToken } from '../types';
 import type { FunctionRegistry } from './registry';
-import { HttpsError, type CallableStatus, type FunctionAuth, type FunctionDb } from './types';
+import { HttpsError, type CallableStatus, type FunctionServices } from './types';
 
 const HTTP_STATUS: Record<CallableStatus, number> = {
   'invalid-argument': 400,
@@ -33,8 +33,7 @@ const NAME = /^[A-Za-z][A-Za-z0-9_]{0,62}$/;
 export interface FunctionRouteOptions {
   registry: FunctionRegistry;
   verifyIdToken: VerifyIdToken;
-  db: FunctionDb;
-  auth: FunctionAuth;
+  services: FunctionServices;
   log: (line: string) => void;
 }
 
@@ -63,7 +62,7 @@ export async function registerFunctionRoutes(app: FastifyInstance, opts: Functio
     }
 
     try {
-      const result = await handler({ caller, data: body.data, db: opts.db, auth: opts.auth });
+      const result = await handler({ ...opts.services, caller, data: body.data });
       return reply.send({ result: result === undefined ? null : result });
     } catch (e) {
       if (e instanceof HttpsError) return fail(e);

@@ -1,11 +1,16 @@
 // The embedded backend's side of the function interface: documents through the
-// store (with administrator rights, as Cloud Functions have) and the accounts.
+// store (with administrator rights, as Cloud Functions have), the accounts, and
+// file storage.
 
 import { checkCollectionName, checkDocumentId, type DocPath } from '../../engine/query';
-import { encodeMap } from '../../engine/values';
+import { BackendError, encodeMap } from '../../engine/values';
+import type { Write } from '../../engine/writes';
 import type { AuthService } from '../auth/service';
 import type { DocStore } from '../types';
-import { HttpsError, type FunctionAuth, type FunctionDb } from './types';
+import { HttpsError, type FunctionAuth, type FunctionDb, type FunctionTransaction } from './types';
+
+/** Tries before a transaction that keeps meeting concurrent changes gives up. */
+const TRANSACTION_ATTEMPTS = 5;
 
 function docPath(path: string): DocPath {
   const parts = path.split('/');
@@ -16,6 +21,42 @@ function docPath(path: string): DocPath {
   return { collection, id };
 }
 
+const keyOf = (p: DocPath) => `${p.collection}/${p.id}`;
+
+/** One attempt: reads note the versions they saw, and the commit holds only if those versions are still current. */
+function attempt(store: DocStore) {
+  const seen = new Map<string, { path: DocPath; version: number }>();
+  const writes: Write[] = [];
+  const tx: FunctionTransaction = {
+    async get(path) {
+      if (writes.length > 0) throw new HttpsError('internal', 'A transaction reads everything before it writes.');
+      const p = docPath(path);
+      const doc = store.getDoc(p);
+      seen.set(keyOf(p), { path: p, version: doc?.version ?? 0 });
+      return doc?.data ?? null;
+    },
+    set(path, data, opts) {
+      writes.push({ op: 'set', path: docPath(path), data: encodeMap(data, true), merge: opts?.merge ?? false });
+    },
+    delete(path) {
+      writes.push({ op: 'delete', path: docPath(path) });
+    },
+  };
+  const commit = () => {
+    if (writes.length === 0) return;
+    const guarded = new Set<string>();
+    const all: Write[] = writes.map((w) => {
+      const read = seen.get(keyOf(w.path));
+      if (!read || guarded.has(keyOf(w.path))) return w;
+      guarded.add(keyOf(w.path));
+      return { ...w, precondition: { version: read.version } } as Write;
+    });
+    for (const [key, read] of seen) if (!guarded.has(key)) all.push({ op: 'verify', path: read.path, precondition: { version: read.version } });
+    store.commit(all);
+  };
+  return { tx, commit };
+}
+
 export function storeFunctionDb(store: DocStore): FunctionDb {
   return {
     async get(path) {
@@ -23,6 +64,19 @@ export function storeFunctionDb(store: DocStore): FunctionDb {
     },
     async set(path, data, opts) {
       store.commit([{ op: 'set', path: docPath(path), data: encodeMap(data, true), merge: opts?.merge ?? false }]);
+    },
+    async runTransaction(fn) {
+      for (let n = 1; ; n++) {
+        const { tx, commit } = attempt(store);
+        const result = await fn(tx);
+        try {
+          commit();
+          return result;
+        } catch (e) {
+          const contended = e instanceof BackendError && e.code === 'aborted';
+          if (!contended || n >= TRANSACTION_ATTEMPTS) throw contended ? new HttpsError('aborted', 'Too much contention on these documents; try again.') : e;
+        }
+      }
     },
   };
 }

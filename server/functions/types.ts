@@ -3,6 +3,7 @@
 
 import type { DocumentData } from '../../engine/values';
 import type { Caller } from '../types';
+import type { PaymentGateway } from './payments/gateway';
 
 /** Canonical status names of Firebase's callable protocol. */
 export type CallableStatus =
@@ -35,11 +36,27 @@ export class HttpsError extends Error {
   }
 }
 
+export interface SetOptions {
+  merge?: boolean;
+}
+
+/** Reads and writes of one transaction: every read comes before the first write. */
+export interface FunctionTransaction {
+  get(path: string): Promise<DocumentData | null>;
+  set(path: string, data: Record<string, unknown>, opts?: SetOptions): void;
+  delete(path: string): void;
+}
+
 export interface FunctionDb {
   /** The document at "collection/id", or null when it does not exist. */
   get(path: string): Promise<DocumentData | null>;
   /** Writes with administrator rights; serverTimestamp() and increment() work as in the app. */
-  set(path: string, data: Record<string, unknown>, opts?: { merge?: boolean }): Promise<void>;
+  set(path: string, data: Record<string, unknown>, opts?: SetOptions): Promise<void>;
+  /**
+   * Runs `fn` and commits its writes atomically, provided nothing it read has changed
+   * meanwhile; otherwise runs it again, as Firestore's transactions do.
+   */
+  runTransaction<T>(fn: (tx: FunctionTransaction) => Promise<T>): Promise<T>;
 }
 
 export interface FunctionAuth {
@@ -47,11 +64,45 @@ export interface FunctionAuth {
   updatePhoneNumber(uid: string, phoneNumber: string): Promise<void>;
 }
 
-export interface FunctionContext {
-  caller: Caller;
-  data: unknown;
+export interface FunctionFiles {
+  /** Stores (or replaces) a file and resolves to its download address. */
+  save(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
+}
+
+/** The payment account. The secrets stay on the server: no answer or log line carries them. */
+export interface PaymentSettings {
+  /** The public key id that the app's checkout opens with. */
+  keyId: string;
+  keySecret: string;
+  /** Signs the gateway's webhook deliveries; empty when webhooks are not set up. */
+  webhookSecret: string;
+}
+
+export interface SellerSettings {
+  /** The seller as invoices name it. */
+  name: string;
+  contactEmail: string;
+}
+
+export interface FunctionSettings {
+  payments: PaymentSettings;
+  seller: SellerSettings;
+}
+
+/** The services every handler may use besides the caller and its input. */
+export interface FunctionServices {
   db: FunctionDb;
   auth: FunctionAuth;
+  files: FunctionFiles;
+  gateway: PaymentGateway;
+  settings: FunctionSettings;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+export interface FunctionContext extends FunctionServices {
+  caller: Caller;
+  data: unknown;
 }
 
 export type CallableHandler = (ctx: FunctionContext) => Promise<unknown>;

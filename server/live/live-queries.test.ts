@@ -154,6 +154,59 @@ describe('query listeners', () => {
   });
 });
 
+describe('query listeners found through their equality filters', () => {
+  // Few values, so that writes often move documents into, out of and between the listeners' results.
+  const VALUES = ['x', 'y', 'z', 1, true];
+  const FIELDS = ['a', 'b', 'm.k'];
+
+  function smallDoc(random: () => number): DocumentData {
+    const doc: DocumentData = {};
+    for (const f of ['a', 'b']) if (random() < 0.8) doc[f] = pick(random, VALUES);
+    if (random() < 0.5) doc.m = { k: pick(random, VALUES) };
+    if (random() < 0.8) doc.rank = Math.floor(random() * 4);
+    return doc;
+  }
+
+  function smallQuery(random: () => number): QueryShape {
+    const shape: QueryShape = { collection: 'things', where: [], orderBy: [] };
+    const filters = Math.floor(random() * 3);
+    for (let i = 0; i < filters; i++) shape.where.push({ field: pick(random, FIELDS), value: encodeValue(pick(random, VALUES)) });
+    if (random() < 0.3) shape.or = [0, 1].map(() => ({ field: pick(random, FIELDS), value: encodeValue(pick(random, VALUES)) }));
+    if (random() < 0.6) shape.orderBy.push({ field: 'rank', direction: random() < 0.5 ? 'asc' : 'desc' });
+    if (random() < 0.5) shape.limit = 1 + Math.floor(random() * 3);
+    return shape;
+  }
+
+  it.each([21, 22, 23])('hold exactly what a fresh query answers after every commit (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const store = openDocStore(':memory:');
+    const live = createLiveQueries(store);
+    const listeners = Array.from({ length: 60 }, () => ({ shape: smallQuery(random), last: [] as readonly StoredDoc[] }));
+    for (const l of listeners) live.listenQuery(l.shape, (docs) => (l.last = docs));
+    const signature = (docs: readonly StoredDoc[]) => JSON.stringify(docs.map((d) => [d.path.id, d.version]));
+    let changed = 0;
+    for (let i = 0; i < 300; i++) {
+      const writes: Write[] = Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
+        const id = pick(random, DOC_IDS.slice(0, 8));
+        const r = random();
+        if (r < 0.2) return { op: 'delete', path: at('things', id) };
+        if (r < 0.5) return { op: 'set', path: at('things', id), data: { [pick(random, FIELDS)]: encodeValue(pick(random, VALUES)) }, merge: true };
+        return set('things', id, smallDoc(random));
+      });
+      const before = listeners.map((l) => signature(l.last));
+      store.commit(writes);
+      listeners.forEach((l, j) => {
+        const now = signature(store.runQuery(l.shape));
+        expect(signature(l.last), JSON.stringify(l.shape)).toBe(now);
+        if (now !== before[j]) changed++;
+      });
+    }
+    expect(changed).toBeGreaterThan(500);
+    live.close();
+    store.close();
+  });
+});
+
 describe('document listeners', () => {
   it('report the document, its changes, and a missing document as null', () => {
     const store = storeWith([['users', 'u1', { name: 'A' }]]);

@@ -1,10 +1,13 @@
 // Live results of documents and queries. After each commit only the listeners
-// whose result the changed documents can affect are looked at; identical
-// queries share one result, so a thousand listeners of one query cost one
-// evaluation; and a listener hears again only when its result really changed.
+// whose result the changed documents can affect are looked at, found through
+// their equality filters (a commit to one course does not look at the queries
+// of the others); identical queries share one result, so a thousand listeners
+// of one query cost one evaluation; and a listener hears again only when its
+// result really changed.
 
-import { compareDocs, compileQuery, matches, queryKey, type CompiledQuery, type DocPath, type QueryShape } from '../../engine/query';
+import { compareDocs, compileQuery, getField, matches, queryKey, type CompiledQuery, type DocPath, type QueryShape } from '../../engine/query';
 import { decodeValue, type DocumentData, type Value } from '../../engine/values';
+import { encodeIndexKey } from '../store';
 import type { Change, CommitResult, DocStore, StoredDoc } from '../types';
 
 export type DocListener = (doc: StoredDoc | null) => void;
@@ -29,6 +32,8 @@ interface Entry {
 
 interface QueryGroup {
   key: string;
+  /** Order of creation, so groups hear of a commit in the order they were made. */
+  seq: number;
   shape: QueryShape;
   compiled: CompiledQuery;
   entries: Entry[];
@@ -41,6 +46,74 @@ interface DocGroup {
   key: string;
   doc: StoredDoc | null;
   subscribers: Set<{ onResult: DocListener }>;
+}
+
+/** Equal values (as the engine compares them) give equal text. */
+function valueText(v: Value): string {
+  return encodeIndexKey(v).toString('latin1');
+}
+
+/**
+ * The query groups of one collection, found by an equality filter each: a
+ * document can enter or leave a group's result only when its value (before or
+ * after the change) of that field equals the filter's. A group with an `or`
+ * is found through each of its alternatives; one without filters always.
+ */
+class CollectionGroups {
+  readonly all = new Set<QueryGroup>();
+  private readonly unfiltered = new Set<QueryGroup>();
+  private readonly byFilter = new Map<string, Map<string, Set<QueryGroup>>>();
+
+  get size(): number {
+    return this.all.size;
+  }
+
+  add(g: QueryGroup): void {
+    this.all.add(g);
+    const keys = CollectionGroups.filterKeys(g);
+    if (keys.length === 0) this.unfiltered.add(g);
+    for (const [field, text] of keys) {
+      let byValue = this.byFilter.get(field);
+      if (!byValue) this.byFilter.set(field, (byValue = new Map()));
+      let groups = byValue.get(text);
+      if (!groups) byValue.set(text, (groups = new Set()));
+      groups.add(g);
+    }
+  }
+
+  delete(g: QueryGroup): void {
+    this.all.delete(g);
+    this.unfiltered.delete(g);
+    for (const [field, text] of CollectionGroups.filterKeys(g)) {
+      const byValue = this.byFilter.get(field);
+      const groups = byValue?.get(text);
+      groups?.delete(g);
+      if (groups?.size === 0) byValue!.delete(text);
+      if (byValue?.size === 0) this.byFilter.delete(field);
+    }
+  }
+
+  /** The groups whose result the changes may affect, oldest first. */
+  touched(changes: Change[]): QueryGroup[] {
+    const out = new Set<QueryGroup>(this.unfiltered);
+    for (const [field, byValue] of this.byFilter) {
+      for (const c of changes) {
+        for (const doc of [c.before, c.after]) {
+          const v = doc ? getField(doc.data, field) : undefined;
+          if (v === undefined) continue;
+          const groups = byValue.get(valueText(v));
+          if (groups) for (const g of groups) out.add(g);
+        }
+      }
+    }
+    return [...out].sort((a, b) => a.seq - b.seq);
+  }
+
+  private static filterKeys(g: QueryGroup): [string, string][] {
+    const first = g.compiled.where[0];
+    if (first) return [[first.field, valueText(first.value)]];
+    return (g.compiled.or ?? []).map((f) => [f.field, valueText(f.value)]);
+  }
 }
 
 function entryOf(doc: StoredDoc): Entry {
@@ -81,7 +154,8 @@ function patched(group: QueryGroup, relevant: Change[]): Entry[] | null {
 export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) => void } = {}): LiveQueries {
   const log = opts.log ?? ((msg: string) => console.error(msg));
   const queryGroups = new Map<string, QueryGroup>();
-  const queryGroupsByCollection = new Map<string, Set<QueryGroup>>();
+  const queryGroupsByCollection = new Map<string, CollectionGroups>();
+  let groupsMade = 0;
   const docGroups = new Map<string, DocGroup>();
 
   function call<T>(onResult: (value: T) => void, value: T): void {
@@ -125,7 +199,7 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
     }
     for (const [collection, changes] of byCollection) {
       const groups = queryGroupsByCollection.get(collection);
-      if (groups) for (const g of [...groups]) refreshQuery(g, changes);
+      if (groups) for (const g of groups.touched(changes)) if (groups.all.has(g)) refreshQuery(g, changes);
     }
   }
 
@@ -156,11 +230,11 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
         const docs = store.runQuery(shape);
         // The group outlives the caller's object, which it must not see change.
         shape = JSON.parse(JSON.stringify(shape)) as QueryShape;
-        group = { key, shape, compiled: compileQuery(shape, (w) => decodeValue(w) as Value), entries: [], ids: new Set(), docs: [], subscribers: new Set() };
+        group = { key, seq: groupsMade++, shape, compiled: compileQuery(shape, (w) => decodeValue(w) as Value), entries: [], ids: new Set(), docs: [], subscribers: new Set() };
         setEntries(group, docs.map(entryOf));
         queryGroups.set(key, group);
         let forCollection = queryGroupsByCollection.get(shape.collection);
-        if (!forCollection) queryGroupsByCollection.set(shape.collection, (forCollection = new Set()));
+        if (!forCollection) queryGroupsByCollection.set(shape.collection, (forCollection = new CollectionGroups()));
         forCollection.add(group);
       }
       const g = group;

@@ -88,6 +88,11 @@ export function wholeNumberOfPrice(price: Value | undefined): number {
   return Number.parseInt(String(price), 10);
 }
 
+/** A book that the app opens for everyone: its charged price reads as a whole number of 0 or less. */
+export function isFreeBook(book: DocumentData): boolean {
+  return wholeNumberOfPrice(book.bookDiscountedPrice) <= 0;
+}
+
 /** A course that the app offers for free enrolment: its charged price reads as a whole number of 0 or less. */
 export function isFreeCourse(look: Lookup, courseId: string): boolean {
   const course = look.get({ collection: 'courses', id: courseId });

@@ -142,6 +142,8 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   },
   { path: 'ebooks/book-1', data: { title: 'Book', sectionId: 'bsec-1', bookPrice: 100, bookDiscountedPrice: 80, bookURL: 'https://files.test/b.pdf', isLive: true, timestamp: T } },
   { path: 'book_sections/bsec-1', data: { title: 'Assignments', isLive: true } },
+  // Not live, so that the home list's cases see only the paid book.
+  { path: 'ebooks/free-book', data: { title: 'Free book', sectionId: 'bsec-1', bookPrice: 0, bookDiscountedPrice: 0, bookURL: 'https://files.test/free.pdf', isLive: false, timestamp: T } },
   { path: 'book_purchases/alice_book-1', data: { uid: 'alice', bookId: 'book-1', timestamp: T, razorpay_payment_id: 'pay_alice_book' } },
   {
     path: 'course_reviews/alice_paid-course',
@@ -362,6 +364,8 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'the questions of a quiz that no lesson uses', who: 'alice', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-orphan' } }), expect: 'refused' },
   { name: "a book's file without buying it (hidden)", who: 'bob', op: get('ebooks/book-1'), expect: 'allowed', shown: ['title'], hidden: ['bookURL'] },
   { name: "a bought book's file", who: 'alice', op: get('ebooks/book-1'), expect: 'allowed', shown: ['bookURL'] },
+  { name: "a free book's file for a visitor", who: 'anonymous', op: get('ebooks/free-book'), expect: 'allowed', shown: ['bookURL'] },
+  { name: "a section's books, the paid one's file hidden", who: 'bob', op: query('ebooks', { where: { sectionId: 'bsec-1', bookDiscountedPrice: 80 } }), expect: 'allowed', hidden: ['bookURL'] },
   { name: 'the home book list to a visitor (files hidden)', who: 'anonymous', op: query('ebooks', { where: { isLive: true }, orderBy: ['timestamp', 'desc'], limit: 5 }), expect: 'allowed', hidden: ['bookURL'] },
 
   // Wish list and current lesson.
@@ -431,6 +435,14 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'an invoice request with an unknown field', who: 'alice', op: commit(invoice('pay_alice_course', { mediaLink: 'https://evil.test' })), expect: 'refused' },
   { name: 'reading an invoice request', who: 'alice', op: get('invoice-requests/pay_alice_course'), expect: 'refused' },
 
+  // What the payment functions keep for themselves: no client reads or writes it.
+  { name: 'reading the order of a payment', who: 'alice', op: get('payment_orders/order_alice'), expect: 'refused' },
+  { name: "listing one's orders", who: 'alice', op: query('payment_orders', { where: { uid: 'alice' } }), expect: 'refused' },
+  { name: 'an order written by a client', who: 'bob', op: commit(set('payment_orders/order_forged', { uid: 'bob', kind: 'course', productId: 'paid-course', amount: 100, currency: 'INR', receipt: '', status: 'paid' })), expect: 'refused' },
+  { name: 'a payment grant written by a client', who: 'bob', op: commit(set('payment_grants/pay_forged', { uid: 'bob', kind: 'course', productId: 'paid-course', orderId: 'order_forged', via: 'verify' })), expect: 'refused' },
+  { name: "reading a payment's grant", who: 'alice', op: get('payment_grants/pay_alice_course'), expect: 'refused' },
+  { name: 'a webhook event marked seen by a client', who: 'bob', op: commit(set('payment_webhook_events/evt_1', { event: 'order.paid' })), expect: 'refused' },
+  { name: 'an invoice claim by a client', who: 'alice', op: commit(set('payment_invoices/pay_alice_course', { status: 'made' })), expect: 'refused' },
   { name: 'a topic made only of spaces', who: 'bob', op: commit(set('forum_topics/t-new', { topic: '  \n ', addedBy: 'bob', timestamp: ST, status: '', courseId: 'paid-course' })), expect: 'refused' },
   { name: 'a topic with a status of its own', who: 'bob', op: commit(set('forum_topics/t-new', { topic: 'Why?', addedBy: 'bob', timestamp: ST, status: 'pinned', courseId: 'paid-course' })), expect: 'refused' },
   { name: 'a topic dated by the client', who: 'bob', op: commit(set('forum_topics/t-new', { topic: 'Why?', addedBy: 'bob', timestamp: T, status: '', courseId: 'paid-course' })), expect: 'refused' },
@@ -516,7 +528,14 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'a visitor reads a profile photo', who: 'anonymous', op: { readFile: 'profile_images/alice/me.png' }, expect: 'allowed' },
   { name: 'listing the profile photos', who: 'alice', op: { listFolder: 'profile_images/bob' }, expect: 'refused' },
   { name: 'listing the top folder', who: 'alice', op: { listFolder: '' }, expect: 'refused' },
-  { name: 'reading an invoice file', who: 'alice', op: { readFile: 'invoices/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'an invoice file outside any buyer\'s folder', who: 'alice', op: { readFile: 'invoices/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'a visitor reads the download sample', who: 'anonymous', op: { readFile: 'samples/sample-video.webm' }, expect: 'allowed' },
+  { name: 'a user uploads a sample', who: 'alice', op: { writeFile: 'samples/x.webm', size: 100, contentType: 'video/webm' }, expect: 'refused' },
+  { name: 'the buyer reads their invoice file', who: 'alice', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'allowed' },
+  { name: "reading another user's invoice file", who: 'bob', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'a visitor reads an invoice file', who: 'anonymous', op: { readFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'refused' },
+  { name: 'listing one\'s invoices', who: 'alice', op: { listFolder: 'invoices/alice' }, expect: 'refused' },
+  { name: 'a user writes their own invoice file', who: 'alice', op: { writeFile: 'invoices/alice/pay_alice_course.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
   { name: 'stepping out of the notes', who: 'anonymous', op: { readFile: 'Notes/../invoices/pay_alice_course.pdf' }, expect: 'refused' },
   { name: 'uploading a profile photo', who: 'alice', op: { writeFile: 'profile_images/alice/me.png', size: 204800, contentType: 'image/png' }, expect: 'allowed' },
   { name: 'uploading a JPEG profile photo', who: 'alice', op: { writeFile: 'profile_images/alice/me.jpg', size: 1000, contentType: 'image/jpeg' }, expect: 'allowed' },

@@ -1,5 +1,5 @@
 // Who may read, list and write files, by top folder. Everything outside these
-// folders (invoices, say) is the server's and the administrators' alone.
+// folders is the server's and the administrators' alone.
 
 import type { Caller } from '../types';
 
@@ -20,6 +20,10 @@ const nobody = (): boolean => false;
 export const FILE_RULES: ReadonlyMap<string, FolderRules> = new Map<string, FolderRules>([
   // The free notes tree: anyone browses and reads it; administrators fill it.
   ['Notes', { read: (_c, rest) => rest.length >= 1, list: () => true, write: nobody }],
+  // samples/{file name}: the download test page's sample files, for everyone.
+  ['samples', { read: (_c, rest) => rest.length === 1, list: nobody, write: nobody }],
+  // invoices/{uid}/{payment id}.pdf: made by the payment functions, read by the buyer only.
+  ['invoices', { read: (caller, rest) => caller.uid !== null && rest.length === 2 && rest[0] === caller.uid, list: nobody, write: nobody }],
   // profile_images/{uid}/{file name}: shown to anyone beside reviews and chats; written by its owner.
   [
     'profile_images',

@@ -14,6 +14,7 @@ import { writeHomeFeed, writeNotices } from './content';
 import { writeInfoPages } from './info';
 import { seedLearning } from './learning';
 import { NOTES } from './notes';
+import { writeDemoPayments } from './payments';
 import { livePollCounts, writePeople } from './people';
 import { makePdf } from './pdf';
 import { SVG, avatarPicture, bannerPicture, coverPicture } from './pictures';
@@ -60,10 +61,6 @@ const PHOTOS: [string, string, number][] = [
   ['demo-asha', 'Asha', 340],
   ['demo-meera', 'Meera', 100],
 ];
-const INVOICES: [string, string, number][] = [
-  ['pay_DemoAsha0000001', 'Data Structures and Algorithms in C++', 1499],
-  ['pay_DemoAshaBook001', 'DSA Question Bank with Solutions', 149],
-];
 
 async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCounts: Map<string, number> }> {
   const put = (path: string, bytes: Uint8Array, type: string) => files.put(path, bytes, type);
@@ -73,6 +70,8 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
     const bytes = new Uint8Array(readFileSync(join(ASSETS, `lesson-${quality}.webm`)));
     jobs.push(put(`demo/video/lesson-${quality}.webm`, bytes, 'video/webm').then((url) => (video[quality] = url)));
   }
+  // The download test page's sample: a copy of the smallest lesson video, where every visitor may fetch it.
+  jobs.push(put('samples/sample-video.webm', new Uint8Array(readFileSync(join(ASSETS, 'lesson-low.webm'))), 'video/webm'));
   for (const c of COURSES) jobs.push(put(`demo/courses/${c.id}.svg`, bannerPicture({ motif: 'course', hue: c.hue }), SVG));
   for (const lesson of pdfLessons()) jobs.push(put(`demo/lessons/${lesson.id}.pdf`, makePdf({ title: lesson.title, pages: [lesson.notes] }).bytes, PDF));
   const pageCounts = new Map<string, number>();
@@ -87,13 +86,6 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
   jobs.push(put('demo/notices/notice-new-course.svg', bannerPicture({ motif: 'notice', hue: 330 }), SVG));
   PLAYLIST_VIDEOS.forEach((v, i) => jobs.push(put(`demo/youtube/${v.videoId}.svg`, bannerPicture({ motif: 'video', hue: (i * 47) % 360, width: 320, height: 180 }), SVG)));
   for (const [uid, name, hue] of PHOTOS) jobs.push(put(`profile_images/${uid}/photo.svg`, avatarPicture(name, hue), SVG));
-  for (const [paymentId, product, amount] of INVOICES) {
-    const invoice = makePdf({
-      title: `Invoice for payment ${paymentId}`,
-      pages: [[`Product: ${product}`, `Amount paid: INR ${amount}.00`, `Payment id: ${paymentId}`, 'Thank you for learning with Quillora.']],
-    });
-    jobs.push(put(`invoices/${paymentId}.pdf`, invoice.bytes, PDF));
-  }
   for (const n of NOTES) jobs.push(put(n.path, makePdf(n.document).bytes, PDF));
   await Promise.all(jobs);
   return { video, pageCounts };
@@ -129,8 +121,8 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
   writeInfoPages(docs, clock);
   writePeople(docs, clock, {
     profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined),
-    invoice: (paymentId) => files.url(`invoices/${paymentId}.pdf`),
   });
+  await writeDemoPayments(docs, ctx);
   await writeCommunity(docs, clock, { putFile: (p, b, t) => files.put(p, b, t), profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined) });
   docs.commitTo(ctx.store);
   await seedLearning(ctx);

@@ -1,31 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readWithPdfJs } from '../../test/pdf-text';
 import { makePdf, pdfString, wrapText } from './pdf';
-
-// pdf.js 6 uses Promise.withResolvers, which Node 20 lacks.
-const withResolvers = <T>() => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-};
-(Promise as unknown as { withResolvers?: unknown }).withResolvers ??= withResolvers;
-
-async function readWithPdfJs(bytes: Uint8Array) {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const task = pdfjs.getDocument({ data: bytes.slice(), verbosity: 0 });
-  const doc = await task.promise;
-  const pages: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    pages.push(content.items.map((i) => ('str' in i ? i.str : '')).join('\n'));
-  }
-  const info = (await doc.getMetadata()).info as { Title?: string };
-  await task.destroy();
-  return { pages, title: info.Title };
-}
 
 describe('makePdf', () => {
   it('writes a document that pdf.js opens, with its title, text and page numbers', async () => {

@@ -9,7 +9,6 @@ import type { DemoClock, DemoDocs } from './writer';
 
 export interface PeopleMedia {
   profilePhoto(uid: string): string | undefined;
-  invoice(paymentId: string): string;
 }
 
 const FREE_REMARK = 'Enrolled for free course';
@@ -59,7 +58,8 @@ export function writePeople(docs: DemoDocs, clock: DemoClock, media: PeopleMedia
     docs.set('course_purchases', `${uid}_${courseId}`, { uid, courseId, timestamp: clock.daysAgo(daysOld), razorpay_payment_id: paymentId, ...extra });
   const free = (uid: string, courseId: string, daysOld: number) =>
     docs.set('course_purchases', `${uid}_${courseId}`, { courseId, timestamp: clock.daysAgo(daysOld), uid, remark: FREE_REMARK });
-  paid(ASHA.uid, 'dsa-complete', 'pay_DemoAsha0000001', 2, { hasInvoice: true, mediaLink: media.invoice('pay_DemoAsha0000001') });
+  // Invoiced purchases get their invoice file and its address with the payment records (payments.ts).
+  paid(ASHA.uid, 'dsa-complete', 'pay_DemoAsha0000001', 2, { hasInvoice: true });
   paid(ASHA.uid, 'web-dev-bootcamp', 'pay_DemoAsha0000002', 240, { expired: true });
   free(ASHA.uid, 'c-programming-basics', 15);
   paid(MEERA.uid, 'dsa-complete', 'pay_DemoMeera000001', 3);
@@ -68,7 +68,7 @@ export function writePeople(docs: DemoDocs, clock: DemoClock, media: PeopleMedia
 
   docs.set('book_purchases', `${ASHA.uid}_dsa-question-bank`, {
     uid: ASHA.uid, bookId: 'dsa-question-bank', timestamp: clock.daysAgo(1), razorpay_payment_id: 'pay_DemoAshaBook001',
-    hasInvoice: true, mediaLink: media.invoice('pay_DemoAshaBook001'),
+    hasInvoice: true,
   });
   docs.set('book_purchases', `${ASHA.uid}_dbms-lab-manual`, { uid: ASHA.uid, bookId: 'dbms-lab-manual', timestamp: clock.daysAgo(9), razorpay_payment_id: 'pay_DemoAshaBook002' });
 

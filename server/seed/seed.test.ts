@@ -2,8 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { compileQuery, evaluate, getField, type DocPath, type QueryShape } from '../../engine/query';
 import { Timestamp, decodeValue, encodeMap, type DocumentData, type Value } from '../../engine/values';
 import { applyWrite, type Write } from '../../engine/writes';
-import type { SeedContext, SeedUser } from '../seed-context';
+import type { SeedContext, SeedPayment, SeedUser } from '../seed-context';
 import type { CommitResult, DocStore, StoredDoc } from '../types';
+import { orderFigures } from '../../model/prices';
 import { DEMO_ACCOUNTS } from './accounts';
 import { HANDBOOK_PAGES, HANDBOOK_PATH } from './learning';
 import { DEMO_PLAYLIST_ID, seedDemo } from './index';
@@ -43,6 +44,7 @@ const store = memoryStore();
 const users: SeedUser[] = [];
 const files = new Map<string, { bytes: Uint8Array; contentType: string; url: string }>();
 const playlists = new Map<string, unknown[]>();
+const gatewayPayments = new Map<string, SeedPayment>();
 
 beforeAll(async () => {
   const ctx: SeedContext = {
@@ -57,6 +59,7 @@ beforeAll(async () => {
       return url;
     },
     setPlaylist: (id, items) => playlists.set(id, items),
+    recordPayment: (p) => void gatewayPayments.set(p.paymentId, p),
   };
   await seedDemo(ctx, { now: NOW });
 });
@@ -193,6 +196,30 @@ describe('demo accounts and what they left behind', () => {
     const withInvoice = [...purchases, ...records('book_purchases')].filter((p) => p.hasInvoice === true);
     expect(withInvoice.length).toBeGreaterThan(0);
     for (const p of withInvoice) expect(storedUrls().has(p.mediaLink as string)).toBe(true);
+  });
+
+  it('backs every paid purchase with its order and payment at the gateway, at the checkout price, and invoices as the invoice function makes them', () => {
+    const products = new Map([...records('courses'), ...records('ebooks')].map((p) => [p.id, p]));
+    const paid = [...records('course_purchases'), ...records('book_purchases')].filter((p) => typeof p.razorpay_payment_id === 'string');
+    expect(paid.length).toBeGreaterThanOrEqual(4);
+    expect(paid.filter((p) => p.hasInvoice === true).length).toBeGreaterThan(0);
+    expect(paid.filter((p) => p.hasInvoice !== true).length).toBeGreaterThan(0);
+    for (const p of paid) {
+      const paymentId = p.razorpay_payment_id as string;
+      const productId = (p.courseId ?? p.bookId) as string;
+      const grant = records('payment_grants').find((g) => g.id === paymentId)!;
+      expect(grant).toMatchObject({ uid: p.uid, productId, kind: p.courseId ? 'course' : 'book' });
+      const order = records('payment_orders').find((o) => o.id === grant.orderId)!;
+      const product = products.get(productId)!;
+      const price = (product.courseDiscountedPrice ?? product.bookDiscountedPrice) as number;
+      expect(order).toMatchObject({ uid: p.uid, productId, status: 'paid', paymentId, amount: orderFigures(price)!.amountPaise });
+      expect(gatewayPayments.get(paymentId)).toMatchObject({ orderId: order.id, amount: order.amount });
+      if (p.hasInvoice === true) {
+        const file = [...files.entries()].find(([, f]) => f.url === p.mediaLink)!;
+        expect(file[0]).toBe(`invoices/${p.uid}/${paymentId}.pdf`);
+        expect(file[1].contentType).toBe('application/pdf');
+      }
+    }
   });
 
   it('has reviews of whole ratings from 1 to 5, one answered by the administrators', () => {

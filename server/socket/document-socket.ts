@@ -4,7 +4,8 @@
 // Order: a commit's snapshots are sent to every socket while the store delivers
 // the commit, which happens before commit() returns; only then does the
 // committing socket get its `committed`. So a client never sees its write
-// acknowledged before the listener results it causes.
+// acknowledged before the listener results it causes. When the store groups
+// commits, a client's later messages wait until its commit is answered.
 //
 // Identity: an `auth` message names the socket's user by an id token. The
 // socket holds the token's expiry: past it, what only that user may read or
@@ -24,7 +25,8 @@ import { HEARTBEAT_MS, startHeartbeat } from './heartbeat';
 import { type Client, callerNow, newClient, sendTo, tokenExpired } from './socket-client';
 import { errorParts, internalError, type ErrorParts } from './socket-errors';
 import { createSocketListeners } from './socket-listeners';
-import { answerRequest, type DocumentRequest } from './socket-requests';
+import { createGroupedCommits, holdsBack } from './grouped-commits';
+import { answerRequest, commitArgs, committedReply, type CommitMessage, type DocumentRequest } from './socket-requests';
 import { createResultViews } from './visible-results';
 
 export const DOCUMENT_SOCKET_PATH = '/v1/ws';
@@ -98,7 +100,30 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     }
   }
 
+  const grouped = store.commitGrouped
+    ? createGroupedCommits({
+        commit: store.commitGrouped.bind(store),
+        handle: (client, m) => handle(client, m),
+        connected: (client) => !client.closing && clients.has(client),
+        log,
+        internalError: (e) => internalError(log, e),
+      })
+    : null;
+
+  /** A commit the store makes together with the others of this turn. */
+  function commitGrouped(client: Client, m: CommitMessage, commits: NonNullable<typeof grouped>): void {
+    let args: ReturnType<typeof commitArgs>;
+    try {
+      checkMessageLimits(m);
+      args = commitArgs({ store, rules, views }, callerNow(client, now()), m);
+    } catch (e) {
+      return sendTo(client, { t: 'error', rid: m.rid, ...failure(client, e) }, log);
+    }
+    commits.commit(client, args, (outcome) => ('result' in outcome ? committedReply(m, outcome.result) : { t: 'error', rid: m.rid, ...failure(client, outcome.error) }));
+  }
+
   function handle(client: Client, m: ClientMessage): void {
+    if (holdsBack(client, m)) return;
     switch (m.t) {
       case 'auth':
         return sendTo(client, authenticate(client, m), log);
@@ -111,6 +136,9 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
           return sendTo(client, { t: 'listenError', lid: m.lid, ...failure(client, e) }, log);
         }
         return listeners.listen(client, m.lid, m.target);
+      case 'commit':
+        if (grouped) return commitGrouped(client, m, grouped);
+        return sendTo(client, request(client, m), log);
       default:
         return sendTo(client, request(client, m), log);
     }

@@ -1,7 +1,7 @@
 // One connected socket: whom it speaks for, its listeners, and sending to it.
 
 import type { WebSocket } from 'ws';
-import type { ListenTarget, ServerMessage } from '../../engine/protocol';
+import type { ClientMessage, ListenTarget, ServerMessage } from '../../engine/protocol';
 import { ANONYMOUS, type Caller, type StoredDoc } from '../types';
 
 /** A peer that reads this far behind is dropped rather than buffered without end. */
@@ -26,10 +26,12 @@ export interface Client {
   caller: Caller;
   listeners: Map<number, Listener>;
   missedPings: number;
+  /** While a commit of this client waits for its transaction: the messages that came after it. */
+  held: ClientMessage[] | null;
 }
 
 export function newClient(socket: WebSocket): Client {
-  return { socket, closing: false, caller: ANONYMOUS, listeners: new Map(), missedPings: 0 };
+  return { socket, closing: false, caller: ANONYMOUS, listeners: new Map(), missedPings: 0, held: null };
 }
 
 /** Whether the socket's id token has expired; until a fresh one comes, it speaks for nobody. */

@@ -2,15 +2,35 @@
 // judged by the access rules as the given caller.
 
 import type { ClientMessage, ServerMessage } from '../../engine/protocol';
-import type { AccessRules, Caller, DocStore } from '../types';
+import type { AccessRules, Caller, Change, CommitReader, CommitResult, DocStore, Write } from '../types';
 import { refuse } from './socket-errors';
 import type { ResultViews } from './visible-results';
 
 export type DocumentRequest = Extract<ClientMessage, { t: 'get' | 'count' | 'average' | 'commit' }>;
+export type CommitMessage = Extract<ClientMessage, { t: 'commit' }>;
+
+interface RequestDeps {
+  store: DocStore;
+  rules: AccessRules;
+  views: ResultViews;
+}
+
+/** What the store commits for the caller: the writes, and the rules' check of their changes. */
+export function commitArgs(deps: RequestDeps, caller: Caller, m: CommitMessage): [Write[], (changes: Change[], reader: CommitReader) => void] {
+  const ctx = deps.views.context(caller);
+  // A verify, and a transaction's write at a version, answer whether a document
+  // still is as read, so they may only name documents the caller may read.
+  for (const w of m.writes) if ((w.op === 'verify' || w.precondition?.version !== undefined) && !deps.rules.readDoc(ctx, w.path, deps.store.getDoc(w.path)).allowed) refuse();
+  return [m.writes, (changes, reader) => deps.rules.checkWrites(caller, changes, reader)];
+}
+
+export function committedReply(m: CommitMessage, result: CommitResult): ServerMessage {
+  return { t: 'committed', rid: m.rid, commitTime: result.commitTime.toISOString(), version: result.version };
+}
 
 /** The reply, as a message or already serialised. */
-export function answerRequest(deps: { store: DocStore; rules: AccessRules; views: ResultViews }, caller: Caller, m: DocumentRequest): ServerMessage | string {
-  const { store, rules, views } = deps;
+export function answerRequest(deps: RequestDeps, caller: Caller, m: DocumentRequest): ServerMessage | string {
+  const { store, views } = deps;
   switch (m.t) {
     case 'get': {
       const { target } = m;
@@ -26,13 +46,7 @@ export function answerRequest(deps: { store: DocStore; rules: AccessRules; views
     case 'average':
       if (!views.queryAllowed(caller, m.query)) refuse();
       return { t: 'averaged', rid: m.rid, average: store.average(m.query, m.field) };
-    case 'commit': {
-      const ctx = views.context(caller);
-      // A verify, and a transaction's write at a version, answer whether a document
-      // still is as read, so they may only name documents the caller may read.
-      for (const w of m.writes) if ((w.op === 'verify' || w.precondition?.version !== undefined) && !rules.readDoc(ctx, w.path, store.getDoc(w.path)).allowed) refuse();
-      const result = store.commit(m.writes, (changes, reader) => rules.checkWrites(caller, changes, reader));
-      return { t: 'committed', rid: m.rid, commitTime: result.commitTime.toISOString(), version: result.version };
-    }
+    case 'commit':
+      return committedReply(m, deps.store.commit(...commitArgs(deps, caller, m)));
   }
 }

@@ -1,16 +1,20 @@
-// The embedded backend's document store: documents in one SQLite file, a field
-// index kept in step with every write, and atomic commits numbered in order.
+// The embedded backend's document store: documents in one SQLite file, indexes
+// kept in step with every write, and atomic commits numbered in order. Commits
+// that arrive in the same turn of the event loop may share one SQLite
+// transaction (commitGrouped); each is still all or nothing, and each is
+// acknowledged only once that transaction is in the write-ahead log.
 
 import type Database from 'better-sqlite3';
-import { checkCollectionName, checkDocumentId, checkFieldPath, compareDocs, evaluate, getField, type DocPath, type QueryShape } from '../../engine/query';
-import { applyWrite, checkWrite, type Write } from '../../engine/writes';
-import { BackendError, Timestamp, decodeMap, encodeMap, invalid, type DocumentData, type WireMap } from '../../engine/values';
-import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
+import { checkCollectionName, checkDocumentId, checkFieldPath, type DocPath, type QueryShape } from '../../engine/query';
+import { checkWrite, type Write } from '../../engine/writes';
+import { BackendError, Timestamp, invalid } from '../../engine/values';
 import type { Change, CommitReader, CommitResult, DocStore, StoredDoc } from '../types';
-import { INDEX_FORMAT, indexEntries, type IndexEntry } from './index-entries';
+import { asInvalid, pathKey, workOutCommit, type WrittenDoc } from './commit-work';
+import { StoreIndexes } from './indexes';
 import { checkPath, checkWriteInput } from './input-check';
-import { addAverageValue, averageSql, countSql, finishAverage, prepareQuery, selectDocsSql, usesFields, type AverageParts, type PreparedQuery, type Sql } from './query-plan';
-import { openDatabase } from './schema';
+import { prepareQuery } from './query-plan';
+import { StoreReads, toStored, type DocRow } from './reads';
+import { openDatabase, prepareSchema } from './schema';
 
 export interface DocStoreOptions {
   /** Milliseconds since the epoch; the source of commit times. */
@@ -19,43 +23,49 @@ export interface DocStoreOptions {
   log?: (msg: string) => void;
 }
 
-interface DocRow {
-  id: string;
-  data: string;
-  version: number;
-  create_time: string;
-  update_time: string;
+type Check = (changes: Change[], reader: CommitReader) => void;
+
+export interface SqliteDocStore extends DocStore {
+  /** Resolves once every index being built is complete. */
+  whenIndexed(): Promise<void>;
 }
 
-/** One document's state while a commit works out its writes. */
-interface Pending {
-  path: DocPath;
-  before: StoredDoc | null;
-  data: DocumentData | null;
-  version: number;
-  /** Deleted at some point of this commit, so a later set creates it anew. */
-  recreated: boolean;
-  /** False while the commit only verifies the document: it then makes no change. */
-  written: boolean;
+interface Queued {
+  writes: Write[];
+  check: Check | undefined;
+  resolve: (result: CommitResult) => void;
+  reject: (e: unknown) => void;
 }
 
-const MAX_CACHED_STATEMENTS = 256;
+/** Everything a store's functions share. */
+interface Store {
+  db: Database.Database;
+  clock: () => number;
+  log: (msg: string) => void;
+  indexes: StoreIndexes;
+  reads: StoreReads;
+  stmt: ReturnType<typeof statements>;
+  /** Commits in one SQLite transaction: a savepoint each when nested in a group. */
+  transaction: Database.Transaction<(writes: Write[], check: Check | undefined) => CommitResult>;
+  group: Database.Transaction<(batch: Queued[]) => ({ ok: CommitResult } | { error: unknown })[]>;
+  queue: Queued[];
+  flushTimer: NodeJS.Immediate | null;
+  listeners: Set<(result: CommitResult) => void>;
+  delivering: CommitResult[];
+  notifying: boolean;
+}
 
-function toStored(path: DocPath, row: DocRow): StoredDoc {
-  const wire = JSON.parse(row.data) as WireMap;
+function statements(db: Database.Database) {
   return {
-    path,
-    data: decodeMap(wire),
-    wire,
-    version: row.version,
-    createTime: Timestamp.fromISOString(row.create_time),
-    updateTime: Timestamp.fromISOString(row.update_time),
+    getDoc: db.prepare<[string, string], DocRow>('SELECT id, data, version, create_time, update_time FROM documents WHERE collection = ? AND id = ?'),
+    putDoc: db.prepare<[string, string, string, number, string, string]>(
+      'INSERT INTO documents (collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)' +
+        ' ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time',
+    ),
+    deleteDoc: db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
+    getMeta: db.prepare<[string], unknown>('SELECT value FROM meta WHERE name = ?').pluck(),
+    putMeta: db.prepare<[string, unknown]>('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
   };
-}
-
-function pathKey(p: DocPath): string {
-  // Neither collection names nor ids contain "/".
-  return `${p.collection}/${p.id}`;
 }
 
 function checkDocPath(path: DocPath): void {
@@ -64,332 +74,226 @@ function checkDocPath(path: DocPath): void {
   checkDocumentId(path.id);
 }
 
-/** The engine's checks throw TypeErrors on input of the wrong shape; callers see them as invalid arguments. */
-function asInvalid<T>(fn: () => T): T {
-  try {
-    return fn();
-  } catch (e) {
-    if (e instanceof TypeError || e instanceof RangeError) throw invalid(e.message);
-    throw e;
-  }
-}
-
 function nextTimestamp(t: Timestamp): Timestamp {
   const ns = t.nanoseconds + 1000;
   return ns >= 1e9 ? new Timestamp(t.seconds + 1, ns - 1e9) : new Timestamp(t.seconds, ns);
 }
 
-const REINDEX_BATCH = 500;
-
-/** Builds the field index anew from the documents, in one transaction, a batch of documents at a time. */
-function reindex(db: Database.Database): void {
-  const batch = db.prepare<[string, string, number], { collection: string; id: string; data: string }>(
-    'SELECT collection, id, data FROM documents WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT ?',
-  );
-  const insertEntry = db.prepare('INSERT INTO field_index (collection, field, key, doc_id, num) VALUES (?, ?, ?, ?, ?)');
-  const markIndexed = db.prepare('UPDATE documents SET indexed = ? WHERE collection = ? AND id = ?');
-  db.transaction(() => {
-    db.exec('DELETE FROM field_index');
-    let after: [string, string] = ['', ''];
-    for (let rows = batch.all(...after, REINDEX_BATCH); rows.length > 0; rows = batch.all(...after, REINDEX_BATCH)) {
-      for (const row of rows) {
-        const entries = indexEntries(row.id, decodeMap(JSON.parse(row.data) as WireMap));
-        for (const e of entries ?? []) insertEntry.run(row.collection, e.field, e.key, row.id, e.num);
-        markIndexed.run(entries ? 1 : 0, row.collection, row.id);
-      }
-      const last = rows[rows.length - 1]!;
-      after = [last.collection, last.id];
-    }
-    db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run('index_format', INDEX_FORMAT);
-  })();
+function readDoc(s: Store, path: DocPath): StoredDoc | null {
+  const row = s.stmt.getDoc.get(path.collection, path.id);
+  return row ? toStored(path, row) : null;
 }
 
-export function openDocStore(file: string, opts: DocStoreOptions = {}): DocStore {
-  const clock = opts.clock ?? Date.now;
-  const log = opts.log ?? ((msg: string) => console.error(msg));
-  const db = openDatabase(file);
+function runQuery(s: Store, shape: QueryShape): StoredDoc[] {
+  return s.reads.run(asInvalid(() => prepareQuery(shape)));
+}
 
-  const stmt = {
-    getDoc: db.prepare<[string, string], DocRow>('SELECT id, data, version, create_time, update_time FROM documents WHERE collection = ? AND id = ?'),
-    unindexed: db.prepare<[string], DocRow>('SELECT id, data, version, create_time, update_time FROM documents WHERE collection = ? AND indexed = 0'),
-    hasUnindexed: db.prepare<[string], number>('SELECT 1 FROM documents WHERE collection = ? AND indexed = 0 LIMIT 1').pluck(),
-    putDoc: db.prepare(
-      'INSERT INTO documents (collection, id, data, version, create_time, update_time, indexed) VALUES (?, ?, ?, ?, ?, ?, ?)' +
-        ' ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time, indexed = excluded.indexed',
-    ),
-    deleteDoc: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-    docEntries: db.prepare<[string, string], { field: string; key: Buffer }>('SELECT field, key FROM field_index WHERE collection = ? AND doc_id = ?'),
-    insertEntry: db.prepare('INSERT INTO field_index (collection, field, key, doc_id, num) VALUES (?, ?, ?, ?, ?)'),
-    deleteEntry: db.prepare('DELETE FROM field_index WHERE collection = ? AND field = ? AND key = ? AND doc_id = ?'),
-    getMeta: db.prepare<[string], unknown>('SELECT value FROM meta WHERE name = ?').pluck(),
-    putMeta: db.prepare('INSERT INTO meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
-  };
+function count(s: Store, shape: QueryShape): number {
+  return s.reads.count(asInvalid(() => prepareQuery(shape)));
+}
 
-  if (stmt.getMeta.get('index_format') !== INDEX_FORMAT) reindex(db);
+function average(s: Store, shape: QueryShape, field: string): number | null {
+  const q = asInvalid(() => {
+    if (typeof field !== 'string') throw invalid('An average needs a field path');
+    checkFieldPath(field);
+    return prepareQuery(shape);
+  });
+  return s.reads.average(q, field);
+}
 
-  const cache = new Map<string, Database.Statement>();
-  function prepared(sql: Sql): Database.Statement {
-    let s = cache.get(sql.text);
-    if (!s) {
-      if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
-      s = db.prepare(sql.text);
-      cache.set(sql.text, s);
-    }
-    return s;
-  }
-
-  function readDoc(path: DocPath): StoredDoc | null {
-    const row = stmt.getDoc.get(path.collection, path.id);
-    return row ? toStored(path, row) : null;
-  }
-
-  /** Documents left out of the index that match, in query order. */
-  function unindexedMatches(q: PreparedQuery, withLimit: boolean): (StoredDoc & { id: string })[] {
-    if (stmt.hasUnindexed.get(q.shape.collection) === undefined) return [];
-    const docs = stmt.unindexed.all(q.shape.collection).map((row) => ({ ...toStored({ collection: q.shape.collection, id: row.id }, row), id: row.id }));
-    return evaluate(withLimit ? q.compiled : { ...q.compiled, shape: { ...q.shape, limit: undefined } }, docs);
-  }
-
-  function queryDocs(q: PreparedQuery): StoredDoc[] {
-    const sql = selectDocsSql(q);
-    const rows = prepared(sql).all(...sql.params) as DocRow[];
-    const docs = rows.map((row) => toStored({ collection: q.shape.collection, id: row.id }, row));
-    const extra = usesFields(q) ? unindexedMatches(q, true) : [];
-    if (extra.length === 0 && !q.sortsInMemory) return docs;
-    const merged = [...docs.map((d) => ({ ...d, id: d.path.id })), ...extra].sort((a, b) => compareDocs(q.compiled, a, b));
-    return (q.shape.limit !== undefined ? merged.slice(0, q.shape.limit) : merged).map(({ id: _id, ...d }) => d);
-  }
-
-  function runQuery(shape: QueryShape): StoredDoc[] {
-    return queryDocs(asInvalid(() => prepareQuery(shape)));
-  }
-
-  function count(shape: QueryShape): number {
-    const q = asInvalid(() => prepareQuery(shape));
-    const sql = countSql(q);
-    const n = (prepared(sql).pluck().get(...sql.params) as number) + (usesFields(q) ? unindexedMatches(q, false).length : 0);
-    return q.shape.limit !== undefined ? Math.min(n, q.shape.limit) : n;
-  }
-
-  function average(shape: QueryShape, field: string): number | null {
-    const q = asInvalid(() => {
-      if (typeof field !== 'string') throw invalid('An average needs a field path');
-      checkFieldPath(field);
-      return prepareQuery(shape);
+function checkWrites(writes: Write[]): void {
+  if (!Array.isArray(writes)) throw invalid('A commit takes a list of writes');
+  for (const w of writes) {
+    asInvalid(() => {
+      if (w === null || typeof w !== 'object') throw invalid('A write must be an object');
+      checkWrite(w);
+      checkWriteInput(w);
     });
-    const parts: AverageParts = { n: 0, sum: 0, nan: 0, positiveInfinity: 0, negativeInfinity: 0 };
-    const extra = unindexedMatches(q, false);
-    if (q.shape.limit !== undefined && (extra.length > 0 || q.sortsInMemory)) {
-      // Which documents fall within the limit depends on the unindexed ones too
-      // (whose fields have no index rows to average), or on an order SQL does not give.
-      for (const d of queryDocs(q)) addAverageValue(parts, getField(d.data, field));
-      return finishAverage(parts);
-    }
-    const sql = averageSql(q, field);
-    const row = prepared(sql).get(...sql.params) as AverageParts;
-    Object.assign(parts, row);
-    for (const d of extra) addAverageValue(parts, getField(d.data, field));
-    return finishAverage(parts);
   }
+}
 
-  function lastCommit(): { version: number; time: Timestamp | null } {
-    const version = stmt.getMeta.get('last_commit');
-    const time = stmt.getMeta.get('last_commit_time');
-    return { version: typeof version === 'number' ? version : 0, time: typeof time === 'string' ? Timestamp.fromISOString(time) : null };
+/** The next commit's number and time: times strictly increase even when the clock stands still or goes back. */
+function nextCommit(s: Store): { version: number; commitTime: Timestamp } {
+  const version = s.stmt.getMeta.get('last_commit');
+  const time = s.stmt.getMeta.get('last_commit_time');
+  let commitTime = Timestamp.fromMillis(s.clock());
+  if (typeof time === 'string') {
+    const last = Timestamp.fromISOString(time);
+    if (commitTime.valueOf() <= last.valueOf()) commitTime = nextTimestamp(last);
   }
+  return { version: (typeof version === 'number' ? version : 0) + 1, commitTime };
+}
 
-  function storeEntries(path: DocPath, entries: IndexEntry[] | null): void {
-    const old = new Map<string, Buffer>();
-    for (const row of stmt.docEntries.all(path.collection, path.id)) old.set(row.field, row.key);
-    const fresh = new Map<string, IndexEntry>();
-    for (const e of entries ?? []) fresh.set(e.field, e);
-    for (const [field, key] of old) {
-      const e = fresh.get(field);
-      if (!e || !e.key.equals(key)) stmt.deleteEntry.run(path.collection, field, key, path.id);
-    }
-    for (const [field, e] of fresh) {
-      const key = old.get(field);
-      if (!key || !key.equals(e.key)) stmt.insertEntry.run(path.collection, field, e.key, path.id, e.num);
-    }
+function commitReader(s: Store, written: Map<string, WrittenDoc>): CommitReader {
+  return {
+    get: (path) => readDoc(s, path),
+    getAfter: (path) => {
+      const hit = written.get(pathKey(path));
+      return hit ? hit.change.after : readDoc(s, path);
+    },
+    query: (shape) => runQuery(s, shape),
+  };
+}
+
+function storeWritten(s: Store, written: Map<string, WrittenDoc>, version: number, commitIso: string): void {
+  for (const { change, json } of written.values()) {
+    const { path, before, after } = change;
+    if (after && json !== null) s.stmt.putDoc.run(path.collection, path.id, json, version, after.createTime.toISOString(), commitIso);
+    else if (before) s.stmt.deleteDoc.run(path.collection, path.id);
+    else continue;
+    s.indexes.writeRows(path.collection, path.id, before?.data ?? null, after?.data ?? null);
   }
+}
 
-  /** Why the document's state breaks the write's precondition, or null when it holds. */
-  function preconditionFailure(w: Write, p: Pending): BackendError | null {
-    const pre = w.precondition;
-    if (!pre) return null;
-    if (pre.exists !== undefined && pre.exists !== (p.data !== null)) {
-      return new BackendError('failed-precondition', `${pathKey(w.path)} ${pre.exists ? 'does not exist' : 'already exists'}`);
-    }
-    if (pre.version !== undefined && pre.version !== (p.data === null ? 0 : p.version)) {
-      return new BackendError('aborted', `${pathKey(w.path)} changed since it was read`);
-    }
-    return null;
-  }
+/** One commit, inside a transaction that holds the write lock, so its reads and writes see one state. */
+function runCommit(s: Store, writes: Write[], check: Check | undefined): CommitResult {
+  // Another connection may have made indexes since, which this commit must keep.
+  s.indexes.catalogue.refresh();
+  const { version, commitTime } = nextCommit(s);
+  const { written, failure } = workOutCommit(writes, (path) => readDoc(s, path), version, commitTime);
+  const changes = [...written.values()].map((w) => w.change);
+  check?.(changes, commitReader(s, written));
+  if (failure) throw failure;
+  const commitIso = commitTime.toISOString();
+  storeWritten(s, written, version, commitIso);
+  s.stmt.putMeta.run('last_commit', version);
+  s.stmt.putMeta.run('last_commit_time', commitIso);
+  return { version, commitTime, changes };
+}
 
-  function runCommit(writes: Write[], check: ((changes: Change[], reader: CommitReader) => void) | undefined): CommitResult {
-    const last = lastCommit();
-    const version = last.version + 1;
-    let commitTime = Timestamp.fromMillis(clock());
-    if (last.time && commitTime.valueOf() <= last.time.valueOf()) commitTime = nextTimestamp(last.time);
+function busyAsUnavailable(e: unknown): unknown {
+  if (e instanceof Error && 'code' in e && e.code === 'SQLITE_BUSY') return new BackendError('unavailable', 'The store is busy; try again');
+  return e;
+}
 
-    // A write that fails because of what the document holds (or that it is
-    // missing) is judged by the rules first, as if it could apply: a caller the
-    // rules refuse learns nothing of a document's existence from the answer.
-    let failure: BackendError | null = null;
-    const pending = new Map<string, Pending>();
-    for (const w of writes) {
-      const key = pathKey(w.path);
-      let p = pending.get(key);
-      if (!p) {
-        const before = readDoc(w.path);
-        p = { path: { collection: w.path.collection, id: w.path.id }, before, data: before?.data ?? null, version: before?.version ?? 0, recreated: false, written: false };
-        pending.set(key, p);
-      }
-      const broken = preconditionFailure(w, p);
-      // A stale read fails at once, so a transaction runs again with what is there now;
-      // the socket lets versions name only documents the caller may read.
-      if (broken?.code === 'aborted') throw broken;
-      if (broken) {
-        failure ??= broken;
-        // "Must not exist" is judged as the creation it asks for.
-        if (w.precondition?.exists === false) {
-          p.before = null;
-          p.data = null;
+/**
+ * Listeners see commits one at a time in commit order. A commit made by a
+ * listener is queued behind the one being delivered, and returns before its own delivery.
+ */
+function notify(s: Store, result: CommitResult): void {
+  s.delivering.push(result);
+  if (s.notifying) return;
+  s.notifying = true;
+  try {
+    for (let next = s.delivering.shift(); next; next = s.delivering.shift()) {
+      for (const listener of [...s.listeners]) {
+        try {
+          listener(next);
+        } catch (e) {
+          s.log(`commit listener failed: ${e instanceof Error ? e.message : String(e)}`);
         }
       }
-      if (w.op === 'verify') continue;
-      p.written = true;
-      if (w.op === 'update' && p.data === null) {
-        failure ??= new BackendError('not-found', `No document to update: ${key}`);
-        p.data = asInvalid(() => applyWrite({}, w, commitTime));
-      } else {
-        p.data = asInvalid(() => applyWrite(p.data, w, commitTime));
-      }
-      p.version = version;
-      if (p.data === null) p.recreated = true;
     }
-
-    const changes: Change[] = [];
-    const afterByKey = new Map<string, { change: Change; json: string | null }>();
-    for (const [key, p] of pending) {
-      if (!p.written) continue;
-      let after: StoredDoc | null = null;
-      let json: string | null = null;
-      if (p.data !== null) {
-        const wire = asInvalid(() => encodeMap(p.data));
-        json = JSON.stringify(wire);
-        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) throw invalid(`${key} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
-        after = {
-          path: p.path,
-          // Decoded again from what is stored, so readers later see exactly this.
-          data: decodeMap(wire),
-          wire,
-          version,
-          createTime: p.before && !p.recreated ? p.before.createTime : commitTime,
-          updateTime: commitTime,
-        };
-      }
-      const change: Change = { path: p.path, before: p.before, after };
-      changes.push(change);
-      afterByKey.set(key, { change, json });
-    }
-
-    if (check) {
-      const reader: CommitReader = {
-        get: (path) => readDoc(path),
-        getAfter: (path) => {
-          const hit = afterByKey.get(pathKey(path));
-          return hit ? hit.change.after : readDoc(path);
-        },
-        query: (shape) => runQuery(shape),
-      };
-      check(changes, reader);
-    }
-    if (failure) throw failure;
-
-    const commitIso = commitTime.toISOString();
-    for (const { change, json } of afterByKey.values()) {
-      const { path, after } = change;
-      if (after && json !== null) {
-        const entries = indexEntries(path.id, after.data);
-        stmt.putDoc.run(path.collection, path.id, json, version, after.createTime.toISOString(), commitIso, entries ? 1 : 0);
-        storeEntries(path, entries);
-      } else if (change.before) {
-        stmt.deleteDoc.run(path.collection, path.id);
-        storeEntries(path, null);
-      }
-    }
-    stmt.putMeta.run('last_commit', version);
-    stmt.putMeta.run('last_commit_time', commitIso);
-    return { version, commitTime, changes };
+  } finally {
+    s.notifying = false;
   }
+}
 
-  // IMMEDIATE takes the write lock first, so the reads of a commit and its writes see one state.
-  const commitTransaction = db.transaction(runCommit);
+function commitNow(s: Store, writes: Write[], check: Check | undefined): CommitResult {
+  checkWrites(writes);
+  const mark = s.indexes.catalogue.mark();
+  let result: CommitResult;
+  try {
+    result = s.transaction.immediate(writes, check);
+  } catch (e) {
+    s.indexes.catalogue.forgetSince(mark);
+    throw busyAsUnavailable(e);
+  }
+  s.indexes.catalogue.settle();
+  notify(s, result);
+  return result;
+}
 
-  const listeners = new Set<(result: CommitResult) => void>();
-  const queue: CommitResult[] = [];
-  let notifying = false;
-
-  /**
-   * Listeners see commits one at a time in commit order. A commit made by a
-   * listener is queued behind the one being delivered, and returns before its own delivery.
-   */
-  function notify(result: CommitResult): void {
-    queue.push(result);
-    if (notifying) return;
-    notifying = true;
+/** Inside the group's transaction: each commit in its own savepoint, so a failing one leaves the others. */
+function runGroup(s: Store, batch: Queued[]): ({ ok: CommitResult } | { error: unknown })[] {
+  return batch.map((item) => {
+    const mark = s.indexes.catalogue.mark();
     try {
-      for (let next = queue.shift(); next; next = queue.shift()) {
-        for (const listener of [...listeners]) {
-          try {
-            listener(next);
-          } catch (e) {
-            log(`commit listener failed: ${e instanceof Error ? e.message : String(e)}`);
-          }
-        }
-      }
-    } finally {
-      notifying = false;
+      return { ok: s.transaction(item.writes, item.check) };
+    } catch (error) {
+      s.indexes.catalogue.forgetSince(mark);
+      return { error };
     }
-  }
+  });
+}
 
+function flushGroup(s: Store): void {
+  s.flushTimer = null;
+  const batch = s.queue.splice(0);
+  if (batch.length === 0) return;
+  const mark = s.indexes.catalogue.mark();
+  let outcomes: ({ ok: CommitResult } | { error: unknown })[];
+  try {
+    outcomes = s.group.immediate(batch);
+  } catch (e) {
+    s.indexes.catalogue.forgetSince(mark);
+    const error = busyAsUnavailable(e);
+    for (const item of batch) item.reject(error);
+    return;
+  }
+  s.indexes.catalogue.settle();
+  // Durable now: listeners hear each commit in order, then each caller gets its answer.
+  for (const o of outcomes) if ('ok' in o) notify(s, o.ok);
+  outcomes.forEach((o, i) => ('ok' in o ? batch[i]!.resolve(o.ok) : batch[i]!.reject(o.error)));
+}
+
+function commitGrouped(s: Store, writes: Write[], check: Check | undefined): Promise<CommitResult> {
+  try {
+    checkWrites(writes);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return new Promise((resolve, reject) => {
+    s.queue.push({ writes, check, resolve, reject });
+    s.flushTimer ??= setImmediate(() => flushGroup(s));
+  });
+}
+
+function close(s: Store): void {
+  if (s.flushTimer) clearImmediate(s.flushTimer);
+  flushGroup(s);
+  s.listeners.clear();
+  s.indexes.close();
+  if (s.db.open) s.db.close();
+}
+
+export function openDocStore(file: string, opts: DocStoreOptions = {}): SqliteDocStore {
+  const db = openDatabase(file);
+  prepareSchema(db);
+  const log = opts.log ?? ((msg: string) => console.error(msg));
+  const indexes = new StoreIndexes(db, log);
+  const s: Store = {
+    db,
+    clock: opts.clock ?? Date.now,
+    log,
+    indexes,
+    reads: new StoreReads(db, indexes),
+    stmt: statements(db),
+    transaction: db.transaction((writes: Write[], check: Check | undefined) => runCommit(s, writes, check)),
+    group: db.transaction((batch: Queued[]) => runGroup(s, batch)),
+    queue: [],
+    flushTimer: null,
+    listeners: new Set(),
+    delivering: [],
+    notifying: false,
+  };
   return {
     getDoc(path) {
       asInvalid(() => checkDocPath(path));
-      return readDoc(path);
+      return readDoc(s, path);
     },
-    runQuery,
-    count,
-    average,
-    commit(writes, check) {
-      if (!Array.isArray(writes)) throw invalid('A commit takes a list of writes');
-      for (const w of writes) {
-        asInvalid(() => {
-          if (w === null || typeof w !== 'object') throw invalid('A write must be an object');
-          checkWrite(w);
-          checkWriteInput(w);
-        });
-      }
-      let result: CommitResult;
-      try {
-        result = commitTransaction.immediate(writes, check);
-      } catch (e) {
-        if (e instanceof Error && 'code' in e && e.code === 'SQLITE_BUSY') throw new BackendError('unavailable', 'The store is busy; try again');
-        throw e;
-      }
-      notify(result);
-      return result;
-    },
+    runQuery: (shape) => runQuery(s, shape),
+    count: (shape) => count(s, shape),
+    average: (shape, field) => average(s, shape, field),
+    commit: (writes, check) => commitNow(s, writes, check),
+    commitGrouped: (writes, check) => commitGrouped(s, writes, check),
     onCommit(listener) {
-      listeners.add(listener);
+      s.listeners.add(listener);
       return () => {
-        listeners.delete(listener);
+        s.listeners.delete(listener);
       };
     },
-    close() {
-      listeners.clear();
-      if (db.open) db.close();
-    },
+    whenIndexed: () => indexes.whenBuilt(),
+    close: () => close(s),
   };
 }

@@ -129,6 +129,25 @@ export function encodeIndexKey(v: Value): Buffer {
   return w.done();
 }
 
+/**
+ * The key with every byte inverted: keys are prefix-free (no key is the start
+ * of another), so inverted keys compare in the opposite order. An index keeps a
+ * field that a query orders the other way round this way.
+ */
+export function invertKey(key: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(key.length);
+  for (let i = 0; i < key.length; i++) out[i] = ~key[i]! & 0xff;
+  return out;
+}
+
+/** Above every byte a key can continue with: keys start with a tag byte, inverted or not, and no tag is 0x00 or 0xFF. */
+const AFTER_EVERY_KEY = Buffer.from([0xff]);
+
+/** The range of keys that start with `prefix`, as [low, high). */
+export function prefixRange(prefix: Buffer): { low: Buffer; high: Buffer } {
+  return { low: prefix, high: Buffer.concat([prefix, AFTER_EVERY_KEY]) };
+}
+
 /** Keys of the numbers that an average treats specially. */
 export const NAN_KEY = encodeIndexKey(NaN);
 export const POSITIVE_INFINITY_KEY = encodeIndexKey(Infinity);

@@ -1,1 +1,2 @@
-export { openDocStore, type DocStoreOptions } from './doc-store';
+export { openDocStore, type DocStoreOptions, type SqliteDocStore } from './doc-store';
+export { encodeIndexKey } from './index-key';

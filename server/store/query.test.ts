@@ -1,21 +1,17 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_ID, MAX_QUERY_TERMS, compileQuery, evaluate, getField, type QueryShape } from '../../engine/query';
 import { decodeMap, decodeValue, encodeMap, encodeValue, type DocumentData, type Value } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import { openDocStore } from './doc-store';
-import { MAX_INDEX_ENTRIES } from './index-entries';
 import { DOC_IDS, QUERY_FIELDS, pick, randomDoc, randomValue, seededRandom } from './test-values';
 
 const COLLECTION = 'things';
+const WIDE_FIELDS = 1000;
 
-/** A document too wide for the field index, so queries must evaluate it directly. */
+/** A document of very many fields, each of them a possible index row. */
 function widen(doc: DocumentData): DocumentData {
   const out: DocumentData = { ...doc };
-  for (let i = 0; i <= MAX_INDEX_ENTRIES; i++) out[`f${i}`] = i;
+  for (let i = 0; i <= WIDE_FIELDS; i++) out[`f${i}`] = i;
   return out;
 }
 
@@ -142,21 +138,6 @@ describe('queries over the field index', () => {
     expect(() => store.runQuery(tooMany)).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(`${MAX_QUERY_TERMS}`) }));
   });
 
-  it('index a store written before the document id and any field name were indexed', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'reindex-')), 'store.db');
-    let store = openDocStore(file);
-    store.commit([{ op: 'set', path: { collection: COLLECTION, id: 'x' }, data: encodeMap({ é: 1, plain: 1 }) }]);
-    store.close();
-    // As the earlier format left it: rows for identifier names only.
-    const db = new Database(file);
-    db.prepare("DELETE FROM field_index WHERE field IN ('é', '__name__')").run();
-    db.prepare("UPDATE meta SET value = 1 WHERE name = 'index_format'").run();
-    db.close();
-    store = openDocStore(file);
-    const ids = (field: string, value: Value) => store.runQuery({ collection: COLLECTION, where: [{ field, value: encodeValue(value) }], orderBy: [] }).map((d) => d.path.id);
-    expect([ids('é', 1), ids(DOCUMENT_ID, 'x'), ids('plain', 1)]).toEqual([['x'], ['x'], ['x']]);
-    store.close();
-  });
 });
 
 describe('averages', () => {

@@ -2,11 +2,12 @@
 // Nothing is torn down while the app runs; leaving it by the back key ends
 // everything (in a browser through the exit cover, see platform/exit.ts).
 
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
 import type { Router, RouterHistory } from 'vue-router';
 import '../styles/main.css';
 import { appBackend, provideBackend } from '../core/backend';
+import { PURCHASED_COURSES_TAB } from '../core/page-parts';
 import type { BackendInstance, Unsubscribe } from '../core/backend/port';
 import App from '../core/App.vue';
 import { createAppRouter } from './router';
@@ -62,6 +63,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   app.use(pinia);
   app.use(router);
   provideBackend(app, backend);
+  app.provide(PURCHASED_COURSES_TAB, defineAsyncComponent(() => import('../courses/MyCoursesPage.vue')));
   app.mount(opts.el ?? '#app');
 
   // 6. The exit flag and the back-key handler.

@@ -21,6 +21,8 @@ interface ImportMetaEnv {
   readonly VITE_LOCAL_BACKEND_URL?: string;
   readonly VITE_DEEP_LINK_SUFFIX?: string;
   readonly VITE_RAZORPAY_KEY_ID?: string;
+  /** "razorpay" or "test"; default "razorpay" when VITE_RAZORPAY_KEY_ID is set. */
+  readonly VITE_RAZORPAY_CHECKOUT?: string;
   readonly VITE_CONTACT_EMAIL?: string;
   readonly VITE_HELPDESK_PHONE?: string;
   readonly VITE_WEBSITE_URL?: string;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PLAYLIST_ID } from '../../server/seed/playlist';
 import { PDF_VIEWER_PATH, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../../server/standins';
+import { LOCAL_KEY_ID } from '../../server/functions/local-payments';
+import { CHECKOUT_PATH } from '../../server/standins/razorpay';
 import { buildSettings, hostSuffix } from './settings';
 import { deepLinkPath } from './navigation/deep-link';
 import { playlistItemsUrl } from './playlist';
@@ -18,6 +20,7 @@ describe('local settings', () => {
     expect(local.pdfViewerUrl).toBe(`${ORIGIN}${PDF_VIEWER_PATH}?url=`);
     expect(local.youtubePlaylistId).toBe(DEMO_PLAYLIST_ID);
     expect(local.youtubeApiKeys.length).toBeGreaterThan(0);
+    expect([local.razorpayCheckout, local.razorpayKeyId, local.testCheckoutUrl]).toEqual(['test-gateway', LOCAL_KEY_ID, `${ORIGIN}${CHECKOUT_PATH}`]);
   });
 
   it("make the site's own links deep links", () => {
@@ -44,6 +47,14 @@ describe('build variables', () => {
     expect(s.siteUrl).toBe('https://quillora.in');
     expect(s.deepLinkSuffix).toBe('.in');
     expect(s.youtubeDataApiUrl).toBe('https://www.googleapis.com/youtube/v3');
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ VITE_RAZORPAY_KEY_ID: 'rzp_live_1' }, 'razorpay'],
+    [{ VITE_RAZORPAY_KEY_ID: 'rzp_test_1', VITE_RAZORPAY_CHECKOUT: 'test' }, 'test-gateway'],
+    [{ VITE_RAZORPAY_CHECKOUT: 'razorpay' }, 'razorpay'],
+  ])('with %j the checkout is %s', (env, checkout) => {
+    expect(buildSettings(env, ORIGIN).razorpayCheckout).toBe(checkout);
   });
 
   it.each([

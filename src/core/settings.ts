@@ -57,6 +57,13 @@ export interface AppSettings {
   deepLinkSuffix: string;
   /** Public: the checkout is opened with it. */
   razorpayKeyId: string;
+  /**
+   * Which checkout takes payments: Razorpay's own, or the test checkout page of
+   * the embedded backend's local gateway (the default while no key id is set).
+   */
+  razorpayCheckout: 'razorpay' | 'test-gateway';
+  /** The local gateway's test checkout page. */
+  testCheckoutUrl: string;
   contactEmail: string;
   helpdeskPhone: string;
   /** The maker's web site, linked from the information pages. */
@@ -117,6 +124,8 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
     siteUrl,
     deepLinkSuffix,
     razorpayKeyId: text(env, 'VITE_RAZORPAY_KEY_ID') ?? 'rzp_test_local',
+    razorpayCheckout: (text(env, 'VITE_RAZORPAY_CHECKOUT') ?? (text(env, 'VITE_RAZORPAY_KEY_ID') ? 'razorpay' : 'test')) === 'razorpay' ? 'razorpay' : 'test-gateway',
+    testCheckoutUrl: `${base}/razorpay/checkout/`,
     contactEmail: text(env, 'VITE_CONTACT_EMAIL') ?? 'support@quillora.example',
     helpdeskPhone: text(env, 'VITE_HELPDESK_PHONE') ?? '+91 20 4000 1234',
     websiteUrl: text(env, 'VITE_WEBSITE_URL') ?? siteUrl,
@@ -129,7 +138,7 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
     },
     instructor: INSTRUCTOR,
     sampleDownloadUrl: text(env, 'VITE_SAMPLE_DOWNLOAD_URL') ?? '',
-    sampleDownloadPath: 'demo/video/lesson-low.webm',
+    sampleDownloadPath: 'samples/sample-video.webm',
   };
 }
 

@@ -1,8 +1,22 @@
 // Which backend the app's own instance talks to: what the app's settings
 // configure for the build's driver.
 
+import { FIRST_ANSWERS_ELEMENT, type FirstAnswers } from '../../../engine/first-answers';
 import { settings } from '../settings';
 import type { BackendSettings } from './index';
+
+/** The first answers the embedded backend put into the page, read once. */
+function pageFirstAnswers(): FirstAnswers | undefined {
+  const element = typeof document === 'undefined' ? null : document.getElementById(FIRST_ANSWERS_ELEMENT);
+  if (!element) return undefined;
+  element.remove();
+  try {
+    const parsed: unknown = JSON.parse(element.textContent ?? '');
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as FirstAnswers) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function appBackendSettings(): BackendSettings {
   if (settings.backendKind === 'firebase') {
@@ -10,5 +24,6 @@ export function appBackendSettings(): BackendSettings {
     // In a Firebase build BackendSettings is the Firebase form; the type checker sees the local driver's.
     return { driver: 'firebase', config: measurementId ? { ...config, measurementId } : config } as unknown as BackendSettings;
   }
-  return { driver: 'local', url: settings.localBackendUrl } as BackendSettings;
+  // The app's own instance opens its socket as the app starts, before the first page mounts.
+  return { driver: 'local', url: settings.localBackendUrl, firstAnswers: pageFirstAnswers(), connectAtOnce: true } as BackendSettings;
 }

@@ -38,7 +38,9 @@ export function createDriver(settings: LocalDriverSettings): Driver {
     refreshToken: () => accounts.refresh().catch(() => {}),
     onConnectionChange: (up) => documents.connectionChanged(up),
     delayInbound: settings.debugDelayInbound,
+    firstAnswers: settings.firstAnswers,
   });
+  if (settings.connectAtOnce) socket.open();
   const documents = new DocumentClient(socket);
   const files = new FileClient(base, (call) => accounts.withToken(call, (e) => hasCode(e, 'storage/unauthenticated')));
   const liveSocket = socket;

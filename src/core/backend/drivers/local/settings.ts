@@ -1,5 +1,6 @@
 // What the local driver needs to reach the embedded backend.
 
+import type { FirstAnswers } from '../../../../../engine/first-answers';
 import type { ServerMessage } from '../../../../../engine/protocol';
 
 /** A place to keep the signed-in session between launches. */
@@ -36,6 +37,13 @@ export interface LocalDriverSettings {
   storage?: KeyValueStorage;
   /** Prefix of storage keys, so that several instances in one page keep separate sessions. */
   name?: string;
+  /**
+   * Answers the page brought with it (see engine/first-answers.ts): each serves
+   * the first request that asks exactly that, without waiting for the socket.
+   */
+  firstAnswers?: FirstAnswers;
+  /** Opens the document socket at once instead of at the first request. */
+  connectAtOnce?: boolean;
   /**
    * Test hook: holds each inbound frame for the returned milliseconds, or until the
    * returned promise settles, keeping the frames' order.

@@ -3,6 +3,7 @@
 // and after a drop a reconnect with backoff that presents the identity again,
 // registers every listener again and sends what was waiting.
 
+import { aheadKey, type AheadRequest, type FirstAnswers } from '../../../../../engine/first-answers';
 import { BackendError } from '../../../../../engine/values';
 import type { ClientMessage, DocResult, ListenTarget, ServerMessage } from '../../../../../engine/protocol';
 import type { WireDoc } from '../../../../../engine/query';
@@ -43,6 +44,8 @@ export interface SocketOptions {
   delayInbound?: (message: ServerMessage) => number | Promise<unknown> | undefined;
   /** Reconnect delays: doubled from `min` up to `max`, each with random jitter. */
   backoff?: { min: number; max: number };
+  /** Answers the page brought with it, each for the first request that asks exactly that. */
+  firstAnswers?: FirstAnswers;
 }
 
 interface PendingRequest {
@@ -85,11 +88,21 @@ export class DocumentSocket {
   private presentedToken: string | null = null;
   private authRejections = 0;
   private inbound: Promise<void> = Promise.resolve();
+  private readonly ahead: Map<string, unknown>;
 
-  constructor(private readonly opts: SocketOptions) {}
+  constructor(private readonly opts: SocketOptions) {
+    this.ahead = new Map(Object.entries(opts.firstAnswers ?? {}));
+  }
+
+  /** Opens the connection now rather than at the first request. */
+  open(): void {
+    this.connect();
+  }
 
   request(body: RequestBody, options: RequestOptions): Promise<Answer> {
     if (this.state === 'closed') return Promise.reject(terminated());
+    const early = this.answeredAhead(body);
+    if (early) return Promise.resolve(early);
     return new Promise<Answer>((resolve, reject) => {
       const req: PendingRequest = { rid: this.nextRid++, body, resendable: options.resendable, sent: false, retriedAuth: false, resolve, reject };
       this.requests.set(req.rid, req);
@@ -105,6 +118,9 @@ export class DocumentSocket {
     }
     const entry: ActiveListen = { lid: this.nextLid++, target, handlers, sent: false };
     this.listens.set(entry.lid, entry);
+    // The page's answer stands in until the socket's first snapshot, which replaces it.
+    const early = this.takeAhead({ t: 'listen', target });
+    if (early !== undefined) queueMicrotask(() => this.listens.get(entry.lid) === entry && handlers.onResult(early as ListenResult));
     if (this.state === 'ready') this.sendListen(entry);
     else this.connect();
     return () => {
@@ -138,6 +154,28 @@ export class DocumentSocket {
     for (const req of this.requests.values()) req.reject(terminated());
     this.requests.clear();
     this.listens.clear();
+  }
+
+  // ---------- answers the page brought ----------
+
+  private takeAhead(r: AheadRequest): unknown {
+    if (this.ahead.size === 0) return undefined;
+    const key = aheadKey(r);
+    const value = this.ahead.get(key);
+    this.ahead.delete(key);
+    return value;
+  }
+
+  private answeredAhead(body: RequestBody): Answer | null {
+    const rid = this.nextRid++;
+    if (body.t === 'get') {
+      const result = this.takeAhead({ t: 'get', target: body.target });
+      if (result !== undefined) return { t: 'got', rid, result: result as ListenResult };
+    } else if (body.t === 'average') {
+      const average = this.takeAhead({ t: 'average', query: body.query, field: body.field });
+      if (average !== undefined) return { t: 'averaged', rid, average: average as number | null };
+    }
+    return null;
   }
 
   // ---------- connection lifecycle ----------

@@ -1,0 +1,42 @@
+// The first answers of a page, served inside the page itself: the backend
+// knows the queries of the page it serves and answers them ahead, so the page
+// can show its data while it mounts, before its document socket is open. Each
+// answer is used once, by the first request that asks exactly that; the
+// socket's own answers take over from there.
+
+import type { DocResult, ListenTarget } from './protocol';
+import type { QueryShape, WireDoc } from './query';
+
+/** A request that can be answered ahead. */
+export type AheadRequest =
+  | { t: 'get'; target: ListenTarget }
+  | { t: 'listen'; target: ListenTarget }
+  | { t: 'average'; query: QueryShape; field: string };
+
+export type AheadResult = DocResult | { docs: WireDoc[] } | number | null;
+
+/** Answers by request key (aheadKey). */
+export type FirstAnswers = Record<string, AheadResult>;
+
+/** Id of the `<script type="application/json">` element that holds a page's first answers. */
+export const FIRST_ANSWERS_ELEMENT = 'first-answers';
+
+function shapeKey(q: QueryShape): unknown[] {
+  return [q.collection, q.where.map((f) => [f.field, f.value]), (q.or ?? []).map((f) => [f.field, f.value]), q.orderBy.map((o) => [o.field, o.direction]), q.limit ?? null];
+}
+
+function targetKey(target: ListenTarget): unknown[] {
+  return 'doc' in target ? ['doc', target.doc.collection, target.doc.id] : ['query', ...shapeKey(target.query)];
+}
+
+/** The same text for the same request however its objects were built. */
+export function aheadKey(r: AheadRequest): string {
+  if (r.t === 'average') return JSON.stringify(['average', r.field, ...shapeKey(r.query)]);
+  // A get and a listener's first result are the same answer.
+  return JSON.stringify(['read', ...targetKey(r.target)]);
+}
+
+/** The answers as text safe inside a `<script>` element of an HTML page. */
+export function firstAnswersScriptText(answers: FirstAnswers): string {
+  return JSON.stringify(answers).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}

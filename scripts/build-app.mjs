@@ -1,0 +1,77 @@
+#!/usr/bin/env node
+// Builds the app into dist/ (vite build, then the compressed copies) and keeps
+// a fingerprint of what the build read beside it: the app's sources, the
+// build's settings and the VITE_* variables. With --if-changed it builds only
+// when that fingerprint differs from the last build's, and says which it did.
+// Usage: node scripts/build-app.mjs [--if-changed]
+
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const FOLDERS = ['src', 'engine', 'model', 'public'];
+const FILES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json', 'package-lock.json', 'scripts/compress-dist.mjs'];
+/** Tests are not part of the build. */
+const NOT_BUILT = /\.test\.ts$/;
+
+function* filesUnder(dir) {
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (!NOT_BUILT.test(entry.name)) yield path;
+  }
+}
+
+/** What the build of the project at `root` reads, as one hash. */
+export function fingerprint(root, env) {
+  const hash = createHash('sha256');
+  const envFiles = readdirSync(root).filter((name) => name === '.env' || name.startsWith('.env.'));
+  const files = [...FOLDERS.flatMap((f) => [...filesUnder(join(root, f))]), ...[...FILES, ...envFiles].map((f) => join(root, f)).filter((f) => existsSync(f))];
+  for (const file of files.sort()) hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
+  for (const [name, value] of Object.entries(env).filter(([name]) => name.startsWith('VITE_')).sort()) hash.update(`${name}=${value}\0`);
+  return hash.digest('hex');
+}
+
+/** The fingerprint the last complete build of the project at `root` left, or null. */
+export function lastBuild(root) {
+  const stamp = join(root, 'dist', STAMP_NAME);
+  return existsSync(stamp) && existsSync(join(root, 'dist', 'index.html')) ? readFileSync(stamp, 'utf8').trim() : null;
+}
+
+const STAMP_NAME = '.build-inputs';
+
+function run(args) {
+  const done = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
+  if (done.status !== 0) process.exit(done.status ?? 1);
+}
+
+function main() {
+  const stamp = join(ROOT, 'dist', STAMP_NAME);
+  // Taken before building, so a source changed during the build makes the next start build again.
+  const now = fingerprint(ROOT, process.env);
+  if (process.argv.includes('--if-changed')) {
+    const last = lastBuild(ROOT);
+    if (last === now) {
+      console.log('The app is built and its sources have not changed since: not building it again.');
+      return;
+    }
+    const reason =
+      last !== null
+        ? 'The app’s sources changed since its last build: building it again.'
+        : existsSync(join(ROOT, 'dist', 'index.html'))
+          ? 'The app’s build in dist/ did not come from this script, so its sources are unknown: building it again.'
+          : 'The app has not been built yet: building it.';
+    console.log(reason);
+  }
+  // A build cut short leaves no fingerprint, so the next start builds again.
+  rmSync(stamp, { force: true });
+  run([join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
+  run([join(ROOT, 'scripts', 'compress-dist.mjs')]);
+  writeFileSync(stamp, `${now}\n`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

@@ -1,0 +1,24 @@
+// The administrators' view of payments: every order the payment functions made
+// (whose, for what, how much, paid or not) and every payment that granted a
+// purchase (by the app's verify call, the webhook, or the demo data), newest
+// first. A payment marked `duplicateOf` paid for a course the buyer already
+// held and is the one to refund.
+
+import type { FastifyInstance } from 'fastify';
+import { Timestamp, encodeMap } from '../../engine/values';
+import { GRANTS, ORDERS } from '../functions/payments/records';
+import type { DocStore } from '../types';
+import { ADMIN_PREFIX } from './routes';
+
+function newestFirst(store: DocStore, collection: string, timeField: string) {
+  const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
+  return store
+    .runQuery({ collection, where: [], orderBy: [] })
+    .sort((a, b) => millis(b.data[timeField]) - millis(a.data[timeField]))
+    .map((d) => ({ id: d.path.id, ...encodeMap(d.data) }));
+}
+
+export async function registerPaymentsAdmin(app: FastifyInstance, opts: { store: DocStore }): Promise<void> {
+  app.get(`${ADMIN_PREFIX}/payments/orders`, async (_req, reply) => reply.header('cache-control', 'no-store').send({ orders: newestFirst(opts.store, ORDERS, 'createdAt') }));
+  app.get(`${ADMIN_PREFIX}/payments/payments`, async (_req, reply) => reply.header('cache-control', 'no-store').send({ payments: newestFirst(opts.store, GRANTS, 'grantedAt') }));
+}

@@ -1,0 +1,7 @@
+// Parts of a page that another subsystem draws, handed over by the composition
+// root (src/app/) so that subsystems never import each other.
+
+import type { Component, InjectionKey } from 'vue';
+
+/** The course list that the purchases page shows in its "Courses" tab (the courses' `MyCoursesPage`). */
+export const PURCHASED_COURSES_TAB: InjectionKey<Component> = Symbol('purchased courses tab');

@@ -1,0 +1,54 @@
+// What `npm start` takes as a change of the app's build: the fingerprint of
+// what the build reads.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fingerprint, lastBuild } from '../../scripts/build-app.mjs';
+
+const root = mkdtempSync(join(tmpdir(), 'build-app-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+function write(path: string, text: string): void {
+  mkdirSync(join(root, path, '..'), { recursive: true });
+  writeFileSync(join(root, path), text);
+}
+
+write('src/main.ts', 'start()');
+write('src/home/page.test.ts', 'test()');
+write('index.html', '<div id="app"></div>');
+write('server/main.ts', 'serve()');
+
+describe("the build's fingerprint", () => {
+  const first = fingerprint(root, {});
+
+  // [what changes, the change, whether the app must be built again]
+  it.each<[string, () => void, boolean]>([
+    ['a source of the app', () => write('src/main.ts', 'start(1)'), true],
+    ['the page', () => write('index.html', '<div id="app" class="x"></div>'), true],
+    ['a new file of the app', () => write('src/new.ts', ''), true],
+    ['an environment file', () => write('.env.production', 'VITE_SITE_URL=https://example.org'), true],
+    ['a test', () => write('src/home/page.test.ts', 'test(1)'), false],
+    ['the server', () => write('server/main.ts', 'serve(1)'), false],
+  ])('changes with %s: %s', (_what, change, rebuild) => {
+    const before = fingerprint(root, {});
+    change();
+    expect(fingerprint(root, {}) !== before).toBe(rebuild);
+  });
+
+  it('changes with the VITE_ variables only', () => {
+    const now = fingerprint(root, {});
+    expect(fingerprint(root, { VITE_BACKEND: 'firebase' })).not.toBe(now);
+    expect(fingerprint(root, { HOME: '/elsewhere' })).toBe(now);
+    expect(first).not.toBe(now);
+  });
+
+  it('is the last build’s only once a complete build left it', () => {
+    expect(lastBuild(root)).toBeNull();
+    write('dist/.build-inputs', 'abc\n');
+    expect(lastBuild(root)).toBeNull();
+    write('dist/index.html', '<div id="app"></div>');
+    expect(lastBuild(root)).toBe('abc');
+  });
+});
