@@ -243,13 +243,19 @@ describe('assembled with the system rules and the document socket', () => {
 describe('the origins the app may use beyond this server', () => {
   it('come from the settings, each in its own directive', async () => {
     const t = await startTestServer({
-      contentOrigins: { frames: ['https://www.youtube-nocookie.com'], media: ['https://videos.example.com'], images: ['https://i.ytimg.com'], connect: ['https://www.googleapis.com'] },
+      contentOrigins: {
+        frames: ['https://www.youtube-nocookie.com'],
+        media: ['https://videos.example.com'],
+        images: ['https://i.ytimg.com'],
+        connect: ['https://www.googleapis.com'],
+        scripts: ['https://checkout.razorpay.com'],
+      },
     });
     try {
       const res = await t.call('/');
       await res.arrayBuffer();
       const policy = res.headers.get('content-security-policy') ?? '';
-      for (const directive of ["frame-src 'self' https://www.youtube-nocookie.com", "media-src 'self' blob: https://videos.example.com", "img-src 'self' data: blob: https://i.ytimg.com", "connect-src 'self' https://www.googleapis.com"]) {
+      for (const directive of ["frame-src 'self' https://www.youtube-nocookie.com", "media-src 'self' blob: https://videos.example.com", "img-src 'self' data: blob: https://i.ytimg.com", "connect-src 'self' https://www.googleapis.com", "script-src 'self' https://checkout.razorpay.com"]) {
         expect(policy).toContain(directive);
       }
     } finally {

@@ -17,14 +17,16 @@ export interface ContentOrigins {
   images: string[];
   /** Services the app calls: APIs, a hosted backend (CSP_CONNECT_ORIGINS). */
   connect: string[];
+  /** Hosts of scripts a service asks the page to load, such as a payment checkout (CSP_SCRIPT_ORIGINS). */
+  scripts: string[];
 }
 
-export const NO_OTHER_ORIGINS: ContentOrigins = { frames: [], media: [], images: [], connect: [] };
+export const NO_OTHER_ORIGINS: ContentOrigins = { frames: [], media: [], images: [], connect: [], scripts: [] };
 
 export function contentSecurityPolicy(origins: ContentOrigins): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...origins.scripts],
     // Vue sets style properties from scripts, which the policy allows; no inline style sheets.
     styleSrc: ["'self'"],
     // Style attributes run nothing; the sanitiser meets them while it parses

@@ -15,7 +15,7 @@ describe('settings from the environment', () => {
       publicUrl: 'http://127.0.0.1:8080',
       razorpay: { keyId: undefined, keySecret: undefined, webhookSecret: undefined },
       contactEmail: undefined,
-      contentOrigins: { frames: [], media: [], images: [], connect: [] },
+      contentOrigins: { frames: [], media: [], images: [], connect: [], scripts: [] },
       logLevel: 'info',
     });
   });
@@ -36,6 +36,7 @@ describe('settings from the environment', () => {
       CSP_MEDIA_ORIGINS: 'https://videos.example.com',
       CSP_IMAGE_ORIGINS: 'https://i.ytimg.com, https://*.googleusercontent.com',
       CSP_CONNECT_ORIGINS: 'https://www.googleapis.com wss://live.example.com:8443',
+      CSP_SCRIPT_ORIGINS: 'https://checkout.razorpay.com',
       LOG_LEVEL: 'DEBUG',
     });
     expect(s).toEqual({
@@ -52,6 +53,7 @@ describe('settings from the environment', () => {
         media: ['https://videos.example.com'],
         images: ['https://i.ytimg.com', 'https://*.googleusercontent.com'],
         connect: ['https://www.googleapis.com', 'wss://live.example.com:8443'],
+        scripts: ['https://checkout.razorpay.com'],
       },
       logLevel: 'debug',
     });

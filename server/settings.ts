@@ -52,6 +52,7 @@ const CONTENT_ORIGIN_VARIABLES = {
   media: 'CSP_MEDIA_ORIGINS',
   images: 'CSP_IMAGE_ORIGINS',
   connect: 'CSP_CONNECT_ORIGINS',
+  scripts: 'CSP_SCRIPT_ORIGINS',
 } as const satisfies Record<keyof ContentOrigins, string>;
 
 /** A list of origins (scheme, host, port) separated by spaces or commas; "*." may start a host. */
@@ -129,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     media: originList(env, CONTENT_ORIGIN_VARIABLES.media, problems),
     images: originList(env, CONTENT_ORIGIN_VARIABLES.images, problems),
     connect: originList(env, CONTENT_ORIGIN_VARIABLES.connect, problems),
+    scripts: originList(env, CONTENT_ORIGIN_VARIABLES.scripts, problems),
   };
 
   const logLevel = (optional(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
