@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import { boundaries } from './scripts/import-boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'android/**'] },
@@ -18,4 +19,5 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  ...boundaries,
 );

@@ -24,6 +24,8 @@ export interface CollectionFields {
   book_sections: R.BookSectionFields;
   book_purchases: R.BookPurchaseFields;
   'invoice-requests': R.InvoiceRequestFields;
+  payment_orders: R.PaymentOrderFields;
+  payment_grants: R.PaymentGrantFields;
   forum_topics: R.ForumTopicFields;
   forum_replies: R.ForumReplyFields;
   forum_likes: R.ForumLikeFields;
@@ -99,6 +101,8 @@ export const records: { readonly [N in CollectionName]: RecordCollection<N> } = 
   book_sections: recordCollection('book_sections'),
   book_purchases: recordCollection('book_purchases'),
   'invoice-requests': recordCollection('invoice-requests'),
+  payment_orders: recordCollection('payment_orders'),
+  payment_grants: recordCollection('payment_grants'),
   forum_topics: recordCollection('forum_topics'),
   forum_replies: recordCollection('forum_replies'),
   forum_likes: recordCollection('forum_likes'),

@@ -4,3 +4,4 @@ export * from './records';
 export * from './collections';
 export * from './files';
 export * from './prices';
+export * from './functions';

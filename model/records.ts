@@ -210,13 +210,13 @@ export interface BookPurchaseFields {
 export interface InvoiceRequestFields {
   /** The purchase's `razorpay_payment_id`. */
   pay_id?: string;
-  customer_name?: string;
-  customer_email?: string;
+  customer_name?: string | null;
+  customer_email?: string | null;
   /** The masked phone number. */
   customer_number?: string;
   /** The product's `thumbnailURL`. */
-  productURL?: string;
-  product_name?: string;
+  productURL?: string | null;
+  product_name?: string | null;
   /** The amount in rupees followed by ".00". */
   product_price?: string;
   /** The payment method's name. */
@@ -224,6 +224,37 @@ export interface InvoiceRequestFields {
   /** The purchase time as text, in the device's default date-and-time format. */
   timestamp?: string;
   requestTimestamp?: Time;
+}
+
+/** What a payment is for: a course or an e-book. */
+export type ProductKind = 'course' | 'book';
+
+/** `payment_orders/{gateway order id}`: the server's own record of an order; no client reads it. */
+export interface PaymentOrderFields {
+  uid: string;
+  kind: ProductKind;
+  productId: string;
+  /** Paise. */
+  amount: number;
+  currency: string;
+  receipt: string;
+  status: 'created' | 'paid';
+  /** The payment that paid it. */
+  paymentId?: string;
+  createdAt?: Time;
+  paidAt?: Time;
+}
+
+/** `payment_grants/{gateway payment id}`: the payment that granted a purchase, so it grants once; no client reads it. */
+export interface PaymentGrantFields {
+  uid: string;
+  kind: ProductKind;
+  productId: string;
+  orderId: string;
+  via: 'verify' | 'webhook' | 'seed';
+  /** Set when the buyer already held an open paid purchase: the payment to refund. */
+  duplicateOf?: string;
+  grantedAt?: Time;
 }
 
 // ---------- the forum ----------
@@ -269,10 +300,11 @@ export interface ChatSessionFields {
   uid?: string;
   /** "" when the profile has none. */
   photoURL?: string;
-  email?: string;
-  phoneNumber?: string;
-  /** The profile's `name`. */
-  username?: string;
+  /** Copied from the profile at each message; null when the profile has none. */
+  email?: string | null;
+  phoneNumber?: string | null;
+  /** The profile's `name`; null when it has none. */
+  username?: string | null;
   /** Raised by 1 with each message, reset by the administrators. */
   seenByAdmin?: number;
 }

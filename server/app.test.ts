@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_ROUTES as R } from '../engine/protocol';
 import { TestClient } from './socket/test-client';
-import { startTestServer, type TestServer } from './test-server';
+import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from './test-server';
 
 const tmp = mkdtempSync(join(tmpdir(), 'quillora-app-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -185,6 +186,25 @@ describe('the data directory', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('holds the first requests until the demo data is in', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as { port: number };
+        probe.close(() => resolve(free));
+      });
+    });
+    const starting = startTestServer({ dataDir: join(tmp, 'data-early'), seed: 'demo', port });
+    // Ask from the moment the port answers: the answer must already hold the demo courses.
+    let answer: { docs: unknown[] } | undefined;
+    while (!answer) {
+      answer = await fetch(`http://127.0.0.1:${port}/admin/v1/docs/courses`, { headers: { authorization: `Bearer ${TEST_ADMIN_TOKEN}` } })
+        .then((res) => res.json() as Promise<{ docs: unknown[] }>)
+        .catch(() => undefined);
+    }
+    expect(answer.docs.length).toBeGreaterThan(0);
+    await (await starting).close();
   });
 
   it('leaves the store empty with SEED=none', async () => {

@@ -179,8 +179,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   let standIns: StandIns | undefined;
   let documentSocket: { close(): void } | undefined;
+  // The demo data is loaded once the port is known (its download addresses name it);
+  // requests arriving meanwhile wait for it rather than meet a half-filled store.
+  const seeding = (opts.seed ?? 'demo') === 'demo' && isEmpty(store, auth);
+  let seeded = () => {};
+  const dataReady = seeding ? new Promise<void>((resolve) => (seeded = resolve)) : null;
   try {
     await registerSecurityHeaders(app, { origins: opts.contentOrigins ?? NO_OTHER_ORIGINS, https: publicUrl.startsWith('https:') });
+    if (dataReady) app.addHook('onRequest', async () => dataReady);
     app.addHook('onRequest', async (req, reply) => {
       if (under(pathOf(req), CORS_PREFIXES)) {
         reply.header('access-control-allow-origin', '*');
@@ -276,7 +282,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
   };
 
-  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(store, auth)) {
+  if (seeding) {
     const ctx: SeedContext = {
       store,
       createUser: (u) => auth.createUser(u),
@@ -292,9 +298,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       await seedDemo(ctx);
       log('loaded the demo data');
     } catch (e) {
+      seeded();
       await close();
       throw e;
     }
+    seeded();
   }
 
   return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), close };

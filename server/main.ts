@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   console.log(`\nQuillora is running at ${shown}`);
   console.log(settings.adminToken ? 'Admin token: the value of ADMIN_TOKEN' : `Admin token: kept in ${adminTokenFile(settings.dataDir)}`);
   console.log(
-    settings.razorpay.keyId
+    settings.paymentGateway === 'razorpay'
       ? 'Payments: Razorpay'
       : 'Payments: the local test gateway, where every checkout can be paid without money (set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET for real payments)',
   );

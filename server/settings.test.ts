@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       seed: 'demo',
       adminToken: undefined,
       publicUrl: 'http://127.0.0.1:8080',
+      paymentGateway: 'test',
       razorpay: { keyId: undefined, keySecret: undefined, webhookSecret: undefined },
       contactEmail: undefined,
       contentOrigins: { frames: [], media: [], images: [], connect: [], scripts: [] },
@@ -46,6 +47,7 @@ describe('settings from the environment', () => {
       seed: 'none',
       adminToken: 'a'.repeat(32),
       publicUrl: 'https://learn.example.com',
+      paymentGateway: 'razorpay',
       razorpay: { keyId: 'rzp_test_1', keySecret: 'shh', webhookSecret: 'whsh' },
       contactEmail: 'help@learn.example.com',
       contentOrigins: {
@@ -58,7 +60,7 @@ describe('settings from the environment', () => {
       logLevel: 'debug',
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
-    expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000', PAYMENT_GATEWAY: 'test' }).publicUrl).toBe('http://localhost:3000');
     expect(loadSettings({ PORT: '0' }).publicUrl).toBeUndefined();
   });
 
@@ -73,6 +75,11 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'http://x/?a=1' }, 'PUBLIC_URL'],
     [{ RAZORPAY_KEY_ID: 'rzp_test_1' }, 'RAZORPAY_KEY_SECRET'],
     [{ RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'shh' }, 'RAZORPAY_WEBHOOK_SECRET'],
+    // Reachable from the network without keys: the test gateway would give purchases away.
+    [{ HOST: '0.0.0.0' }, 'PAYMENT_GATEWAY=test'],
+    [{ HOST: '192.168.1.20' }, 'RAZORPAY_KEY_ID'],
+    [{ PAYMENT_GATEWAY: 'razorpay' }, 'RAZORPAY_KEY_ID'],
+    [{ PAYMENT_GATEWAY: 'stripe' }, 'PAYMENT_GATEWAY'],
     [{ CSP_FRAME_ORIGINS: "https://www.youtube.com 'unsafe-inline'" }, 'CSP_FRAME_ORIGINS'],
     [{ CSP_IMAGE_ORIGINS: 'https://images.example.com/path' }, 'CSP_IMAGE_ORIGINS'],
     [{ CSP_CONNECT_ORIGINS: '*' }, 'CSP_CONNECT_ORIGINS'],
@@ -115,6 +122,21 @@ describe('secrets kept in files', () => {
     writeFileSync(join(dir, 'empty'), '\n');
     expect(() => readOrCreateSecret(join(dir, 'empty'))).toThrow();
     expect(readFileSync(join(dir, 'empty'), 'utf8')).toBe('\n');
+  });
+
+  it.each([
+    [{}, 'test'],
+    [{ HOST: '127.0.0.1' }, 'test'],
+    [{ HOST: '::1' }, 'test'],
+    [{ HOST: '0.0.0.0', PAYMENT_GATEWAY: 'test' }, 'test'],
+    [{ HOST: '0.0.0.0', RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'shh', RAZORPAY_WEBHOOK_SECRET: 'whsh' }, 'razorpay'],
+  ])('takes payments through the %j gateway', (env, gateway) => {
+    expect(loadSettings(env).paymentGateway).toBe(gateway);
+  });
+
+  it('keeps Razorpay keys away from the test gateway', () => {
+    const settings = loadSettings({ PAYMENT_GATEWAY: 'test', RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'shh', RAZORPAY_WEBHOOK_SECRET: 'whsh' });
+    expect(settings.razorpay).toEqual({ keyId: undefined, keySecret: undefined, webhookSecret: undefined });
   });
 });
 

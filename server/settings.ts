@@ -26,6 +26,12 @@ export interface Settings {
    * Undefined when PORT is 0 and PUBLIC_URL unset: the local address, once a port is chosen.
    */
   publicUrl: string | undefined;
+  /**
+   * Who takes payments: Razorpay with its keys, or the local test gateway, where
+   * every checkout is paid without money and so is only for a server nobody
+   * else can reach (or one started with PAYMENT_GATEWAY=test on purpose).
+   */
+  paymentGateway: 'razorpay' | 'test';
   /** Server-only secrets of the payment functions; never sent to clients. */
   razorpay: { keyId: string | undefined; keySecret: string | undefined; webhookSecret: string | undefined };
   /** The address invoices give for the seller. */
@@ -68,6 +74,11 @@ function originList(env: NodeJS.ProcessEnv, name: string, problems: string[]): s
     origins.push(item.replace(/\/$/, '').toLowerCase());
   }
   return origins;
+}
+
+/** Addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -123,6 +134,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (razorpay.keyId !== undefined && razorpay.webhookSecret === undefined) {
     problems.push('RAZORPAY_WEBHOOK_SECRET is needed with RAZORPAY_KEY_ID: purchases paid while the app lost its connection are granted by the webhook');
   }
+  const gatewayText = optional(env, 'PAYMENT_GATEWAY');
+  let paymentGateway: Settings['paymentGateway'] = razorpay.keyId !== undefined ? 'razorpay' : 'test';
+  if (gatewayText === 'razorpay' || gatewayText === 'test') paymentGateway = gatewayText;
+  else if (gatewayText !== undefined) problems.push(`PAYMENT_GATEWAY must be "razorpay" or "test" (got ${JSON.stringify(gatewayText)})`);
+  if (paymentGateway === 'razorpay' && razorpay.keyId === undefined) {
+    problems.push('PAYMENT_GATEWAY=razorpay needs RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET');
+  }
+  if (paymentGateway === 'test' && gatewayText === undefined && !isLoopback(host)) {
+    problems.push(
+      `HOST ${host} lets other machines in, and without Razorpay's keys the test gateway would grant every purchase without payment: ` +
+        'set RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET, or PAYMENT_GATEWAY=test on a network you trust',
+    );
+  }
+  // The test gateway keeps its own secrets; Razorpay's are not handed to it.
+  if (paymentGateway === 'test') razorpay.keyId = razorpay.keySecret = razorpay.webhookSecret = undefined;
   const contactEmail = optional(env, 'CONTACT_EMAIL');
 
   const contentOrigins = {
@@ -137,7 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got ${JSON.stringify(logLevel)})`);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, razorpay, contactEmail, contentOrigins, logLevel: logLevel as LogLevel };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, paymentGateway, razorpay, contactEmail, contentOrigins, logLevel: logLevel as LogLevel };
 }
 
 /**

@@ -3,6 +3,7 @@
 // does not receive. Whatever an entry leaves out is refused, and so is every
 // collection that is not listed. Administrators never reach these rules.
 
+import { pairBeforeUid, type CollectionName } from '../../model/collections';
 import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
 import { holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, paymentOf } from './lookups';
 import {
@@ -103,9 +104,8 @@ const review = allOf(
 /** A copy of a lesson plus its `id`, under `{courseId}_{uid}`. */
 const currentLesson = allOf(
   need((w) => {
-    const suffix = `_${w.uid}`;
-    const courseId = w.path.id.endsWith(suffix) ? w.path.id.slice(0, -suffix.length) : '';
-    return courseId !== '' && w.reader.get({ collection: 'courses', id: courseId }) !== null;
+    const courseId = w.uid === null ? null : pairBeforeUid(w.path.id, w.uid);
+    return courseId !== null && w.reader.get({ collection: 'courses', id: courseId }) !== null;
   }, 'the id must be courseId_uid, of an existing course'),
   need((w) => typeof w.after?.id === 'string', 'id names the lesson'),
 );
@@ -165,7 +165,8 @@ const courseMessage = allOf(
   need((w) => holdsCoursePurchase(w.reader, w.uid, w.after?.sendTo as string), 'course chats are for holders of a purchase of the course'),
 );
 
-export const COLLECTION_RULES: Record<string, CollectionRules> = {
+/** By the registry's names: a rule for a collection the model does not have is refused by the type checker. */
+export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRules } = {
   // The catalogue and the site's content.
   courses: PUBLISHED,
   course_sections: PUBLISHED,

@@ -9,7 +9,6 @@ import { canListFolder, canReadFile, canWriteFile } from './storage';
 import type { WriteContext } from './writes';
 
 export { COLLECTION_RULES, type CollectionRules } from './collections';
-export { wholeNumberOfPrice } from './lookups';
 export { LESSON_MEDIA } from './reads';
 
 function denied(path: DocPath, reason: string): BackendError {

@@ -4,6 +4,8 @@
 // offer (in a commit, the state before it).
 
 import type { DocumentData, Value } from '../../engine/values';
+import { ids } from '../../model/collections';
+import { wholeRupees } from '../../model/prices';
 import type { QueryShape, RuleContext, StoredDoc } from '../types';
 
 export type Lookup = Pick<RuleContext, 'get' | 'query'>;
@@ -23,7 +25,7 @@ function equalsQuery(collection: string, filters: Record<string, string>, limit?
 
 /** The caller's purchase record of a course, when it is theirs by id and by `uid`. */
 function coursePurchase(look: Lookup, uid: string, courseId: string): StoredDoc | null {
-  const doc = look.get({ collection: 'course_purchases', id: `${uid}_${courseId}` });
+  const doc = look.get({ collection: 'course_purchases', id: ids.coursePurchase(uid, courseId) });
   return doc && doc.data.uid === uid ? doc : null;
 }
 
@@ -41,7 +43,7 @@ export function holdsOpenCoursePurchase(look: Lookup, uid: string | null, course
 
 export function holdsBookPurchase(look: Lookup, uid: string | null, bookId: string): boolean {
   if (uid === null) return false;
-  const doc = look.get({ collection: 'book_purchases', id: `${uid}_${bookId}` });
+  const doc = look.get({ collection: 'book_purchases', id: ids.bookPurchase(uid, bookId) });
   return doc !== null && doc.data.uid === uid;
 }
 
@@ -79,22 +81,15 @@ export function hasVotedOn(look: Lookup, uid: string, pollId: string): boolean {
   return look.query(equalsQuery('poll_votes', { user: uid, pollId }, 1)).length > 0;
 }
 
-/**
- * The whole number of a price, as the app reads it: a standard integer parse of its
- * text (a number written out as text first), so 0.5 reads 0 and "abc" reads nothing (NaN).
- */
-export function wholeNumberOfPrice(price: Value | undefined): number {
-  if (typeof price !== 'number' && typeof price !== 'string') return NaN;
-  return Number.parseInt(String(price), 10);
-}
-
 /** A book that the app opens for everyone: its charged price reads as a whole number of 0 or less. */
 export function isFreeBook(book: DocumentData): boolean {
-  return wholeNumberOfPrice(book.bookDiscountedPrice) <= 0;
+  const whole = wholeRupees(book.bookDiscountedPrice);
+  return whole !== null && whole <= 0;
 }
 
 /** A course that the app offers for free enrolment: its charged price reads as a whole number of 0 or less. */
 export function isFreeCourse(look: Lookup, courseId: string): boolean {
   const course = look.get({ collection: 'courses', id: courseId });
-  return course !== null && wholeNumberOfPrice(course.data.courseDiscountedPrice) <= 0;
+  const whole = course === null ? null : wholeRupees(course.data.courseDiscountedPrice);
+  return whole !== null && whole <= 0;
 }

@@ -3,6 +3,7 @@
 // before any document is read), and fields hidden from a reader.
 
 import type { FieldFilter } from '../../engine/query';
+import { pairBeforeUid } from '../../model/collections';
 import { decodeValue, type Value } from '../../engine/values';
 import type { DocPath, QueryShape, RuleContext, StoredDoc } from '../types';
 import { holdsBookPurchase, holdsCoursePurchase, isFreeBook, lessonOpenTo, quizOpenTo } from './lookups';
@@ -41,8 +42,7 @@ export function ownedThrough(field: string): DocReadRule {
 export const ownDocumentId: DocReadRule = ({ caller }, path) => caller.uid !== null && path.id === caller.uid;
 
 /** `current_lesson` ids put the course first: `{courseId}_{uid}`. */
-export const ownCurrentLesson: DocReadRule = ({ caller }, path) =>
-  caller.uid !== null && path.id.endsWith(`_${caller.uid}`) && path.id.length > caller.uid.length + 1;
+export const ownCurrentLesson: DocReadRule = ({ caller }, path) => caller.uid !== null && pairBeforeUid(path.id, caller.uid) !== null;
 
 /** What reviews, forum replies and course chats show of another user. */
 const PUBLIC_PROFILE_FIELDS = new Set(['name', 'photoURL']);

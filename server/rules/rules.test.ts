@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN, type DocStore } from '../types';
 import { openDocStore } from '../store';
-import { createAccessRules, wholeNumberOfPrice } from './index';
+import { createAccessRules } from './index';
 import { MemoryDocStore, loadFixture, runCase } from './rules-harness';
 import { RULES_FIXTURE, RULE_CASES, toWrites } from './rules-table';
 
@@ -48,22 +48,3 @@ describe('administrators', () => {
   });
 });
 
-describe('the whole number of a price', () => {
-  it.each([
-    [0, 0],
-    [0.5, 0],
-    [-0.5, -0],
-    [499, 499],
-    [199.99, 199],
-    ['  12abc', 12],
-    ['-3', -3],
-    ['abc', NaN],
-    ['', NaN],
-    [null, NaN],
-    [undefined, NaN],
-    [true, NaN],
-    [1e21, 1],
-  ] as const)('of %j is %d', (price, whole) => {
-    expect(wholeNumberOfPrice(price)).toBe(whole);
-  });
-});

@@ -2,6 +2,7 @@
 // write's context, checks of single fields, and the shape of a whole record.
 
 import { Timestamp, isPlainObject, valuesEqual, type DocumentData, type Value } from '../../engine/values';
+import { pairAfterUid } from '../../model/collections';
 import type { Change, CommitReader, DocPath } from '../types';
 
 export interface WriteContext {
@@ -113,7 +114,7 @@ export const ownDocument: WriteRule = need((w) => w.path.id === w.uid, "the docu
 export function ownPair(owner: string, other: string): WriteRule {
   return need((w) => {
     const otherId = textField(w.after, other);
-    return w.after?.[owner] === w.uid && otherId !== null && w.path.id === `${w.uid}_${otherId}`;
+    return w.after?.[owner] === w.uid && otherId !== null && w.uid !== null && pairAfterUid(w.path.id, w.uid) === otherId;
   }, `the record must be the caller's, with the id uid_${other}`);
 }
 

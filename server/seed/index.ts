@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { profilePhotoPath } from '../../model/files';
 import type { SeedContext } from '../seed-context';
 import { DEMO_ACCOUNTS } from './accounts';
 import { BOOKS, bookDocument, writeBooks } from './books';
@@ -85,7 +86,7 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
   for (const [id, name, hue] of TEAM_PHOTOS) jobs.push(put(`demo/team/${id}.svg`, avatarPicture(name, hue), SVG));
   jobs.push(put('demo/notices/notice-new-course.svg', bannerPicture({ motif: 'notice', hue: 330 }), SVG));
   PLAYLIST_VIDEOS.forEach((v, i) => jobs.push(put(`demo/youtube/${v.videoId}.svg`, bannerPicture({ motif: 'video', hue: (i * 47) % 360, width: 320, height: 180 }), SVG)));
-  for (const [uid, name, hue] of PHOTOS) jobs.push(put(`profile_images/${uid}/photo.svg`, avatarPicture(name, hue), SVG));
+  for (const [uid, name, hue] of PHOTOS) jobs.push(put(profilePhotoPath(uid, 'photo.svg'), avatarPicture(name, hue), SVG));
   for (const n of NOTES) jobs.push(put(n.path, makePdf(n.document).bytes, PDF));
   await Promise.all(jobs);
   return { video, pageCounts };
@@ -120,7 +121,7 @@ export async function seedDemo(ctx: SeedContext, options: { now?: Date } = {}): 
   writeNotices(docs, clock, media);
   writeInfoPages(docs, clock);
   writePeople(docs, clock, {
-    profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined),
+    profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(profilePhotoPath(uid, 'photo.svg')) : undefined),
   });
   await writeDemoPayments(docs, ctx);
   await writeCommunity(docs, clock, { putFile: (p, b, t) => files.put(p, b, t), profilePhoto: (uid) => (PHOTOS.some(([u]) => u === uid) ? files.url(`profile_images/${uid}/photo.svg`) : undefined) });

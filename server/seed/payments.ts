@@ -73,6 +73,6 @@ export async function writeDemoPayments(docs: DemoDocs, ctx: Pick<SeedContext, '
       method,
     });
     const mediaLink = await ctx.putFile(invoiceFilePath(uid, paymentId), bytes, PDF);
-    docs.set(path.collection, path.id, { ...data, hasInvoice: true, mediaLink });
+    docs.set(PRODUCTS[kind].purchases, path.id, { ...data, hasInvoice: true, mediaLink });
   }
 }

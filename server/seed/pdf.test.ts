@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWithPdfJs } from '../../test/pdf-text';
+import { readWithPdfJs } from '../../testing/pdf-text';
 import { makePdf, pdfString, wrapText } from './pdf';
 
 describe('makePdf', () => {

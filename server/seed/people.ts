@@ -3,6 +3,7 @@
 // chats, written as the app, the payment functions and the administrators
 // would have written them.
 
+import { ids } from '../../model/collections';
 import { ASHA, KIRAN, MEERA, RAVI } from './accounts';
 import { LIVE_POLL_ID, LIVE_POLL_OPTIONS } from './content';
 import type { DemoClock, DemoDocs } from './writer';
@@ -55,9 +56,9 @@ export function writePeople(docs: DemoDocs, clock: DemoClock, media: PeopleMedia
 
   // Purchases: `{uid}_{courseId}`; paid ones carry the payment id, free enrolments the remark.
   const paid = (uid: string, courseId: string, paymentId: string, daysOld: number, extra: Record<string, unknown> = {}) =>
-    docs.set('course_purchases', `${uid}_${courseId}`, { uid, courseId, timestamp: clock.daysAgo(daysOld), razorpay_payment_id: paymentId, ...extra });
+    docs.set('course_purchases', ids.coursePurchase(uid, courseId), { uid, courseId, timestamp: clock.daysAgo(daysOld), razorpay_payment_id: paymentId, ...extra });
   const free = (uid: string, courseId: string, daysOld: number) =>
-    docs.set('course_purchases', `${uid}_${courseId}`, { courseId, timestamp: clock.daysAgo(daysOld), uid, remark: FREE_REMARK });
+    docs.set('course_purchases', ids.coursePurchase(uid, courseId), { courseId, timestamp: clock.daysAgo(daysOld), uid, remark: FREE_REMARK });
   // Invoiced purchases get their invoice file and its address with the payment records (payments.ts).
   paid(ASHA.uid, 'dsa-complete', 'pay_DemoAsha0000001', 2, { hasInvoice: true });
   paid(ASHA.uid, 'web-dev-bootcamp', 'pay_DemoAsha0000002', 240, { expired: true });
@@ -83,7 +84,7 @@ export function writePeople(docs: DemoDocs, clock: DemoClock, media: PeopleMedia
 
   // Reviews: `{uid}_{courseId}`. The average of the first course's is 13/3, shown unrounded.
   const review = (uid: string, courseId: string, rating: number, text: string, daysOld: number, reply?: string) =>
-    docs.set('course_reviews', `${uid}_${courseId}`, {
+    docs.set('course_reviews', ids.courseReview(uid, courseId), {
       rating, review: text, uid, courseId, timestamp: clock.daysAgo(daysOld),
       ...(reply ? { reply, replyTimestamp: clock.daysAgo(daysOld - 1) } : {}),
     });

@@ -4,6 +4,7 @@
 
 import { Timestamp, encodeMap } from '../../engine/values';
 import type { Write } from '../../engine/writes';
+import type { CollectionFields, CollectionName } from '../../model/collections';
 import type { DocStore } from '../types';
 
 const BATCH_SIZE = 200;
@@ -11,8 +12,9 @@ const BATCH_SIZE = 200;
 export class DemoDocs {
   readonly writes: Write[] = [];
 
-  set(collection: string, id: string, data: Record<string, unknown>): void {
-    this.writes.push({ op: 'set', path: { collection, id }, data: encodeMap(data) });
+  /** A document of a collection of the registry, with that collection's fields. */
+  set<N extends CollectionName>(collection: N, id: string, data: CollectionFields[N]): void {
+    this.writes.push({ op: 'set', path: { collection, id }, data: encodeMap(data as Record<string, unknown>) });
   }
 
   /** Commits every collected document; each batch is all or nothing. */

@@ -2,27 +2,19 @@
 // E-mail sign-in and registration: their checks through the pages, the
 // records they write, and the phone-number call after a registration.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import EmailLogin from './EmailLogin.vue';
 import EmailRegister from './EmailRegister.vue';
 import { STATES } from './choices';
-import { authFailure, fakeBackend, fakeUser } from '../core/test-support/fake-backend';
-import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { authFailure, fakeUser } from '../core/test-support/fake-backend';
+import { alertOn, pageBackend, byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 import { serverTimestamp } from '../core/backend';
 
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-B') }));
 
-const fake = fakeBackend();
-
+const fake = pageBackend();
 let page: MountedPage;
-
-beforeEach(() => {
-  fake.reset();
-  vi.clearAllMocks();
-});
-afterEach(() => page?.unmount());
-
-const alertOf = () => ({ type: page.stores.alerts.type, message: page.stores.alerts.message });
+const alertOf = () => alertOn(page);
 const optionsOf = (id: string) => [...(byTest(page.root, id) as HTMLSelectElement).options].filter((o) => !o.disabled).map((o) => o.textContent);
 
 describe('EmailLogin', () => {

@@ -2,26 +2,18 @@
 // Phone sign-in: the Signup step's checks and sending, the CodeSent step's
 // boxes, countdown, confirmation and resend, and how the page is left.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import LoginPage from './LoginPage.vue';
-import { authFailure, confirmationOf, fakeBackend, fakeUser } from '../core/test-support/fake-backend';
-import { byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { authFailure, confirmationOf, fakeUser } from '../core/test-support/fake-backend';
+import { pageBackend, byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 import { serverTimestamp } from '../core/backend';
 
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-A') }));
 
-const fake = fakeBackend();
-
+const fake = pageBackend();
 let page: MountedPage;
 
-beforeEach(() => {
-  fake.reset();
-  vi.clearAllMocks();
-});
-afterEach(() => {
-  page?.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 async function openPage(prepare?: Parameters<typeof mountPage>[1]['prepare']) {
   page = await mountPage(LoginPage, { backend: fake.backend, path: '/phone-login', from: '/previous', prepare });

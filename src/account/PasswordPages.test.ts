@@ -2,27 +2,18 @@
 // E-mail verification, password reset and change, and the sign-out page:
 // their field messages, the service calls in order, and the result cards.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import ChangePassword from './ChangePassword.vue';
 import EmailVerificationPage from './EmailVerificationPage.vue';
 import ResetPassword from './ResetPassword.vue';
 import LogoutPage from './logout.vue';
 import UserPage from './UserPage.vue';
-import { authFailure, fakeBackend, fakeUser } from '../core/test-support/fake-backend';
-import { byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { authFailure, fakeUser } from '../core/test-support/fake-backend';
+import { alertOn, pageBackend, byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 
-const fake = fakeBackend();
-
-
+const fake = pageBackend();
 let page: MountedPage;
-
-beforeEach(() => {
-  fake.reset();
-  vi.clearAllMocks();
-});
-afterEach(() => page?.unmount());
-
-const alertOf = () => ({ type: page.stores.alerts.type, message: page.stores.alerts.message });
+const alertOf = () => alertOn(page);
 const text = (id: string) => byTest(page.root, id).textContent?.replace(/\s+/g, ' ').trim();
 /** The card's text split at its line breaks. */
 function lines(id: string): string[] {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The profile hub, the details page with its photo upload, and the theme choice.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import Preferences from './Preferences.vue';
 import ProfilePage from './ProfilePage.vue';
 import UserPage from './UserPage.vue';
-import { fakeBackend, fakeUser } from '../core/test-support/fake-backend';
-import { byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { fakeUser } from '../core/test-support/fake-backend';
+import { alertOn, pageBackend, byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 import { serverTimestamp } from '../core/backend';
 import { version } from '../../package.json';
 
@@ -22,19 +22,15 @@ vi.mock('../core/platform/preferences', () => ({
   }),
 }));
 
-const fake = fakeBackend();
+const fake = pageBackend();
 let page: MountedPage;
 
 beforeEach(() => {
-  fake.reset();
-  vi.clearAllMocks();
   stored.values.clear();
   stored.order.length = 0;
   picker.next = null;
 });
-afterEach(() => page?.unmount());
-
-const alertOf = () => ({ type: page.stores.alerts.type, message: page.stores.alerts.message });
+const alertOf = () => alertOn(page);
 const has = (id: string) => page.root.querySelector(`[data-test="${id}"]`) !== null;
 const sectionTitles = () => [...page.root.querySelectorAll('[data-section]')].map((s) => s.getAttribute('data-section'));
 const value = (id: string) => (byTest(page.root, id) as HTMLInputElement | HTMLSelectElement).value;
@@ -126,7 +122,7 @@ describe('UserPage', () => {
 
   async function open(data: Record<string, unknown> | null = record, account = asha) {
     fake.signIn(account);
-    fake.documents.getDoc.mockImplementation(async () => ({ exists: () => data !== null, data: () => data ?? undefined }));
+    if (data) fake.docs.set(`users/${account.uid}`, data);
     page = await mountPage(UserPage, { backend: fake.backend, path: '/profile/user', from: '/profile', prepare: (stores) => stores.authUser.setUser(account) });
   }
 

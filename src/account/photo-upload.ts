@@ -1,4 +1,4 @@
-// The profile photo: its size limit and where it is stored.
+// The profile photo: its size limit, its accepted types and its preview; where it is stored is `profilePhotoPath` (model/files.ts).
 
 /** 200 × 1024 bytes; a file of exactly this size is accepted. */
 export const MAX_PHOTO_BYTES = 204800;
@@ -9,10 +9,6 @@ export function isPhotoTooLarge(file: Pick<File, 'size'>): boolean {
   return file.size > MAX_PHOTO_BYTES;
 }
 
-/** A later photo with the same name replaces the stored file; others accumulate. */
-export function photoPath(uid: string, fileName: string): string {
-  return `profile_images/${uid}/${fileName}`;
-}
 
 /** Reads the chosen file as a picture address for the avatar's preview. */
 export function readAsPicture(file: Blob): Promise<string> {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../server/app';
+import { startServer, type RunningServer } from '../../testing/embedded-backend';
 import { createBackend } from './backend';
 import type { BackendInstance, Unsubscribe } from './backend/port';
 import { encodeMap, Timestamp } from '../../engine/values';

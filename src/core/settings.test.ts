@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PLAYLIST_ID } from '../../server/seed/playlist';
-import { PDF_VIEWER_PATH, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../../server/standins';
-import { LOCAL_KEY_ID } from '../../server/functions/local-payments';
-import { CHECKOUT_PATH } from '../../server/standins/razorpay';
+import { CHECKOUT_PATH, DEMO_PLAYLIST_ID, LOCAL_KEY_ID, PDF_VIEWER_PATH, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../../testing/embedded-backend';
 import { buildSettings, hostSuffix } from './settings';
 import { deepLinkPath } from './navigation/deep-link';
 import { playlistItemsUrl } from './playlist';

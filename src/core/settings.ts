@@ -4,17 +4,8 @@
 // identifiers live here: whatever is secret stays on the server.
 
 import instructorPhoto from '../assets/instructor.svg';
+import type { FirebaseProjectConfig } from './backend/driver';
 import { buildAddresses, envText as text, hostSuffix, withoutTrailingSlash, type BuildEnv } from './build-addresses';
-
-export interface FirebaseProjectSettings {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId: string;
-}
 
 export interface InstructorContent {
   /** A picture shipped with the app. */
@@ -41,7 +32,7 @@ export interface AppSettings {
   backendKind: 'local' | 'firebase';
   /** The address of the embedded backend (local builds). */
   localBackendUrl: string;
-  firebase: FirebaseProjectSettings;
+  firebase: FirebaseProjectConfig;
   youtubeApiKeys: string[];
   youtubePlaylistId: string;
   /** The YouTube Data API v3 base address, without a trailing "/". */
@@ -99,6 +90,7 @@ const INSTRUCTOR: InstructorContent = {
 export function buildSettings(env: BuildEnv, origin: string): AppSettings {
   const { localBackendUrl: base, siteUrl, deepLinkSuffix } = buildAddresses(env, origin);
   const firebaseProjectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
+  const measurementId = text(env, 'VITE_FIREBASE_MEASUREMENT_ID');
   const keys = (text(env, 'VITE_YOUTUBE_API_KEYS') ?? '')
     .split(',')
     .map((k) => k.trim())
@@ -113,7 +105,7 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET') ?? (firebaseProjectId ? `${firebaseProjectId}.appspot.com` : ''),
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID') ?? '',
       appId: text(env, 'VITE_FIREBASE_APP_ID') ?? '',
-      measurementId: text(env, 'VITE_FIREBASE_MEASUREMENT_ID') ?? '',
+      ...(measurementId ? { measurementId } : {}),
     },
     youtubeApiKeys: keys.length > 0 ? keys : [LOCAL_YOUTUBE_KEY],
     youtubePlaylistId: text(env, 'VITE_YOUTUBE_PLAYLIST_ID') ?? LOCAL_PLAYLIST_ID,

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendInstance } from '../core/backend';
-import { startTestBackend, type TestBackend } from '../../test/conformance/local-server';
+import { startTestBackend, type TestBackend } from '../../testing/local-server';
 import { enrolFree, postReview, rememberLesson, resumeLesson, reviewProblem } from './learning-records';
 
 let backend: TestBackend;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../server/app';
+import { startServer, type RunningServer } from '../../testing/embedded-backend';
 import { createBackendWith } from '../core/backend/api';
 import { createDriver } from '../core/backend/drivers/local';
 import { encodeMap, encodeValue } from '../../engine/values';

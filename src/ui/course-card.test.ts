@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { averageText, courseCardView, wholeNumberOfPrice, type StoredPrice } from './course-card';
-
-describe('wholeNumberOfPrice reads a price as a standard integer parse of its text', () => {
-  it.each<[StoredPrice, number | null]>([
-    [0, 0],
-    [0.5, 0],
-    [199.99, 199],
-    [1499, 1499],
-    ['799', 799],
-    ['  42 rupees', 42],
-    ['-5', -5],
-    ['+7', 7],
-    ['12.9', 12],
-    ['Rs 100', null],
-    ['', null],
-    [undefined, null],
-    [null, null],
-  ])('%j → %j', (price, whole) => {
-    expect(wholeNumberOfPrice(price)).toBe(whole);
-  });
-});
+import type { StoredPrice } from '../core/backend';
+import { averageText, courseCardView } from './course-card';
 
 describe('a course card over price and purchase state', () => {
-  const prices: [string, StoredPrice, { priceTag: string; freeRibbon: boolean }][] = [
+  const prices: [string, StoredPrice | undefined, { priceTag: string; freeRibbon: boolean }][] = [
     ['0', 0, { priceTag: 'Free', freeRibbon: true }],
     ['0.5', 0.5, { priceTag: 'Free', freeRibbon: true }],
     ['199.99', 199.99, { priceTag: 'INR 199.99', freeRibbon: false }],

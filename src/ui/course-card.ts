@@ -1,18 +1,7 @@
 // What a course card shows and where it leads, from the course's price and the
 // user's purchase of it.
 
-/** A price as stored: rupees, as a number or as text; it may be missing. */
-export type StoredPrice = number | string | null | undefined;
-
-/**
- * The whole number of a price, as a standard integer parse of its text reads
- * it (leading spaces skipped, an optional sign, the digits up to the first
- * other character); null when the text does not begin with a number.
- */
-export function wholeNumberOfPrice(price: StoredPrice): number | null {
-  const whole = Number.parseInt(String(price), 10);
-  return Number.isNaN(whole) ? null : whole;
-}
+import { wholeRupees, type StoredPrice } from '../core/backend';
 
 export interface CourseCardView {
   target: string;
@@ -24,8 +13,8 @@ export interface CourseCardView {
 }
 
 /** `expired` is the purchase's flag as stored: missing counts as not expired. */
-export function courseCardView(courseId: string, price: StoredPrice, bought: boolean, expired: boolean | undefined): CourseCardView {
-  const whole = wholeNumberOfPrice(price);
+export function courseCardView(courseId: string, price: StoredPrice | undefined, bought: boolean, expired: boolean | undefined): CourseCardView {
+  const whole = wholeRupees(price);
   const open = bought && expired !== true;
   return {
     target: open ? `/course/${courseId}/lesson` : `/course/${courseId}/start`,

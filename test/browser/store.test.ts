@@ -6,7 +6,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWithPdfJs } from '../pdf-text';
+import { readWithPdfJs } from '../../testing/pdf-text';
 import { accessibilityViolations, adminGet, appUrl, launchBrowser, openPhonePage, screenshot } from './support';
 
 let browser: Browser;

@@ -1,5 +1,5 @@
 import { defineConformanceSuite } from './suite';
-import { allowAll, startTestBackend } from './local-server';
+import { allowAll, startTestBackend } from '../../testing/local-server';
 
 defineConformanceSuite(
   'local driver',

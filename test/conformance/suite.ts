@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError, Timestamp, documentId, increment, limit, or, orderBy, serverTimestamp, where } from '../../src/core/backend/api';
 import type { BackendInstance, DocumentReference, DocumentSnapshot, Query, QueryConstraint, QuerySnapshot } from '../../src/core/backend/port';
-import { record } from './record';
+import { record } from '../../testing/record';
 
 export interface ConformanceSetup {
   /** At least two separate clients of the same backend. */

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_ROUTES, type AuthSession } from '../../engine/protocol';
 import { startServer, type RunningServer } from '../../server/app';
 import { ASHA } from '../../server/seed/accounts';
-import { readWithPdfJs } from '../pdf-text';
+import { readWithPdfJs } from '../../testing/pdf-text';
 
 let server: RunningServer;
 let dataDir: string;

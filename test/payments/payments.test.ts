@@ -13,7 +13,7 @@ import { verifyPayment } from '../../server/functions/payments/verify-payment';
 import { checkoutSignature } from '../../server/functions/payments/signatures';
 import { where } from '../../src/core/backend/api';
 import type { QuerySnapshot } from '../../src/core/backend/port';
-import { readWithPdfJs } from '../pdf-text';
+import { readWithPdfJs } from '../../testing/pdf-text';
 import { CATALOGUE, KEY_SECRET, WEBHOOK_SECRET, eventually, startPaymentsServer, type CheckoutResponse, type PaymentsServer, type User } from './payments-server';
 
 let t: PaymentsServer;

@@ -6,7 +6,9 @@
 import type { DocumentData } from '../../../engine/values';
 import { HttpsError } from '../types';
 
-export type ProductKind = 'course' | 'book';
+import type { PaymentGrantFields, PaymentOrderFields, ProductKind } from '../../../model/records';
+
+export type { ProductKind };
 
 export interface ProductCollections {
   catalogue: 'courses' | 'ebooks';
@@ -23,35 +25,16 @@ export const PRODUCTS: Record<ProductKind, ProductCollections> = {
   book: { catalogue: 'ebooks', purchases: 'book_purchases', idField: 'bookId', priceField: 'bookDiscountedPrice', noun: 'book' },
 };
 
-export const ORDERS = 'payment_orders';
-export const GRANTS = 'payment_grants';
+export const ORDERS = 'payment_orders' as const;
+export const GRANTS = 'payment_grants' as const;
 export const WEBHOOK_EVENTS = 'payment_webhook_events';
 export const INVOICES = 'payment_invoices';
 
 /** payment_orders/{gateway order id} */
-export interface OrderRecord {
-  uid: string;
-  kind: ProductKind;
-  productId: string;
-  /** Paise. */
-  amount: number;
-  currency: string;
-  receipt: string;
-  status: 'created' | 'paid';
-  /** The payment that paid it. */
-  paymentId?: string;
-}
+export type OrderRecord = PaymentOrderFields;
 
 /** payment_grants/{gateway payment id} */
-export interface GrantRecord {
-  uid: string;
-  kind: ProductKind;
-  productId: string;
-  orderId: string;
-  via: 'verify' | 'webhook' | 'seed';
-  /** Set when the buyer already held an open paid purchase: the payment to refund. */
-  duplicateOf?: string;
-}
+export type GrantRecord = PaymentGrantFields;
 
 export const orderPath = (orderId: string) => `${ORDERS}/${orderId}`;
 export const grantPath = (paymentId: string) => `${GRANTS}/${paymentId}`;

@@ -2,9 +2,11 @@
 // own and a router in memory whose other pages are empty, so a test sees where
 // the page navigates.
 
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { OTHER_PAGE, mountWithRouter, type Mounted } from '../../core/test-support/mount';
 import type { BackendInstance } from '../../core/backend';
+import { fakeBackend, type FakeBackend } from '../../core/test-support/fake-backend';
 import type { SessionStores } from '../../core/stores';
 
 export { settle } from '../../core/test-support/mount';
@@ -12,9 +14,35 @@ export type MountedPage = Mounted;
 
 const OTHER_PATHS = ['/', '/login', '/email-register', '/reset-password', '/phone-login', '/profile', '/profile/user', '/change-password', '/orders', '/preferences', '/previous'];
 
-export function mountPage(page: Component, opts: { path: string; from?: string; backend: BackendInstance; prepare?: (stores: SessionStores) => void }): Promise<MountedPage> {
+/** The pages mounted by the running test, unmounted after it. */
+const mounted: MountedPage[] = [];
+
+export async function mountPage(page: Component, opts: { path: string; from?: string; backend: BackendInstance; prepare?: (stores: SessionStores) => void }): Promise<MountedPage> {
   const routes = [{ path: opts.path, component: page }, ...OTHER_PATHS.filter((p) => p !== opts.path).map((path) => ({ path, component: OTHER_PAGE }))];
-  return mountWithRouter({ ...opts, routes });
+  const shown = await mountWithRouter({ ...opts, routes });
+  mounted.push(shown);
+  return shown;
+}
+
+/**
+ * The fake backend of a test file's pages: reset, with every mock cleared,
+ * before each test; the pages a test mounted are unmounted after it.
+ */
+export function pageBackend(): FakeBackend {
+  const fake = fakeBackend();
+  beforeEach(() => {
+    fake.reset();
+    vi.clearAllMocks();
+  });
+  afterEach(() => {
+    for (const shown of mounted.splice(0)) shown.unmount();
+  });
+  return fake;
+}
+
+/** The alert a page shows. */
+export function alertOn(page: MountedPage): { type: string; message: string } {
+  return { type: page.stores.alerts.type, message: page.stores.alerts.message };
 }
 
 /** Types into an input as a user does: sets its value and fires `input`. */

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createBackendWith, limit, or, orderBy, where } from './api';
 import type { Driver, DriverWrite } from './driver';
 import type { QueryShape } from '../../../engine/query';
-import { Timestamp, increment } from '../../../engine/values';
+import { Timestamp, increment, serverTimestamp } from '../../../engine/values';
+import { records } from '../../../model/collections';
+import type { FirestoreDataConverter } from './port';
 
 /** A driver that only records what the port asks of it. */
 function recordingDriver() {
@@ -121,5 +123,47 @@ describe('snapshots and references', () => {
     const { db } = recordingDriver();
     const listing = await db.files.listAll(db.files.ref('Notes'));
     expect([listing.prefixes.map((p) => p.name), listing.items.map((i) => i.fullPath)]).toEqual([['sub'], ['Notes/a.pdf']]);
+  });
+});
+
+describe('typed references', () => {
+  it('read a collection of the registry as its records: the fields and the id', async () => {
+    const { db } = recordingDriver();
+    const ref = db.doc(records.courses, 'x');
+    const course = (await db.getDoc(ref)).data();
+    expect(course).toEqual({ id: 'x', m: { x: 1 }, at: new Timestamp(1, 0) });
+    expect([ref.converter, ref.parent.converter, db.query(db.collection(records.courses), where('isLive', '==', true)).converter]).toEqual([
+      records.courses,
+      records.courses,
+      records.courses,
+    ]);
+    expect((await db.getDoc(ref.withConverter(null))).data()).toEqual({ m: { x: 1 }, at: new Timestamp(1, 0) });
+  });
+
+  it("write through the reference's converter", async () => {
+    const { db, commits } = recordingDriver();
+    const upperCase: FirestoreDataConverter<{ name: string }, { name: string }> = {
+      toFirestore: (fields) => ({ name: fields.name.toUpperCase() }),
+      fromFirestore: (stored) => ({ name: String(stored.data().name).toLowerCase() }),
+    };
+    const ref = db.doc('items', 'x').withConverter(upperCase);
+    await db.setDoc(ref, { name: 'Asha' });
+    await db.addDoc(db.collection('items').withConverter(upperCase), { name: 'Ravi' });
+    expect(commits.map(([w]) => (w as { data: unknown }).data)).toEqual([{ name: 'ASHA' }, { name: 'RAVI' }]);
+  });
+
+  it("take only the record's fields, each of its type or a field value (the type checker refuses the rest)", async () => {
+    const { db, commits } = recordingDriver();
+    await db.setDoc(db.doc(records.wishlisted_courses, 'u1_c1'), { uid: 'u1', courseId: 'c1', timestamp: serverTimestamp() });
+    await db.updateDoc(db.doc(records.polls, 'p1'), { votes2: increment(1), totalVotes: increment(1) });
+    // @ts-expect-error a field the record does not have
+    await db.setDoc(db.doc(records.wishlisted_courses, 'u1_c1'), { uid: 'u1', courseID: 'c1' });
+    // @ts-expect-error a field of another type
+    await db.updateDoc(db.doc(records.courses, 'c1'), { title: 3 });
+    // @ts-expect-error a field the record does not have, in a batch
+    db.writeBatch().set(db.doc(records.users, 'u1'), { nickname: 'A' });
+    // An untyped reference takes any fields, dotted paths included.
+    await db.updateDoc(db.doc('items', 'x'), { 'm.n': 1 });
+    expect(commits).toHaveLength(5);
   });
 });

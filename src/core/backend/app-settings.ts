@@ -3,7 +3,7 @@
 
 import { FIRST_ANSWERS_ELEMENT, type FirstAnswers } from '../../../engine/first-answers';
 import { settings } from '../settings';
-import type { BackendSettings } from './index';
+import type { BackendSettings } from './picked-driver';
 
 /** The first answers the embedded backend put into the page, read once. */
 function pageFirstAnswers(): FirstAnswers | undefined {
@@ -19,11 +19,7 @@ function pageFirstAnswers(): FirstAnswers | undefined {
 }
 
 export function appBackendSettings(): BackendSettings {
-  if (settings.backendKind === 'firebase') {
-    const { measurementId, ...config } = settings.firebase;
-    // In a Firebase build BackendSettings is the Firebase form; the type checker sees the local driver's.
-    return { driver: 'firebase', config: measurementId ? { ...config, measurementId } : config } as unknown as BackendSettings;
-  }
+  if (settings.backendKind === 'firebase') return { driver: 'firebase', config: settings.firebase };
   // The app's own instance opens its socket as the app starts, before the first page mounts.
-  return { driver: 'local', url: settings.localBackendUrl, firstAnswers: pageFirstAnswers(), connectAtOnce: true } as BackendSettings;
+  return { driver: 'local', url: settings.localBackendUrl, firstAnswers: pageFirstAnswers(), connectAtOnce: true };
 }

@@ -74,5 +74,17 @@ export interface Driver {
   terminate(): Promise<void>;
 }
 
+/** A Firebase project's public identifiers, as the app's settings give them. */
+export interface FirebaseProjectConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  /** Only when the project has one. */
+  measurementId?: string;
+}
+
 /** Each driver module exports `createDriver`; the build picks one module as `#backend-driver`. */
 export type CreateDriver<S> = (settings: S) => Driver;

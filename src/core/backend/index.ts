@@ -12,6 +12,7 @@
 import { createDriver } from '#backend-driver';
 import { createBackendWith } from './api';
 import { appBackendSettings } from './app-settings';
+import type { BackendSettings } from './picked-driver';
 import type { BackendInstance } from './port';
 import { createUseBackend } from './use-backend';
 
@@ -21,7 +22,7 @@ export { createBackendWith, where, or, orderBy, documentId, limit, serverTimesta
 export { provideBackend, stopOnUnmount } from './use-backend';
 
 /** The settings of the driver the build picked (`VITE_BACKEND`). */
-export type BackendSettings = Parameters<typeof createDriver>[0];
+export type { BackendSettings };
 
 export function createBackend(settings: BackendSettings): BackendInstance {
   return createBackendWith(createDriver(settings));

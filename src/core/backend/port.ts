@@ -6,6 +6,7 @@ import type { QueryShape } from '../../../engine/query';
 import type { DocumentData, FieldValue, Timestamp } from '../../../engine/values';
 import type { FileMetadata } from '../../../engine/protocol';
 import type { DataConverter } from '../../../model/collections';
+import type { FunctionName, FunctionRequest, FunctionResponse } from '../../../model/functions';
 
 export type { DocumentData, FieldValue, Timestamp, QueryShape, FileMetadata };
 
@@ -26,10 +27,10 @@ export interface TypedCollection<AppModel, DbModel> extends FirestoreDataConvert
 }
 
 /** The data of a set: each field of its type, or a field value (`serverTimestamp()`, `increment(n)`). */
-export type WithFieldValue<DbModel> = DocumentData extends DbModel ? DocumentData | Record<string, unknown> : { [K in keyof DbModel]: DbModel[K] | FieldValue };
+export type WithFieldValue<DbModel> = string extends keyof DbModel ? DocumentData | Record<string, unknown> : { [K in keyof DbModel]: DbModel[K] | FieldValue };
 
 /** The data of an update: some fields, each of its type or a field value; untyped updates may name dotted paths. */
-export type UpdateData<DbModel> = DocumentData extends DbModel ? Record<string, unknown> : { [K in keyof DbModel]?: DbModel[K] | FieldValue };
+export type UpdateData<DbModel> = string extends keyof DbModel ? Record<string, unknown> : { [K in keyof DbModel]?: DbModel[K] | FieldValue };
 
 export interface Query<AppModel = DocumentData, DbModel = DocumentData> {
   readonly type: 'query' | 'collection';
@@ -103,14 +104,14 @@ export interface SetOptions {
 
 export interface Transaction {
   get<A, D>(ref: DocumentReference<A, D>): Promise<DocumentSnapshot<A, D>>;
-  set<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): Transaction;
-  update<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): Transaction;
+  set<A, D>(ref: DocumentReference<A, D>, data: NoInfer<WithFieldValue<D>>, options?: SetOptions): Transaction;
+  update<A, D>(ref: DocumentReference<A, D>, data: NoInfer<UpdateData<D>>): Transaction;
   delete<A, D>(ref: DocumentReference<A, D>): Transaction;
 }
 
 export interface WriteBatch {
-  set<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): WriteBatch;
-  update<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): WriteBatch;
+  set<A, D>(ref: DocumentReference<A, D>, data: NoInfer<WithFieldValue<D>>, options?: SetOptions): WriteBatch;
+  update<A, D>(ref: DocumentReference<A, D>, data: NoInfer<UpdateData<D>>): WriteBatch;
   delete<A, D>(ref: DocumentReference<A, D>): WriteBatch;
   commit(): Promise<void>;
 }
@@ -223,16 +224,17 @@ export interface BackendInstance {
   getCount<A, D>(q: Query<A, D>): Promise<number>;
   getAverage<A, D>(q: Query<A, D>, field: string): Promise<number | null>;
 
-  setDoc<A, D>(ref: DocumentReference<A, D>, data: WithFieldValue<D>, options?: SetOptions): Promise<void>;
-  addDoc<A, D>(ref: CollectionReference<A, D>, data: WithFieldValue<D>): Promise<DocumentReference<A, D>>;
-  updateDoc<A, D>(ref: DocumentReference<A, D>, data: UpdateData<D>): Promise<void>;
+  setDoc<A, D>(ref: DocumentReference<A, D>, data: NoInfer<WithFieldValue<D>>, options?: SetOptions): Promise<void>;
+  addDoc<A, D>(ref: CollectionReference<A, D>, data: NoInfer<WithFieldValue<D>>): Promise<DocumentReference<A, D>>;
+  updateDoc<A, D>(ref: DocumentReference<A, D>, data: NoInfer<UpdateData<D>>): Promise<void>;
   deleteDoc<A, D>(ref: DocumentReference<A, D>): Promise<void>;
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   writeBatch(): WriteBatch;
 
   readonly auth: Accounts;
   readonly files: Files;
-  httpsCallable<Req = unknown, Res = unknown>(name: string): (data?: Req) => Promise<{ data: Res }>;
+  /** A callable function of the backend (model/functions.ts), typed by its name. */
+  httpsCallable<N extends FunctionName>(name: N): (data: FunctionRequest<N>) => Promise<{ data: FunctionResponse<N> }>;
 
   /** Closes connections and stops timers (tests and shutdown). */
   terminate(): Promise<void>;

@@ -1,21 +1,25 @@
-// The one stand-in for a backend instance in component tests. Documents are
-// held in memory by "collection/id" and read through the reference's
-// converter, as the real instance does; writes are kept as (path, data,
-// options); every account, file and callable operation is a mock a test can
-// steer. Mount a component with `backend: fake.backend`.
+// The one stand-in for a backend instance in component tests. Documents are a
+// real instance's, held in memory by "collection/id" (`fake.docs`), so typed
+// references, queries, live listeners and transactions behave as they do in
+// the app; the reads and writes tests steer are mocks, and the writes are also
+// kept as (path, data, options). Every account, file and callable operation is
+// a mock a test can steer. Mount a component with `backend: fake.backend`.
 
 import { vi } from 'vitest';
+import { createBackendWith } from '../backend/api';
+import type { DriverFiles } from '../backend/driver';
 import type {
+  Accounts,
   ApplicationVerifier,
   BackendInstance,
   ConfirmationResult,
-  DocumentData,
   DocumentReference,
-  FirestoreDataConverter,
   StorageReference,
+  TypedCollection,
   User,
   VerifierParameters,
 } from '../backend/port';
+import { memoryDocuments } from './memory-documents';
 
 export type FakeAccount = Pick<User, 'uid' | 'email' | 'emailVerified' | 'phoneNumber'>;
 
@@ -44,15 +48,12 @@ export interface Written {
   options?: { merge?: boolean };
 }
 
-type Converter = FirestoreDataConverter<unknown, unknown> | null;
-type CollectionArg = string | { name: string };
+type CollectionArg = string | TypedCollection<unknown, unknown>;
 
-interface FakeSnapshot {
-  id: string;
-  exists(): boolean;
-  data(): unknown;
-  get(field: string): unknown;
-}
+const notInTests = async (): Promise<never> => {
+  throw new Error('Component tests steer the file operations of `fake.files`');
+};
+const unusedFiles: DriverFiles = { uploadBytes: notInTests, getDownloadURL: notInTests, getMetadata: notInTests, listAll: notInTests };
 
 export function fakeBackend() {
   const docs = new Map<string, Record<string, unknown>>();
@@ -61,33 +62,6 @@ export function fakeBackend() {
   const verifiers: MadeVerifier[] = [];
   const authListeners = new Set<(user: User | null) => void>();
   const state = { currentUser: null as User | null };
-
-  const ref = (collection: CollectionArg, id: string): DocumentReference => {
-    const name = typeof collection === 'string' ? collection : collection.name;
-    const converter = (typeof collection === 'string' ? null : collection) as Converter;
-    return { type: 'document', id, path: `${name}/${id}`, parent: { id: name }, converter, backend } as unknown as DocumentReference;
-  };
-  const snapshot = (r: DocumentReference): FakeSnapshot => {
-    const fields = docs.get(r.path);
-    const converter = r.converter as Converter;
-    return {
-      id: r.id,
-      exists: () => fields !== undefined,
-      data: () => (fields === undefined ? undefined : converter ? converter.fromFirestore({ id: r.id, data: () => fields as DocumentData }) : fields),
-      get: (field: string) => fields?.[field],
-    };
-  };
-
-  const documents = {
-    doc: vi.fn((collection: CollectionArg, id: string) => ref(collection, id)),
-    getDoc: vi.fn(async (r: DocumentReference): Promise<Pick<FakeSnapshot, 'exists' | 'data'> & Partial<FakeSnapshot>> => snapshot(r)),
-    setDoc: vi.fn(async (r: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }) => {
-      setWrites.push({ path: r.path, data, options });
-    }),
-    updateDoc: vi.fn(async (r: DocumentReference, data: Record<string, unknown>) => {
-      updateWrites.push({ path: r.path, data });
-    }),
-  };
 
   const auth = {
     get currentUser() {
@@ -131,14 +105,36 @@ export function fakeBackend() {
   /** Every callable function call, by name and data. */
   const callable = vi.fn(async (_name: string, _data: unknown) => ({ data: null as unknown }));
 
-  // Only what the components under test call is there.
+  /** A real instance over documents in memory, with the account and file operations above. */
+  const real = createBackendWith({
+    name: 'local',
+    documents: memoryDocuments(docs),
+    accounts: auth as unknown as Accounts,
+    files: unusedFiles,
+    call: (name, data) => callable(name, data).then((r) => r.data),
+    terminate: async () => {},
+  });
+
+  // The reads and writes that tests steer or inspect; each does what the real one does unless a test says otherwise.
+  const documents = {
+    doc: vi.fn(real.doc as (collection: CollectionArg, id?: string) => DocumentReference),
+    getDoc: vi.fn(real.getDoc as (r: DocumentReference) => Promise<{ exists(): boolean; data(): unknown }>),
+    setDoc: vi.fn(async (r: DocumentReference, data: Record<string, unknown>, options?: { merge?: boolean }) => {
+      setWrites.push({ path: r.path, data, options });
+      await real.setDoc(r, data, options);
+    }),
+    updateDoc: vi.fn(async (r: DocumentReference, data: Record<string, unknown>) => {
+      updateWrites.push({ path: r.path, data });
+      await real.updateDoc(r, data);
+    }),
+  };
+
   const backend = {
-    driverName: 'local',
+    ...real,
     ...documents,
     auth,
     files,
     httpsCallable: (name: string) => (data?: unknown) => callable(name, data),
-    terminate: async () => {},
   } as unknown as BackendInstance;
 
   return {

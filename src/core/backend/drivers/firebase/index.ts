@@ -16,20 +16,12 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { CreateDriver, Driver } from '../../driver';
+import type { CreateDriver, Driver, FirebaseProjectConfig } from '../../driver';
+
+export type { FirebaseProjectConfig };
 import { createAuthDriver } from './auth';
 import { createDocumentDriver } from './documents';
 import { createFileDriver } from './files';
-
-export interface FirebaseProjectConfig {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId?: string;
-}
 
 export interface FirebaseDriverSettings {
   driver: 'firebase';

@@ -4,13 +4,13 @@ import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
 import { BackendError, Timestamp, encodeMap } from '../../../../../engine/values';
 import type { BackendInstance, DocumentSnapshot, QuerySnapshot } from '../../port';
 import { createDriver } from './index';
-import { FakeBackend } from './test-support/fake-backend';
-import { record } from '../../../../../test/conformance/record';
+import { FakeDocumentServer } from './test-support/fake-document-server';
+import { record } from '../../../../../testing/record';
 
 const open: BackendInstance[] = [];
 
 function setup() {
-  const backend = new FakeBackend();
+  const backend = new FakeDocumentServer();
   const db = createBackendWith(createDriver({ driver: 'local', url: 'http://127.0.0.1:9', WebSocket: backend.WebSocket }));
   open.push(db);
   return { backend, db };

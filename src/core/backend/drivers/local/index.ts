@@ -55,8 +55,6 @@ export function createDriver(settings: LocalDriverSettings): Driver {
         (token) => callFunction(base, name, data, token),
         (e) => hasCode(e, 'functions/unauthenticated'),
       ),
-
-
     terminate: async () => {
       documents.terminate();
       liveSocket.close();

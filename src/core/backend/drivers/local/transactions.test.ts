@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendInstance, DocumentData } from '../../port';
-import { allowAll, startTestBackend, type TestBackend } from '../../../../../test/conformance/local-server';
+import { allowAll, startTestBackend, type TestBackend } from '../../../../../testing/local-server';
 
 let backend: TestBackend;
 let a: BackendInstance;

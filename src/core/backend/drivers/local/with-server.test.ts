@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../../../../engine/protocol';
 import type { BackendInstance, DocumentSnapshot, User } from '../../port';
-import { startTestBackend, type TestBackend } from '../../../../../test/conformance/local-server';
-import { record } from '../../../../../test/conformance/record';
+import { startTestBackend, type TestBackend } from '../../../../../testing/local-server';
+import { record } from '../../../../../testing/record';
 import { memoryStorage } from './index';
 
 let backend: TestBackend;
@@ -260,10 +260,12 @@ describe('callable functions', () => {
     const db = backend.client();
     const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     const phone = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const update = db.httpsCallable<{ uid: string; phoneNumber: string }, unknown>('updateUserPhoneNumber');
+    const update = db.httpsCallable('updateUserPhoneNumber');
     await expect(update({ uid: user.uid, phoneNumber: phone })).resolves.toHaveProperty('data');
     await expect(update({ uid: 'someone-else', phoneNumber: phone })).rejects.toMatchObject({ code: 'functions/permission-denied' });
-    await expect(db.httpsCallable('noSuchFunction')({})).rejects.toMatchObject({ code: 'functions/not-found' });
+    // A name the app does not know, past the type checker.
+    const callAnything = db.httpsCallable as (name: string) => (data: unknown) => Promise<unknown>;
+    await expect(callAnything('noSuchFunction')({})).rejects.toMatchObject({ code: 'functions/not-found' });
   });
 
   it('renew a token the backend finds expired, and call again', async () => {

@@ -27,7 +27,7 @@ export class FakeSocket implements SocketLike {
   token: string | null = null;
 
   constructor(
-    private readonly backend: FakeBackend,
+    private readonly backend: FakeDocumentServer,
     readonly url: string,
   ) {
     setTimeout(() => {
@@ -61,7 +61,7 @@ export class FakeSocket implements SocketLike {
   }
 }
 
-export class FakeBackend {
+export class FakeDocumentServer {
   readonly docs = new Map<string, WireDoc & { collection: string }>();
   readonly sockets: FakeSocket[] = [];
   private readonly listeners: Listener[] = [];

@@ -5,12 +5,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../server/app';
-import type { AccessRules } from '../../server/types';
-import { createBackendWith } from '../../src/core/backend/api';
-import { encodeMap } from '../../engine/values';
-import { createDriver, type LocalDriverSettings } from '../../src/core/backend/drivers/local';
-import type { BackendInstance } from '../../src/core/backend/port';
+import { startServer, type RunningServer } from '../server/app';
+import type { AccessRules } from '../server/types';
+import { createBackendWith } from '../src/core/backend/api';
+import { encodeMap } from '../engine/values';
+import { createDriver, type LocalDriverSettings } from '../src/core/backend/drivers/local';
+import type { BackendInstance } from '../src/core/backend/port';
 
 /** Rules that let everyone do everything: the port's semantics, without the app's access rules. */
 export const allowAll: AccessRules = {
