@@ -34,11 +34,13 @@ async function signIn(page: Page): Promise<void> {
 /** The page as a person sees it: the start cover gone, its data in, its transitions over. */
 async function atRest(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(path));
-  await page.waitForSelector('[data-page]', { state: 'attached' });
+  // The root view, around whatever the route shows (some pages hold others, some leave for another route).
+  await page.locator('nav[aria-label="Main"]').waitFor();
   await page.locator('[data-test="start-cover"]').waitFor({ state: 'detached' });
   if (path === '/') await page.waitForSelector('[data-revealed="true"] [data-test="course-card"]');
   // A page not built yet is empty and loads nothing.
-  const built = await page.locator('[data-page]').evaluate((el) => el.childElementCount > 0);
+  const pages = page.locator('[data-page]');
+  const built = (await pages.count()) === 0 || (await pages.first().evaluate((el) => el.childElementCount > 0));
   if (built) await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
@@ -55,7 +57,9 @@ describe('every page passes axe-core', () => {
     const found: string[] = [];
     for (const row of ROUTE_TABLE) {
       const path = concreteRoute(row.path);
-      await atRest(page, path);
+      await atRest(page, path).catch((e: unknown) => {
+        throw new Error(`${path} did not come to rest: ${e instanceof Error ? e.message : String(e)}`);
+      });
       for (const violation of await accessibilityViolations(page)) found.push(`${path}: ${violation}`);
     }
     await context.close();
