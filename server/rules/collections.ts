@@ -3,9 +3,9 @@
 // does not receive. Whatever an entry leaves out is refused, and so is every
 // collection that is not listed. Administrators never reach these rules.
 
-import { pairBeforeUid, type CollectionName } from '../../model/collections';
+import type { CollectionName } from '../../model/collections';
 import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
-import { holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, paymentOf } from './lookups';
+import { courseOfCurrentLessonId, courseOfLesson, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, lessonOpenTo, paymentOf } from './lookups';
 import {
   anyone,
   bookDocument,
@@ -13,6 +13,7 @@ import {
   courseChatQuery,
   filtersOnCaller,
   lessonMedia,
+  notOn,
   ownCurrentLesson,
   ownDocumentId,
   ownedThrough,
@@ -24,12 +25,15 @@ import {
   type DocReadRule,
   type HideRule,
   type QueryRule,
+  LESSON_MEDIA,
 } from './reads';
 import {
   allOf,
   bool,
   callerUid,
+  created,
   docExists,
+  filledText,
   is,
   map,
   need,
@@ -38,10 +42,13 @@ import {
   record,
   removesOwn,
   serverTime,
+  stamped,
+  typedText,
   text,
   textOrNull,
   wholeNumberFrom,
   type FieldCheck,
+  type WriteContext,
   type WriteRule,
 } from './writes';
 
@@ -85,35 +92,62 @@ const FREE_ENROLMENT_REMARK = 'Enrolled for free course';
  */
 const freeEnrolment = allOf(
   record({ courseId: text, timestamp: serverTime, uid: callerUid, remark: is(FREE_ENROLMENT_REMARK) }, { droppable: ['expired'] }),
+  stamped('timestamp'),
   ownPair('uid', 'courseId'),
-  need((w) => isFreeCourse(w.reader, w.after?.courseId as string), 'the course is not free'),
+  need((w) => isFreeCourse(w.reader, w.after?.courseId as string), 'the course is not a published free course'),
 );
 
-const wishListEntry = allOf(record({ uid: callerUid, courseId: text, timestamp: serverTime }), ownPair('uid', 'courseId'));
+const wishListEntry = allOf(
+  record({ uid: callerUid, courseId: text, timestamp: serverTime }),
+  stamped('timestamp'),
+  ownPair('uid', 'courseId'),
+  docExists('courses', 'courseId'),
+);
 
-/** Posting again replaces the review and with it the administrators' reply. */
+/** Topics, replies and reviews hold something besides blanks, as the pages' own checks demand. */
+const postText = typedText('blank');
+/** Chat messages count spaces as text, as the chat pages do. */
+const messageText = typedText('empty');
+
+/**
+ * Posting again replaces the review and with it the administrators' reply, and
+ * dates it anew: a client's review never keeps a reply, which would then seem
+ * to answer words it was not written to.
+ */
 const review = allOf(
   record(
-    { rating: wholeNumberFrom(1, 5), review: text, uid: callerUid, courseId: text, timestamp: serverTime },
+    { rating: wholeNumberFrom(1, 5), review: postText, uid: callerUid, courseId: text, timestamp: serverTime },
     { droppable: ['reply', 'replyTimestamp'] },
   ),
+  need((w) => w.after?.reply === undefined && w.after?.replyTimestamp === undefined, "a review rewritten by its author drops the administrators' reply"),
+  stamped('timestamp'),
   ownPair('uid', 'courseId'),
   need((w) => holdsOpenCoursePurchase(w.reader, w.uid, w.after?.courseId as string), 'reviews come from learners with an open purchase'),
 );
 
-/** A copy of a lesson plus its `id`, under `{courseId}_{uid}`. */
-const currentLesson = allOf(
-  need((w) => {
-    const courseId = w.uid === null ? null : pairBeforeUid(w.path.id, w.uid);
-    return courseId !== null && w.reader.get({ collection: 'courses', id: courseId }) !== null;
-  }, 'the id must be courseId_uid, of an existing course'),
-  need((w) => typeof w.after?.id === 'string', 'id names the lesson'),
+/**
+ * A copy of a lesson plus its `id`, under `{courseId}_{uid}`: a lesson of that
+ * course, open to the caller (the viewer shows lessons only then), with no field
+ * that the lesson does not hold. The values are the viewer's copy as it read it.
+ */
+const currentLesson: WriteRule = (w) => {
+  const courseId = courseOfCurrentLessonId(w.reader, w.path.id, w.uid);
+  if (courseId === null) return 'the id must be courseId_uid, of an existing course';
+  const lessonId = w.after?.id;
+  if (typeof lessonId !== 'string' || lessonId === '') return 'id names the lesson';
+  const lesson = w.reader.get({ collection: 'course_lessons', id: lessonId });
+  if (lesson === null || courseOfLesson(w.reader, lesson.data) !== courseId) return 'id must name a lesson of the course';
+  if (!lessonOpenTo(w.reader, w.uid, lesson.data)) return 'the lesson is not open to the caller';
+  const foreign = Object.keys(w.after ?? {}).find((f) => f !== 'id' && !Object.prototype.hasOwnProperty.call(lesson.data, f));
+  return foreign === undefined ? null : `${foreign} is not a field of the lesson`;
+};
+
+const like = allOf(
+  record({ uid: callerUid, timestamp: serverTime, topicId: text }),
+  stamped('timestamp'),
+  ownPair('uid', 'topicId'),
+  docExists('forum_topics', 'topicId'),
 );
-
-/** Topics and replies hold something besides blanks, as the forum's own check demands. */
-const postText: FieldCheck = (v) => typeof v === 'string' && v.trim() !== '';
-
-const like = allOf(record({ uid: callerUid, timestamp: serverTime, topicId: text }), ownPair('uid', 'topicId'), docExists('forum_topics', 'topicId'));
 
 const pushToken = allOf(ownDocument, record({ token: text, uid: callerUid, timestamp: serverTime }));
 
@@ -137,9 +171,23 @@ const invoiceRequest = allOf(
   need((w) => paymentOf(w.reader, w.uid, w.path.id), "the payment is not the caller's"),
 );
 
-/** Written with merge at every message; `seenByAdmin` rises by one per message sent in the same commit. */
+/** The texts of the messages to the administrators that the caller adds in this commit. */
+function sentTexts(w: WriteContext): string[] {
+  return created(w, 'admin-messages')
+    .filter((m) => m.sender === w.uid)
+    .map((m) => m.message as string);
+}
+
+/**
+ * Written with merge at every message, and only with one: `lastMessage` is the
+ * text of a message the same commit sends, and `seenByAdmin` rises by one per
+ * message sent.
+ */
 const chatSession = allOf(
   ownDocument,
+  stamped('timestamp'),
+  need((w) => sentTexts(w).includes(w.after?.lastMessage as string), 'the session is written with the message whose text it holds'),
+  need((w) => w.before !== null || (w.after?.uid === w.uid && w.after.timestamp !== undefined), 'a new session names its user and time'),
   record(
     {
       lastMessage: text,
@@ -156,12 +204,12 @@ const chatSession = allOf(
 );
 
 const messageToAdmins = allOf(
-  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: is('admin'), timestamp: serverTime, message: text }),
+  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: is('admin'), timestamp: serverTime, message: messageText }),
   need(unseenCounterMatches, 'each message raises chat-sessions seenByAdmin by 1 in the same commit'),
 );
 
 const courseMessage = allOf(
-  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: text, timestamp: serverTime, message: text }),
+  record({ sender: callerUid, isSenderAdmin: is(false), sendTo: text, timestamp: serverTime, message: messageText }),
   need((w) => holdsCoursePurchase(w.reader, w.uid, w.after?.sendTo as string), 'course chats are for holders of a purchase of the course'),
 );
 
@@ -170,7 +218,7 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
   // The catalogue and the site's content.
   courses: PUBLISHED,
   course_sections: PUBLISHED,
-  course_lessons: { ...PUBLISHED, hide: lessonMedia },
+  course_lessons: { get: anyone, query: notOn(LESSON_MEDIA, anyone), hide: lessonMedia },
   lesson_quiz_questions: { get: quizQuestion, query: quizQuestionsQuery },
   ebooks: { ...PUBLISHED, hide: bookDocument },
   book_sections: PUBLISHED,
@@ -205,7 +253,7 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
   forum_topics: {
     get: anyone,
     query: anyone,
-    create: record({ topic: postText, addedBy: callerUid, timestamp: serverTime, status: is(''), courseId: text }),
+    create: record({ topic: postText, addedBy: callerUid, timestamp: serverTime, status: is(''), courseId: filledText }),
   },
   forum_replies: {
     get: anyone,

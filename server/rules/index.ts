@@ -3,7 +3,7 @@
 // tables do not allow is refused. Administrators' requests pass.
 
 import { BackendError } from '../../engine/values';
-import type { AccessRules, Caller, Change, CommitReader, DocPath } from '../types';
+import type { AccessRules, Caller, Change, CommitReader, DocPath, RuleContext } from '../types';
 import { COLLECTION_RULES, type CollectionRules } from './collections';
 import { canListFolder, canReadFile, canWriteFile } from './storage';
 import type { WriteContext } from './writes';
@@ -14,6 +14,12 @@ export { LESSON_MEDIA } from './reads';
 function denied(path: DocPath, reason: string): BackendError {
   return new BackendError('permission-denied', `Missing or insufficient permissions (${path.collection}/${path.id}: ${reason}).`);
 }
+
+/**
+ * The refusal of a write to a document the caller may not read: why it was
+ * refused would tell whether the document exists and what it holds.
+ */
+export const DENIED_UNREADABLE = 'Missing or insufficient permissions.';
 
 /** One change per document: what it was before the commit and what the commit leaves. */
 function perDocument(changes: Change[]): Change[] {
@@ -54,12 +60,15 @@ export function createAccessRules(table: Record<string, CollectionRules> = COLLE
     checkWrites(caller: Caller, changes: Change[], reader: CommitReader) {
       if (caller.admin) return;
       const docs = perDocument(changes);
+      const ctx: RuleContext = { caller, get: (p) => reader.get(p), query: (s) => reader.query(s) };
       for (const change of docs) {
         if (caller.uid === null) throw denied(change.path, 'sign in first');
         const entry = rules.get(change.path.collection);
+        const readable = entry?.get?.(ctx, change.path, change.before) === true;
+        const refuse = (reason: string) => (readable ? denied(change.path, reason) : new BackendError('permission-denied', DENIED_UNREADABLE));
         const kind = change.after === null ? 'delete' : change.before === null ? 'create' : 'update';
         const rule = entry?.[kind];
-        if (!rule) throw denied(change.path, `clients may not ${kind} these documents`);
+        if (!rule) throw refuse(`clients may not ${kind} these documents`);
         const w: WriteContext = {
           uid: caller.uid,
           path: change.path,
@@ -70,7 +79,7 @@ export function createAccessRules(table: Record<string, CollectionRules> = COLLE
           reader,
         };
         const refusal = rule(w);
-        if (refusal !== null) throw denied(change.path, refusal);
+        if (refusal !== null) throw refuse(refusal);
       }
     },
 

@@ -4,7 +4,7 @@
 // offer (in a commit, the state before it).
 
 import type { DocumentData, Value } from '../../engine/values';
-import { ids } from '../../model/collections';
+import { ids, pairBeforeUid } from '../../model/collections';
 import { wholeRupees } from '../../model/prices';
 import type { QueryShape, RuleContext, StoredDoc } from '../types';
 
@@ -87,9 +87,19 @@ export function isFreeBook(book: DocumentData): boolean {
   return whole !== null && whole <= 0;
 }
 
-/** A course that the app offers for free enrolment: its charged price reads as a whole number of 0 or less. */
+/**
+ * A course that the app offers for free enrolment: published, and its charged
+ * price reads as a whole number of 0 or less. An unpublished course is not on
+ * offer, whatever its price.
+ */
 export function isFreeCourse(look: Lookup, courseId: string): boolean {
   const course = look.get({ collection: 'courses', id: courseId });
-  const whole = course === null ? null : wholeRupees(course.data.courseDiscountedPrice);
+  const whole = course === null || course.data.isLive !== true ? null : wholeRupees(course.data.courseDiscountedPrice);
   return whole !== null && whole <= 0;
+}
+
+/** The course of a `current_lesson` id, `{courseId}_{uid}`: null unless the id ends in the uid and the rest names a course. */
+export function courseOfCurrentLessonId(look: Lookup, id: string, uid: string): string | null {
+  const courseId = pairBeforeUid(id, uid);
+  return courseId !== null && look.get({ collection: 'courses', id: courseId }) !== null ? courseId : null;
 }

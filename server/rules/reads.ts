@@ -3,10 +3,9 @@
 // before any document is read), and fields hidden from a reader.
 
 import type { FieldFilter } from '../../engine/query';
-import { pairBeforeUid } from '../../model/collections';
 import { decodeValue, type Value } from '../../engine/values';
 import type { DocPath, QueryShape, RuleContext, StoredDoc } from '../types';
-import { holdsBookPurchase, holdsCoursePurchase, isFreeBook, lessonOpenTo, quizOpenTo } from './lookups';
+import { courseOfCurrentLessonId, holdsBookPurchase, holdsCoursePurchase, isFreeBook, lessonOpenTo, quizOpenTo } from './lookups';
 
 export type DocReadRule = (ctx: RuleContext, path: DocPath, doc: StoredDoc | null) => boolean;
 export type QueryRule = (ctx: RuleContext, shape: QueryShape) => boolean;
@@ -41,8 +40,12 @@ export function ownedThrough(field: string): DocReadRule {
 
 export const ownDocumentId: DocReadRule = ({ caller }, path) => caller.uid !== null && path.id === caller.uid;
 
-/** `current_lesson` ids put the course first: `{courseId}_{uid}`. */
-export const ownCurrentLesson: DocReadRule = ({ caller }, path) => caller.uid !== null && pairBeforeUid(path.id, caller.uid) !== null;
+/**
+ * `current_lesson` ids put the course first: `{courseId}_{uid}`. The record holds
+ * no owner field, so the id alone says whose it is; its first part must name a
+ * course, or a uid ending in "_" and the caller's uid would pass for the caller's.
+ */
+export const ownCurrentLesson: DocReadRule = (ctx, path) => ctx.caller.uid !== null && courseOfCurrentLessonId(ctx, path.id, ctx.caller.uid) !== null;
 
 /** What reviews, forum replies and course chats show of another user. */
 const PUBLIC_PROFILE_FIELDS = new Set(['name', 'photoURL']);
@@ -51,6 +54,18 @@ export const profileOfOthers: HideRule = ({ caller }, doc) =>
   doc.path.id === caller.uid ? [] : Object.keys(doc.data).filter((f) => !PUBLIC_PROFILE_FIELDS.has(f));
 
 export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'videoId', 'pdfURL', 'quizId'];
+
+/**
+ * A query that neither filters nor orders on `fields`, which some readers do not
+ * receive: a match or an order on them would tell what a single read hides.
+ */
+export function notOn(fields: readonly string[], rule: QueryRule): QueryRule {
+  const hidden = new Set(fields);
+  return (ctx, shape) => {
+    const named = [...shape.where, ...(shape.or ?? []), ...shape.orderBy].map((t) => t.field.split('.')[0]!);
+    return !named.some((f) => hidden.has(f)) && rule(ctx, shape);
+  };
+}
 
 export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);
 

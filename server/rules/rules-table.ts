@@ -70,6 +70,9 @@ const LESSON_VIDEO: DocumentData = {
   videoURLHigh: 'https://files.test/arrays-high.mp4',
 };
 
+const LESSON_FREE_VIDEO: DocumentData = { sectionId: 'sec-free', title: 'Hello', type: 'YouTube', lessonPriority: 1, preview: false, isLive: true, videoId: 'yt-hello' };
+const LESSON_PREVIEW: DocumentData = { sectionId: 'sec-paid', title: 'Welcome', type: 'YouTube', lessonPriority: 0, preview: true, isLive: true, videoId: 'yt-welcome' };
+
 const course = (title: string, price: Value | undefined): DocumentData => ({
   title,
   thumbnailURL: 'https://files.test/c.png',
@@ -108,13 +111,11 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   { path: 'courses/text-paid-course', data: course('Paid as text', '12abc') },
   { path: 'courses/word-price-course', data: course('Word price', 'abc') },
   { path: 'courses/no-price-course', data: course('No price', undefined) },
+  { path: 'courses/hidden-free-course', data: { ...course('Not yet published', 0), isLive: false } },
   { path: 'course_sections/sec-paid', data: { courseID: 'paid-course', title: 'Basics', isLive: true, timestamp: T } },
   { path: 'course_sections/sec-free', data: { courseID: 'free-course', title: 'Start', isLive: true, timestamp: T } },
   { path: 'course_lessons/lesson-video', data: LESSON_VIDEO },
-  {
-    path: 'course_lessons/lesson-preview',
-    data: { sectionId: 'sec-paid', title: 'Welcome', type: 'YouTube', lessonPriority: 0, preview: true, isLive: true, videoId: 'yt-welcome' },
-  },
+  { path: 'course_lessons/lesson-preview', data: LESSON_PREVIEW },
   {
     path: 'course_lessons/lesson-pdf',
     data: { sectionId: 'sec-paid', title: 'Notes', type: 'PDF', lessonPriority: 2, preview: false, isLive: true, pdfURL: 'https://files.test/n.pdf' },
@@ -127,6 +128,7 @@ export const RULES_FIXTURE: FixtureDoc[] = [
     path: 'course_lessons/lesson-preview-quiz',
     data: { sectionId: 'sec-paid', title: 'Warm-up', type: 'Quiz', lessonPriority: 4, preview: true, isLive: true, quizId: 'quiz-preview' },
   },
+  { path: 'course_lessons/lesson-free-video', data: LESSON_FREE_VIDEO },
   { path: 'lesson_quiz_questions/q-paid-1', data: { quizId: 'quiz-paid', question: '1+1?', options: ['1', '2'], answer: '2' } },
   { path: 'lesson_quiz_questions/q-preview-1', data: { quizId: 'quiz-preview', question: '2+2?', options: ['4', '5'], answer: '4' } },
   { path: 'lesson_quiz_questions/q-orphan-1', data: { quizId: 'quiz-orphan', question: '?', options: ['a'], answer: 'a' } },
@@ -151,6 +153,8 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   },
   { path: 'wishlisted_courses/alice_paid-course', data: { uid: 'alice', courseId: 'paid-course', timestamp: T } },
   { path: 'current_lesson/paid-course_alice', data: { ...LESSON_VIDEO, id: 'lesson-video' } },
+  // The current lesson of a user whose uid ends like bob's ("x_bob"), in paid-course.
+  { path: 'current_lesson/paid-course_x_bob', data: { ...LESSON_VIDEO, id: 'lesson-video' } },
   { path: 'fcm_tokens/alice', data: { token: 'token-alice', uid: 'alice', timestamp: T } },
 
   { path: 'polls/poll-1', data: { isLive: true, title: 'Ready?', options: [{ title: 'Yes' }, { title: 'No' }], votes0: 3, votes1: 1, totalVotes: 4 } },
@@ -217,8 +221,17 @@ const freeEnrolment = (uid: string, courseId: string, extra: InputData = {}): Ca
 const review = (uid: string, extra: InputData = {}): CaseWrite =>
   set(`course_reviews/${uid}_paid-course`, { rating: 4, timestamp: ST, uid, courseId: 'paid-course', review: 'Clear lessons', ...extra });
 
-const adminChat = (uid: string, opts: { message?: InputData; raise?: number } = {}): CaseWrite[] => [
-  merge(`chat-sessions/${uid}`, { lastMessage: 'Hello', timestamp: ST, uid, photoURL: '', email: `${uid}@example.test`, phoneNumber: '+919800000009', username: uid }),
+const adminChat = (uid: string, opts: { message?: InputData; session?: InputData; raise?: number } = {}): CaseWrite[] => [
+  merge(`chat-sessions/${uid}`, {
+    lastMessage: 'Hello',
+    timestamp: ST,
+    uid,
+    photoURL: '',
+    email: `${uid}@example.test`,
+    phoneNumber: '+919800000009',
+    username: uid,
+    ...opts.session,
+  }),
   set(`admin-messages/new-${uid}`, { sender: uid, isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Hello', ...opts.message }),
   update(`chat-sessions/${uid}`, { seenByAdmin: increment(opts.raise ?? 1) }),
 ];
@@ -242,6 +255,156 @@ const invoice = (payId: string, extra: InputData = {}): CaseWrite =>
     requestTimestamp: ST,
     ...extra,
   });
+
+const courseChat = (uid: string, courseId: string, extra: InputData = {}): CaseWrite =>
+  set('course-messages/cm-new', { sender: uid, isSenderAdmin: false, sendTo: courseId, timestamp: ST, message: 'Hello', ...extra });
+
+const topic = (uid: string, extra: InputData = {}): CaseWrite =>
+  set('forum_topics/t-new', { topic: 'Why?', addedBy: uid, timestamp: ST, status: '', courseId: 'paid-course', ...extra });
+
+const wish = (uid: string, courseId: string, extra: InputData = {}): CaseWrite =>
+  set(`wishlisted_courses/${uid}_${courseId}`, { uid, courseId, timestamp: ST, ...extra });
+
+
+const LONGEST_TEXT = 'a'.repeat(9999) + '\n';
+const TOO_LONG_TEXT = `${LONGEST_TEXT}b`;
+
+const remember = (uid: string, lesson: InputData, courseId = 'paid-course'): CaseWrite => set(`current_lesson/${courseId}_${uid}`, lesson);
+
+/**
+ * What a hostile signed-in user or a visitor tries with raw requests: reading or
+ * writing others' records, records that claim more than the app ever writes,
+ * and queries that would show what a single read hides.
+ */
+const ATTACKS: RuleCase[] = [
+  // Enrolment.
+  { name: 'free enrolment in a course that is not published', who: 'bob', op: commit(freeEnrolment('bob', 'hidden-free-course')), expect: 'refused' },
+  { name: 'free enrolment with a validity date of its own', who: 'bob', op: commit(freeEnrolment('bob', 'free-course', { validUntil: Timestamp.fromISOString('2099-01-01T00:00:00Z') })), expect: 'refused' },
+  { name: 'free enrolment that carries a payment id', who: 'bob', op: commit(freeEnrolment('bob', 'free-course', { razorpay_payment_id: 'pay_fake' })), expect: 'refused' },
+  { name: 'free enrolment marked invoiced', who: 'bob', op: commit(freeEnrolment('bob', 'free-course', { hasInvoice: true, mediaLink: 'https://evil.test/x.pdf' })), expect: 'refused' },
+  { name: 'free enrolment whose course is a number', who: 'bob', op: commit(set('course_purchases/bob_7', { courseId: 7, timestamp: ST, uid: 'bob', remark: 'Enrolled for free course' })), expect: 'refused' },
+  { name: 'an expired paid purchase turned into a free enrolment by an update', who: 'carol', op: commit(update('course_purchases/carol_paid-course', { remark: 'Enrolled for free course', timestamp: ST })), expect: 'refused' },
+
+  // Wish list.
+  { name: 'a wish-list entry for a missing course', who: 'alice', op: commit(wish('alice', 'ghost-course')), expect: 'refused' },
+  { name: 'a wish-list entry with a field of its own', who: 'alice', op: commit(wish('alice', 'free-course', { note: 'x' })), expect: 'refused' },
+  { name: 'a wish-list entry dated by the client', who: 'alice', op: commit(wish('alice', 'free-course', { timestamp: T })), expect: 'refused' },
+  { name: "reading another user's wish-list entry", who: 'bob', op: get('wishlisted_courses/alice_paid-course'), expect: 'refused' },
+  { name: "listing another user's wish list", who: 'bob', op: query('wishlisted_courses', { where: { uid: 'alice' } }), expect: 'refused' },
+  { name: 'listing every wish list', who: 'alice', op: query('wishlisted_courses'), expect: 'refused' },
+  { name: "taking over another user's wish-list entry", who: 'bob', op: commit(update('wishlisted_courses/alice_paid-course', { uid: 'bob' })), expect: 'refused' },
+
+  // Current lesson.
+  { name: 'remembering a preview lesson of a bought course', who: 'alice', op: commit(remember('alice', { ...LESSON_PREVIEW, id: 'lesson-preview' })), expect: 'allowed' },
+  { name: 'a current lesson naming a lesson of another course', who: 'alice', op: commit(remember('alice', { ...LESSON_FREE_VIDEO, id: 'lesson-free-video' })), expect: 'refused' },
+  { name: 'a current lesson naming a missing lesson', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO, id: 'ghost-lesson' })), expect: 'refused' },
+  { name: 'a current lesson with fields the lesson does not hold', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO, id: 'lesson-video', isAdmin: true })), expect: 'refused' },
+  { name: 'a current lesson with a field named like an object member', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO, id: 'lesson-video', constructor: 'x' })), expect: 'refused' },
+  { name: 'a current lesson without the lesson id', who: 'alice', op: commit(remember('alice', { ...LESSON_VIDEO })), expect: 'refused' },
+  { name: 'a current lesson of a course one has not bought', who: 'bob', op: commit(remember('bob', { ...LESSON_VIDEO, id: 'lesson-video' })), expect: 'refused' },
+  { name: 'a current lesson of a course whose purchase expired', who: 'carol', op: commit(remember('carol', { ...LESSON_VIDEO, id: 'lesson-video' })), expect: 'refused' },
+  { name: 'the current lesson of a user whose uid ends in one\'s own', who: 'bob', op: get('current_lesson/paid-course_x_bob'), expect: 'refused' },
+  { name: 'a visitor reads a current lesson', who: 'anonymous', op: get('current_lesson/paid-course_alice'), expect: 'refused' },
+  { name: 'listing the current lessons', who: 'alice', op: query('current_lesson'), expect: 'refused' },
+
+  // Lesson media and quiz answers.
+  { name: 'finding a paid lesson by its hidden video address', who: 'anonymous', op: query('course_lessons', { where: { videoURLLow: 'https://files.test/arrays-low.mp4' } }), expect: 'refused' },
+  { name: 'ordering lessons by their hidden YouTube ids', who: 'bob', op: query('course_lessons', { where: { sectionId: 'sec-paid' }, orderBy: ['videoId', 'asc'] }), expect: 'refused' },
+  { name: 'finding a lesson by its hidden quiz or document, in an or', who: 'anonymous', op: query('course_lessons', { or: [['quizId', 'quiz-paid'], ['pdfURL', 'https://files.test/n.pdf']] }), expect: 'refused' },
+  { name: "a paid lesson's media in the list of an expired buyer (hidden)", who: 'carol', op: query('course_lessons', { where: { sectionId: 'sec-paid', preview: false } }), expect: 'allowed', shown: ['title'], hidden: MEDIA },
+  { name: 'a user makes a paid lesson a preview', who: 'bob', op: commit(update('course_lessons/lesson-video', { preview: true })), expect: 'refused' },
+  { name: 'a user adds a section to a course', who: 'bob', op: commit(set('course_sections/sec-new', { courseID: 'paid-course', title: 'Mine', isLive: true, timestamp: ST })), expect: 'refused' },
+  { name: 'a user adds a quiz question', who: 'alice', op: commit(set('lesson_quiz_questions/q-new', { quizId: 'quiz-paid', question: '?', options: ['a'], answer: 'a' })), expect: 'refused' },
+  { name: "a paid quiz's questions with an expired purchase", who: 'carol', op: query('lesson_quiz_questions', { where: { quizId: 'quiz-paid' } }), expect: 'refused' },
+  { name: "a paid quiz's questions hidden in an or", who: 'anonymous', op: query('lesson_quiz_questions', { or: [['quizId', 'quiz-preview'], ['quizId', 'quiz-paid']] }), expect: 'refused' },
+  { name: "a paid quiz's answer by id, to a visitor", who: 'anonymous', op: get('lesson_quiz_questions/q-paid-1'), expect: 'refused' },
+
+  // Reviews.
+  { name: 'a review made only of spaces', who: 'alice', op: commit(review('alice', { review: '   ' })), expect: 'refused' },
+  { name: 'a rating written as text', who: 'alice', op: commit(review('alice', { rating: '5' })), expect: 'refused' },
+  { name: 'a rating of 4.5', who: 'alice', op: commit(review('alice', { rating: 4.5 })), expect: 'refused' },
+  { name: 'a rating of 0', who: 'alice', op: commit(review('alice', { rating: 0 })), expect: 'refused' },
+  { name: 'a review after the purchase expired', who: 'carol', op: commit(review('carol')), expect: 'refused' },
+  { name: "a review filed under another course's id", who: 'alice', op: commit(set('course_reviews/alice_free-course', { rating: 5, timestamp: ST, uid: 'alice', courseId: 'paid-course', review: 'Top' })), expect: 'refused' },
+  { name: 'a review dated by the client', who: 'alice', op: commit(review('alice', { timestamp: T })), expect: 'refused' },
+  { name: "editing another user's review", who: 'bob', op: commit(update('course_reviews/alice_paid-course', { rating: 1 })), expect: 'refused' },
+  { name: "editing one's review under the administrators' reply", who: 'alice', op: commit(update('course_reviews/alice_paid-course', { review: 'The admin agrees: refunds for all', timestamp: ST })), expect: 'refused' },
+  { name: "raising one's rating under the administrators' reply", who: 'alice', op: commit(merge('course_reviews/alice_paid-course', { rating: 1, timestamp: ST })), expect: 'refused' },
+  { name: 'a review with a field of its own', who: 'alice', op: commit(review('alice', { verified: true })), expect: 'refused' },
+
+  // Forum.
+  { name: 'a topic without a course', who: 'bob', op: commit(topic('bob', { courseId: '' })), expect: 'refused' },
+  { name: 'a topic whose course is a number', who: 'bob', op: commit(topic('bob', { courseId: 7 })), expect: 'refused' },
+  { name: 'a topic whose text is a number', who: 'bob', op: commit(topic('bob', { topic: 42 })), expect: 'refused' },
+  { name: 'moving a topic to another course', who: 'bob', op: commit(update('forum_topics/topic-1', { courseId: 'free-course' })), expect: 'refused' },
+  { name: 'a like count on a topic without a like', who: 'alice', op: commit(update('forum_topics/topic-1', { likes: ONE })), expect: 'refused' },
+  { name: 'a reply whose text is a number', who: 'alice', op: commit(set('forum_replies/r-new', { reply: 42, addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1' })), expect: 'refused' },
+  { name: "marking another user's reply as the administrators'", who: 'alice', op: commit(update('forum_replies/reply-1', { isAdmin: true })), expect: 'refused' },
+  { name: 'a like dated by the client', who: 'alice', op: commit(set('forum_likes/alice_topic-1', { uid: 'alice', timestamp: T, topicId: 'topic-1' })), expect: 'refused' },
+  { name: 'a like whose topic is a number', who: 'alice', op: commit(set('forum_likes/alice_1', { uid: 'alice', timestamp: ST, topicId: 1 })), expect: 'refused' },
+  { name: "taking over another user's like", who: 'alice', op: commit(update('forum_likes/bob_topic-1', { uid: 'alice' })), expect: 'refused' },
+  { name: 'a visitor withdraws a like', who: 'anonymous', op: commit(del('forum_likes/bob_topic-1')), expect: 'refused' },
+
+  // Chats.
+  { name: 'a chat session written without a message', who: 'alice', op: commit(merge('chat-sessions/alice', { lastMessage: 'Please refund me', timestamp: ST, uid: 'alice' })), expect: 'refused' },
+  { name: 'a first chat session without a message', who: 'bob', op: commit(merge('chat-sessions/bob', { lastMessage: 'Hi', timestamp: ST, uid: 'bob', username: 'Admin' })), expect: 'refused' },
+  { name: 'a chat session whose last message is not the one sent', who: 'alice', op: commit(...adminChat('alice', { session: { lastMessage: 'Something else' } })), expect: 'refused' },
+  { name: 'an empty chat message', who: 'alice', op: commit(...adminChat('alice', { message: { message: '' }, session: { lastMessage: '' } })), expect: 'refused' },
+  { name: 'a chat message made of spaces (spaces count as text)', who: 'alice', op: commit(...adminChat('alice', { message: { message: '  ' }, session: { lastMessage: '  ' } })), expect: 'allowed' },
+  { name: "a chat session that names another user", who: 'alice', op: commit(...adminChat('alice', { session: { uid: 'bob' } })), expect: 'refused' },
+  { name: 'a chat session whose photo is a number', who: 'alice', op: commit(...adminChat('alice', { session: { photoURL: 5 } })), expect: 'refused' },
+  { name: 'an unseen counter written as text', who: 'alice', op: commit(...adminChat('alice').slice(0, 2), update('chat-sessions/alice', { seenByAdmin: '3' })), expect: 'refused' },
+  { name: "deleting one's chat session (and its counter)", who: 'alice', op: commit(del('chat-sessions/alice')), expect: 'refused' },
+  { name: "the administrators' message to another user, by id", who: 'bob', op: get('admin-messages/m-to-alice'), expect: 'refused' },
+  { name: 'an empty course chat message', who: 'alice', op: commit(courseChat('alice', 'paid-course', { message: '' })), expect: 'refused' },
+  { name: 'a course chat message posing as the administrators', who: 'alice', op: commit(courseChat('alice', 'paid-course', { isSenderAdmin: true })), expect: 'refused' },
+  { name: 'a course chat message with a status of its own', who: 'alice', op: commit(courseChat('alice', 'paid-course', { status: 'Pinned' })), expect: 'refused' },
+  { name: 'a course chat message dated by the client', who: 'alice', op: commit(courseChat('alice', 'paid-course', { timestamp: T })), expect: 'refused' },
+  { name: 'writing in the chat of a course that is not published', who: 'bob', op: commit(courseChat('bob', 'hidden-free-course')), expect: 'refused' },
+  { name: 'an unbought course chat hidden in an or', who: 'bob', op: query('course-messages', { or: [['sendTo', 'paid-course'], ['sendTo', 'free-course']] }), expect: 'refused' },
+  { name: 'a visitor reads a course chat message by id', who: 'anonymous', op: get('course-messages/cm-1'), expect: 'refused' },
+
+  // Notices, site content, time tables.
+  { name: 'a user publishes a notification', who: 'alice', op: commit(set('push_notifications/pn-2', { title: 'Win a prize', url: 'https://evil.test', timestamp: ST })), expect: 'refused' },
+  { name: 'a user points a notification elsewhere', who: 'alice', op: commit(update('push_notifications/pn-1', { url: 'https://evil.test' })), expect: 'refused' },
+  { name: 'a user deletes a notification', who: 'alice', op: commit(del('push_notifications/pn-1')), expect: 'refused' },
+  { name: 'a user deletes the about page', who: 'alice', op: commit(del('others/about')), expect: 'refused' },
+  { name: 'a user adds an faq entry', who: 'alice', op: commit(set('faq/faq-2', { title: 'Free?', answer: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'a user edits a blog link', who: 'alice', op: commit(update('blogs/blog-1', { url: 'https://evil.test' })), expect: 'refused' },
+  { name: 'a user swaps the live stream', who: 'alice', op: commit(update('yt_live/live-1', { videoId: 'yt-other' })), expect: 'refused' },
+  { name: 'a user hides a time table', who: 'alice', op: commit(update('timetable_sections/tts-1', { isLive: false })), expect: 'refused' },
+  { name: 'a user deletes an exam', who: 'alice', op: commit(del('timetable/tt-1')), expect: 'refused' },
+  { name: 'a visitor adds an exam', who: 'anonymous', op: commit(set('timetable/tt-2', { sectionId: 'tts-1', date: T, day: 1, month: 1, year: 2025, title: 'X', time: '9 AM' })), expect: 'refused' },
+
+  // Texts that every reader of a forum, a course's reviews or a chat would have to download.
+  { name: 'a chat message of 10000 characters', who: 'alice', op: commit(...adminChat('alice', { message: { message: LONGEST_TEXT }, session: { lastMessage: LONGEST_TEXT } })), expect: 'allowed' },
+  { name: 'a chat message of 10001 characters', who: 'alice', op: commit(...adminChat('alice', { message: { message: TOO_LONG_TEXT }, session: { lastMessage: TOO_LONG_TEXT } })), expect: 'refused' },
+  { name: 'a course chat message of 10001 characters', who: 'alice', op: commit(courseChat('alice', 'paid-course', { message: TOO_LONG_TEXT })), expect: 'refused' },
+  { name: 'a topic of 10001 characters', who: 'bob', op: commit(topic('bob', { topic: TOO_LONG_TEXT })), expect: 'refused' },
+  { name: 'a forum reply of 10001 characters', who: 'alice', op: commit(set('forum_replies/r-new', { reply: TOO_LONG_TEXT, addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1' })), expect: 'refused' },
+  { name: 'a review of 10001 characters', who: 'alice', op: commit(review('alice', { review: TOO_LONG_TEXT })), expect: 'refused' },
+
+  // Poll counts.
+  { name: 'raising only the total of a poll, with a vote', who: 'alice', op: commit(update('polls/poll-1', { totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'a poll counter written as text', who: 'alice', op: commit(update('polls/poll-1', { votes0: '4', totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: "withdrawing one's vote", who: 'carol', op: commit(del('poll_votes/vote-carol')), expect: 'refused' },
+
+  // Push tokens.
+  { name: "reading another user's push token", who: 'bob', op: get('fcm_tokens/alice'), expect: 'refused' },
+  { name: 'listing the push tokens', who: 'alice', op: query('fcm_tokens', { where: { uid: 'alice' } }), expect: 'refused' },
+
+  // Files.
+  { name: 'listing the folder of profile photos', who: 'alice', op: { listFolder: 'profile_images' }, expect: 'refused' },
+  { name: 'reading a photo folder as a file', who: 'anonymous', op: { readFile: 'profile_images/alice' }, expect: 'refused' },
+  { name: 'a profile photo in GIF', who: 'alice', op: { writeFile: 'profile_images/alice/me.gif', size: 100, contentType: 'image/gif' }, expect: 'refused' },
+  { name: 'a profile photo whose type carries parameters', who: 'alice', op: { writeFile: 'profile_images/alice/me.png', size: 100, contentType: 'text/html; image/png' }, expect: 'refused' },
+  { name: 'a photo upload without a file name', who: 'alice', op: { writeFile: 'profile_images/alice', size: 100, contentType: 'image/png' }, expect: 'refused' },
+  { name: 'uploading into a notes folder spelt in lower case', who: 'alice', op: { writeFile: 'notes/x.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
+  { name: 'uploading an invoice file', who: 'alice', op: { writeFile: 'invoices/pay_alice_course.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
+  { name: 'listing the invoices', who: 'alice', op: { listFolder: 'invoices' }, expect: 'refused' },
+  { name: 'stepping out of the notes while listing', who: 'anonymous', op: { listFolder: 'Notes/..' }, expect: 'refused' },
+  { name: 'a profile photo put into the notes', who: 'alice', op: { writeFile: 'Notes/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
+];
 
 export const RULE_CASES: RuleCase[] = [
   // The catalogue and site content: anyone reads, no client writes.
@@ -546,6 +709,8 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'uploading into a sub-folder of one\'s photos', who: 'alice', op: { writeFile: 'profile_images/alice/x/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
   { name: 'a visitor uploads a photo', who: 'anonymous', op: { writeFile: 'profile_images/alice/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
   { name: 'a user uploads a note', who: 'alice', op: { writeFile: 'Notes/x.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
+
+  ...ATTACKS,
 ];
 
 export function docPath(path: string): { collection: string; id: string } {

@@ -39,6 +39,20 @@ export function need(test: (w: WriteContext) => boolean, reason: string): WriteR
 }
 
 export const text: FieldCheck = (v) => typeof v === 'string';
+/** An id: text with at least one character. */
+export const filledText: FieldCheck = (v) => typeof v === 'string' && v !== '';
+
+/**
+ * The longest text a user may type into a forum post, a review or a chat
+ * message: pages of text, but not a flood that every reader of the forum or
+ * the chat would have to download.
+ */
+export const MAX_TYPED_TEXT = 10_000;
+
+/** A user's typed text, stored as typed: at most MAX_TYPED_TEXT characters, and not empty (`blank`: nor only spaces). */
+export function typedText(refuse: 'empty' | 'blank'): FieldCheck {
+  return (v) => typeof v === 'string' && v.length <= MAX_TYPED_TEXT && (refuse === 'blank' ? v.trim() !== '' : v !== '');
+}
 /** A profile may lack a value that a page copies; the copy then holds null. */
 export const textOrNull: FieldCheck = (v) => typeof v === 'string' || v === null;
 export const bool: FieldCheck = (v) => typeof v === 'boolean';
@@ -46,6 +60,14 @@ export const map: FieldCheck = (v) => isPlainObject(v);
 export const callerUid: FieldCheck = (v, w) => v === w.uid;
 /** Records written by the app carry the server's timestamp: a client may not back- or forward-date them. */
 export const serverTime: FieldCheck = (v, w) => v instanceof Timestamp && w.commitTime !== null && v.isEqual(w.commitTime);
+
+/**
+ * The record's `field` carries this commit's time, even where it holds the same
+ * value as before: a rewritten record may not keep an older date.
+ */
+export function stamped(field: string): WriteRule {
+  return need((w) => w.after !== null && serverTime(w.after[field] as Value, w), `${field} must be the server's time of this write`);
+}
 
 export function is(expected: Value): FieldCheck {
   return (v) => typeof v === typeof expected && valuesEqual(v, expected);

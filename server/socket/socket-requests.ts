@@ -19,8 +19,19 @@ interface RequestDeps {
 export function commitArgs(deps: RequestDeps, caller: Caller, m: CommitMessage): [Write[], (changes: Change[], reader: CommitReader) => void] {
   const ctx = deps.views.context(caller);
   // A verify, and a transaction's write at a version, answer whether a document
-  // still is as read, so they may only name documents the caller may read.
-  for (const w of m.writes) if ((w.op === 'verify' || w.precondition?.version !== undefined) && !deps.rules.readDoc(ctx, w.path, deps.store.getDoc(w.path)).allowed) refuse();
+  // still is as read, and an update of a missing document fails for want of it:
+  // each would tell whether a document exists, so each may only name documents
+  // the caller may read.
+  const written = new Set<string>();
+  for (const w of m.writes) {
+    const key = `${w.path.collection}/${w.path.id}`;
+    const asksState = w.op === 'verify' || w.precondition?.version !== undefined;
+    if (asksState || (w.op === 'update' && !written.has(key))) {
+      const doc = deps.store.getDoc(w.path);
+      if ((asksState || doc === null) && !deps.rules.readDoc(ctx, w.path, doc).allowed) refuse();
+    }
+    if (w.op !== 'verify') written.add(key);
+  }
   return [m.writes, (changes, reader) => deps.rules.checkWrites(caller, changes, reader)];
 }
 

@@ -42,12 +42,12 @@ export function asInvalid<T>(fn: () => T): T {
 }
 
 /**
- * Checks the write's precondition against the document. A stale version fails
- * at once, so that a transaction runs again with what is there now (versions
- * only name documents the caller may read). Any other failure, and an update of
- * a missing document, is answered only after the access rules have judged the
- * commit as if it could apply: a caller they refuse learns nothing of whether
- * the document exists.
+ * Checks the write's precondition against the document. A stale version, and
+ * an update of a missing document, fail at once (the socket lets both name
+ * only documents the caller may read), so that a transaction runs again with
+ * what is there now. A failed `exists` is answered only after the access rules
+ * have judged the commit as if it could apply: a caller they refuse learns
+ * nothing of whether the document exists.
  */
 function checkPrecondition(w: Write, p: Pending): BackendError | null {
   const pre = w.precondition;
@@ -63,7 +63,7 @@ function checkPrecondition(w: Write, p: Pending): BackendError | null {
     }
     return failure;
   }
-  if (w.op === 'update' && p.data === null) return new BackendError('not-found', `No document to update: ${pathKey(w.path)}`);
+  if (w.op === 'update' && p.data === null) throw new BackendError('not-found', `No document to update: ${pathKey(w.path)}`);
   return null;
 }
 
@@ -87,8 +87,7 @@ function applyWrites(
     failure ??= broken;
     if (w.op === 'verify') continue;
     p.written = true;
-    // An update of a missing document is worked out on an empty one, for the rules to judge.
-    p.data = asInvalid(() => applyWrite(w.op === 'update' && p.data === null ? {} : p.data, w, commitTime));
+    p.data = asInvalid(() => applyWrite(p.data, w, commitTime));
     p.version = version;
     if (p.data === null) p.recreated = true;
   }

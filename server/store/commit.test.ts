@@ -202,8 +202,8 @@ describe('the check inside a commit', () => {
     const onlyMine = (changes: Change[]) => {
       for (const c of changes) if (c.path.id.startsWith('theirs')) throw new BackendError('permission-denied', 'no');
     };
+    // (An update of a missing document fails at once: the socket lets it name only documents the caller may read.)
     const writeTo = (id: string): [string, Write][] => [
-      ['an update', update(id, { x: 2 })],
       ['a delete that needs the document', { ...del(id), precondition: { exists: true } }],
       ['a create that needs it missing', { ...set(id, { x: 2 }), precondition: { exists: false } }],
       ['a set that needs the document', { ...set(id, { x: 2 }), precondition: { exists: true } }],

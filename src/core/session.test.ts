@@ -42,12 +42,17 @@ interface Phone {
 }
 
 let phones = 0;
-function phone(deviceId: string | Error): Phone {
+/** A phone with its own backend instance; `later` leaves its session to be started with `start()`, as at a launch. */
+function phone(deviceId: string | Error, later = false): Phone & { start(): void } {
   const backend = createBackend({ driver: 'local', url: server.url, WebSocket, name: `phone-${++phones}` });
   const stores = sessionStores(createPinia());
-  const stop = startSession({ backend, stores, deviceId: async () => (deviceId instanceof Error ? Promise.reject(deviceId) : deviceId) });
-  running.push({ backend, stop });
-  return { backend, stores, deviceId: deviceId instanceof Error ? '' : deviceId };
+  const entry = { backend, stop: () => {} };
+  running.push(entry);
+  const start = () => {
+    entry.stop = startSession({ backend, stores, deviceId: async () => (deviceId instanceof Error ? Promise.reject(deviceId) : deviceId) });
+  };
+  if (!later) start();
+  return { backend, stores, deviceId: deviceId instanceof Error ? '' : deviceId, start };
 }
 
 let accounts = 0;
@@ -131,13 +136,57 @@ describe('session', () => {
     expect(b.backend.auth.currentUser?.uid).toBe(user.uid);
   });
 
-  it('signs out at once when the profile has no phoneUID', async () => {
-    const a = phone('device-a');
+  it.each([
+    { profile: 'names another phone', fields: { phoneUID: 'device-b' }, signedIn: false },
+    { profile: 'has no phoneUID', fields: {}, signedIn: false },
+    { profile: 'names this phone', fields: { phoneUID: 'device-a' }, signedIn: true },
+  ])('a session restored at launch whose profile $profile: signed in $signedIn', async ({ fields, signedIn }) => {
+    const a = phone('device-a', true);
     const { email, password } = newAccount();
-    await a.backend.auth.createUserWithEmailAndPassword(email, password);
-    await writeBinding(a, { email });
-    await vi.waitFor(() => expect(a.backend.auth.currentUser).toBeNull());
-    await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
+    const { user } = await a.backend.auth.createUserWithEmailAndPassword(email, password);
+    await a.backend.setDoc(a.backend.doc('users', user.uid), { name: 'Learner', ...fields });
+    a.start();
+    if (signedIn) {
+      await vi.waitFor(() => expect(a.stores.userProfile.getUserData?.name).toBe('Learner'));
+      await vi.waitFor(() => expect(allListsLoaded(a.stores)).toBe(true));
+      await a.backend.getDoc(a.backend.doc('users', user.uid)); // a round trip: time for a sign-out to have happened
+      expect(a.backend.auth.currentUser?.uid).toBe(user.uid);
+      expect(a.stores.authUser.getUser?.uid).toBe(user.uid);
+    } else {
+      await vi.waitFor(() => expect(a.backend.auth.currentUser).toBeNull());
+      await vi.waitFor(() => expect(state(a.stores)).toEqual(SIGNED_OUT));
+    }
+  });
+
+  it.each([
+    { before: 'names another phone', fields: { phoneUID: 'device-a' } },
+    { before: 'has no phoneUID', fields: {} },
+  ])('a phone that has just signed in is not signed out by the profile as it was before its claim ($before)', async ({ fields }) => {
+    const elsewhere = phone('device-a', true);
+    const { email, password } = newAccount();
+    const { user } = await elsewhere.backend.auth.createUserWithEmailAndPassword(email, password);
+    await elsewhere.backend.setDoc(elsewhere.backend.doc('users', user.uid), { name: 'Learner', ...fields });
+    await elsewhere.backend.auth.signOut();
+
+    const b = phone('device-b');
+    await vi.waitFor(() => expect(b.stores.authUser.getIsUserLoaded).toBe(true));
+    await b.backend.auth.signInWithEmailAndPassword(email, password);
+    // The profile as it was arrives before this phone has written its claim (the device id is slow to come).
+    await vi.waitFor(() => expect(b.stores.userProfile.getUserData?.name).toBe('Learner'));
+    await b.backend.getDoc(b.backend.doc('users', user.uid));
+    await writeBinding(b);
+    await vi.waitFor(() => expect(b.stores.userProfile.getUserData?.phoneUID).toBe('device-b'));
+    await vi.waitFor(() => expect(allListsLoaded(b.stores)).toBe(true));
+    expect(b.backend.auth.currentUser?.uid).toBe(user.uid);
+    expect(b.stores.authUser.getUser?.uid).toBe(user.uid);
+
+    // A later claim by another phone still signs it out.
+    const c = phone('device-c');
+    await c.backend.auth.signInWithEmailAndPassword(email, password);
+    await writeBinding(c);
+    await vi.waitFor(() => expect(b.backend.auth.currentUser).toBeNull());
+    await vi.waitFor(() => expect(state(b.stores)).toEqual(SIGNED_OUT));
+    expect(c.backend.auth.currentUser?.uid).toBe(user.uid);
   });
 
   it('keeps the account when there is no profile, with a profile record holding only id', async () => {

@@ -4,7 +4,7 @@
 // them and empties the stores. Written over any backend instance and device
 // identifier, so that two phones can be run side by side against one backend.
 
-import { records, where, type BackendInstance, type DocumentSnapshot, type TypedCollection, type Unsubscribe, type User, type UserFields, type UserRecord } from './backend';
+import { records, where, type BackendInstance, type TypedCollection, type Unsubscribe, type User } from './backend';
 import { SIGN_IN_PERSISTENCE } from './persistence';
 import type { SessionStores } from './stores';
 
@@ -39,33 +39,49 @@ export function startSession(deps: SessionDeps): Unsubscribe {
     );
   }
 
-  function listenToProfile(uid: string): Unsubscribe {
-    let stopped = false;
+  /**
+   * `signedInHere`: the account signed in on this phone during this run, so
+   * the sign-in page is about to write this phone's claim. Until a result
+   * shows that claim, a profile naming another phone (or none) is the document
+   * as it was before this sign-in, not a later claim, and signs nothing out.
+   * A session restored at launch has no claim to wait for.
+   */
+  function listenToProfile(uid: string, signedInHere: boolean): Unsubscribe {
+    const rule = { stopped: false, claimSeen: !signedInHere };
+    // Results are compared one after another, in the order they arrived, so
+    // that an older result is never judged after a newer one.
+    let comparing = Promise.resolve();
     const stop = backend.onSnapshot(
       backend.doc(records.users, uid),
-      (snapshot) => void onProfile(snapshot, () => stopped),
+      (snapshot) => {
+        stores.userProfile.setUser(snapshot.data() ?? { id: snapshot.id });
+        if (!snapshot.exists()) return;
+        // Compared with the document of this result, even if a newer one arrives meanwhile.
+        const phoneUID = snapshot.get('phoneUID');
+        comparing = comparing.then(() => applySingleDeviceRule(phoneUID, rule));
+      },
       () => {},
     );
     return () => {
-      stopped = true;
+      rule.stopped = true;
       stop();
     };
   }
 
   /** The single-device rule: a profile naming another phone signs this one out. */
-  async function onProfile(snapshot: DocumentSnapshot<UserRecord, UserFields>, isStopped: () => boolean): Promise<void> {
-    stores.userProfile.setUser(snapshot.data() ?? { id: snapshot.id });
-    if (!snapshot.exists()) return;
-    // Compared with the document of this result, even if a newer one arrives meanwhile.
-    const phoneUID = snapshot.get('phoneUID');
+  async function applySingleDeviceRule(phoneUID: unknown, rule: { stopped: boolean; claimSeen: boolean }): Promise<void> {
     let deviceId: string;
     try {
       deviceId = await deps.deviceId();
     } catch {
       return;
     }
+    if (phoneUID === deviceId) {
+      rule.claimSeen = true;
+      return;
+    }
     // A result of a listener stopped meanwhile (a sign-out) must not sign out whoever is signed in now.
-    if (phoneUID === deviceId || isStopped()) return;
+    if (!rule.claimSeen || rule.stopped) return;
     try {
       await backend.auth.signOut();
     } catch {
@@ -82,11 +98,11 @@ export function startSession(deps: SessionDeps): Unsubscribe {
     listHandles = [];
   }
 
-  function onSignIn(user: User): void {
+  function onSignIn(user: User, signedInHere: boolean): void {
     // Another account may replace this one without a sign-out in between: its listeners must not linger.
     stopUserListeners();
     stores.authUser.setUser(user);
-    profileHandle = listenToProfile(user.uid);
+    profileHandle = listenToProfile(user.uid, signedInHere);
     listHandles = [
       listenToList(records.wishlisted_courses, user.uid, stores.wishlist),
       listenToList(records.course_purchases, user.uid, stores.purchasedCourses),
@@ -106,7 +122,14 @@ export function startSession(deps: SessionDeps): Unsubscribe {
     stores.authUser.setIsUserLoaded(true);
   }
 
-  const stopAuth = backend.auth.onAuthStateChanged((user) => (user ? onSignIn(user) : onSignOut()));
+  // The service's first call carries the session restored at launch; every later account was signed in here.
+  let firstCall = true;
+  const stopAuth = backend.auth.onAuthStateChanged((user) => {
+    const signedInHere = !firstCall;
+    firstCall = false;
+    if (user) onSignIn(user, signedInHere);
+    else onSignOut();
+  });
   return () => {
     stopAuth();
     stopUserListeners();

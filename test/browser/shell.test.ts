@@ -1,6 +1,7 @@
 // The app's frame in a browser: every route opens, the start cover goes, the
 // alert banner shows and clears, and the Escape key stands in for the phone's
-// back key (exit step and paced test interstitial).
+// back key (exit step and paced test interstitial); the frame's own layers
+// pass the accessibility check in both themes.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { ROUTE_TABLE } from '../../src/app/route-table';
-import { appUrl, concreteRoute, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { accessibilityViolations, appUrl, concreteRoute, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
 
 /** The build under test: what `npm start` serves, unless another is named. */
 const DIST = process.env.APP_DIST_DIR ?? join(process.cwd(), 'dist');
@@ -147,6 +148,38 @@ describe('the Escape key as the back key', () => {
     await phone.page.keyboard.press('Escape');
     await phone.page.waitForURL(appUrl('/'));
     await expect(ad.count()).resolves.toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe("the frame's own layers", () => {
+  it.each(['light', 'dark'] as const)('the "More" sheet, the alert banner, the exit toast and the test interstitial have no serious or critical violation (%s)', async (colorScheme) => {
+    const phone = await openPhonePage(browser, { colorScheme });
+    const { page } = phone;
+    await open(phone, appUrl('/faq'));
+    await page.locator('[data-test="more"]').click();
+    await page.locator('[data-test="more-sheet"]').waitFor();
+    await settled(page);
+    expect(await accessibilityViolations(page), 'More sheet').toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="more-sheet"]').waitFor({ state: 'detached' });
+
+    await setAlert(page, 'error', 'Please enter password');
+    await page.locator('[data-test="alert"]').waitFor();
+    await settled(page);
+    expect(await accessibilityViolations(page), 'alert banner').toEqual([]);
+    await setAlert(page, '', '');
+
+    await page.keyboard.press('Escape');
+    await page.getByText('Press again to exit').waitFor();
+    expect(await accessibilityViolations(page), 'exit toast').toEqual([]);
+
+    await page.locator('nav[aria-label="Main"]').getByRole('link', { name: 'Chat' }).click();
+    await page.waitForURL(appUrl('/chat'));
+    await page.keyboard.press('Escape');
+    await page.locator('[data-test="test-interstitial"]').waitFor();
+    expect(await accessibilityViolations(page), 'test interstitial').toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

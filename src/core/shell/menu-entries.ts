@@ -10,6 +10,8 @@ export interface TabEntry {
   path: string;
   label: string;
   icon: ShellIconName;
+  /** Other paths (with the pages under them) that belong to this tab. */
+  also?: readonly string[];
 }
 
 export interface MenuEntry {
@@ -25,10 +27,27 @@ export interface MenuSection {
 export const TABS: readonly TabEntry[] = [
   { path: '/', label: 'Home', icon: 'home' },
   { path: '/my-courses', label: 'My courses', icon: 'courses' },
-  { path: '/chat', label: 'Chat', icon: 'chat' },
+  { path: '/chat', label: 'Chat', icon: 'chat', also: ['/admin-chat', '/course-chat'] },
   { path: '/notes', label: 'Notes', icon: 'notes' },
   { path: '/profile', label: 'Profile', icon: 'profile' },
 ];
+
+function isUnder(path: string, base: string): boolean {
+  return path === base || path.startsWith(`${base}/`);
+}
+
+/**
+ * The tab that stands for the page at `path`, or none: Home for the home page
+ * alone, every other tab for its path and the pages under it. `path` is null
+ * while the first page is still being loaded, when no page is current yet.
+ */
+export function currentTab(path: string | null): TabEntry | null {
+  if (path === null) return null;
+  return TABS.find((tab) => (tab.path === '/' ? path === '/' : [tab.path, ...(tab.also ?? [])].some((base) => isUnder(path, base)))) ?? null;
+}
+
+/** The pages that sign a visitor in: the top bar's "Sign in" would only lead from one to another. */
+export const SIGN_IN_PAGES: readonly string[] = ['/phone-login', '/login', '/email-register', '/reset-password'];
 
 export function menuSections(signedIn: boolean): MenuSection[] {
   const account: MenuEntry[] = signedIn

@@ -61,6 +61,7 @@ export function fakeBackend() {
   const updateWrites: Written[] = [];
   const verifiers: MadeVerifier[] = [];
   const authListeners = new Set<(user: User | null) => void>();
+  const removed = new WeakSet<(user: User | null) => void>();
   const state = { currentUser: null as User | null };
 
   const auth = {
@@ -68,9 +69,16 @@ export function fakeBackend() {
       return state.currentUser;
     },
     onAuthStateChanged: vi.fn((cb: (user: User | null) => void) => {
-      authListeners.add(cb);
-      queueMicrotask(() => authListeners.has(cb) && cb(state.currentUser));
-      return () => void authListeners.delete(cb);
+      // As the real service: one first call with the state then, and later calls only after it.
+      queueMicrotask(() => {
+        if (removed.has(cb)) return;
+        authListeners.add(cb);
+        cb(state.currentUser);
+      });
+      return () => {
+        removed.add(cb);
+        authListeners.delete(cb);
+      };
     }),
     setPersistence: vi.fn(async (_kind: string) => {}),
     createInvisibleVerifier: vi.fn((elementId: string, params?: VerifierParameters) => {
