@@ -153,6 +153,11 @@ describe('the Escape key as the back key', () => {
   });
 });
 
+/** A layer's fade-in may not have begun when it is first attached, so settled() alone can look too early. */
+async function fadedIn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((s) => getComputedStyle(document.querySelector(s)!).opacity === '1', selector);
+}
+
 describe("the frame's own layers", () => {
   it.each(['light', 'dark'] as const)('the "More" sheet, the alert banner, the exit toast and the test interstitial have no serious or critical violation (%s)', async (colorScheme) => {
     const phone = await openPhonePage(browser, { colorScheme });
@@ -160,6 +165,7 @@ describe("the frame's own layers", () => {
     await open(phone, appUrl('/faq'));
     await page.locator('[data-test="more"]').click();
     await page.locator('[data-test="more-sheet"]').waitFor();
+    await fadedIn(page, '[data-test="more-sheet"]');
     await settled(page);
     expect(await accessibilityViolations(page), 'More sheet').toEqual([]);
     await page.keyboard.press('Escape');
@@ -167,6 +173,7 @@ describe("the frame's own layers", () => {
 
     await setAlert(page, 'error', 'Please enter password');
     await page.locator('[data-test="alert"]').waitFor();
+    await fadedIn(page, '[data-test="alert"]');
     await settled(page);
     expect(await accessibilityViolations(page), 'alert banner').toEqual([]);
     await setAlert(page, '', '');
