@@ -2,15 +2,14 @@
 // (paragraphs, headings, lists, links and emphasis stay; scripts, handlers,
 // styles, frames and pictures go), and the way a tap on one of its links goes.
 
-import DOMPurify from 'dompurify';
+import { sanitizeAllowing } from '../ui/sanitize';
 
 const ALLOWED_TAGS = ['p', 'br', 'hr', 'div', 'span', 'a', 'b', 'strong', 'i', 'em', 'u', 's', 'mark', 'small', 'sub', 'sup', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'blockquote'];
-const ALLOWED_ATTR = ['href'];
 
 /** Safe markup of a record's `content`; anything but text gives "". */
 export function sanitizeContent(content: unknown): string {
   if (typeof content !== 'string' || content === '') return '';
-  return DOMPurify.sanitize(content, { ALLOWED_TAGS, ALLOWED_ATTR });
+  return sanitizeAllowing(content, ALLOWED_TAGS);
 }
 
 export type LinkAction = { go: 'app'; path: string } | { go: 'outside'; url: string } | { go: 'phone' } | { go: 'nowhere' };

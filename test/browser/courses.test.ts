@@ -7,7 +7,7 @@
 
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot, type PhonePage } from './support';
+import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot, type PhonePage, settled } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -64,10 +64,6 @@ async function alertShows(page: Page, message: string): Promise<void> {
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent().then((t) => (t ?? '').trim());
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((t) => t.map((s) => s.trim()));
 const query = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
 
 /** axe-core light and dark, with a screenshot of each; `show` brings the page to the state to check. */
 async function checkLook(name: string, show: (phone: PhonePage) => Promise<void>, account?: { email: string; password: string }): Promise<void> {

@@ -10,7 +10,7 @@ import { COURSES } from '../../server/seed/catalogue';
 import { LIVE_POLL_ID } from '../../server/seed/content';
 import { PLAYLIST_VIDEOS } from '../../server/seed/playlist';
 import { Timestamp } from '../../engine/values';
-import { adminGet, adminGetDoc, adminPutDoc, adminRequest, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot } from './support';
+import { adminGet, adminGetDoc, adminPutDoc, adminRequest, appUrl, launchBrowser, newAccount as newTestAccount, openPhonePage, screenshot, settled } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,10 +39,6 @@ async function openHome(page: Page): Promise<void> {
   if (new URL(page.url()).pathname !== '/') await page.goto(appUrl('/'));
   await page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
   await page.waitForSelector('[data-revealed="true"] [data-test="course-card"]');
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 const widgets = (page: Page) => page.locator('[data-widget]').evaluateAll((els) => els.filter((e) => e.children.length > 0).map((e) => e.getAttribute('data-widget')));

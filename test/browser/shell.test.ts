@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { ROUTE_TABLE } from '../../src/app/route-table';
-import { accessibilityViolations, appUrl, concreteRoute, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { accessibilityViolations, appUrl, concreteRoute, launchBrowser, openPhonePage, screenshot, settled, type PhonePage } from './support';
 
 /** The build under test: what `npm start` serves, unless another is named. */
 const DIST = process.env.APP_DIST_DIR ?? join(process.cwd(), 'dist');
@@ -46,11 +46,6 @@ function setAlert(page: Page, type: string, message: string): Promise<void> {
     },
     [type, message],
   );
-}
-
-/** Screenshots show the screen at rest, after its transitions (animations that never end, like a pulsing dot, excepted). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 
@@ -153,9 +148,22 @@ describe('the Escape key as the back key', () => {
   });
 });
 
-/** A layer's fade-in may not have begun when it is first attached, so settled() alone can look too early. */
-async function fadedIn(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((s) => getComputedStyle(document.querySelector(s)!).opacity === '1', selector);
+/** Colours are judged once a layer has faded in all the way: it and every element around it fully opaque, none of them moving. */
+async function shownWhole(layer: Locator): Promise<void> {
+  await layer.waitFor();
+  await layer.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const atRest = () => {
+          for (let e: Element | null = el; e; e = e.parentElement) {
+            if (getComputedStyle(e).opacity !== '1' || e.getAnimations().some((a) => a.playState === 'running')) return false;
+          }
+          return true;
+        };
+        const check = () => (atRest() ? resolve() : requestAnimationFrame(check));
+        check();
+      }),
+  );
 }
 
 describe("the frame's own layers", () => {
@@ -164,28 +172,26 @@ describe("the frame's own layers", () => {
     const { page } = phone;
     await open(phone, appUrl('/faq'));
     await page.locator('[data-test="more"]').click();
-    await page.locator('[data-test="more-sheet"]').waitFor();
-    await fadedIn(page, '[data-test="more-sheet"]');
-    await settled(page);
+    await shownWhole(page.locator('[data-test="more-sheet"]'));
     expect(await accessibilityViolations(page), 'More sheet').toEqual([]);
     await page.keyboard.press('Escape');
     await page.locator('[data-test="more-sheet"]').waitFor({ state: 'detached' });
 
     await setAlert(page, 'error', 'Please enter password');
     await page.locator('[data-test="alert"]').waitFor();
-    await fadedIn(page, '[data-test="alert"]');
-    await settled(page);
+    await shownWhole(page.locator('[data-test="alert"]'));
     expect(await accessibilityViolations(page), 'alert banner').toEqual([]);
     await setAlert(page, '', '');
+    await page.locator('[data-test="alert"]').waitFor({ state: 'detached' });
 
     await page.keyboard.press('Escape');
-    await page.getByText('Press again to exit').waitFor();
+    await shownWhole(page.getByText('Press again to exit'));
     expect(await accessibilityViolations(page), 'exit toast').toEqual([]);
 
     await page.locator('nav[aria-label="Main"]').getByRole('link', { name: 'Chat' }).click();
     await page.waitForURL(appUrl('/chat'));
     await page.keyboard.press('Escape');
-    await page.locator('[data-test="test-interstitial"]').waitFor();
+    await shownWhole(page.locator('[data-test="test-interstitial"]'));
     expect(await accessibilityViolations(page), 'test interstitial').toEqual([]);
     expect(phone.errors).toEqual([]);
     await phone.context.close();

@@ -119,3 +119,13 @@ export async function newAccount(label: string): Promise<{ uid: string; email: s
   const { uid } = (await adminRequest('POST', 'users', account)) as { uid: string };
   return { uid, ...account };
 }
+
+/**
+ * The screen at rest: after its transitions (animations that never end, like a
+ * pulsing dot, excepted). Two frames pass first, because a transition that has
+ * just been asked for shows up among the animations only once it has started.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
