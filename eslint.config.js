@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import { boundaries } from './scripts/import-boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'android/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.tmp/**', 'android/**', 'firebase/functions/lib/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

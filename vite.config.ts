@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => {
     },
     build: { target: 'es2022', sourcemap: false },
     test: {
-      include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+      include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts'],
       exclude: ['test/browser/**', 'node_modules/**'],
       environment: 'node',
       testTimeout: 30_000,

@@ -43,6 +43,9 @@ export interface CollectionFields {
   others: R.SiteContentFields;
   timetable_sections: R.TimetableSectionFields;
   timetable: R.TimetableFields;
+  public_profiles: R.PublicProfileFields;
+  lesson_media: R.LessonMediaFields;
+  book_files: R.BookFileFields;
 }
 
 export type CollectionName = keyof CollectionFields;
@@ -120,6 +123,9 @@ export const records: { readonly [N in CollectionName]: RecordCollection<N> } = 
   others: recordCollection('others'),
   timetable_sections: recordCollection('timetable_sections'),
   timetable: recordCollection('timetable'),
+  public_profiles: recordCollection('public_profiles'),
+  lesson_media: recordCollection('lesson_media'),
+  book_files: recordCollection('book_files'),
 });
 
 export const COLLECTION_NAMES = Object.keys(records) as CollectionName[];
@@ -195,3 +201,6 @@ export type FaqRecord = RecordOf<'faq'>;
 export type SiteContentRecord = RecordOf<'others'>;
 export type TimetableSectionRecord = RecordOf<'timetable_sections'>;
 export type TimetableRecord = RecordOf<'timetable'>;
+export type PublicProfileRecord = RecordOf<'public_profiles'>;
+export type LessonMediaRecord = RecordOf<'lesson_media'>;
+export type BookFileRecord = RecordOf<'book_files'>;

@@ -449,3 +449,39 @@ export interface TimetableFields {
   /** Shown as stored. */
   time?: string;
 }
+
+// ---------- records the server keeps ----------
+// Whole-document access rules (Firestore's) cannot hide fields, so what only
+// some readers may see of a record is also kept, by the server, in a record of
+// its own that the rules can allow or refuse as a whole. Nobody but the server
+// writes these; the administrators keep writing the records above.
+
+/** `public_profiles/{uid}`: what other users see of `users/{uid}` (beside reviews, forum replies, chats). */
+export interface PublicProfileFields {
+  name?: string;
+  photoURL?: string;
+}
+
+/** One question of a quiz as `lesson_media` holds it, with the id of its `lesson_quiz_questions` record. */
+export interface KeptQuizQuestion extends QuizQuestionFields {
+  id: string;
+}
+
+/**
+ * `lesson_media/{lessonId}`: a lesson's media, readable when the lesson is a
+ * preview or its course is open to the reader. A quiz lesson also holds its
+ * quiz's questions, ordered by their ids.
+ */
+export interface LessonMediaFields
+  extends Pick<CourseLessonFields, 'preview' | 'videoId' | 'videoURLLow' | 'videoURLMedium' | 'videoURLHigh' | 'pdfURL' | 'quizId'> {
+  /** The course of the lesson's section. */
+  courseId?: string;
+  questions?: KeptQuizQuestion[];
+}
+
+/** `book_files/{bookId}`: an e-book's document address, readable by its buyers, and by everyone when the book is free. */
+export interface BookFileFields {
+  bookURL?: string;
+  /** The book's charged price reads as a whole number of 0 or less. */
+  free?: boolean;
+}

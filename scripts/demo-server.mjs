@@ -82,12 +82,12 @@ function stopChild(child, graceMs = 10_000) {
  * Starts `server/main.ts` with the demo data and a random admin token. Resolves
  * once it answers; on failure the error carries the server's output.
  */
-export async function startDemoServer({ label = 'demo' } = {}) {
+export async function startDemoServer({ label = 'demo', env: extraEnv = {} } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `quillora-${label}-`));
   const url = `http://127.0.0.1:${port}`;
   const adminToken = randomBytes(24).toString('hex');
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'demo', ADMIN_TOKEN: adminToken, PUBLIC_URL: url };
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'demo', ADMIN_TOKEN: adminToken, PUBLIC_URL: url, ...extraEnv };
   const output = [];
   const child = spawn(process.execPath, [TSX, 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout.on('data', (chunk) => output.push(chunk));

@@ -19,12 +19,14 @@ import { BlobStore } from './files/blobs';
 import { downloadPath, downloadUrl, registerFileRoutes } from './files/routes';
 import { FileStorage } from './files/storage';
 import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type PaymentOptions } from './functions/local-payments';
+import { watchKeptRecords } from './functions/local-kept-records';
 import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
 import { accountsFunctionAuth, storeFunctionDb } from './functions/server-context';
 import type { FunctionServices } from './functions/types';
 import { homeFirstAnswers } from './first-answers';
 import { createOutbox, type Outbox } from './outbox/outbox';
+import { recordingQueryShapes } from './query-shapes';
 import { createAccessRules } from './rules';
 import { seedDemo } from './seed';
 import type { SeedContext } from './seed-context';
@@ -62,6 +64,8 @@ export interface StartOptions {
   payments?: PaymentOptions;
   /** The address that invoices give for the seller. */
   contactEmail?: string;
+  /** Where to record the shape of every query clients ask (for the index check); nowhere when unset. */
+  queryShapesFile?: string;
 }
 
 export interface RunningServer {
@@ -74,6 +78,8 @@ export interface RunningServer {
   functions: FunctionServices;
   /** Resolves once every invoice requested so far has been dealt with. */
   invoicesIdle(): Promise<void>;
+  /** Resolves once the kept records (public profiles, lesson media, e-book files) follow every commit so far. */
+  keptRecordsIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,6 +88,10 @@ const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/function
 /** Prefixes that browsers may call from another origin (the Vite dev server). Bearer tokens, never cookies, carry identity. */
 const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/'];
 const CLOSE_GRACE_MS = 5000;
+/** Sent with every answer; Firebase Hosting sends the same (firebase/firebase.json). */
+export const SECURITY_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' } as const;
+/** Built assets carry their content hash in their names; everything else may change with a new build. */
+export const CACHE_CONTROL = { hashedAsset: 'public, max-age=31536000, immutable', other: 'no-cache' } as const;
 const JSON_BODY_LIMIT = 2 * MAX_DOCUMENT_BYTES;
 /** Collections whose documents mean the store has been filled before. */
 const CONTENT_COLLECTIONS = ['courses', 'users', 'ebooks', 'announcements', 'blogs', 'team', 'faq'];
@@ -153,7 +163,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const outbox = createOutbox(db, { log, now: clock });
   const auth = new AuthService({ db, signingKey: readOrCreateSecret(join(dataDir, 'auth-signing-key')), outbox, publicUrl: () => publicUrl, now: clock });
   const files = new FileStorage(db, new BlobStore(join(dataDir, 'files')), clock);
-  const rules = opts.rules ?? createAccessRules();
+  const tableRules = opts.rules ?? createAccessRules();
+  const rules = opts.queryShapesFile ? recordingQueryShapes(tableRules, opts.queryShapesFile) : tableRules;
   const payments = setUpPayments(app, { dataDir, payments: opts.payments, clock, selfUrl: () => selfUrl, log: warn });
   const functions: FunctionServices = {
     db: storeFunctionDb(store),
@@ -169,9 +180,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     now: clock,
   };
   const invoices = watchInvoiceRequests(store, functions, warn);
+  const kept = watchKeptRecords(store, functions.db, warn);
 
   const closeAll = () => {
     invoices.stop();
+    kept.stop();
     payments.close();
     store.close();
     if (db.open) db.close();
@@ -188,6 +201,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await registerSecurityHeaders(app, { origins: opts.contentOrigins ?? NO_OTHER_ORIGINS, https: publicUrl.startsWith('https:') });
     if (dataReady) app.addHook('onRequest', async () => dataReady);
     app.addHook('onRequest', async (req, reply) => {
+      reply.headers(SECURITY_HEADERS);
       if (under(pathOf(req), CORS_PREFIXES)) {
         reply.header('access-control-allow-origin', '*');
         if (req.method === 'OPTIONS') {
@@ -243,10 +257,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         index: false,
         // The build leaves .br and .gz beside each text file (scripts/compress-dist.mjs); browsers get the smallest they accept.
         preCompressed: true,
-        // Built assets carry their content hash in their names; everything else may change with a new build.
         setHeaders: (reply, path) => {
           const hashed = path.startsWith(join(staticDir, 'assets'));
-          reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          reply.header('cache-control', hashed ? CACHE_CONTROL.hashedAsset : CACHE_CONTROL.other);
         },
       });
     }
@@ -305,5 +318,5 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     seeded();
   }
 
-  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), close };
+  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), keptRecordsIdle: () => kept.idle(), close };
 }

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     contactEmail: settings.contactEmail,
     contentOrigins: settings.contentOrigins,
     logLevel: settings.logLevel,
+    queryShapesFile: settings.queryShapesFile,
     staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
   });
 

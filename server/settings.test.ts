@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       contactEmail: undefined,
       contentOrigins: { frames: [], media: [], images: [], connect: [], scripts: [] },
       logLevel: 'info',
+      queryShapesFile: undefined,
     });
   });
 
@@ -39,6 +40,7 @@ describe('settings from the environment', () => {
       CSP_CONNECT_ORIGINS: 'https://www.googleapis.com wss://live.example.com:8443',
       CSP_SCRIPT_ORIGINS: 'https://checkout.razorpay.com',
       LOG_LEVEL: 'DEBUG',
+      QUERY_SHAPES_FILE: '/tmp/q/shapes.jsonl',
     });
     expect(s).toEqual({
       port: 9000,
@@ -58,6 +60,7 @@ describe('settings from the environment', () => {
         scripts: ['https://checkout.razorpay.com'],
       },
       logLevel: 'debug',
+      queryShapesFile: '/tmp/q/shapes.jsonl',
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '3000', PAYMENT_GATEWAY: 'test' }).publicUrl).toBe('http://localhost:3000');

@@ -40,6 +40,8 @@ export interface Settings {
   contentOrigins: ContentOrigins;
   /** The least level logged; requests are logged at "debug". */
   logLevel: LogLevel;
+  /** QUERY_SHAPES_FILE: where to record the shapes of clients' queries (the index check's input). */
+  queryShapesFile: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -150,6 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // The test gateway keeps its own secrets; Razorpay's are not handed to it.
   if (paymentGateway === 'test') razorpay.keyId = razorpay.keySecret = razorpay.webhookSecret = undefined;
   const contactEmail = optional(env, 'CONTACT_EMAIL');
+  const shapes = optional(env, 'QUERY_SHAPES_FILE');
+  const queryShapesFile = shapes === undefined ? undefined : resolve(shapes);
 
   const contentOrigins = {
     frames: originList(env, CONTENT_ORIGIN_VARIABLES.frames, problems),
@@ -163,7 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got ${JSON.stringify(logLevel)})`);
 
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, paymentGateway, razorpay, contactEmail, contentOrigins, logLevel: logLevel as LogLevel };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, paymentGateway, razorpay, contactEmail, contentOrigins, logLevel: logLevel as LogLevel, queryShapesFile };
 }
 
 /**

@@ -75,6 +75,16 @@ function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' || (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Gives an account an address or number no other account holds: refused when one does, or when another takes it meanwhile. */
+function claimUnique(holder: AccountRow | undefined, set: () => void, takenCode: string): void {
+  if (holder) throw authError(takenCode);
+  try {
+    set();
+  } catch (e) {
+    throw isUniqueViolation(e) ? authError(takenCode) : e;
+  }
+}
+
 function userInfo(row: AccountRow): AuthUserInfo {
   return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, phoneNumber: row.phone_number };
 }
@@ -236,13 +246,7 @@ export class AuthService implements SessionEvents {
     // Keeping the address changes nothing, so it needs no recent sign-in.
     if (email !== row.email) {
       this.requireRecentSignIn(claims);
-      const holder = this.tables.userByEmail(email);
-      if (holder) throw authError('auth/email-already-in-use');
-      try {
-        this.tables.setEmail(row.uid, email);
-      } catch (e) {
-        throw isUniqueViolation(e) ? authError('auth/email-already-in-use') : e;
-      }
+      claimUnique(this.tables.userByEmail(email), () => this.tables.setEmail(row.uid, email), 'auth/email-already-in-use');
       // A changed address ends every other session of the account.
       return this.renewSession(row.uid, claims);
     }
@@ -313,13 +317,7 @@ export class AuthService implements SessionEvents {
     const row = this.tables.userByUid(uidIn);
     if (!row) throw authError('auth/user-not-found');
     if (row.phone_number === phone) return;
-    const holder = this.tables.userByPhone(phone);
-    if (holder) throw authError('auth/phone-number-already-exists');
-    try {
-      this.tables.setPhoneNumber(row.uid, phone);
-    } catch (e) {
-      throw isUniqueViolation(e) ? authError('auth/phone-number-already-exists') : e;
-    }
+    claimUnique(this.tables.userByPhone(phone), () => this.tables.setPhoneNumber(row.uid, phone), 'auth/phone-number-already-exists');
   }
 
   private insert(fields: Omit<AccountRow, 'disabled' | 'created_at'>): AccountRow {

@@ -3,7 +3,7 @@
 // file storage.
 
 import { checkCollectionName, checkDocumentId, type DocPath } from '../../engine/query';
-import { BackendError, encodeMap } from '../../engine/values';
+import { BackendError, encodeMap, encodeValue } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import type { AuthService } from '../auth/service';
 import type { DocStore } from '../types';
@@ -64,6 +64,11 @@ export function storeFunctionDb(store: DocStore): FunctionDb {
     },
     async set(path, data, opts) {
       store.commit([{ op: 'set', path: docPath(path), data: encodeMap(data, true), merge: opts?.merge ?? false }]);
+    },
+    async query(collection, equals) {
+      checkCollectionName(collection);
+      const where = Object.entries(equals).map(([field, value]) => ({ field, value: encodeValue(value) }));
+      return store.runQuery({ collection, where, orderBy: [] }).map((d) => ({ id: d.path.id, data: d.data }));
     },
     async runTransaction(fn) {
       for (let n = 1; ; n++) {

@@ -1,7 +1,7 @@
 // What a callable function is written against. The same handler can run here
 // or as a Firebase Cloud Function: only this small interface differs.
 
-import type { DocumentData } from '../../engine/values';
+import type { DocumentData, Value } from '../../engine/values';
 import type { Caller } from '../types';
 import type { PaymentGateway } from './payments/gateway';
 
@@ -52,6 +52,8 @@ export interface FunctionDb {
   get(path: string): Promise<DocumentData | null>;
   /** Writes with administrator rights; serverTimestamp() and increment() work as in the app. */
   set(path: string, data: Record<string, unknown>, opts?: SetOptions): Promise<void>;
+  /** The documents of a collection whose fields equal every given value (all of them, for none). */
+  query(collection: string, equals: Record<string, Value>): Promise<{ id: string; data: DocumentData }[]>;
   /**
    * Runs `fn` and commits its writes atomically, provided nothing it read has changed
    * meanwhile; otherwise runs it again, as Firestore's transactions do.

@@ -12,6 +12,8 @@ import {
   courseChatMessage,
   courseChatQuery,
   filtersOnCaller,
+  keptBookFile,
+  keptLessonMedia,
   lessonMedia,
   notOn,
   ownCurrentLesson,
@@ -19,7 +21,6 @@ import {
   ownedThrough,
   privateChatMessage,
   privateChatQuery,
-  profileOfOthers,
   quizQuestion,
   quizQuestionsQuery,
   type DocReadRule,
@@ -233,8 +234,14 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
   timetable: PUBLISHED,
   push_notifications: PUBLISHED,
 
-  // Accounts and what they bought. Pages read profiles by id only.
-  users: { get: anyone, hide: profileOfOthers, create: profile, update: profile },
+  // Kept by the server from the records above, for readers who may see them whole (read by id only).
+  public_profiles: { get: anyone },
+  lesson_media: { get: keptLessonMedia },
+  book_files: { get: keptBookFile },
+
+  // Accounts and what they bought.
+  // Read by their owner only; what others see of them is kept in public_profiles.
+  users: { get: ownDocumentId, create: profile, update: profile },
   course_purchases: { get: ownedThrough('uid'), query: filtersOnCaller('uid'), create: freeEnrolment, update: freeEnrolment },
   book_purchases: { get: ownedThrough('uid'), query: filtersOnCaller('uid') },
   wishlisted_courses: {

@@ -5,7 +5,7 @@
 import type { FieldFilter } from '../../engine/query';
 import { decodeValue, type Value } from '../../engine/values';
 import type { DocPath, QueryShape, RuleContext, StoredDoc } from '../types';
-import { courseOfCurrentLessonId, holdsBookPurchase, holdsCoursePurchase, isFreeBook, lessonOpenTo, quizOpenTo } from './lookups';
+import { courseOfCurrentLessonId, holdsBookPurchase, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeBook, lessonOpenTo, quizOpenTo } from './lookups';
 
 export type DocReadRule = (ctx: RuleContext, path: DocPath, doc: StoredDoc | null) => boolean;
 export type QueryRule = (ctx: RuleContext, shape: QueryShape) => boolean;
@@ -47,12 +47,6 @@ export const ownDocumentId: DocReadRule = ({ caller }, path) => caller.uid !== n
  */
 export const ownCurrentLesson: DocReadRule = (ctx, path) => ctx.caller.uid !== null && courseOfCurrentLessonId(ctx, path.id, ctx.caller.uid) !== null;
 
-/** What reviews, forum replies and course chats show of another user. */
-const PUBLIC_PROFILE_FIELDS = new Set(['name', 'photoURL']);
-
-export const profileOfOthers: HideRule = ({ caller }, doc) =>
-  doc.path.id === caller.uid ? [] : Object.keys(doc.data).filter((f) => !PUBLIC_PROFILE_FIELDS.has(f));
-
 export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'videoId', 'pdfURL', 'quizId'];
 
 /**
@@ -71,6 +65,16 @@ export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller
 
 /** A book's document is for its buyers, and for everyone when the book is free. */
 export const bookDocument: HideRule = (ctx, doc) => (isFreeBook(doc.data) || holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
+
+/** A lesson's kept media: open when the lesson is a preview or its course is open to the reader. */
+export const keptLessonMedia: DocReadRule = (ctx, _path, doc) => {
+  if (doc === null) return false;
+  const courseId = doc.data.courseId;
+  return doc.data.preview === true || holdsOpenCoursePurchase(ctx, ctx.caller.uid, typeof courseId === 'string' ? courseId : null);
+};
+
+/** An e-book's kept document address, for its buyers, and for everyone when the book is free. */
+export const keptBookFile: DocReadRule = (ctx, path, doc) => doc?.data.free === true || holdsBookPurchase(ctx, ctx.caller.uid, path.id);
 
 export const quizQuestion: DocReadRule = (ctx, _path, doc) => {
   const quizId = doc?.data.quizId;

@@ -184,6 +184,14 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   { path: 'timetable_sections/tts-1', data: { title: 'Exams', isLive: true, timestamp: T } },
   { path: 'timetable/tt-1', data: { sectionId: 'tts-1', date: T, day: 5, month: 3, year: 2025, title: 'Maths', time: '10 AM' } },
   { path: 'push_notifications/pn-1', data: { title: 'New course', timestamp: T } },
+
+  // What the server keeps from the records above.
+  { path: 'public_profiles/alice', data: { name: 'Alice', photoURL: 'https://files.test/alice.png' } },
+  { path: 'public_profiles/bob', data: { name: 'Bob' } },
+  { path: 'lesson_media/lesson-video', data: { courseId: 'paid-course', preview: false, videoURLLow: 'https://files.test/arrays-low.mp4' } },
+  { path: 'lesson_media/lesson-preview', data: { courseId: 'paid-course', preview: true, videoId: 'yt-welcome' } },
+  { path: 'book_files/book-1', data: { bookURL: 'https://files.test/b.pdf', free: false } },
+  { path: 'book_files/book-free', data: { bookURL: 'https://files.test/free.pdf', free: true } },
 ];
 
 // Builders that keep the table readable.
@@ -430,9 +438,11 @@ export const RULE_CASES: RuleCase[] = [
 
   // Profiles.
   { name: 'a user reads their own profile', who: 'alice', op: get('users/alice'), expect: 'allowed', shown: ['email', 'phoneUID', 'prn'] },
-  { name: "another user sees only a profile's name and photo", who: 'bob', op: get('users/alice'), expect: 'allowed', shown: ['name', 'photoURL'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
-  { name: "a visitor sees only a review author's name and photo", who: 'anonymous', op: get('users/alice'), expect: 'allowed', shown: ['name'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
-  { name: 'a missing profile reads as missing', who: 'bob', op: get('users/nobody'), expect: 'allowed' },
+  { name: "reading another user's profile", who: 'bob', op: get('users/alice'), expect: 'refused' },
+  { name: "a visitor reads a review author's profile", who: 'anonymous', op: get('users/alice'), expect: 'refused' },
+  { name: "another user sees only a profile's name and photo, in its public profile", who: 'bob', op: get('public_profiles/alice'), expect: 'allowed', shown: ['name', 'photoURL'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
+  { name: "a visitor sees only a review author's name and photo, in their public profile", who: 'anonymous', op: get('public_profiles/alice'), expect: 'allowed', shown: ['name'], hidden: PROFILE_HIDDEN_FROM_OTHERS },
+  { name: 'a missing profile of another reads as refused', who: 'bob', op: get('users/nobody'), expect: 'refused' },
   { name: 'profiles cannot be searched', who: 'bob', op: query('users', { where: { email: 'alice@example.test' } }), expect: 'refused' },
   {
     name: 'phone sign-in merges the profile and binds the device',
@@ -709,6 +719,23 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'uploading into a sub-folder of one\'s photos', who: 'alice', op: { writeFile: 'profile_images/alice/x/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
   { name: 'a visitor uploads a photo', who: 'anonymous', op: { writeFile: 'profile_images/alice/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
   { name: 'a user uploads a note', who: 'alice', op: { writeFile: 'Notes/x.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
+
+  // Records the server keeps: read whole by those who may, written by nobody else.
+  { name: "reading another user's public profile", who: 'alice', op: get('public_profiles/bob'), expect: 'allowed', shown: ['name'] },
+  { name: 'a visitor reads a public profile', who: 'anonymous', op: get('public_profiles/bob'), expect: 'allowed' },
+  { name: 'listing the public profiles', who: 'alice', op: query('public_profiles'), expect: 'refused' },
+  { name: 'writing a public profile', who: 'bob', op: commit(set('public_profiles/bob', { name: 'Robert' })), expect: 'refused' },
+  { name: "a buyer reads a paid lesson's media", who: 'alice', op: get('lesson_media/lesson-video'), expect: 'allowed', shown: ['videoURLLow'] },
+  { name: "reading a paid lesson's media without a purchase", who: 'bob', op: get('lesson_media/lesson-video'), expect: 'refused' },
+  { name: "reading a paid lesson's media after the purchase expired", who: 'carol', op: get('lesson_media/lesson-video'), expect: 'refused' },
+  { name: "a visitor reads a preview lesson's media", who: 'anonymous', op: get('lesson_media/lesson-preview'), expect: 'allowed', shown: ['videoId'] },
+  { name: "a missing lesson's media", who: 'alice', op: get('lesson_media/no-such-lesson'), expect: 'refused' },
+  { name: 'listing lesson media', who: 'alice', op: query('lesson_media', { where: { courseId: 'paid-course' } }), expect: 'refused' },
+  { name: 'writing lesson media', who: 'alice', op: commit(set('lesson_media/lesson-video', { courseId: 'paid-course', preview: true })), expect: 'refused' },
+  { name: "a buyer reads the e-book's document address", who: 'alice', op: get('book_files/book-1'), expect: 'allowed', shown: ['bookURL'] },
+  { name: "reading an e-book's document address without buying it", who: 'bob', op: get('book_files/book-1'), expect: 'refused' },
+  { name: "a visitor reads a free e-book's document address", who: 'anonymous', op: get('book_files/book-free'), expect: 'allowed', shown: ['bookURL'] },
+  { name: 'writing a document address', who: 'alice', op: commit(set('book_files/book-1', { bookURL: 'https://evil.test' })), expect: 'refused' },
 
   ...ATTACKS,
 ];

@@ -15,7 +15,8 @@ interface FolderRules {
   write(caller: Caller, rest: string[], size: number, contentType: string): boolean;
 }
 
-const nobody = (): boolean => false;
+/** A rule that refuses everyone (administrators pass all rules). */
+export const nobody = (): boolean => false;
 
 export const FILE_RULES: ReadonlyMap<string, FolderRules> = new Map<string, FolderRules>([
   // The free notes tree: anyone browses and reads it; administrators fill it.

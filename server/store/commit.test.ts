@@ -1,22 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
 import { BackendError, Timestamp, encodeMap, encodeValue, increment, serverTimestamp, type DocumentData } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import type { Change, CommitResult, DocStore } from '../types';
 import { openDocStore } from './doc-store';
+import { tempStoreFiles } from './test-files';
 
-const dirs: string[] = [];
-function tempFile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'docstore-'));
-  dirs.push(dir);
-  return join(dir, 'store.db');
-}
-afterAll(() => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const tempFile = tempStoreFiles('docstore-');
 
 const at = (id: string) => ({ collection: 'items', id });
 const set = (id: string, data: Record<string, unknown>, merge = false): Write => ({ op: 'set', path: at(id), data: encodeMap(data, true), merge });

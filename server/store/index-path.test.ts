@@ -1,24 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { compileQuery, evaluate, getField, type QueryShape } from '../../engine/query';
 import { decodeValue, encodeMap, encodeValue, Timestamp, type DocumentData, type Value } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import type { DocStore } from '../types';
 import { openDocStore } from './doc-store';
+import { tempStoreFiles } from './test-files';
 import { MAX_INDEXES_PER_COLLECTION } from './indexes';
 
-const dirs: string[] = [];
-function tempFile(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'index-path-'));
-  dirs.push(dir);
-  return join(dir, 'store.db');
-}
-afterAll(() => {
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
+const tempFile = tempStoreFiles('index-path-');
 
 const C = 'courses';
 const asc = (field: string) => ({ field, direction: 'asc' as const });

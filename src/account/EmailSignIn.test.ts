@@ -7,7 +7,7 @@ import EmailLogin from './EmailLogin.vue';
 import EmailRegister from './EmailRegister.vue';
 import { STATES } from './choices';
 import { authFailure, fakeUser } from '../core/test-support/fake-backend';
-import { alertOn, pageBackend, byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { alertOn, pageBackend, byTest, choose, click, fillAndPress, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 import { serverTimestamp } from '../core/backend';
 
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-B') }));
@@ -20,11 +20,7 @@ const optionsOf = (id: string) => [...(byTest(page.root, id) as HTMLSelectElemen
 describe('EmailLogin', () => {
   async function login(email: string, password: string) {
     page = await mountPage(EmailLogin, { backend: fake.backend, path: '/login' });
-    typeInto(byTest(page.root, 'email'), email);
-    typeInto(byTest(page.root, 'password'), password);
-    await settle();
-    click(byTest(page.root, 'login'));
-    await settle();
+    await fillAndPress(page.root, { email, password }, 'login');
   }
 
   it.each([

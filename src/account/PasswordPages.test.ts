@@ -9,7 +9,7 @@ import ResetPassword from './ResetPassword.vue';
 import LogoutPage from './logout.vue';
 import UserPage from './UserPage.vue';
 import { authFailure, fakeUser } from '../core/test-support/fake-backend';
-import { alertOn, pageBackend, byTest, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { alertOn, pageBackend, byTest, click, fillAndPress, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 
 const fake = pageBackend();
 let page: MountedPage;
@@ -150,11 +150,7 @@ describe('ChangePassword', () => {
   async function change(currentPassword: string, newPassword: string) {
     fake.signIn(meera);
     page = await mountPage(ChangePassword, { backend: fake.backend, path: '/change-password' });
-    typeInto(byTest(page.root, 'current-password'), currentPassword);
-    typeInto(byTest(page.root, 'new-password'), newPassword);
-    await settle();
-    click(byTest(page.root, 'change'));
-    await settle();
+    await fillAndPress(page.root, { 'current-password': currentPassword, 'new-password': newPassword }, 'change');
   }
 
   const messages = () => [text('current-message'), text('new-message')];

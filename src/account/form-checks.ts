@@ -28,43 +28,40 @@ export function emailLoginFailure(form: EmailLoginForm): string | null {
   return null;
 }
 
-export interface RegistrationForm {
-  name: string;
-  number: NumberFieldValue;
-  /** "" while no choice is made. */
+/** The student's details, as registration and the profile page ask for them; gender is "" while no choice is made. */
+export interface DetailsForm {
   gender: string;
   prn: string;
   city: string;
-  email: string;
-  password: string;
 }
 
 /** PRN and city are empty only without any character: a single space passes. */
-export function registrationFailure(form: RegistrationForm): string | null {
-  if (isBlank(form.name)) return 'Invalid Name';
-  if (!isValidPhoneNumber(form.number)) return 'Invalid Number';
+function detailsFailure(form: DetailsForm): string | null {
   if (form.gender === '') return 'Please specify gender';
   if (form.prn === '') return 'Please provide PRN / Seat No';
   if (form.city === '') return 'Please provide city';
-  if (!isValidEmail(form.email)) return 'Invalid Email Address';
-  if (isBlank(form.password)) return 'Please enter password';
   return null;
 }
 
-export interface ProfileForm {
+export interface RegistrationForm extends EmailLoginForm, DetailsForm {
+  name: string;
+  number: NumberFieldValue;
+}
+
+export function registrationFailure(form: RegistrationForm): string | null {
+  if (isBlank(form.name)) return 'Invalid Name';
+  if (!isValidPhoneNumber(form.number)) return 'Invalid Number';
+  return detailsFailure(form) ?? emailLoginFailure(form);
+}
+
+export interface ProfileForm extends DetailsForm {
   email: string;
-  gender: string;
-  prn: string;
-  city: string;
 }
 
 /** The name has no check and may be empty; the phone number is never written here. */
 export function profileFailure(form: ProfileForm): string | null {
   if (!isValidEmail(form.email)) return 'Invalid Email';
-  if (form.gender === '') return 'Please specify gender';
-  if (form.prn === '') return 'Please provide PRN / Seat No';
-  if (form.city === '') return 'Please provide city';
-  return null;
+  return detailsFailure(form);
 }
 
 /** The message under the e-mail field of the verification and reset forms. */

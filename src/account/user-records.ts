@@ -13,11 +13,15 @@ export type SignedInAccount = Pick<User, 'uid' | 'email' | 'emailVerified' | 'ph
 
 export type UserWrite = Record<string, unknown>;
 
-export interface PhoneSignInTyped {
+/** What both sign-up forms ask for. */
+interface NameAndNumber {
   name: string;
-  email: string;
-  /** "+91" and the digits. */
+  /** "+91" and the typed digits. */
   phoneNumber: string;
+}
+
+export interface PhoneSignInTyped extends NameAndNumber {
+  email: string;
 }
 
 export function phoneSignInFields(account: SignedInAccount, typed: PhoneSignInTyped, deviceId: string): UserWrite {
@@ -26,27 +30,18 @@ export function phoneSignInFields(account: SignedInAccount, typed: PhoneSignInTy
   // A returning account's own address wins over the one typed in the form.
   if (account.email) fields.email = account.email;
   else if (!isBlank(typed.email)) fields.email = typed.email;
-  fields.timestamp = serverTimestamp();
   fields.phoneNumber = typed.phoneNumber;
-  fields.phoneUID = deviceId;
-  fields.isEmailVerified = account.emailVerified;
-  return fields;
+  return { ...fields, ...signInMarks(account, deviceId) };
 }
 
 /** Neither name nor phone number: an account made elsewhere gets only these four fields. */
 export function emailSignInFields(account: SignedInAccount, deviceId: string): UserWrite {
   const fields: UserWrite = {};
   if (account.email) fields.email = account.email;
-  fields.timestamp = serverTimestamp();
-  fields.phoneUID = deviceId;
-  fields.isEmailVerified = account.emailVerified;
-  return fields;
+  return { ...fields, ...signInMarks(account, deviceId) };
 }
 
-export interface RegistrationTyped {
-  name: string;
-  /** "+91" and the typed digits. */
-  phoneNumber: string;
+export interface RegistrationTyped extends NameAndNumber {
   gender: Gender;
   city: string;
   prn: string;
@@ -64,10 +59,12 @@ export function registrationFields(account: SignedInAccount, typed: Registration
   fields.prn = typed.prn;
   fields.dob = { day: typed.dob.day, month: typed.dob.month, year: typed.dob.year };
   fields.state = typed.state;
-  fields.timestamp = serverTimestamp();
-  fields.phoneUID = deviceId;
-  fields.isEmailVerified = account.emailVerified;
-  return fields;
+  return { ...fields, ...signInMarks(account, deviceId) };
+}
+
+/** What every sign-in writes: when, from which phone, and whether the address is verified by now. */
+function signInMarks(account: SignedInAccount, deviceId: string): UserWrite {
+  return { timestamp: serverTimestamp(), phoneUID: deviceId, isEmailVerified: account.emailVerified };
 }
 
 /**

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendInstance } from '../core/backend';
 import { startTestBackend, type TestBackend } from '../../testing/local-server';
-import { enrolFree, postReview, rememberLesson, resumeLesson, reviewProblem } from './learning-records';
+import { enrolFree, postReview, rememberLesson, resumeLesson, reviewProblem, withLessonMedia } from './learning-records';
 
 let backend: TestBackend;
 const T = new Date('2024-01-01T10:00:00Z');
@@ -141,5 +141,23 @@ describe('what the lesson viewer may read', () => {
   it('refuses a signed-out visitor the current lesson record', async () => {
     const db = backend.client();
     await expect(db.getDoc(db.doc('current_lesson', 'paid_someone'))).rejects.toThrow();
+  });
+});
+
+describe("a lesson's media from its kept record", () => {
+  it('are the lesson’s own for a buyer, and nothing more for a learner the lesson is closed to', async () => {
+    await backend.server.keptRecordsIdle();
+    const { db } = await buyer();
+    expect(await withLessonMedia(db, lesson('video'))).toEqual(lesson('video'));
+    const stranger = await learner();
+    const closed = { ...lesson('video'), videoURLLow: undefined, videoURLMedium: undefined, videoURLHigh: undefined };
+    expect(await withLessonMedia(stranger.db, closed)).toBe(closed);
+  });
+
+  it('fill in a lesson that carries none of its own, as on Firebase', async () => {
+    await backend.server.keptRecordsIdle();
+    const { db } = await buyer();
+    const { videoURLLow: _l, videoURLMedium: _m, videoURLHigh: _h, ...bare } = { ...LESSONS.video, id: 'video' };
+    expect(await withLessonMedia(db, bare)).toEqual(lesson('video'));
   });
 });

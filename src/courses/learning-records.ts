@@ -58,5 +58,25 @@ export async function resumeLesson(db: BackendInstance, courseId: string, uid: s
   const remembered = (await db.getDoc(db.doc(records.current_lesson, ids.currentLesson(courseId, uid)))).data();
   const id = remembered?.id;
   if (typeof id !== 'string' || id === '') return null;
-  return (await db.getDoc(db.doc(records.course_lessons, id))).data() ?? null;
+  const lesson = (await db.getDoc(db.doc(records.course_lessons, id))).data();
+  return lesson ? withLessonMedia(db, lesson) : null;
 }
+
+/**
+ * The lesson with the media of its kept record (`lesson_media`), which only
+ * readers it is open to may read: on Firebase the lesson itself carries none.
+ * The lesson as it is when there is no such record or it may not be read.
+ */
+export async function withLessonMedia(db: BackendInstance, lesson: CourseLessonRecord): Promise<CourseLessonRecord> {
+  let media;
+  try {
+    media = (await db.getDoc(db.doc(records.lesson_media, lesson.id))).data();
+  } catch {
+    return lesson;
+  }
+  if (!media) return lesson;
+  const fields = Object.fromEntries(LESSON_MEDIA_FIELDS.filter((f) => media[f] !== undefined).map((f) => [f, media[f]]));
+  return LESSON_MEDIA_FIELDS.every((f) => fields[f] === undefined || fields[f] === lesson[f]) ? lesson : { ...lesson, ...fields };
+}
+
+const LESSON_MEDIA_FIELDS = ['videoId', 'videoURLLow', 'videoURLMedium', 'videoURLHigh', 'pdfURL', 'quizId'] as const;

@@ -3,7 +3,7 @@
 // video without its medium quality, a quiz without questions or whose
 // questions cannot be read.
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fakeBackend } from '../core/test-support/fake-backend';
 import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 import { settings } from '../core/settings';
@@ -46,22 +46,31 @@ describe('the video view', () => {
 });
 
 describe('the quiz', () => {
-  function quizBackend(getDocs: () => Promise<unknown>) {
+  const lesson = { id: 'lesson-quiz', quizId: 'q1' };
+
+  it('asks the questions that the lesson\'s kept media record holds, in their order', async () => {
     const fake = fakeBackend();
-    Object.assign(fake.backend, {
-      collection: vi.fn((c: { name: string }) => ({ type: 'collection', id: c.name, path: c.name })),
-      query: vi.fn((base: unknown) => base),
-      getDocs: vi.fn(getDocs),
+    fake.docs.set('lesson_media/lesson-quiz', {
+      quizId: 'q1',
+      questions: [
+        { id: 'a', question: 'One?', options: ['1', '2'], answer: '1' },
+        { id: 'b', question: 'Two?', options: ['1', '2'], answer: '2' },
+      ],
     });
-    return fake;
-  }
+    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson } });
+    await settle();
+    expect(mounted.root.querySelector('[data-test="quiz-progress"]')!.textContent).toBe('Question 1/2');
+    expect(mounted.root.textContent).toContain('One?');
+  });
 
   it.each([
-    ['no questions', async () => ({ docs: [] }), 'quiz-empty'],
-    ['a failed read', async () => Promise.reject(new Error('unavailable')), 'quiz-failed'],
-  ])('says so for %s, and can be left', async (_name, getDocs, shown) => {
-    const fake = quizBackend(getDocs);
-    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson: { quizId: 'q1' } } });
+    ['no questions', (fake: ReturnType<typeof fakeBackend>) => fake.docs.set('lesson_media/lesson-quiz', { quizId: 'q1', questions: [] }), 'quiz-empty'],
+    ['no media record it may read', () => undefined, 'quiz-empty'],
+    ['a failed read', (fake: ReturnType<typeof fakeBackend>) => fake.documents.getDoc.mockRejectedValueOnce(new Error('unavailable')), 'quiz-failed'],
+  ])('says so for %s, and can be left', async (_name, arrange, shown) => {
+    const fake = fakeBackend();
+    arrange(fake);
+    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson } });
     await settle();
     expect(mounted.root.querySelector(`[data-test="${shown}"]`)).not.toBeNull();
     expect(mounted.root.querySelector('[data-test="quiz-next"]')).toBeNull();
@@ -69,8 +78,9 @@ describe('the quiz', () => {
   });
 
   it('shows one empty question while the questions are on their way, with nothing to tap', async () => {
-    const fake = quizBackend(() => new Promise(() => {}));
-    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson: { quizId: 'q1' } } });
+    const fake = fakeBackend();
+    fake.documents.getDoc.mockReturnValueOnce(new Promise(() => {}));
+    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson } });
     expect(mounted.root.querySelector('[data-test="quiz-progress"]')!.textContent).toBe('Question 1/1');
     expect(mounted.root.querySelector<HTMLButtonElement>('[data-test="quiz-next"]')!.disabled).toBe(true);
   });

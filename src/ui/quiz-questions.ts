@@ -1,7 +1,9 @@
 // A quiz's questions, as the quiz shows them: in the database's default order
-// (by document id), each with its text and no answer chosen yet.
+// (by document id), each with its text and no answer chosen yet. They come
+// from the lesson's kept media record, which holds its quiz's questions for
+// those who may open the lesson (the questions themselves are not readable).
 
-import { records, where, type BackendInstance } from '../core/backend';
+import { records, type BackendInstance } from '../core/backend';
 
 export interface QuizQuestion {
   id: string;
@@ -11,16 +13,14 @@ export interface QuizQuestion {
   chosen: string | null;
 }
 
-export async function loadQuizQuestions(db: BackendInstance, quizId: string): Promise<QuizQuestion[]> {
-  const result = await db.getDocs(db.query(db.collection(records.lesson_quiz_questions), where('quizId', '==', quizId)));
-  return result.docs.map((d) => {
-    const q = d.data();
-    return {
-      id: q.id,
-      text: q.question ?? '',
-      options: Array.isArray(q.options) ? q.options.map(String) : [],
-      answer: q.answer ?? '',
-      chosen: null,
-    };
-  });
+export async function loadQuizQuestions(db: BackendInstance, lessonId: string): Promise<QuizQuestion[]> {
+  const media = (await db.getDoc(db.doc(records.lesson_media, lessonId))).data();
+  const questions = Array.isArray(media?.questions) ? media.questions : [];
+  return questions.map((q) => ({
+    id: q.id,
+    text: q.question ?? '',
+    options: Array.isArray(q.options) ? q.options.map(String) : [],
+    answer: q.answer ?? '',
+    chosen: null,
+  }));
 }

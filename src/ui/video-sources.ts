@@ -53,3 +53,8 @@ export function resumePosition(stored: number, duration: number): number {
 }
 
 export const speedLabel = (speed: number): string => `${speed}×`;
+
+/** A video view's key: it starts afresh for another lesson, and when a lesson's addresses arrive after it (from its kept record). */
+export function videoKey(lesson: VideoLesson & { id?: string }): string {
+  return [lesson.id ?? '', ...QUALITIES.map(([, field]) => lesson[field] ?? '')].join('\n');
+}

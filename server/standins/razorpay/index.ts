@@ -99,27 +99,22 @@ export function registerTestGateway(app: FastifyInstance, opts: TestGatewayOptio
       return store.createOrder({ amount, currency: 'INR', receipt, notes: notesOf(body.notes) });
     }),
   );
-  app.get<{ Params: { id: string } }>(
-    `${GATEWAY_API_PREFIX}/v1/orders/:id`,
-    api((req) => found(store.order((req.params as { id: string }).id))),
-  );
-  app.get<{ Params: { id: string } }>(
+  /** A call on one order or payment, named by the id in its path. */
+  const onId = (handler: (id: string) => unknown) => api((req) => handler((req.params as { id: string }).id));
+  app.get(`${GATEWAY_API_PREFIX}/v1/orders/:id`, onId((id) => found(store.order(id))));
+  app.get(
     `${GATEWAY_API_PREFIX}/v1/orders/:id/payments`,
-    api((req) => {
-      const { id } = req.params as { id: string };
+    onId((id) => {
       if (!store.order(id)) throw missing();
       const items = store.paymentsOf(id);
       return { entity: 'collection', count: items.length, items };
     }),
   );
-  app.get<{ Params: { id: string } }>(
-    `${GATEWAY_API_PREFIX}/v1/payments/:id`,
-    api((req) => found(store.payment((req.params as { id: string }).id))),
-  );
-  app.post<{ Params: { id: string } }>(
+  app.get(`${GATEWAY_API_PREFIX}/v1/payments/:id`, onId((id) => found(store.payment(id))));
+  app.post(
     `${GATEWAY_API_PREFIX}/v1/payments/:id/capture`,
-    api((req) => {
-      found(store.payment((req.params as { id: string }).id));
+    onId((id) => {
+      found(store.payment(id));
       // Payments here are captured when made; capturing again is refused as the real API refuses it.
       throw new GatewayRefusal(400, 'This payment has already been captured');
     }),

@@ -9,7 +9,9 @@ import type { BackendInstance } from '../../core/backend';
 import { fakeBackend, type FakeBackend } from '../../core/test-support/fake-backend';
 import type { SessionStores } from '../../core/stores';
 
-export { settle } from '../../core/test-support/mount';
+import { settle } from '../../core/test-support/mount';
+
+export { settle };
 export type MountedPage = Mounted;
 
 const OTHER_PATHS = ['/', '/login', '/email-register', '/reset-password', '/phone-login', '/profile', '/profile/user', '/change-password', '/orders', '/preferences', '/previous'];
@@ -67,4 +69,12 @@ export function byTest(root: ParentNode, id: string): HTMLElement {
 export function click(element: Element | null): void {
   if (!(element instanceof HTMLElement)) throw new Error('Nothing to click');
   element.click();
+}
+
+/** Types each text into the field of its test id, then presses the button, letting the page settle after each step. */
+export async function fillAndPress(root: ParentNode, typed: Record<string, string>, button: string): Promise<void> {
+  for (const [id, text] of Object.entries(typed)) typeInto(byTest(root, id), text);
+  await settle();
+  click(byTest(root, button));
+  await settle();
 }

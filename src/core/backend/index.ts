@@ -6,6 +6,8 @@
 // `records` is the collection registry (model/collections.ts): a reference
 // made from it reads and writes its collection's records. Accounts are
 // `db.auth`, files `db.files`, callable functions `db.httpsCallable(name)`.
+// `readDocsOnce(db, query)` reads a list once as a page opens, `followDocs`
+// follows one while the page is on screen.
 // `createBackend` makes further, independent instances (tests: several users
 // on several "devices" at once).
 
@@ -20,6 +22,7 @@ export type * from './port';
 export * from '../../../model/index';
 export { createBackendWith, where, or, orderBy, documentId, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';
 export { provideBackend, stopOnUnmount } from './use-backend';
+export { followDocs, readDocsOnce, type ReadOnce } from './page-lists';
 
 /** The settings of the driver the build picked (`VITE_BACKEND`). */
 export type { BackendSettings };

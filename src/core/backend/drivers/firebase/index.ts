@@ -34,6 +34,8 @@ export interface FirebaseDriverSettings {
    * Writes then never complete; reads, queries and listeners answer from the local cache.
    */
   offlineTest?: boolean;
+  /** With `offlineTest`: a port on 127.0.0.1 that answers callable functions as the Functions emulator does. */
+  offlineFunctionsPort?: number;
 }
 
 /** A closed port on loopback: every request to it is refused at once. */
@@ -73,7 +75,7 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
 
   const functions = lazy((): Functions => {
     const f = getFunctions(app);
-    if (offline) connectFunctionsEmulator(f, CLOSED.host, CLOSED.port);
+    if (offline) connectFunctionsEmulator(f, CLOSED.host, settings.offlineFunctionsPort ?? CLOSED.port);
     return f;
   });
 

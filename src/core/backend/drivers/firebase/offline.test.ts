@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Driver, DriverQueryResult } from '../../driver';
+import type { User } from '../../port';
 import { Timestamp, increment, serverTimestamp } from '../../../../../engine/values';
 
 // Every connection and request is recorded before the SDK is loaded, since
@@ -112,6 +113,32 @@ describe('the Firebase driver offline', () => {
     });
     await expect(driver.call('getPaymentInfo', { id: 'pay_1' })).rejects.toMatchObject({ code: expect.stringMatching(/^functions\//) });
     await expect(driver.files.getMetadata('profile_images/u1/me.png')).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
+  });
+
+  test.each([
+    ['creating an account', () => driver.accounts.createUserWithEmailAndPassword('new@example.com', 'not-a-secret'), 'auth/network-request-failed'],
+    ['a password reset e-mail', () => driver.accounts.sendPasswordResetEmail('learner@example.com'), 'auth/network-request-failed'],
+    ['an upload', () => driver.files.uploadBytes('profile_images/u1/me.png', new Uint8Array([1, 2, 3]), 'image/png'), /^storage\//],
+    ['a download address', () => driver.files.getDownloadURL('Notes/Sem 1/Unit 1.pdf'), /^storage\//],
+    ['a folder listing', () => driver.files.listAll('Notes'), /^storage\//],
+  ])('%s fails with Firebase’s code, as a rejection', async (_case, run, code) => {
+    await expect(run()).rejects.toMatchObject({ code: typeof code === 'string' ? code : expect.stringMatching(code) });
+  });
+
+  test('sign-out and persistence need no network', async () => {
+    for (const kind of ['none', 'session', 'local'] as const) await expect(driver.accounts.setPersistence(kind)).resolves.toBeUndefined();
+    await expect(driver.accounts.signOut()).resolves.toBeUndefined();
+    expect(driver.accounts.currentUser).toBeNull();
+  });
+
+  test.each([
+    ['sendEmailVerification', (u: User) => driver.accounts.sendEmailVerification(u)],
+    ['updateEmail', (u: User) => driver.accounts.updateEmail(u, 'other@example.com')],
+    ['updatePassword', (u: User) => driver.accounts.updatePassword(u, 'another-secret')],
+    ['reauthenticateWithCredential', (u: User) => driver.accounts.reauthenticateWithCredential(u, { providerId: 'password', email: 'a@example.com', password: 'x' })],
+  ])('%s refuses a user that is not the signed-in one, before asking Firebase', async (_op, run) => {
+    const stranger = { uid: 'someone-else', email: 'someone@example.com' } as unknown as User;
+    await expect(Promise.resolve().then((): Promise<unknown> => run(stranger))).rejects.toMatchObject({ code: 'auth/user-mismatch' });
   });
 
   test('nothing was sent anywhere but loopback', () => {

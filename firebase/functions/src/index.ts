@@ -1,0 +1,61 @@
+// The Cloud Functions of the Firebase deployment. Each is a thin wrapper over
+// the same handler the embedded backend runs (server/functions/), with the
+// function interface implemented on firebase-admin.
+
+import { initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { razorpayGateway } from '../../../server/functions/payments/gateway';
+import { createFunctionRegistry } from '../../../server/functions/registry';
+import type { FunctionDb, FunctionServices } from '../../../server/functions/types';
+import { adminFunctionAuth, adminFunctionDb, adminFunctionFiles } from './admin-services';
+import { fromAdminData } from './admin-values';
+import { ENFORCE_APP_CHECK, FIRESTORE_REGION, PAYMENT_SECRETS, functionSettings } from './settings';
+import { callablesOf, invoiceTrigger, keptRecordsTrigger, webhookFunction } from './wrappers';
+
+let app: App | null = null;
+let db: FunctionDb | null = null;
+let services: FunctionServices | null = null;
+
+const appNow = (): App => (app ??= initializeApp());
+/** Documents alone: what the kept-records triggers need, without the payment secrets. */
+const dbNow = (): FunctionDb => (db ??= adminFunctionDb(getFirestore(appNow())));
+
+/** Built at the first request: secrets are readable only then, and deploying loads this file without them. */
+function servicesNow(): FunctionServices {
+  if (services) return services;
+  const app = appNow();
+  const settings = functionSettings();
+  services = {
+    db: dbNow(),
+    auth: adminFunctionAuth(getAuth(app)),
+    files: adminFunctionFiles(getStorage(app)),
+    gateway: razorpayGateway({ keyId: settings.payments.keyId, keySecret: settings.payments.keySecret }),
+    settings,
+    now: Date.now,
+  };
+  return services;
+}
+
+const callable = callablesOf(createFunctionRegistry(), servicesNow, { secrets: PAYMENT_SECRETS, enforceAppCheck: ENFORCE_APP_CHECK });
+
+export const createOrderRP = callable('createOrderRP');
+export const verifyPayment = callable('verifyPayment');
+export const verifyPaymentBook = callable('verifyPaymentBook');
+export const getPaymentInfo = callable('getPaymentInfo');
+export const updateUserPhoneNumber = callable('updateUserPhoneNumber');
+
+/** Makes the invoice of each `invoice-requests/{paymentId}` written. */
+export const makeInvoiceOnRequest = invoiceTrigger(servicesNow, fromAdminData, { region: FIRESTORE_REGION, secrets: PAYMENT_SECRETS });
+
+/** Razorpay's webhook deliveries (payment.captured, order.paid). */
+export const razorpayWebhook = webhookFunction(servicesNow, { secrets: PAYMENT_SECRETS });
+
+/** Records the server keeps so that whole-document rules can guard them (see server/functions/kept-records.ts). */
+const keeping = (collection: string) => keptRecordsTrigger(collection, dbNow, fromAdminData, { region: FIRESTORE_REGION });
+export const keepPublicProfile = keeping('users');
+export const keepLessonMedia = keeping('course_lessons');
+export const keepLessonMediaOfSection = keeping('course_sections');
+export const keepQuizQuestions = keeping('lesson_quiz_questions');
+export const keepBookFile = keeping('ebooks');

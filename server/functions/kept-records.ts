@@ -1,0 +1,146 @@
+// The records the server keeps so that whole-document access rules can guard
+// what only some readers may see: `public_profiles` from `users`,
+// `lesson_media` from `course_lessons` (with the section's course and, for a
+// quiz, its `lesson_quiz_questions`), `book_files` from `ebooks` (with whether
+// the book is free). The
+// administrators keep writing the original records; these follow every write,
+// on the embedded backend after each commit and on Firebase from triggers.
+//
+// Where rules cannot hide fields (Firestore), `strip` also takes the guarded
+// fields out of the original record once they are kept; a later write that
+// lacks them then leaves the kept ones as they are.
+
+import type { DocumentData, Value } from '../../engine/values';
+import { wholeRupees } from '../../model/prices';
+import type { FunctionDb } from './types';
+
+export const PUBLIC_PROFILE_FIELDS = ['name', 'photoURL'] as const;
+export const KEPT_LESSON_MEDIA = ['videoId', 'videoURLLow', 'videoURLMedium', 'videoURLHigh', 'pdfURL', 'quizId'] as const;
+export const KEPT_BOOK_FILE = ['bookURL'] as const;
+
+/** The collections whose writes change kept records. */
+export const KEPT_FROM = ['users', 'course_lessons', 'course_sections', 'lesson_quiz_questions', 'ebooks'] as const;
+
+export interface KeepOptions {
+  /** Take the guarded fields out of the original once kept (for rules that cannot hide fields). */
+  strip?: boolean;
+}
+
+function pick(data: DocumentData, fields: readonly string[]): DocumentData {
+  const out: DocumentData = {};
+  for (const f of fields) if (data[f] !== undefined) out[f] = data[f]!;
+  return out;
+}
+
+const textOf = (v: Value | undefined): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+async function remove(db: FunctionDb, path: string): Promise<void> {
+  await db.runTransaction(async (tx) => {
+    if ((await tx.get(path)) !== null) tx.delete(path);
+  });
+}
+
+/** Takes `fields` out of the record at `path`, unless a newer write has put other values there meanwhile. */
+async function stripFields(db: FunctionDb, path: string, kept: DocumentData, fields: readonly string[]): Promise<void> {
+  await db.runTransaction(async (tx) => {
+    const now = await tx.get(path);
+    if (!now || !fields.some((f) => now[f] !== undefined)) return;
+    const rest = { ...now };
+    for (const f of fields) {
+      if (now[f] === undefined) continue;
+      if (JSON.stringify(now[f]) !== JSON.stringify(kept[f])) return;
+      delete rest[f];
+    }
+    tx.set(path, rest);
+  });
+}
+
+export async function keepPublicProfile(db: FunctionDb, uid: string, user: DocumentData | null): Promise<void> {
+  if (user === null) return remove(db, `public_profiles/${uid}`);
+  await db.set(`public_profiles/${uid}`, pick(user, PUBLIC_PROFILE_FIELDS));
+}
+
+/** The questions of a quiz, each with its id, in id order. */
+async function questionsOf(db: FunctionDb, quizId: string): Promise<Value[]> {
+  const found = await db.query('lesson_quiz_questions', { quizId });
+  return found
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map(({ id, data }) => ({ id, ...pick(data, ['quizId', 'question', 'options', 'answer']) }));
+}
+
+export async function keepLessonMedia(db: FunctionDb, lessonId: string, lesson: DocumentData | null, opts: KeepOptions = {}): Promise<void> {
+  const path = `lesson_media/${lessonId}`;
+  if (lesson === null) return remove(db, path);
+  const given = pick(lesson, KEPT_LESSON_MEDIA);
+  // Stripped originals no longer carry their media: what was kept stays, unless the write brings new values.
+  const earlier = opts.strip ? await db.get(path) : null;
+  const media: DocumentData = { ...(earlier ? pick(earlier, KEPT_LESSON_MEDIA) : {}), ...given };
+  const sectionId = textOf(lesson.sectionId);
+  const section = sectionId ? await db.get(`course_sections/${sectionId}`) : null;
+  const courseId = textOf(section?.courseID);
+  const quizId = textOf(media.quizId);
+  await db.set(path, {
+    ...media,
+    ...(courseId ? { courseId } : {}),
+    preview: lesson.preview === true,
+    ...(quizId ? { questions: await questionsOf(db, quizId) } : {}),
+  });
+  if (opts.strip && Object.keys(given).length > 0) await stripFields(db, `course_lessons/${lessonId}`, given, KEPT_LESSON_MEDIA);
+}
+
+async function keepLessonsWhere(db: FunctionDb, field: string, value: string, opts: KeepOptions): Promise<void> {
+  for (const lesson of await db.query('course_lessons', { [field]: value })) await keepLessonMedia(db, lesson.id, lesson.data, opts);
+}
+
+/** A book whose charged price reads as a whole number of 0 or less is free: its document is for everyone. */
+function isFree(book: DocumentData): boolean {
+  const whole = wholeRupees(book.bookDiscountedPrice);
+  return whole !== null && whole <= 0;
+}
+
+export async function keepBookFile(db: FunctionDb, bookId: string, book: DocumentData | null, opts: KeepOptions = {}): Promise<void> {
+  const path = `book_files/${bookId}`;
+  if (book === null) return remove(db, path);
+  const given = pick(book, KEPT_BOOK_FILE);
+  const earlier = opts.strip ? await db.get(path) : null;
+  await db.set(path, { ...(earlier ? pick(earlier, KEPT_BOOK_FILE) : {}), ...given, free: isFree(book) });
+  if (opts.strip && Object.keys(given).length > 0) await stripFields(db, `ebooks/${bookId}`, given, KEPT_BOOK_FILE);
+}
+
+/**
+ * Brings the kept records up to date with one written document: `before` and
+ * `after` are its data around the write (null when missing).
+ */
+export async function keepAfterWrite(
+  db: FunctionDb,
+  collection: string,
+  id: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  opts: KeepOptions = {},
+): Promise<void> {
+  switch (collection) {
+    case 'users':
+      return keepPublicProfile(db, id, after);
+    case 'course_lessons':
+      return keepLessonMedia(db, id, after, opts);
+    case 'course_sections':
+      // The lessons' course comes from their section.
+      if (textOf(before?.courseID) !== textOf(after?.courseID)) await keepLessonsWhere(db, 'sectionId', id, opts);
+      return;
+    case 'lesson_quiz_questions': {
+      const quizzes = new Set([textOf(before?.quizId), textOf(after?.quizId)].filter((q): q is string => q !== null));
+      for (const quizId of quizzes) await keepLessonsWhere(db, 'quizId', quizId, opts);
+      return;
+    }
+    case 'ebooks':
+      return keepBookFile(db, id, after, opts);
+  }
+}
+
+/** Keeps every record afresh from what is stored now (after a deployment, or for data written before). */
+export async function keepAll(db: FunctionDb, opts: KeepOptions = {}): Promise<void> {
+  for (const user of await db.query('users', {})) await keepPublicProfile(db, user.id, user.data);
+  for (const lesson of await db.query('course_lessons', {})) await keepLessonMedia(db, lesson.id, lesson.data, opts);
+  for (const book of await db.query('ebooks', {})) await keepBookFile(db, book.id, book.data, opts);
+}
