@@ -61,10 +61,54 @@ describe('the built app', () => {
     await admin.arrayBuffer();
   });
 
+  it('serves the app under a strict Content Security Policy that no page may frame', async () => {
+    const res = await t.call('/', { headers: { accept: 'text/html' } });
+    await res.text();
+    const policy = Object.fromEntries(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'frame-src': ["'self'"],
+      'connect-src': ["'self'"],
+    });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['/youtube-embed/dQw4w9WgXcQ', "style-src 'unsafe-inline'"],
+    ['/pdf-viewer/?url=/files/a.pdf', "script-src 'self'"],
+  ])('lets the app frame the stand-in page %s, under its own policy', async (path, own) => {
+    const res = await t.call(path);
+    await res.text();
+    expect(res.headers.get('content-security-policy')).toContain(own);
+    expect(res.headers.get('content-security-policy')).not.toContain('frame-ancestors');
+    expect(res.headers.get('x-frame-options')).toBeNull();
+  });
+
   it('refuses JSON bodies over the limit', async () => {
     const res = await t.call(R.signIn, { method: 'POST', json: { email: 'a@example.com', password: 'x'.repeat(3 * 1024 * 1024) } });
     expect(res.status).toBe(413);
     await res.arrayBuffer();
+  });
+
+  it('logs requests at debug only, so that the outbox lines stand out', async () => {
+    const quiet = await startTestServer({ logLevel: undefined });
+    try {
+      await (await quiet.call('/favicon.svg')).arrayBuffer();
+      await quiet.post(R.sendPhoneCode, { phoneNumber: '+919800000001' });
+      expect(quiet.logs()).toContain('queued an SMS for +919800000001');
+      expect(quiet.logs()).not.toMatch(/GET \/favicon\.svg|POST \/auth/);
+    } finally {
+      await quiet.close();
+    }
   });
 
   it('logs requests without their query, where tokens and codes travel', async () => {
@@ -121,6 +165,27 @@ describe('the data directory', () => {
     const after = ((await second.admin('GET', '/docs/courses')).body.docs as { id: string }[]).map((d) => d.id);
     expect(after).toEqual(courses.slice(1));
     await second.close();
+  });
+
+  it('stores demo picture addresses that keep working under another address', async () => {
+    const dataDir = join(tmp, 'data-moved');
+    const first = await startTestServer({ dataDir, seed: 'demo', port: 0 });
+    await first.close();
+    // The same data, reached under another port and host name.
+    const second = await startTestServer({ dataDir, seed: 'demo', port: 0, publicUrl: 'http://localhost:1' });
+    try {
+      const docs = (await second.admin('GET', '/docs/courses')).body.docs as { data: { thumbnailURL?: string } }[];
+      const pictures = docs.map((d) => d.data.thumbnailURL).filter((u): u is string => typeof u === 'string');
+      expect(pictures.length).toBeGreaterThan(0);
+      for (const address of pictures) {
+        expect(address).toMatch(/^\/files\/[^?]+\?token=[0-9a-f]{64}$/);
+        const res = await second.call(address);
+        expect([address, res.status]).toEqual([address, 200]);
+        await res.arrayBuffer();
+      }
+    } finally {
+      await second.close();
+    }
   });
 
   it('holds the first requests until the demo data is in', async () => {
@@ -192,5 +257,29 @@ describe('assembled with the system rules and the document socket', () => {
     };
     expect(await list('Notes')).toBe(200);
     expect(await list(`profile_images/${s.user.uid}`)).toBe(403);
+  });
+});
+
+describe('the origins the app may use beyond this server', () => {
+  it('come from the settings, each in its own directive', async () => {
+    const t = await startTestServer({
+      contentOrigins: {
+        frames: ['https://www.youtube-nocookie.com'],
+        media: ['https://videos.example.com'],
+        images: ['https://i.ytimg.com'],
+        connect: ['https://www.googleapis.com'],
+        scripts: ['https://checkout.razorpay.com'],
+      },
+    });
+    try {
+      const res = await t.call('/');
+      await res.arrayBuffer();
+      const policy = res.headers.get('content-security-policy') ?? '';
+      for (const directive of ["frame-src 'self' https://www.youtube-nocookie.com", "media-src 'self' blob: https://videos.example.com", "img-src 'self' data: blob: https://i.ytimg.com", "connect-src 'self' https://www.googleapis.com", "script-src 'self' https://checkout.razorpay.com"]) {
+        expect(policy).toContain(directive);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -13,9 +13,10 @@ import { registerAdminApi } from './admin/routes';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';
 import { registerAuthRoutes } from './auth/routes';
+import { NO_OTHER_ORIGINS, registerSecurityHeaders, type ContentOrigins } from './content-security';
 import { AuthService } from './auth/service';
 import { BlobStore } from './files/blobs';
-import { downloadUrl, registerFileRoutes } from './files/routes';
+import { downloadPath, downloadUrl, registerFileRoutes } from './files/routes';
 import { FileStorage } from './files/storage';
 import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type PaymentOptions } from './functions/local-payments';
 import { watchKeptRecords } from './functions/local-kept-records';
@@ -29,7 +30,7 @@ import { recordingQueryShapes } from './query-shapes';
 import { createAccessRules } from './rules';
 import { seedDemo } from './seed';
 import type { SeedContext } from './seed-context';
-import { readOrCreateSecret } from './settings';
+import { readOrCreateSecret, type LogLevel } from './settings';
 import { registerDocumentSocket } from './socket';
 import { registerStandIns, type StandIns } from './standins';
 import { openDocStore } from './store';
@@ -47,6 +48,8 @@ export interface StartOptions {
   staticDir?: string;
   /** No log output at all. */
   quiet?: boolean;
+  /** The least level logged (LOG_LEVEL); requests are logged at "debug". Default "info". */
+  logLevel?: LogLevel;
   /** The address links in e-mails and download addresses start with. Default: the local address. */
   publicUrl?: string;
   /** Where log lines go (JSON, one a line); default standard output. */
@@ -55,6 +58,8 @@ export interface StartOptions {
   clock?: () => number;
   /** Access rules; default the system's own table. */
   rules?: AccessRules;
+  /** Origins beyond this server the app's pages may use (video players, viewers, hosts, services). Default none. */
+  contentOrigins?: ContentOrigins;
   /** The payment account; without Razorpay's keys the local test gateway serves. */
   payments?: PaymentOptions;
   /** The address that invoices give for the seller. */
@@ -139,7 +144,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let selfUrl = '';
 
   const app = Fastify({
-    logger: opts.quiet ? false : { level: 'info', stream: opts.logStream ?? readableLog },
+    logger: opts.quiet ? false : { level: opts.logLevel ?? 'info', stream: opts.logStream ?? readableLog },
     // Requests are logged below without their query, which may hold tokens or codes.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -193,6 +198,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let seeded = () => {};
   const dataReady = seeding ? new Promise<void>((resolve) => (seeded = resolve)) : null;
   try {
+    await registerSecurityHeaders(app, { origins: opts.contentOrigins ?? NO_OTHER_ORIGINS, https: publicUrl.startsWith('https:') });
     if (dataReady) app.addHook('onRequest', async () => dataReady);
     app.addHook('onRequest', async (req, reply) => {
       reply.headers(SECURITY_HEADERS);
@@ -209,7 +215,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       }
     });
     app.addHook('onResponse', async (req, reply) => {
-      app.log.info(`${req.method} ${pathOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      // At debug: one line per request would bury the lines people look for (the outbox's, warnings).
+      app.log.debug(`${req.method} ${pathOf(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
 
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -233,7 +240,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
 
     // The socket module brings @fastify/websocket with the payload limit of its protocol.
-    documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, log: warn });
+    documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, sessions: auth, now: clock, log: warn });
     await app.register(registerAuthRoutes, { auth });
     await app.register(registerFileRoutes, { files, rules, verifyIdToken: auth.verifyIdToken, publicUrl: () => publicUrl });
     await app.register(registerFunctionRoutes, { registry: createFunctionRegistry(), verifyIdToken: auth.verifyIdToken, services: functions, log: warn });
@@ -292,9 +299,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const ctx: SeedContext = {
       store,
       createUser: (u) => auth.createUser(u),
+      // Root-relative, so that the data keeps working when the server moves to another address or port.
       putFile: async (path, bytes, contentType) => {
         const file = files.put(path, bytes, contentType);
-        return downloadUrl(publicUrl, file.fullPath, file.token);
+        return downloadPath(file.fullPath, file.token);
       },
       setPlaylist: (id, items) => playlists.set(id, items),
       recordPayment: (p) => payments.testGateway?.recordPaid(p),

@@ -28,6 +28,8 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     payments: settings.razorpay,
     contactEmail: settings.contactEmail,
+    contentOrigins: settings.contentOrigins,
+    logLevel: settings.logLevel,
     queryShapesFile: settings.queryShapesFile,
     staticDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'dist'),
   });

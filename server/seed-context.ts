@@ -28,7 +28,7 @@ export interface SeedContext {
   store: DocStore;
   /** Creates an account and resolves to its uid. */
   createUser(u: SeedUser): Promise<string>;
-  /** Stores a file at its full path, e.g. "Notes/Sem 1/Unit 1.pdf", and resolves to its download address. */
+  /** Stores a file at its full path, e.g. "Notes/Sem 1/Unit 1.pdf", and resolves to its download address from the server's root. */
   putFile(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
   setPlaylist(id: string, items: unknown[]): void;
   /** Records the order and its payment at the local test gateway; nothing when Razorpay itself serves. */

@@ -16,6 +16,8 @@ describe('settings from the environment', () => {
       paymentGateway: 'test',
       razorpay: { keyId: undefined, keySecret: undefined, webhookSecret: undefined },
       contactEmail: undefined,
+      contentOrigins: { frames: [], media: [], images: [], connect: [], scripts: [] },
+      logLevel: 'info',
       queryShapesFile: undefined,
     });
   });
@@ -32,6 +34,12 @@ describe('settings from the environment', () => {
       RAZORPAY_KEY_SECRET: 'shh',
       RAZORPAY_WEBHOOK_SECRET: 'whsh',
       CONTACT_EMAIL: 'help@learn.example.com',
+      CSP_FRAME_ORIGINS: 'https://www.youtube-nocookie.com https://docs.google.com/',
+      CSP_MEDIA_ORIGINS: 'https://videos.example.com',
+      CSP_IMAGE_ORIGINS: 'https://i.ytimg.com, https://*.googleusercontent.com',
+      CSP_CONNECT_ORIGINS: 'https://www.googleapis.com wss://live.example.com:8443',
+      CSP_SCRIPT_ORIGINS: 'https://checkout.razorpay.com',
+      LOG_LEVEL: 'DEBUG',
       QUERY_SHAPES_FILE: '/tmp/q/shapes.jsonl',
     });
     expect(s).toEqual({
@@ -44,6 +52,14 @@ describe('settings from the environment', () => {
       paymentGateway: 'razorpay',
       razorpay: { keyId: 'rzp_test_1', keySecret: 'shh', webhookSecret: 'whsh' },
       contactEmail: 'help@learn.example.com',
+      contentOrigins: {
+        frames: ['https://www.youtube-nocookie.com', 'https://docs.google.com'],
+        media: ['https://videos.example.com'],
+        images: ['https://i.ytimg.com', 'https://*.googleusercontent.com'],
+        connect: ['https://www.googleapis.com', 'wss://live.example.com:8443'],
+        scripts: ['https://checkout.razorpay.com'],
+      },
+      logLevel: 'debug',
       queryShapesFile: '/tmp/q/shapes.jsonl',
     });
     expect(loadSettings({ HOST: 'localhost', PORT: '3000' }).publicUrl).toBe('http://localhost:3000');
@@ -67,6 +83,10 @@ describe('settings from the environment', () => {
     [{ HOST: '192.168.1.20' }, 'RAZORPAY_KEY_ID'],
     [{ PAYMENT_GATEWAY: 'razorpay' }, 'RAZORPAY_KEY_ID'],
     [{ PAYMENT_GATEWAY: 'stripe' }, 'PAYMENT_GATEWAY'],
+    [{ CSP_FRAME_ORIGINS: "https://www.youtube.com 'unsafe-inline'" }, 'CSP_FRAME_ORIGINS'],
+    [{ CSP_IMAGE_ORIGINS: 'https://images.example.com/path' }, 'CSP_IMAGE_ORIGINS'],
+    [{ CSP_CONNECT_ORIGINS: '*' }, 'CSP_CONNECT_ORIGINS'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
   ])('refuses %j naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
@@ -120,5 +140,23 @@ describe('secrets kept in files', () => {
   it('keeps Razorpay keys away from the test gateway', () => {
     const settings = loadSettings({ PAYMENT_GATEWAY: 'test', RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'shh', RAZORPAY_WEBHOOK_SECRET: 'whsh' });
     expect(settings.razorpay).toEqual({ keyId: undefined, keySecret: undefined, webhookSecret: undefined });
+  });
+});
+
+describe('the README', () => {
+  const readme = readFileSync(resolve('README.md'), 'utf8');
+  const source = readFileSync(resolve('server/settings.ts'), 'utf8');
+  const read = [...source.matchAll(/optional\(env, '([A-Z_]+)'\)|: '(CSP_[A-Z_]+)'/g)].map((m) => m[1] ?? m[2]!);
+
+  it('lists every setting the server reads', () => {
+    expect(read.length).toBeGreaterThan(8);
+    const documented = read.filter((name) => readme.includes(`\`${name}\``));
+    expect(documented).toEqual(read);
+  });
+
+  it('says what an ADMIN_TOKEN must hold, in the words of the check', () => {
+    const row = readme.split('\n').find((line) => line.startsWith('| `ADMIN_TOKEN`')) ?? '';
+    expect(row).toContain('24 to 512 characters of letters, digits and `._~+/=-`');
+    expect(source).toContain('ADMIN_TOKEN must be 24 to 512 characters of letters, digits and ._~+/=-');
   });
 });

@@ -6,8 +6,12 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import type { ContentOrigins } from './content-security';
 
 export type SeedMode = 'demo' | 'none';
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
   port: number;
@@ -32,6 +36,10 @@ export interface Settings {
   razorpay: { keyId: string | undefined; keySecret: string | undefined; webhookSecret: string | undefined };
   /** The address invoices give for the seller. */
   contactEmail: string | undefined;
+  /** Origins other than this server that the app's Content Security Policy lets pages use. */
+  contentOrigins: ContentOrigins;
+  /** The least level logged; requests are logged at "debug". */
+  logLevel: LogLevel;
   /** QUERY_SHAPES_FILE: where to record the shapes of clients' queries (the index check's input). */
   queryShapesFile: string | undefined;
 }
@@ -46,6 +54,29 @@ export class SettingsError extends Error {
 const HOST = /^[A-Za-z0-9.:[\]-]{1,253}$/;
 /** Long enough that guessing is hopeless, in characters that survive shells and headers. */
 const ADMIN_TOKEN = /^[A-Za-z0-9._~+/=-]{24,512}$/;
+
+const CONTENT_ORIGIN_VARIABLES = {
+  frames: 'CSP_FRAME_ORIGINS',
+  media: 'CSP_MEDIA_ORIGINS',
+  images: 'CSP_IMAGE_ORIGINS',
+  connect: 'CSP_CONNECT_ORIGINS',
+  scripts: 'CSP_SCRIPT_ORIGINS',
+} as const satisfies Record<keyof ContentOrigins, string>;
+
+/** A list of origins (scheme, host, port) separated by spaces or commas; "*." may start a host. */
+function originList(env: NodeJS.ProcessEnv, name: string, problems: string[]): string[] {
+  const items = (optional(env, name) ?? '').split(/[\s,]+/).filter((s) => s !== '');
+  const origins: string[] = [];
+  for (const item of items) {
+    const m = /^(https?|wss?):\/\/(\*\.)?([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*)(:\d{1,5})?\/?$/.exec(item);
+    if (!m) {
+      problems.push(`${name} must list origins such as https://www.youtube-nocookie.com, separated by spaces (got ${JSON.stringify(item)})`);
+      continue;
+    }
+    origins.push(item.replace(/\/$/, '').toLowerCase());
+  }
+  return origins;
+}
 
 /** Addresses only this machine reaches. */
 export function isLoopback(host: string): boolean {
@@ -124,8 +155,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const shapes = optional(env, 'QUERY_SHAPES_FILE');
   const queryShapesFile = shapes === undefined ? undefined : resolve(shapes);
 
+  const contentOrigins = {
+    frames: originList(env, CONTENT_ORIGIN_VARIABLES.frames, problems),
+    media: originList(env, CONTENT_ORIGIN_VARIABLES.media, problems),
+    images: originList(env, CONTENT_ORIGIN_VARIABLES.images, problems),
+    connect: originList(env, CONTENT_ORIGIN_VARIABLES.connect, problems),
+    scripts: originList(env, CONTENT_ORIGIN_VARIABLES.scripts, problems),
+  };
+
+  const logLevel = (optional(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got ${JSON.stringify(logLevel)})`);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, paymentGateway, razorpay, contactEmail, queryShapesFile };
+  return { port, host, dataDir, seed: seedText as SeedMode, adminToken, publicUrl, paymentGateway, razorpay, contactEmail, contentOrigins, logLevel: logLevel as LogLevel, queryShapesFile };
 }
 
 /**

@@ -54,6 +54,8 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
     adminToken: TEST_ADMIN_TOKEN,
     rules: TEST_RULES,
     logStream: { write: (line) => void lines.push(line) },
+    // Everything, requests too, so that tests can check that no secret reaches the log.
+    logLevel: 'debug',
     clock: () => now,
     ...opts,
     dataDir,

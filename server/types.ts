@@ -15,6 +15,8 @@ export interface Caller {
   email?: string | null;
   emailVerified?: boolean;
   phoneNumber?: string | null;
+  /** For a caller known by an id token: its sign-in session and when the token expires (ms since the epoch). */
+  session?: { id: string; expiresAt: number };
 }
 
 export const ANONYMOUS: Caller = { uid: null, admin: false };
@@ -106,5 +108,16 @@ export interface AccessRules {
   canWriteFile(caller: Caller, path: string, size: number, contentType: string): boolean;
 }
 
-/** Turns a bearer id token into its caller, or null when it is invalid or expired. */
+/** Turns a bearer id token into its caller, or null when it is invalid, expired or of an ended session. */
 export type VerifyIdToken = (token: string) => Caller | null;
+
+/** Sign-in sessions of one user that ended (a sign-out, a changed password or address). */
+export interface EndedSessions {
+  uid: string;
+  sessionIds: readonly string[];
+}
+
+export interface SessionEvents {
+  /** Calls the listener after sessions end; answers a function that stops it. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void;
+}

@@ -17,6 +17,8 @@ export interface AccountRow {
 export interface RefreshRow {
   uid: string;
   auth_time: number;
+  /** Named in the session's id tokens, so that they end with it. */
+  session_id: string;
 }
 
 export interface PhoneCodeRow {
@@ -70,6 +72,15 @@ export class AccountTables {
         expires_at INTEGER NOT NULL
       );
     `);
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(auth_refresh_tokens)').all();
+    if (!columns.some((c) => c.name === 'session_id')) {
+      // Sessions from before session ids: each gets one, drawn at random.
+      db.exec(`
+        ALTER TABLE auth_refresh_tokens ADD COLUMN session_id TEXT;
+        UPDATE auth_refresh_tokens SET session_id = lower(hex(randomblob(16)));
+      `);
+    }
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS auth_refresh_tokens_session ON auth_refresh_tokens(session_id)');
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -121,20 +132,32 @@ export class AccountTables {
     this.sql('UPDATE auth_users SET phone_number = ? WHERE uid = ?').run(phone, uid);
   }
 
-  addRefreshToken(tokenHash: string, uid: string, authTime: number, now: number): void {
-    this.sql('INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, uid, authTime, now);
+  addRefreshToken(tokenHash: string, uid: string, authTime: number, now: number, sessionId: string): void {
+    this.sql('INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, created_at, session_id) VALUES (?, ?, ?, ?, ?)').run(tokenHash, uid, authTime, now, sessionId);
   }
 
   refreshToken(tokenHash: string): RefreshRow | undefined {
-    return this.sql<[string], RefreshRow>('SELECT uid, auth_time FROM auth_refresh_tokens WHERE token_hash = ?').get(tokenHash);
+    return this.sql<[string], RefreshRow>('SELECT uid, auth_time, session_id FROM auth_refresh_tokens WHERE token_hash = ?').get(tokenHash);
   }
 
-  deleteRefreshToken(tokenHash: string): void {
-    this.sql('DELETE FROM auth_refresh_tokens WHERE token_hash = ?').run(tokenHash);
+  sessionExists(sessionId: string, uid: string): boolean {
+    return this.sql<[string, string], { n: number }>('SELECT 1 AS n FROM auth_refresh_tokens WHERE session_id = ? AND uid = ?').get(sessionId, uid) !== undefined;
   }
 
-  deleteRefreshTokensOf(uid: string): void {
-    this.sql('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+  /** Ends one session; answers it, if there was one. */
+  deleteRefreshToken(tokenHash: string): RefreshRow | undefined {
+    return this.sql<[string], RefreshRow>('DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, auth_time, session_id').get(tokenHash);
+  }
+
+  deleteSession(sessionId: string): void {
+    this.sql('DELETE FROM auth_refresh_tokens WHERE session_id = ?').run(sessionId);
+  }
+
+  /** Ends every session of the account; answers the ids of those ended. */
+  deleteRefreshTokensOf(uid: string): string[] {
+    return this.sql<[string], { session_id: string }>('DELETE FROM auth_refresh_tokens WHERE uid = ? RETURNING session_id')
+      .all(uid)
+      .map((r) => r.session_id);
   }
 
   addPhoneCode(row: PhoneCodeRow): void {

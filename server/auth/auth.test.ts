@@ -72,8 +72,9 @@ describe('e-mail accounts', () => {
   });
 
   it.each([
-    ['a wrong password', R.signIn, { email: 'asha@example.com', password: 'secret-two' }, 'auth/wrong-password'],
-    ['an unknown address', R.signIn, { email: 'nobody@example.com', password: 'whatever' }, 'auth/user-not-found'],
+    // Alike, so that sign-in does not tell which addresses have accounts.
+    ['a wrong password', R.signIn, { email: 'asha@example.com', password: 'secret-two' }, 'auth/invalid-credential'],
+    ['an unknown address', R.signIn, { email: 'nobody@example.com', password: 'whatever' }, 'auth/invalid-credential'],
     ['a malformed address', R.signIn, { email: 'asha@', password: 'whatever' }, 'auth/invalid-email'],
     ['no password', R.signIn, { email: 'asha@example.com' }, 'auth/missing-password'],
     ['a weak password', R.signUp, { email: 'weak@example.com', password: '12345' }, 'auth/weak-password'],
@@ -224,7 +225,7 @@ describe('links in e-mails', () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Password changed');
 
-    expect(await errorCode(R.signIn, { email: 'reset@example.com', password: 'old-password' })).toBe('auth/wrong-password');
+    expect(await errorCode(R.signIn, { email: 'reset@example.com', password: 'old-password' })).toBe('auth/invalid-credential');
     const after = await t.post<AuthSession>(R.signIn, { email: 'reset@example.com', password: 'new-password' });
     expect(after.status).toBe(200);
     keep(after.body.idToken);
@@ -235,8 +236,15 @@ describe('links in e-mails', () => {
     expect((await openLink(mail.link!)).status).toBe(400);
   });
 
-  it('a reset for an unknown address is refused', async () => {
-    expect(await errorCode(R.sendPasswordReset, { email: 'unknown@example.com' })).toBe('auth/user-not-found');
+  it('a reset for an unknown address is answered as for a known one, and sends nothing', async () => {
+    await signUp('known@example.com', 'known-pass');
+    const answers = await Promise.all(['known@example.com', 'unknown@example.com'].map((email) => t.post(R.sendPasswordReset, { email })));
+    expect(answers.map((a) => [a.status, a.body])).toEqual([
+      [200, {}],
+      [200, {}],
+    ]);
+    await t.lastMessageTo('known@example.com');
+    await expect(t.lastMessageTo('unknown@example.com')).rejects.toThrow('No message');
   });
 
   it('a verification link verifies the address, which the client sees at its next refresh', async () => {
@@ -276,6 +284,14 @@ describe('changing the address and the password', () => {
     keep(refreshed.idToken);
     expect(await errorCode(R.updateEmail, { email: 'changed@example.com' }, refreshed.idToken)).toBe('auth/requires-recent-login');
     expect(await errorCode(R.updatePassword, { password: 'newer-pass' }, refreshed.idToken)).toBe('auth/requires-recent-login');
+    // The account's own address, then a verification link to it, work from a session of any age.
+    const kept = await t.post<AuthSession>(R.updateEmail, { email: 'Change@Example.com' }, refreshed.idToken);
+    expect([kept.status, kept.body.user.email]).toEqual([200, 'change@example.com']);
+    keep(kept.body.idToken);
+    keep(kept.body.refreshToken);
+    expect((await t.post(R.sendEmailVerification, {}, refreshed.idToken)).status).toBe(200);
+    // The session goes on under the new refresh token only.
+    expect(await errorCode(R.refresh, { refreshToken: s.refreshToken })).toBe('auth/user-token-expired');
 
     const again = (await t.post<AuthSession>(R.signIn, { email: 'change@example.com', password: 'change-pass' })).body;
     keep(again.idToken);

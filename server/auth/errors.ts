@@ -9,7 +9,7 @@ const MESSAGES: Record<string, string> = {
   'auth/missing-password': 'A password is required.',
   'auth/weak-password': 'Password should be at least 6 characters.',
   'auth/user-not-found': 'There is no user record corresponding to this identifier.',
-  'auth/wrong-password': 'The password is invalid.',
+  'auth/invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
   'auth/user-disabled': 'The user account has been disabled by an administrator.',
   'auth/invalid-phone-number': 'The format of the phone number provided is incorrect.',
   'auth/missing-phone-number': 'A phone number is required.',

@@ -19,6 +19,8 @@ export interface IdTokenClaims {
   exp: number;
   /** When the user last proved who they are (sign-in, not refresh). */
   auth_time: number;
+  /** The sign-in session the token belongs to; the token is good only while it lasts. */
+  sid: string;
 }
 
 export interface IdTokenSigner {
@@ -39,7 +41,9 @@ function isClaims(v: unknown): v is IdTokenClaims {
     (c.phone_number === null || typeof c.phone_number === 'string') &&
     Number.isInteger(c.iat) &&
     Number.isInteger(c.exp) &&
-    Number.isInteger(c.auth_time)
+    Number.isInteger(c.auth_time) &&
+    typeof c.sid === 'string' &&
+    c.sid.length > 0
   );
 }
 

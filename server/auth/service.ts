@@ -6,7 +6,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type Database from 'better-sqlite3';
 import type { AuthSession, AuthUserInfo } from '../../engine/protocol';
 import type { Outbox } from '../outbox/outbox';
-import type { Caller, VerifyIdToken } from '../types';
+import type { Caller, EndedSessions, SessionEvents, VerifyIdToken } from '../types';
 import { AccountTables, type AccountRow, type ActionCodeRow, type ActionMode } from './accounts';
 import { authError } from './errors';
 import { ID_TOKEN_SECONDS, createIdTokenSigner, type IdTokenClaims, type IdTokenSigner } from './id-tokens';
@@ -59,6 +59,9 @@ function sameHex(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A well-formed hash that no password derives to, checked against when an address is unknown. */
+const UNMATCHABLE_HASH = `scrypt$16384$8$1$${randomBytes(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
+
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** 28 characters, as Firebase's generated uids. */
@@ -86,8 +89,9 @@ function userInfo(row: AccountRow): AuthUserInfo {
   return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, phoneNumber: row.phone_number };
 }
 
-export class AuthService {
+export class AuthService implements SessionEvents {
   private readonly tables: AccountTables;
+  private readonly sessionListeners = new Set<(ended: EndedSessions) => void>();
   private readonly tokens: IdTokenSigner;
   private readonly limiter: RateLimiter;
   private readonly now: () => number;
@@ -100,11 +104,23 @@ export class AuthService {
   }
 
   readonly verifyIdToken: VerifyIdToken = (token) => {
-    const claims = this.tokens.verify(token);
+    const claims = this.liveClaims(token);
     if (!claims) return null;
-    const caller: Caller = { uid: claims.sub, admin: false, email: claims.email, emailVerified: claims.email_verified, phoneNumber: claims.phone_number };
+    const caller: Caller = {
+      uid: claims.sub,
+      admin: false,
+      email: claims.email,
+      emailVerified: claims.email_verified,
+      phoneNumber: claims.phone_number,
+      session: { id: claims.sid, expiresAt: claims.exp * 1000 },
+    };
     return caller;
   };
+
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
 
   countUsers(): number {
     return this.tables.countUsers();
@@ -129,10 +145,12 @@ export class AuthService {
     const limitKey = `sign-in:${email}`;
     if (!this.limiter.allows(limitKey, LIMITS.failedSignInsPerEmail)) throw authError('auth/too-many-requests');
     const row = this.tables.userByEmail(email);
-    if (!row) throw authError('auth/user-not-found');
-    if (row.password_hash === null || !(await verifyPassword(password, row.password_hash))) {
+    // An unknown address and a wrong password fail alike, and take as long, so
+    // that no one learns from a sign-in whether an address has an account.
+    const passwordMatches = await verifyPassword(password, row?.password_hash ?? UNMATCHABLE_HASH);
+    if (!row || row.password_hash === null || !passwordMatches) {
       this.limiter.take(limitKey, LIMITS.failedSignInsPerEmail);
-      throw authError('auth/wrong-password');
+      throw authError('auth/invalid-credential');
     }
     if (row.disabled) throw authError('auth/user-disabled');
     return this.session(row, this.now());
@@ -185,18 +203,21 @@ export class AuthService {
     const row = stored && this.tables.userByUid(stored.uid);
     if (!stored || !row) throw authError('auth/user-token-expired');
     if (row.disabled) throw authError('auth/user-disabled');
-    return this.session(row, stored.auth_time, refreshToken);
+    return this.session(row, stored.auth_time, { refreshToken, sessionId: stored.session_id });
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string' && refreshToken.length > 0 && refreshToken.length <= 200) this.tables.deleteRefreshToken(sha256(refreshToken));
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 200) return;
+    const ended = this.tables.deleteRefreshToken(sha256(refreshToken));
+    if (ended) this.sessionsEnded(ended.uid, [ended.session_id]);
   }
 
   sendPasswordReset(emailIn: unknown, clientAddress: string): void {
     const email = check.normalEmail(emailIn);
-    const row = this.tables.userByEmail(email);
-    if (!row) throw authError('auth/user-not-found');
+    // An unknown address is answered as a known one, with nothing sent.
     this.takeLimits([`mail-to:${email}`, LIMITS.mailsPerRecipient], [`mail-address:${clientAddress}`, LIMITS.mailsPerAddress]);
+    const row = this.tables.userByEmail(email);
+    if (!row) return;
     const link = this.actionLink({ uid: row.uid, mode: 'resetPassword', email });
     this.opts.outbox.add({
       kind: 'email',
@@ -222,13 +243,16 @@ export class AuthService {
   updateEmail(idToken: string | null, emailIn: unknown): AuthSession {
     const { row, claims } = this.signedInUser(idToken);
     const email = check.normalEmail(emailIn);
-    this.requireRecentSignIn(claims);
+    // Keeping the address changes nothing, so it needs no recent sign-in.
     if (email !== row.email) {
+      this.requireRecentSignIn(claims);
       claimUnique(this.tables.userByEmail(email), () => this.tables.setEmail(row.uid, email), 'auth/email-already-in-use');
       // A changed address ends every other session of the account.
-      this.tables.deleteRefreshTokensOf(row.uid);
+      return this.renewSession(row.uid, claims);
     }
-    return this.session(this.tables.userByUid(row.uid)!, claims.auth_time * 1000);
+    // The same session goes on under a new refresh token, as after a change.
+    this.tables.deleteSession(claims.sid);
+    return this.session(row, claims.auth_time * 1000, { sessionId: claims.sid });
   }
 
   async updatePassword(idToken: string | null, passwordIn: unknown): Promise<AuthSession> {
@@ -236,8 +260,8 @@ export class AuthService {
     const password = check.newPassword(passwordIn);
     this.requireRecentSignIn(claims);
     this.tables.setPasswordHash(row.uid, await hashPassword(password));
-    this.tables.deleteRefreshTokensOf(row.uid);
-    return this.session(this.tables.userByUid(row.uid)!, claims.auth_time * 1000);
+    // A changed password ends every other session of the account.
+    return this.renewSession(row.uid, claims);
   }
 
   /** Follows a verification link: the address it was sent to becomes verified, if it is still the account's. */
@@ -263,11 +287,12 @@ export class AuthService {
     const passwordHash = await hashPassword(password);
     // Checked again after hashing: the link may have been used meanwhile.
     if (!this.tables.actionCode(hash)) throw authError('auth/invalid-action-code');
-    this.tables.transaction(() => {
+    const ended = this.tables.transaction(() => {
       this.tables.setPasswordHash(action.uid, passwordHash);
       this.tables.deleteActionCode(hash);
-      this.tables.deleteRefreshTokensOf(action.uid);
+      return this.tables.deleteRefreshTokensOf(action.uid);
     });
+    this.sessionsEnded(action.uid, ended);
     return action.email;
   }
 
@@ -309,14 +334,19 @@ export class AuthService {
     return row;
   }
 
-  /** A session for the account; a refresh keeps its refresh token and the time of the sign-in. */
-  private session(row: AccountRow, authTimeMs: number, refreshToken?: string): AuthSession {
-    let token = refreshToken;
+  /**
+   * A session for the account: a new one, or for a refresh the existing one,
+   * which keeps its refresh token and the time of the sign-in.
+   */
+  private session(row: AccountRow, authTimeMs: number, existing?: { refreshToken?: string; sessionId: string }): AuthSession {
+    let token = existing?.refreshToken;
+    const sessionId = existing?.sessionId ?? randomBytes(16).toString('hex');
     if (token === undefined) {
       token = randomBytes(32).toString('base64url');
-      this.tables.addRefreshToken(sha256(token), row.uid, authTimeMs, this.now());
+      this.tables.addRefreshToken(sha256(token), row.uid, authTimeMs, this.now(), sessionId);
     }
     const idToken = this.tokens.sign({
+      sid: sessionId,
       sub: row.uid,
       email: row.email,
       email_verified: row.email_verified === 1,
@@ -326,8 +356,26 @@ export class AuthService {
     return { idToken, refreshToken: token, expiresIn: ID_TOKEN_SECONDS, user: userInfo(row) };
   }
 
+  /** Ends every session of the account but the caller's, which continues under a new refresh token. */
+  private renewSession(uid: string, claims: IdTokenClaims): AuthSession {
+    const ended = this.tables.deleteRefreshTokensOf(uid);
+    this.sessionsEnded(uid, ended.filter((id) => id !== claims.sid));
+    return this.session(this.tables.userByUid(uid)!, claims.auth_time * 1000, { sessionId: claims.sid });
+  }
+
+  private sessionsEnded(uid: string, sessionIds: string[]): void {
+    if (sessionIds.length === 0) return;
+    for (const listener of this.sessionListeners) listener({ uid, sessionIds });
+  }
+
+  /** The claims of a genuine, unexpired token whose session still lasts. */
+  private liveClaims(idToken: string): IdTokenClaims | null {
+    const claims = this.tokens.verify(idToken);
+    return claims && this.tables.sessionExists(claims.sid, claims.sub) ? claims : null;
+  }
+
   private signedInUser(idToken: string | null): { row: AccountRow; claims: IdTokenClaims } {
-    const claims = idToken ? this.tokens.verify(idToken) : null;
+    const claims = idToken ? this.liveClaims(idToken) : null;
     if (!claims) throw authError('auth/invalid-user-token');
     const row = this.tables.userByUid(claims.sub);
     if (!row) throw authError('auth/user-token-expired');

@@ -17,7 +17,7 @@ export function normalEmail(email: unknown): string {
 
 export function givenPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length === 0) throw authError('auth/missing-password');
-  if (password.length > MAX_PASSWORD_LENGTH) throw authError('auth/wrong-password');
+  if (password.length > MAX_PASSWORD_LENGTH) throw authError('auth/invalid-credential');
   return password;
 }
 

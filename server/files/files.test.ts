@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_ROUTES as R, type AuthSession, type FileMetadata } from '../../engine/protocol';
-import { startTestServer, type TestServer } from '../test-server';
+import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../test-server';
 import { checkFilePath } from './paths';
 import { parseRange } from './ranges';
 
@@ -123,6 +123,23 @@ describe('file storage over HTTP', () => {
         expect(res.status).toBe(403);
         await res.arrayBuffer();
       }
+    });
+
+    it.each([
+      ['image/png', 'Notes/pic.png', null],
+      ['image/svg+xml', 'Notes/cover.svg', null],
+      ['application/pdf', 'Notes/Unit 1.pdf', null],
+      ['text/html', 'Notes/page.html', `attachment; filename="page.html"; filename*=UTF-8''page.html`],
+      ['video/webm', 'Notes/lesson.webm', `attachment; filename="lesson.webm"; filename*=UTF-8''lesson.webm`],
+      ['application/octet-stream', 'Notes/गणित.bin', `attachment; filename="____.bin"; filename*=UTF-8''${encodeURIComponent('गणित')}.bin`],
+    ])('serve %s (%s) to open in place only when a picture or a PDF', async (type, file, disposition) => {
+      const put = await t.call(`/admin/v1/files/${file.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', token: TEST_ADMIN_TOKEN, headers: { 'content-type': type }, body: 'x' });
+      expect(put.status).toBe(200);
+      await put.arrayBuffer();
+      const res = await t.call(local((await get(R.downloadUrl, file)).body.url as string));
+      expect(res.status).toBe(200);
+      await res.arrayBuffer();
+      expect(res.headers.get('content-disposition')).toBe(disposition);
     });
 
     it('refuse paths that leave the tree', async () => {

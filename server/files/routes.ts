@@ -21,8 +21,13 @@ export interface FileRouteOptions {
   publicUrl: () => string;
 }
 
+/** A file's download address from this server's root, good under whatever address the server is reached. */
+export function downloadPath(path: string, token: string): string {
+  return `${HTTP_ROUTES.files}${encodePath(path)}?token=${token}`;
+}
+
 export function downloadUrl(publicUrl: string, path: string, token: string): string {
-  return `${publicUrl}${HTTP_ROUTES.files}${encodePath(path)}?token=${token}`;
+  return `${publicUrl}${downloadPath(path, token)}`;
 }
 
 function storageStatus(code: string): number {
@@ -65,6 +70,18 @@ async function answer(reply: FastifyReply, fn: () => unknown): Promise<FastifyRe
     if (e instanceof BackendError && e.code.startsWith('storage/')) return replyError(reply, storageStatus(e.code), e.code, e.message);
     throw e;
   }
+}
+
+function showsInPlace(contentType: string): boolean {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  return type.startsWith('image/') || type === 'application/pdf';
+}
+
+/** The header naming the file's own name, in the form every browser reads (RFC 6266). */
+function attachment(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
 export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOptions): Promise<void> {
@@ -147,6 +164,8 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('x-content-type-options', 'nosniff')
       .header('access-control-allow-origin', '*');
+    // Pictures and PDF documents open in place; anything else is saved, never shown as a page.
+    if (!showsInPlace(file.contentType)) reply.header('content-disposition', attachment(path));
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
 
     const range = parseRange(req.headers.range, file.size);

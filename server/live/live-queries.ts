@@ -136,7 +136,7 @@ function patched(group: QueryGroup, relevant: Change[]): Entry[] | null {
   const out = group.entries.filter((e) => !changed.has(e.id));
   if (limit !== undefined && group.entries.length >= limit && out.length < group.entries.length) return null;
   for (const c of relevant) {
-    if (!c.after || !matches(group.compiled, c.after.data)) continue;
+    if (!c.after || !matches(group.compiled, entryOf(c.after))) continue;
     const e = entryOf(c.after);
     let lo = 0;
     let hi = out.length;
@@ -173,7 +173,7 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
   }
 
   function refreshQuery(group: QueryGroup, changes: Change[]): void {
-    const relevant = changes.filter((c) => group.ids.has(c.path.id) || (c.after !== null && matches(group.compiled, c.after.data)));
+    const relevant = changes.filter((c) => group.ids.has(c.path.id) || (c.after !== null && matches(group.compiled, entryOf(c.after))));
     if (relevant.length === 0) return;
     const next = patched(group, relevant) ?? store.runQuery(group.shape).map(entryOf);
     if (sameDocs(group.entries, next)) return;

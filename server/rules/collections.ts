@@ -65,10 +65,13 @@ export interface CollectionRules {
 /** Published by the administrators, read by everyone, written by nobody else. */
 const PUBLISHED: CollectionRules = { get: anyone, query: anyone };
 
+/** "+91" and ten digits, as every sign-in and registration writes it. */
+const indianPhoneNumber: FieldCheck = (v) => typeof v === 'string' && /^\+91\d{10}$/.test(v);
+
 const PROFILE_FIELDS: Record<string, FieldCheck> = {
   name: text,
   email: text,
-  phoneNumber: text,
+  phoneNumber: indianPhoneNumber,
   phoneUID: text,
   isEmailVerified: bool,
   timestamp: serverTime,

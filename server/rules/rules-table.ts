@@ -476,6 +476,17 @@ export const RULE_CASES: RuleCase[] = [
     op: commit(update('users/alice', { name: 'Ali', email: 'ali@example.test', gender: 'Female', city: 'Pune', dob: { day: 3, month: 'Mar', year: 1999 }, prn: 'P1', state: 'Goa', updatedAt: ST })),
     expect: 'allowed',
   },
+  ...(
+    [
+      ['markup', '<script>alert(1)</script>'],
+      ['nine digits', '+91980000000'],
+      ['another country', '+449800000001'],
+      ['no country', '9800000001'],
+      ['a number', 919800000001],
+    ] as [string, string | number][]
+  ).map(([what, phoneNumber]): RuleCase => ({ name: `a profile takes no phone number of ${what}`, who: 'alice', op: commit(merge('users/alice', { phoneNumber })), expect: 'refused' })),
+  { name: 'a profile keeps its phone number unchanged beside other fields', who: 'alice', op: commit(merge('users/alice', { phoneNumber: '+919800000001', name: 'Al' })), expect: 'allowed' },
+  { name: 'a profile takes a new phone number of +91 and ten digits', who: 'alice', op: commit(merge('users/alice', { phoneNumber: '+919800000111' })), expect: 'allowed' },
   { name: 'a photo upload sets the profile photo', who: 'alice', op: commit(update('users/alice', { photoURL: 'https://files.test/new.png', updatedAt: ST })), expect: 'allowed' },
   { name: "writing another user's profile (signing them out)", who: 'bob', op: commit(merge('users/alice', { phoneUID: 'device-bob' })), expect: 'refused' },
   { name: 'a visitor writes a profile', who: 'anonymous', op: commit(merge('users/alice', { name: 'X' })), expect: 'refused' },

@@ -4,7 +4,7 @@
 // administrators would have written them.
 
 import { ASHA, KIRAN, MEERA, RAVI } from './accounts';
-import { SVG, coverPicture } from './pictures';
+import { SVG, bannerPicture } from './pictures';
 import type { DemoClock, DemoDocs } from './writer';
 
 export interface CommunityMedia {
@@ -85,7 +85,7 @@ function writeChats(docs: DemoDocs, clock: DemoClock, media: CommunityMedia): vo
 
 async function writeNotices(docs: DemoDocs, clock: DemoClock, { putFile }: CommunityMedia): Promise<void> {
   const [picture, broken] = await Promise.all([
-    putFile('demo/notices/notice-forum.svg', coverPicture({ title: 'Ask your doubts in the course forum', label: 'Forum', hue: 200 }), SVG),
+    putFile('demo/notices/notice-forum.svg', bannerPicture({ motif: 'notice', hue: 200 }), SVG),
     putFile('demo/notices/notice-broken.png', NOT_A_PICTURE, 'image/png'),
   ]);
   const notices: [string, Record<string, unknown>][] = [

@@ -18,7 +18,7 @@ import { NOTES } from './notes';
 import { writeDemoPayments } from './payments';
 import { livePollCounts, writePeople } from './people';
 import { makePdf } from './pdf';
-import { SVG, avatarPicture, coverPicture } from './pictures';
+import { SVG, avatarPicture, bannerPicture, coverPicture } from './pictures';
 import { DEMO_PLAYLIST_ID, PLAYLIST_VIDEOS, playlistItems } from './playlist';
 import { DemoClock, DemoDocs } from './writer';
 
@@ -53,9 +53,10 @@ const TEAM_PHOTOS: [string, string, number][] = [
   ['team-arjun', 'Arjun Mehta', 30],
   ['team-sana', 'Sana Shaikh', 300],
 ];
-const BLOG_PICTURES: [string, string, number][] = [
-  ['blog-study-plan', '30-day study plan', 170],
-  ['blog-placements', 'Campus placements', 10],
+/** Blog pictures and their hues. */
+const BLOG_PICTURES: [string, number][] = [
+  ['blog-study-plan', 170],
+  ['blog-placements', 10],
 ];
 const PHOTOS: [string, string, number][] = [
   ['demo-asha', 'Asha', 340],
@@ -72,7 +73,7 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
   }
   // The download test page's sample: a copy of the smallest lesson video, where every visitor may fetch it.
   jobs.push(put('samples/sample-video.webm', new Uint8Array(readFileSync(join(ASSETS, 'lesson-low.webm'))), 'video/webm'));
-  for (const c of COURSES) jobs.push(put(`demo/courses/${c.id}.svg`, coverPicture({ title: c.title, label: 'Course', hue: c.hue }), SVG));
+  for (const c of COURSES) jobs.push(put(`demo/courses/${c.id}.svg`, bannerPicture({ motif: 'course', hue: c.hue }), SVG));
   for (const lesson of pdfLessons()) jobs.push(put(`demo/lessons/${lesson.id}.pdf`, makePdf({ title: lesson.title, pages: [lesson.notes] }).bytes, PDF));
   const pageCounts = new Map<string, number>();
   for (const b of BOOKS) {
@@ -81,10 +82,10 @@ async function storeFiles(files: DemoFiles): Promise<{ video: VideoFiles; pageCo
     jobs.push(put(`demo/books/${b.id}.pdf`, pdf.bytes, PDF));
     jobs.push(put(`demo/books/${b.id}.svg`, coverPicture({ title: b.title, label: 'Assignment', hue: b.hue, width: 300, height: 400 }), SVG));
   }
-  for (const [id, title, hue] of BLOG_PICTURES) jobs.push(put(`demo/blogs/${id}.svg`, coverPicture({ title, label: 'Blog', hue }), SVG));
+  for (const [id, hue] of BLOG_PICTURES) jobs.push(put(`demo/blogs/${id}.svg`, bannerPicture({ motif: 'blog', hue }), SVG));
   for (const [id, name, hue] of TEAM_PHOTOS) jobs.push(put(`demo/team/${id}.svg`, avatarPicture(name, hue), SVG));
-  jobs.push(put('demo/notices/notice-new-course.svg', coverPicture({ title: 'Database Management Systems', label: 'New course', hue: 330 }), SVG));
-  for (const v of PLAYLIST_VIDEOS) jobs.push(put(`demo/youtube/${v.videoId}.svg`, coverPicture({ title: v.title, label: 'Video lecture', hue: 0, width: 320, height: 180 }), SVG));
+  jobs.push(put('demo/notices/notice-new-course.svg', bannerPicture({ motif: 'notice', hue: 330 }), SVG));
+  PLAYLIST_VIDEOS.forEach((v, i) => jobs.push(put(`demo/youtube/${v.videoId}.svg`, bannerPicture({ motif: 'video', hue: (i * 47) % 360, width: 320, height: 180 }), SVG)));
   for (const [uid, name, hue] of PHOTOS) jobs.push(put(profilePhotoPath(uid, 'photo.svg'), avatarPicture(name, hue), SVG));
   for (const n of NOTES) jobs.push(put(n.path, makePdf(n.document).bytes, PDF));
   await Promise.all(jobs);

@@ -36,6 +36,17 @@ function fitTitle(title: string, width: number, height: number): { size: number;
   return { size: Math.round(size), lines };
 }
 
+/** The opening of a picture: its size and a diagonal gradient of the hue. */
+function gradientStart(hue: number, width: number, height: number): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,28%)"/>` +
+    `</linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>`
+  );
+}
+
 export interface CoverOptions {
   title: string;
   /** A short line above the title, e.g. "Course" or "Assignment". */
@@ -46,7 +57,7 @@ export interface CoverOptions {
   height?: number;
 }
 
-/** A banner with a gradient, a label and the title: course thumbnails, blog and notice pictures, e-book covers. */
+/** A cover with a gradient, a label and the title: e-book covers. */
 export function coverPicture({ title, label, hue, width = 640, height = 360 }: CoverOptions): Uint8Array {
   const { size, lines } = fitTitle(title, width, height);
   const labelSize = Math.round(Math.min(width, height) / 16);
@@ -55,15 +66,47 @@ export function coverPicture({ title, label, hue, width = 640, height = 360 }: C
     .map((line, i) => `<text x="${width / 2}" y="${(top + i * size * 1.15).toFixed(1)}" font-size="${size}" font-weight="700">${escapeXml(line)}</text>`)
     .join('');
   return toBytes(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-      `<stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,28%)"/>` +
-      `</linearGradient></defs>` +
-      `<rect width="100%" height="100%" fill="url(#g)"/>` +
+    gradientStart(hue, width, height) +
       `<circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.35}" fill="#fff" opacity="0.08"/>` +
       `<g fill="#fff" font-family="DejaVu Sans, Arial, sans-serif" text-anchor="middle" dominant-baseline="middle">` +
       `<text x="${width / 2}" y="${height * 0.14}" font-size="${labelSize}" letter-spacing="3" opacity="0.85">${escapeXml(label.toUpperCase())}</text>` +
       text +
+      `</g></svg>`,
+  );
+}
+
+/** What a banner shows, drawn on a 24-unit grid at its centre. */
+export type BannerMotif = 'course' | 'blog' | 'notice' | 'video';
+
+const MOTIFS: Record<BannerMotif, string> = {
+  // An open book.
+  course: 'M3 6c3-1.5 6-1.5 9 0v13c-3-1.5-6-1.5-9 0zM21 6c-3-1.5-6-1.5-9 0v13c3-1.5 6-1.5 9 0z',
+  // A pen over lines of writing.
+  blog: 'M4 19h9M4 15h5M15.5 5.5l3 3L10 17l-4 1 1-4z',
+  // A megaphone.
+  notice: 'M4 10v4h3l7 4V6L7 10zM17 9a4 4 0 0 1 0 6',
+  // A play button in a frame.
+  video: 'M3 6h18v12H3zM10 9v6l5-3z',
+};
+
+/**
+ * A banner without words (the app shows the title beside it): a gradient, soft
+ * shapes placed by the hue, and a motif of what it stands for. For course
+ * thumbnails, blog, notice and video pictures.
+ */
+export function bannerPicture({ hue, motif, width = 640, height = 360 }: { hue: number; motif: BannerMotif; width?: number; height?: number }): Uint8Array {
+  // The motif's 24-unit grid spans two fifths of the short side.
+  const scale = (Math.min(width, height) * 0.4) / 24;
+  // Video tiles carry their title over the lower part: the motif sits above it.
+  const centreY = motif === 'video' ? height * 0.34 : height / 2;
+  const at = (f: number) => ((hue * f) % 100) / 100;
+  return toBytes(
+    gradientStart(hue, width, height) +
+      `<circle cx="${(width * (0.7 + 0.25 * at(7))).toFixed(1)}" cy="${(height * 0.2).toFixed(1)}" r="${(height * 0.38).toFixed(1)}" fill="#fff" opacity="0.08"/>` +
+      `<circle cx="${(width * (0.05 + 0.2 * at(13))).toFixed(1)}" cy="${(height * 0.95).toFixed(1)}" r="${(height * 0.3).toFixed(1)}" fill="#fff" opacity="0.06"/>` +
+      `<g transform="translate(${(width / 2 - 12 * scale).toFixed(1)} ${(centreY - 12 * scale).toFixed(1)}) scale(${scale.toFixed(3)})">` +
+      `<circle cx="12" cy="12" r="11" fill="#fff" opacity="0.14"/>` +
+      `<path d="${MOTIFS[motif]}" fill="none" stroke="#fff" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round" transform="translate(3.6 3.6) scale(0.7)"/>` +
       `</g></svg>`,
   );
 }

@@ -335,6 +335,19 @@ describe('demo site content', () => {
   });
 });
 
+describe('demo pictures', () => {
+  const pictures = () => [...files.entries()].filter(([path]) => /^demo\/(courses|blogs|notices|youtube)\/.*\.svg$/.test(path));
+
+  it('carry no words of their own beside the titles the app shows, and draw at the size they are shown', () => {
+    expect(pictures().length).toBeGreaterThan(10);
+    for (const [path, file] of pictures()) {
+      const svg = new TextDecoder().decode(file.bytes);
+      expect([path, svg.includes('<text')]).toEqual([path, false]);
+      expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 (640 360|320 180)"/);
+    }
+  });
+});
+
 describe('demo community', () => {
   const days = (collection: string) => new Set(records(collection).map((m) => (m.timestamp as Timestamp).toDate().toDateString()));
 

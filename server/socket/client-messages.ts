@@ -11,7 +11,6 @@ import type { Precondition, Write } from '../../engine/writes';
 export class ProtocolError extends Error {}
 
 const MAX_TOKEN_LENGTH = 16 * 1024;
-const MAX_FILTERS = 100;
 
 type Json = Record<string, unknown>;
 
@@ -24,9 +23,9 @@ function object(v: unknown, what: string): Json {
   return v as Json;
 }
 
-function list(v: unknown, what: string, max: number): unknown[] {
+// The message size bounds lists; their limits (filters, writes) are checked at the socket's door and answered as errors.
+function list(v: unknown, what: string): unknown[] {
   if (!Array.isArray(v)) fail(`${what} must be a list`);
-  if (v.length > max) fail(`${what} has more than ${max} items`);
   return v;
 }
 
@@ -46,7 +45,7 @@ function docPath(v: unknown): DocPath {
 }
 
 function filters(v: unknown, what: string): FieldFilter[] {
-  return list(v, what, MAX_FILTERS).map((f) => {
+  return list(v, what).map((f) => {
     const o = object(f, 'filter');
     if (!('value' in o)) fail('filter needs a value');
     return { field: text(o.field, 'filter field'), value: o.value as WireValue };
@@ -58,7 +57,7 @@ function query(v: unknown): QueryShape {
   const shape: QueryShape = {
     collection: text(o.collection, 'collection'),
     where: filters(o.where, 'where'),
-    orderBy: list(o.orderBy, 'orderBy', MAX_FILTERS).map((x): OrderTerm => {
+    orderBy: list(o.orderBy, 'orderBy').map((x): OrderTerm => {
       const order = object(x, 'order');
       return { field: text(order.field, 'order field'), direction: text(order.direction, 'direction') as OrderTerm['direction'] };
     }),
@@ -136,7 +135,7 @@ export function parseClientMessage(raw: string): ClientMessage {
     case 'average':
       return { t: 'average', rid: counter(m.rid, 'rid'), query: query(m.query), field: text(m.field, 'field') };
     case 'commit':
-      return { t: 'commit', rid: counter(m.rid, 'rid'), writes: list(m.writes, 'writes', Number.MAX_SAFE_INTEGER).map(write) };
+      return { t: 'commit', rid: counter(m.rid, 'rid'), writes: list(m.writes, 'writes').map(write) };
     default:
       fail('unknown message type');
   }

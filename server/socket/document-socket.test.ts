@@ -118,6 +118,60 @@ describe('requests', () => {
   });
 });
 
+describe('limits checked at the door', () => {
+  /** A map nested `depth` levels deep, as JSON text (too deep for JSON.stringify). */
+  const nestedMap = (depth: number) => `${'{"m":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const DEEP = '"<deep>"';
+  const deepShape = JSON.stringify({ collection: 'courses', where: [{ field: 'title', value: '<deep>' }], orderBy: [] });
+  /** Sends a message whose "<deep>" stands for a value nested `depth` maps deep, and waits for the answer to `rid`. */
+  const sendDeep = (c: TestClient, message: object, depth: number, rid: number) => {
+    c.send(JSON.stringify(message).replace(DEEP, nestedMap(depth)));
+    return c.next((m) => ('rid' in m && m.rid === rid) || ('lid' in m && m.lid === rid));
+  };
+  const fields = (n: number) => Array.from({ length: n }, (_, i) => `f${i}`);
+  const manyFilters = (n: number): QueryShape => ({ collection: 'courses', where: fields(n).map((field) => ({ field, value: 1 })), orderBy: [] });
+  const manyOrders = (n: number): QueryShape => ({ collection: 'courses', where: [], orderBy: fields(n).map((field) => ({ field, direction: 'asc' as const })) });
+  const manyDisjuncts = (n: number): QueryShape => ({ collection: 'courses', where: [], or: fields(n).map((field) => ({ field, value: 1 })), orderBy: [] });
+  const setDeep = { op: 'set', path: at('courses', 'deep'), data: { v: '<deep>' } };
+
+  it.each<[string, object, number, string]>([
+    ['a filter value 20,000 maps deep in a listen', { t: 'listen', lid: 901, target: { query: JSON.parse(deepShape) as QueryShape } }, 20_000, '20 deep'],
+    ['a filter value 20,000 maps deep in a get', { t: 'get', rid: 901, target: { query: JSON.parse(deepShape) as QueryShape } }, 20_000, '20 deep'],
+    ['a filter value 20,000 maps deep in a count', { t: 'count', rid: 901, query: JSON.parse(deepShape) as QueryShape }, 20_000, '20 deep'],
+    ['a written value 21 maps deep', { t: 'commit', rid: 901, writes: [setDeep] }, 21, '20 deep'],
+    ['a written value 20,000 maps deep', { t: 'commit', rid: 901, writes: [setDeep] }, 20_000, '20 deep'],
+  ])('answer invalid-argument naming the limit for %s', async (_name, message, depth, limit) => {
+    const c = await connect();
+    expect(await sendDeep(c, message, depth, 901)).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining(limit) });
+    expect(logged.filter((m) => m.includes('internal'))).toEqual([]);
+  });
+
+  it.each<[string, Parameters<TestClient['request']>[0], string]>([
+    ['101 where filters', { t: 'get', target: { query: manyFilters(101) } }, 'at most 100'],
+    ['101 orderBy fields in a count', { t: 'count', query: manyOrders(101) }, 'at most 100'],
+    ['31 disjunctions', { t: 'average', query: manyDisjuncts(31), field: 'price' }, 'at most 30'],
+    ['501 writes', { t: 'commit', writes: Array.from({ length: 501 }, (_, i) => set('courses', `n${i}`, { i })) }, 'at most 500'],
+  ])('answer invalid-argument naming the limit for %s', async (_name, request, limit) => {
+    const c = await connect();
+    expect(await c.request(request)).toMatchObject({ t: 'error', code: 'invalid-argument', message: expect.stringContaining(limit) });
+  });
+
+  it('answer a listener beyond a limit with listenError', async () => {
+    const c = await connect();
+    c.send({ t: 'listen', lid: 2, target: { query: manyOrders(101) } });
+    expect(await c.snapshot(2)).toMatchObject({ t: 'listenError', code: 'invalid-argument', message: expect.stringContaining('at most 100') });
+  });
+
+  it.each<[string, object, number, string]>([
+    ['70 where filters', { t: 'get', rid: 902, target: { query: manyFilters(70) } }, 0, 'got'],
+    ['100 orderBy fields', { t: 'count', rid: 902, query: manyOrders(100) }, 0, 'counted'],
+    ['a value 20 maps deep', { t: 'commit', rid: 902, writes: [setDeep] }, 20, 'committed'],
+  ])('take what is within the limits: %s', async (_name, message, depth, answer) => {
+    const c = await connect();
+    expect(await sendDeep(c, message, depth, 902)).toMatchObject({ t: answer });
+  });
+});
+
 describe('hidden fields', () => {
   it('are removed for each subscriber on every delivery, and follow a change of identity', async () => {
     const visitor = await connect();

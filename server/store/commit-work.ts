@@ -41,19 +41,40 @@ export function asInvalid<T>(fn: () => T): T {
   }
 }
 
-function checkPrecondition(w: Write, p: Pending): void {
+/**
+ * Checks the write's precondition against the document. A stale version, and
+ * an update of a missing document, fail at once (the socket lets both name
+ * only documents the caller may read), so that a transaction runs again with
+ * what is there now. A failed `exists` is answered only after the access rules
+ * have judged the commit as if it could apply: a caller they refuse learns
+ * nothing of whether the document exists.
+ */
+function checkPrecondition(w: Write, p: Pending): BackendError | null {
   const pre = w.precondition;
-  if (!pre) return;
-  if (pre.exists !== undefined && pre.exists !== (p.data !== null)) {
-    throw new BackendError('failed-precondition', `${pathKey(w.path)} ${pre.exists ? 'does not exist' : 'already exists'}`);
-  }
-  if (pre.version !== undefined && pre.version !== (p.data === null ? 0 : p.version)) {
+  if (pre?.version !== undefined && pre.version !== (p.data === null ? 0 : p.version)) {
     throw new BackendError('aborted', `${pathKey(w.path)} changed since it was read`);
   }
+  if (pre?.exists !== undefined && pre.exists !== (p.data !== null)) {
+    const failure = new BackendError('failed-precondition', `${pathKey(w.path)} ${pre.exists ? 'does not exist' : 'already exists'}`);
+    // "Must not exist" is judged as the creation it asks for.
+    if (!pre.exists) {
+      p.before = null;
+      p.data = null;
+    }
+    return failure;
+  }
+  if (w.op === 'update' && p.data === null) throw new BackendError('not-found', `No document to update: ${pathKey(w.path)}`);
+  return null;
 }
 
-function applyWrites(writes: Write[], readDoc: (path: DocPath) => StoredDoc | null, version: number, commitTime: Timestamp): Map<string, Pending> {
+function applyWrites(
+  writes: Write[],
+  readDoc: (path: DocPath) => StoredDoc | null,
+  version: number,
+  commitTime: Timestamp,
+): { pending: Map<string, Pending>; failure: BackendError | null } {
   const pending = new Map<string, Pending>();
+  let failure: BackendError | null = null;
   for (const w of writes) {
     const key = pathKey(w.path);
     let p = pending.get(key);
@@ -62,14 +83,15 @@ function applyWrites(writes: Write[], readDoc: (path: DocPath) => StoredDoc | nu
       p = { path: { collection: w.path.collection, id: w.path.id }, before, data: before?.data ?? null, version: before?.version ?? 0, recreated: false, written: false };
       pending.set(key, p);
     }
-    checkPrecondition(w, p);
+    const broken = checkPrecondition(w, p);
+    failure ??= broken;
     if (w.op === 'verify') continue;
     p.written = true;
     p.data = asInvalid(() => applyWrite(p.data, w, commitTime));
     p.version = version;
     if (p.data === null) p.recreated = true;
   }
-  return pending;
+  return { pending, failure };
 }
 
 function afterState(p: Pending, key: string, version: number, commitTime: Timestamp): WrittenDoc {
@@ -89,9 +111,18 @@ function afterState(p: Pending, key: string, version: number, commitTime: Timest
   return { change: { path: p.path, before: p.before, after }, json };
 }
 
-/** The documents the writes change, by path key, in the order they were first named. */
-export function workOutCommit(writes: Write[], readDoc: (path: DocPath) => StoredDoc | null, version: number, commitTime: Timestamp): Map<string, WrittenDoc> {
-  const out = new Map<string, WrittenDoc>();
-  for (const [key, p] of applyWrites(writes, readDoc, version, commitTime)) if (p.written) out.set(key, afterState(p, key, version, commitTime));
-  return out;
+/**
+ * The documents the writes change, by path key, in the order they were first
+ * named, and the failure to answer once the rules have judged them (see checkPrecondition).
+ */
+export function workOutCommit(
+  writes: Write[],
+  readDoc: (path: DocPath) => StoredDoc | null,
+  version: number,
+  commitTime: Timestamp,
+): { written: Map<string, WrittenDoc>; failure: BackendError | null } {
+  const written = new Map<string, WrittenDoc>();
+  const { pending, failure } = applyWrites(writes, readDoc, version, commitTime);
+  for (const [key, p] of pending) if (p.written) written.set(key, afterState(p, key, version, commitTime));
+  return { written, failure };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
 import { BackendError, Timestamp, encodeMap, encodeValue, increment, serverTimestamp, type DocumentData } from '../../engine/values';
 import type { Write } from '../../engine/writes';
-import type { CommitResult, DocStore } from '../types';
+import type { Change, CommitResult, DocStore } from '../types';
 import { openDocStore } from './doc-store';
 import { tempStoreFiles } from './test-files';
 
@@ -185,6 +185,42 @@ describe('the check inside a commit', () => {
     expect([checked, heard, r.changes.map((c) => c.path.id)]).toEqual([['written'], [['written']], ['written']]);
     expect(store.getDoc(at('read'))).toEqual(before);
     expect(store.getDoc(at('absent'))).toBeNull();
+  });
+
+  describe('decides before the document state does, so a refused caller cannot tell whether a document exists', () => {
+    // Writes under "theirs" are refused by the check; "mine" are allowed.
+    const onlyMine = (changes: Change[]) => {
+      for (const c of changes) if (c.path.id.startsWith('theirs')) throw new BackendError('permission-denied', 'no');
+    };
+    // (An update of a missing document fails at once: the socket lets it name only documents the caller may read.)
+    const writeTo = (id: string): [string, Write][] => [
+      ['a delete that needs the document', { ...del(id), precondition: { exists: true } }],
+      ['a create that needs it missing', { ...set(id, { x: 2 }), precondition: { exists: false } }],
+      ['a set that needs the document', { ...set(id, { x: 2 }), precondition: { exists: true } }],
+    ];
+    it.each(writeTo('theirs'))('%s of a refused document is refused whether it exists or not', (_name, write) => {
+      const store = openDocStore(':memory:');
+      const missing = errorCode(() => store.commit([write], onlyMine));
+      store.commit([set('theirs', { x: 1 })]);
+      const existing = errorCode(() => store.commit([write], onlyMine));
+      expect([missing, existing]).toEqual(['permission-denied', 'permission-denied']);
+      store.close();
+    });
+    it.each<[string, Record<string, DocumentData>, Write, string]>([
+      ['an update of a missing document', {}, update('mine', { x: 2 }), 'not-found'],
+      ['a delete that needs a missing document', {}, { ...del('mine'), precondition: { exists: true } }, 'failed-precondition'],
+      ['a create of an existing document', { mine: { x: 1 } }, { ...set('mine', { x: 2 }), precondition: { exists: false } }, 'failed-precondition'],
+      ['a write at a stale version', { mine: { x: 1 } }, { ...set('mine', { x: 2 }), precondition: { version: 7 } }, 'aborted'],
+      // A transaction's stale read aborts before the rules judge what it would write from it, so it runs again.
+      // (The socket lets versions name only documents the caller may read.)
+      ['a refused write at a stale version', { theirs: { x: 1 } }, { ...set('theirs', { x: 2 }), precondition: { version: 7 } }, 'aborted'],
+    ])('%s the caller may make fails on its own terms', (_name, before, write, code) => {
+      const store = openDocStore(':memory:');
+      if (Object.keys(before).length > 0) store.commit(Object.entries(before).map(([id, data]) => set(id, data)));
+      expect(errorCode(() => store.commit([write], onlyMine))).toBe(code);
+      expect(contents(store)).toEqual(before);
+      store.close();
+    });
   });
 
   it('aborts everything when it throws, and no listener hears of it', () => {

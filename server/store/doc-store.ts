@@ -150,9 +150,10 @@ function runCommit(s: Store, writes: Write[], check: Check | undefined): CommitR
   // Another connection may have made indexes since, which this commit must keep.
   s.indexes.catalogue.refresh();
   const { version, commitTime } = nextCommit(s);
-  const written = workOutCommit(writes, (path) => readDoc(s, path), version, commitTime);
+  const { written, failure } = workOutCommit(writes, (path) => readDoc(s, path), version, commitTime);
   const changes = [...written.values()].map((w) => w.change);
   check?.(changes, commitReader(s, written));
+  if (failure) throw failure;
   const commitIso = commitTime.toISOString();
   storeWritten(s, written, version, commitIso);
   s.stmt.putMeta.run('last_commit', version);

@@ -2,7 +2,7 @@
 // the order-preserving keys of the fields one after the other, and the first
 // ordered field's value when it is a number (for averages).
 
-import { getField } from '../../engine/query';
+import { fieldOf } from '../../engine/query';
 import type { DocumentData, Value } from '../../engine/values';
 import { encodeIndexKey, invertKey } from './index-key';
 
@@ -28,18 +28,19 @@ export function averageable(value: Value): number | null {
   return typeof value === 'number' && !Number.isNaN(value) ? value : null;
 }
 
-/** The document's row of the index, or null when it lacks one of the fields. */
-export function indexRow(fields: IndexFields, data: DocumentData): IndexRow | null {
+/** The document's row of the index, or null when it lacks one of the fields; `__name__` is its id. */
+export function indexRow(fields: IndexFields, id: string, data: DocumentData): IndexRow | null {
+  const doc = { id, data };
   const parts: Buffer[] = [];
   for (const field of fields.eq) {
-    const value = getField(data, field);
+    const value = fieldOf(doc, field);
     if (value === undefined) return null;
     parts.push(encodeIndexKey(value));
   }
   let num: number | null = null;
   for (let i = 0; i < fields.terms.length; i++) {
     const term = fields.terms[i]!;
-    const value = getField(data, term.field);
+    const value = fieldOf(doc, term.field);
     if (value === undefined) return null;
     const key = encodeIndexKey(value);
     parts.push(term.inverted ? invertKey(key) : key);

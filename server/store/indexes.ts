@@ -42,8 +42,8 @@ export class StoreIndexes {
   /** Inside the commit's transaction: the rows of every index of the collection for a document's new state. */
   writeRows(collection: string, id: string, before: DocumentData | null, after: DocumentData | null): void {
     for (const index of this.catalogue.of(collection)) {
-      const old = before ? indexRow(index.fields, before) : null;
-      const fresh = after ? indexRow(index.fields, after) : null;
+      const old = before ? indexRow(index.fields, id, before) : null;
+      const fresh = after ? indexRow(index.fields, id, after) : null;
       if (sameRow(old, fresh)) continue;
       if (old) this.stmt.remove.run(index.id, old.key, id);
       if (fresh) this.stmt.insert.run(index.id, fresh.key, id, fresh.num);
@@ -87,7 +87,7 @@ export class StoreIndexes {
   private fill(index: StoreIndex, chunk: number): boolean {
     const rows = this.stmt.docsAfter.all(index.collection, index.cursor ?? '', chunk);
     for (const row of rows) {
-      const entry = indexRow(index.fields, decodeMap(JSON.parse(row.data) as WireMap));
+      const entry = indexRow(index.fields, row.id, decodeMap(JSON.parse(row.data) as WireMap));
       // A document written since the build began has its row already.
       if (entry) this.stmt.insert.run(index.id, entry.key, row.id, entry.num);
     }

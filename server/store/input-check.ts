@@ -2,12 +2,10 @@
 // the field index can hold exactly, and map keys that plain objects can hold.
 
 import { BackendError, IncrementValue, ServerTimestampValue, Timestamp, decodeValue, invalid, isPlainObject, type Value, type WireValue } from '../../engine/values';
-import type { DocPath } from '../../engine/query';
+import { RESERVED_FIELD_NAME, type DocPath } from '../../engine/query';
 import type { Write } from '../../engine/writes';
 import { isWellFormedText } from './index-key';
 
-/** Assigning "__proto__" on a plain object changes its prototype instead of adding a field. */
-const FORBIDDEN_KEY = '__proto__';
 
 function checkText(text: string, what: string): void {
   if (!isWellFormedText(text)) throw invalid(`${what} holds a lone UTF-16 surrogate`);
@@ -15,7 +13,8 @@ function checkText(text: string, what: string): void {
 
 function checkKey(key: string): void {
   checkText(key, 'A field name');
-  if (key === FORBIDDEN_KEY) throw invalid('The field name "__proto__" is not allowed');
+  // Reserved as in Firestore; among them "__proto__", which on a plain object would change its prototype.
+  if (RESERVED_FIELD_NAME.test(key)) throw invalid(`The field name ${JSON.stringify(key)} is reserved`);
 }
 
 function checkWire(w: WireValue, depth: number): void {
@@ -30,6 +29,11 @@ function checkWire(w: WireValue, depth: number): void {
     checkKey(key);
     checkWire(item as WireValue, depth + 1);
   }
+}
+
+/** Field names of a query: names of stored fields are well-formed text, so a malformed one could only match by accident. */
+export function checkQueryFields(fields: readonly string[]): void {
+  for (const f of fields) checkText(f, 'A field path');
 }
 
 export function checkPath(path: DocPath): void {

@@ -8,7 +8,7 @@ import { checkQueryShape, compileQuery, type CompiledQuery, type OrderTerm, type
 import { invalid } from '../../engine/values';
 import type { IndexFields, IndexTerm } from './index-entries';
 import { NUMBER_KEY_HIGH, NUMBER_KEY_LOW, encodeIndexKey, prefixRange } from './index-key';
-import { decodeFilterValue } from './input-check';
+import { checkQueryFields, decodeFilterValue } from './input-check';
 
 /** The rows of one index whose keys start with `prefix`. */
 export interface KeyRange {
@@ -62,6 +62,7 @@ export function prepareQuery(shape: QueryShape): PreparedQuery {
     throw invalid('A query needs a collection, where and orderBy lists');
   }
   checkQueryShape(shape);
+  checkQueryFields([...shape.where, ...(shape.or ?? []), ...shape.orderBy].map((f) => f.field));
   const compiled = compileQuery(shape, decodeFilterValue);
   const where = equalityKeys(compiled.where);
   const alternatives: Map<string, Buffer>[] = [];

@@ -175,7 +175,7 @@ export class StoreReads {
     const candidates: (StoredDoc & { id: string; data: StoredDoc['data'] })[] = [];
     for (const row of all) {
       const doc = toStored({ collection: q.shape.collection, id: row.id }, row);
-      if (matches(q.compiled, doc.data)) candidates.push({ ...doc, id: row.id });
+      if (matches(q.compiled, { id: row.id, data: doc.data })) candidates.push({ ...doc, id: row.id });
     }
     return evaluate(q.compiled, candidates).map(({ id: _id, ...doc }) => doc);
   }

@@ -73,12 +73,13 @@ export function randomValue(random: () => number, depth = 0): Value {
 
 export const DOC_IDS = ['a', 'b', 'B', 'c', '0', '10', '9', 'é', 'z', '\ud83d\ude00', '\ufb01', 'aa', 'a-b', 'x_1', 'Z', 'ü', '\u{1f9d1}', 'k', 'm', 'q'];
 
-/** Fields the queries name: top level, nested maps by dotted path, and a map as a whole. */
-export const QUERY_FIELDS = ['a', 'b', 'c', 'm', 'm.x', 'm.y', 'm.y.z'];
+/** Fields the queries name: top level, nested maps by dotted path, a map as a whole, names beyond identifiers. */
+export const QUERY_FIELDS = ['a', 'b', 'c', 'm', 'm.x', 'm.y', 'm.y.z', 'é', 'with space', 'm.with space'];
 
 export function randomDoc(random: () => number): DocumentData {
   const doc: DocumentData = {};
   for (const f of ['a', 'b', 'c']) if (random() < 0.7) doc[f] = randomValue(random);
+  for (const f of ['é', 'with space']) if (random() < 0.3) doc[f] = pick(random, SCALARS);
   if (random() < 0.6) {
     const m: { [k: string]: Value } = {};
     if (random() < 0.7) m.x = pick(random, SCALARS);

@@ -7,6 +7,7 @@ import ChangePassword from './ChangePassword.vue';
 import EmailVerificationPage from './EmailVerificationPage.vue';
 import ResetPassword from './ResetPassword.vue';
 import LogoutPage from './logout.vue';
+import UserPage from './UserPage.vue';
 import { authFailure, fakeUser } from '../core/test-support/fake-backend';
 import { alertOn, pageBackend, byTest, click, fillAndPress, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
 
@@ -75,19 +76,31 @@ describe('EmailVerificationPage', () => {
     expect(has('send')).toBe(false);
   });
 
+  it.each([
+    ['the account’s own address', 'ravi@quillora.test'],
+    ['the account’s own address in other case, with spaces', ' Ravi@Quillora.test '],
+  ])('sends the link to %s without changing the address, which would need a recent sign-in', async (_case, typed) => {
+    fake.auth.updateEmail.mockRejectedValue(authFailure('requires-recent-login'));
+    await open('ravi@quillora.test');
+    await send(typed);
+    expect(fake.auth.updateEmail).not.toHaveBeenCalled();
+    expect(fake.auth.sendEmailVerification).toHaveBeenCalledWith(ravi);
+    expect(has('sent-card')).toBe(true);
+  });
+
   it('shows the failed card when the first operation is refused, without trying the second', async () => {
     fake.auth.updateEmail.mockRejectedValueOnce(authFailure('requires-recent-login'));
     await open('ravi@quillora.test');
-    await send();
+    await send('ravi.new@quillora.test');
     expect(fake.auth.sendEmailVerification).not.toHaveBeenCalled();
-    expect(lines('failed-card').slice(0, 2)).toEqual(['There is an error while sending verification mail at', 'ravi@quillora.test']);
+    expect(lines('failed-card').slice(0, 2)).toEqual(['There is an error while sending verification mail at', 'ravi.new@quillora.test']);
   });
 
-  it('shows the failed card when nobody is signed in', async () => {
+  it('turns into the sign-in prompt when the account signs out', async () => {
     await open('ravi@quillora.test');
     fake.signIn(null);
-    await send();
-    expect(has('failed-card')).toBe(true);
+    await settle();
+    expect([has('login-banner'), has('send')]).toEqual([true, false]);
   });
 
   it('shows "Well Done !" and no form to a verified account', async () => {
@@ -183,8 +196,24 @@ describe('ChangePassword', () => {
   });
 });
 
+describe('the pages that need an account, to a signed-out visitor', () => {
+  it.each([
+    ['/email-verification', EmailVerificationPage, 'send'],
+    ['/change-password', ChangePassword, 'change'],
+    ['/logout', LogoutPage, 'logout'],
+    ['/profile/user', UserPage, 'save'],
+  ])('%s shows the sign-in prompt, and no form', async (path, Page, control) => {
+    fake.signIn(null);
+    page = await mountPage(Page, { backend: fake.backend, path });
+    await settle();
+    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login');
+    expect([has(control), alertOf()]).toEqual([false, { type: '', message: '' }]);
+  });
+});
+
 describe('logout', () => {
-  it('signs out, then empties user_profile and auth_user, and stays on the page', async () => {
+  it('signs out, then empties user_profile and auth_user, and stays on the page, which says so', async () => {
+    fake.signIn(fakeUser());
     page = await mountPage(LogoutPage, { backend: fake.backend,
       path: '/logout',
       prepare: (stores) => {
@@ -197,10 +226,14 @@ describe('logout', () => {
     expect(fake.auth.signOut).toHaveBeenCalledTimes(1);
     expect([page.stores.userProfile.getUserData, page.stores.authUser.getUser]).toEqual([null, null]);
     expect(page.router.currentRoute.value.path).toBe('/logout');
+    fake.signIn(null);
+    await settle();
+    expect([has('logout'), byTest(page.root, 'login-banner').textContent]).toEqual([false, expect.stringContaining('You are logged out.')]);
   });
 
   it('ignores a failed sign-out', async () => {
     fake.auth.signOut.mockRejectedValueOnce(new Error('offline'));
+    fake.signIn(fakeUser());
     page = await mountPage(LogoutPage, { backend: fake.backend, path: '/logout', prepare: (stores) => stores.authUser.setUser(fakeUser()) });
     click(byTest(page.root, 'logout'));
     await settle();

@@ -217,6 +217,8 @@ describe('UserPage', () => {
 
   it('Save does nothing while no account is known', async () => {
     fake.documents.getDoc.mockImplementation(async () => ({ exists: () => true, data: () => record }));
+    // Signed in, but the account has not reached the auth_user store yet.
+    fake.signIn(fakeUser({ uid: 'asha' }));
     page = await mountPage(UserPage, { backend: fake.backend, path: '/profile/user' });
     await save();
     expect(fake.documents.updateDoc).not.toHaveBeenCalled();

@@ -5,6 +5,11 @@
 import { ref } from 'vue';
 import { emailFieldFailure } from './form-checks';
 
+/** Whether two e-mail addresses name the same mailbox, as the accounts service compares them. */
+export function sameAddress(typed: string, account: string | null): boolean {
+  return account !== null && typed.trim().toLowerCase() === account.trim().toLowerCase();
+}
+
 export function useMailSending(sendTo: (address: string) => Promise<void>, initialEmail = '') {
   const email = ref(initialEmail);
   const fieldError = ref(false);

@@ -37,6 +37,20 @@ describe('YouTubeView', () => {
     expect(heading()).toBe('Lecture 0');
   });
 
+  it('follows its position when the page is reused for another video', async () => {
+    mounted = await mountWidget(YouTubeView, { path: '/yt/0', routePath: '/yt/:id', prepare: (s) => s.youtubeList.setVideos([item(0), item(1)]) });
+    expect(heading()).toBe('Lecture 0');
+
+    await mounted.router.push('/yt/1');
+    await settle();
+    expect([heading(), player()]).toEqual(['Lecture 1', expect.stringMatching(/video1$/)]);
+    await expect.poll(() => mounted!.root.querySelector('[data-test="video-description"]')?.textContent).toBe('About lecture 1');
+
+    await mounted.router.push('/yt/5');
+    await settle();
+    expect(mounted.root.querySelector('article')).toBeNull();
+  });
+
   it.each(['9', 'x', '-1'])('is empty for the position %s', async (id) => {
     mounted = await mountWidget(YouTubeView, { path: `/yt/${id}`, routePath: '/yt/:id', prepare: (s) => s.youtubeList.setVideos([item(0), item(1)]) });
     expect(mounted.root.querySelector('article')).toBeNull();

@@ -2,6 +2,8 @@
 // same video, of which medium plays first; playback speeds; skips of ten
 // seconds. None of it is stored.
 
+import { storedAddress } from '../core/stored-address';
+
 export interface VideoLesson {
   videoURLLow?: string;
   videoURLMedium?: string;
@@ -26,7 +28,8 @@ const QUALITIES: [Quality, keyof VideoLesson, QualityChoice['label']][] = [
 export function qualityChoices(lesson: VideoLesson): QualityChoice[] {
   return QUALITIES.flatMap(([quality, field, label]) => {
     const url = lesson[field];
-    return typeof url === 'string' && url !== '' ? [{ quality, label, url }] : [];
+    const address = storedAddress(url);
+    return address ? [{ quality, label, url: address }] : [];
   });
 }
 

@@ -2,6 +2,10 @@
 // which ends in its `?url=` key, and the document's address appended as it
 // is, its own query included.
 
+import { storedAddress } from '../core/stored-address';
+
 export function viewerAddress(viewerPage: string, pdfURL: unknown): string | null {
-  return typeof pdfURL === 'string' && pdfURL !== '' ? `${viewerPage}${pdfURL}` : null;
+  // A document kept by the backend is named in full, so any viewer can fetch it.
+  const address = typeof pdfURL === 'string' ? storedAddress(pdfURL) : null;
+  return address ? `${viewerPage}${address}` : null;
 }

@@ -229,26 +229,27 @@ describe('password reset', () => {
     await expect(page.textContent('h1')).resolves.toBe('Password changed');
 
     await submitEmailSignIn(page, account);
-    await expect.poll(() => alertText(page)).toContain('wrong-password');
+    await expect.poll(() => alertText(page)).toContain('invalid-credential');
 
     await signInByEmail(page, { email: account.email, password: 'a-brand-new-secret' });
     expect(errors).toEqual([]);
   });
 
-  it('shows the failed card for an address without an account', async () => {
+  it('answers an address without an account as any other, and sends it nothing', async () => {
     const { page } = await openPhonePage(browser());
     await page.goto(appUrl('/reset-password'));
     await page.fill('[data-test="email"]', 'nobody.here@quillora.test');
     await page.click('[data-test="send"]');
-    await page.waitForSelector('[data-test="failed-card"]');
+    await page.waitForSelector('[data-test="sent-card"]');
     expect(await outboxCount('nobody.here@quillora.test')).toBe(0);
   });
 });
 
 describe('the profile photo', () => {
+  /** A picture of one pixel that browsers show, padded to `bytes` (what follows its end is ignored). */
   function png(bytes: number): Buffer {
     const file = Buffer.alloc(bytes);
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(file);
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64').copy(file);
     return file;
   }
 
@@ -310,6 +311,8 @@ describe('the theme', () => {
 
 describe('every account page, light and dark', () => {
   const signedOutPages = ['/phone-login', '/login', '/email-register', '/reset-password', '/profile', '/preferences'];
+  /** Pages that need an account: to a visitor, the sign-in prompt. */
+  const promptPages = ['/profile/user', '/email-verification', '/change-password', '/logout'];
   const signedInPages = ['/profile', '/profile/user', '/email-verification', '/change-password', '/logout'];
 
   it.each([
@@ -326,6 +329,11 @@ describe('every account page, light and dark', () => {
       await screenshot(page, `account-${path.slice(1).replace('/', '-')}${suffix}-${theme}`);
     };
     for (const path of signedOutPages) await shoot(path, path === '/profile' ? '-signed-out' : '');
+    for (const path of promptPages) {
+      await shoot(path, '-signed-out');
+      await expect(page.locator('[data-test="login-banner"]').count()).resolves.toBe(1);
+      await expect(page.locator('form, [data-test="logout"]').count()).resolves.toBe(0);
+    }
 
     await askForCode(page, { name: 'Neha', email: 'neha@quillora.test', number });
     await screenshot(page, `account-phone-login-code-sent-${theme}`);

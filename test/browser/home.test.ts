@@ -82,6 +82,33 @@ describe('the home page for a visitor', () => {
     await page.context().close();
   });
 
+  it('puts a placeholder where a picture fails to load, never a broken picture', async () => {
+    const { page, context, errors } = await openPhonePage(browser());
+    await context.route(
+      (url) => url.pathname.startsWith('/files/demo/blogs/'),
+      (route) => route.abort('failed'),
+    );
+    await openHome(page);
+    const blogs = page.locator('[data-widget="Blogs"]');
+    const withPictures = (await docsOf('blogs')).filter((b) => typeof b.data.imageURL === 'string').length;
+    expect(withPictures).toBeGreaterThan(0);
+    await expect.poll(() => blogs.locator('[data-test="picture-fallback"]').count()).toBe(withPictures);
+    await expect(blogs.locator('img').count()).resolves.toBe(0);
+    await blogs.scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-picture-fallback');
+    // Every other picture in view loaded, from the addresses the data holds.
+    const inView = () =>
+      [...document.images].filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      });
+    await page.waitForFunction(`(${inView.toString()})().every((img) => img.complete)`);
+    const broken = await page.evaluate(`(${inView.toString()})().filter((img) => img.naturalWidth === 0).map((img) => img.src)`);
+    expect(broken).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)('looks finished in %s', async (colorScheme) => {
     const { page, errors } = await openPhonePage(browser(), { colorScheme });
     await openHome(page);

@@ -9,10 +9,8 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { BOOKS } from '../../server/seed/books';
-import { COURSES } from '../../server/seed/catalogue';
 import { ROUTE_TABLE } from '../../src/app/route-table';
-import { accessibilityViolations, appUrl, launchBrowser, openPhonePage, screenshot, type PhonePage, settled } from './support';
+import { accessibilityViolations, appUrl, concreteRoute, launchBrowser, openPhonePage, screenshot, settled, type PhonePage } from './support';
 
 /** The build under test: what `npm start` serves, unless another is named. */
 const DIST = process.env.APP_DIST_DIR ?? join(process.cwd(), 'dist');
@@ -50,17 +48,6 @@ function setAlert(page: Page, type: string, message: string): Promise<void> {
   );
 }
 
-const PARAMS: Record<string, string> = {
-  courseId: COURSES[0]?.id ?? 'course',
-  forumId: 'no-such-topic',
-  sectionId: 'sem-1',
-  bookId: BOOKS[0]?.id ?? 'book',
-  id: '0',
-};
-
-function concrete(path: string): string {
-  return path.replace(/:(\w+)/g, (_, name: string) => PARAMS[name] ?? name);
-}
 
 describe('every route', () => {
   it.each([
@@ -70,7 +57,7 @@ describe('every route', () => {
     const phone = await openPhonePage(browser, { base: base() });
     const failed: string[] = [];
     for (const row of ROUTE_TABLE) {
-      const path = concrete(row.path);
+      const path = concreteRoute(row.path);
       await open(phone, new URL(path, base()).href);
       await phone.page.locator('nav[aria-label="Main"]').waitFor();
       if (phone.errors.length > 0) failed.push(`${path}: ${phone.errors.map((e) => e.message).join('; ')}`);

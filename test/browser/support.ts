@@ -8,6 +8,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { encodeMap } from '../../engine/values';
+import { BOOKS } from '../../server/seed/books';
+import { COURSES } from '../../server/seed/catalogue';
 
 export const PHONE = { width: 390, height: 844 };
 const SCREENSHOTS = join(process.cwd(), 'screenshots');
@@ -19,6 +21,20 @@ function required(name: string): string {
 }
 
 export const appUrl = (path = '/') => new URL(path, required('APP_URL')).href;
+
+/** Values of the route table's parameters that name demo data. */
+const ROUTE_PARAMS: Record<string, string> = {
+  courseId: COURSES[0]?.id ?? 'course',
+  forumId: 'no-such-topic',
+  sectionId: 'sem-1',
+  bookId: BOOKS[0]?.id ?? 'book',
+  id: '0',
+};
+
+/** A route table path with its parameters filled in. */
+export function concreteRoute(path: string): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => ROUTE_PARAMS[name] ?? name);
+}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: required('CHROMIUM_PATH'), headless: true });
@@ -56,7 +72,7 @@ export async function signInByEmail(page: Page, account: { email: string; passwo
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught errors of the page's scripts, in order. */
+  /** Uncaught errors of the page's scripts, and whatever its Content Security Policy refused, in order. */
   errors: Error[];
 }
 
@@ -77,6 +93,10 @@ export async function openPhonePage(browser: Browser, { base = appUrl(), colorSc
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
+  // The browser reports a refusal of the policy on the console only.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(new Error(m.text()));
+  });
   return { context, page, errors };
 }
 

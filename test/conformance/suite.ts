@@ -7,7 +7,7 @@
 // listeners and getDocs show is checked.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError, Timestamp, increment, limit, or, orderBy, serverTimestamp, where } from '../../src/core/backend/api';
+import { BackendError, Timestamp, documentId, increment, limit, or, orderBy, serverTimestamp, where } from '../../src/core/backend/api';
 import type { BackendInstance, DocumentReference, DocumentSnapshot, Query, QueryConstraint, QuerySnapshot } from '../../src/core/backend/port';
 import { record } from '../../testing/record';
 
@@ -234,6 +234,10 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
         ['without orderBy by document id, every document', [], [...order, 'missing'].sort()],
         ['limit applies after ordering', [orderBy('v', 'desc'), limit(3)], [...order].reverse().slice(0, 3)],
         ['limit without ordering takes the first ids', [limit(2)], [...order, 'missing'].sort().slice(0, 2)],
+        ['by document id, descending', [orderBy(documentId(), 'desc'), limit(3)], [...order, 'missing'].sort().reverse().slice(0, 3)],
+        ['where the document id is one id', [where(documentId(), '==', 'k')], ['k']],
+        ['where the document id is one id and a field matches', [where('other', '==', 1), where(documentId(), '==', 'missing')], ['missing']],
+        ['where the document id is unknown', [where(documentId(), '==', 'nobody')], []],
       ];
       it.each(cases)('%s', async (_label, constraints, expected) => {
         expect(await queryIds(a, collection, ...constraints)).toEqual(expected);

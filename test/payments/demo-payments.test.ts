@@ -46,7 +46,8 @@ describe("the demo buyer's orders", () => {
 
   it('have invoices that name the product and the amount', async () => {
     const invoiced = purchases('course_purchases').find((p) => p.data.hasInvoice === true)!;
-    const bytes = new Uint8Array(await (await fetch(invoiced.data.mediaLink as string)).arrayBuffer());
+    // Kept from the server's root, as every demo file address.
+    const bytes = new Uint8Array(await (await fetch(new URL(invoiced.data.mediaLink as string, server.url))).arrayBuffer());
     const text = (await readWithPdfJs(bytes)).pages.join('\n');
     expect(text).toContain('Data Structures and Algorithms in C++');
     expect(text).toContain('Total: INR 1536.00');

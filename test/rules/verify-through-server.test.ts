@@ -61,6 +61,18 @@ describe('a commit with verify writes', () => {
     expect(answer).toMatchObject({ t: 'error', code: 'permission-denied' });
   });
 
+  it.each([
+    ['of a document that exists', 'course_purchases/alice_paid-course'],
+    ['of a missing document', 'course_purchases/alice_nothing'],
+  ])('a write at a version %s the caller may not read is refused, whatever the version', async (_what, path) => {
+    const answers = await Promise.all(
+      [0, 1, versionOf(path)].map((version) =>
+        rules.socket('bob').request({ t: 'commit', writes: [{ op: 'set', path: at(path), data: encodeMap({ userId: 'bob' }), precondition: { version } }] }),
+      ),
+    );
+    expect(answers.map((a) => (a.t === 'error' ? a.code : a.t))).toEqual(['permission-denied', 'permission-denied', 'permission-denied']);
+  });
+
   it('without a precondition breaks the protocol', async () => {
     const client = await TestClient.open(`${rules.server.url.replace(/^http/, 'ws')}/v1/ws`);
     client.send(JSON.stringify({ t: 'commit', rid: 1, writes: [{ op: 'verify', path: at('courses/paid-course') }] }));

@@ -6,7 +6,7 @@ import { documentOperations } from './documents';
 import { fileOperations } from './files';
 import type { BackendInstance } from './port';
 
-export { where, or, orderBy, limit, EmailAuthProvider } from './constraints';
+export { where, or, orderBy, documentId, limit, EmailAuthProvider } from './constraints';
 export { BackendError, Timestamp, increment, serverTimestamp } from '../../../engine/values';
 
 export function createBackendWith(driver: Driver): BackendInstance {

@@ -2,7 +2,7 @@
 // Arguments are checked here, once for every driver, and invalid ones throw at
 // once with 'invalid-argument', as Firebase's functions do.
 
-import { checkFieldPath } from '../../../engine/query';
+import { DOCUMENT_ID, checkFieldPath } from '../../../engine/query';
 import { encodeValue, invalid } from '../../../engine/values';
 import type { AuthCredential, QueryConstraint } from './port';
 
@@ -10,7 +10,8 @@ type WhereConstraint = Extract<QueryConstraint, { type: 'where' }>;
 
 export function where(field: string, op: '==', value: unknown): WhereConstraint {
   if (op !== '==') throw invalid(`Unsupported filter operator ${JSON.stringify(op)}: only '==' is offered`);
-  checkFieldPath(field);
+  checkFieldPath(field, { documentId: true });
+  if (field === DOCUMENT_ID && typeof value !== 'string') throw invalid('A filter on documentId() takes the id as a string');
   encodeValue(value, false, field);
   return Object.freeze({ type: 'where', field, op, value });
 }
@@ -23,8 +24,13 @@ export function or(...wheres: QueryConstraint[]): QueryConstraint {
   return Object.freeze({ type: 'or', filters });
 }
 
+/** The document's id as a field of queries: `where(documentId(), '==', id)`, `orderBy(documentId())`. */
+export function documentId(): string {
+  return DOCUMENT_ID;
+}
+
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
-  checkFieldPath(field);
+  checkFieldPath(field, { documentId: true });
   if (direction !== 'asc' && direction !== 'desc') throw invalid(`Invalid order direction ${JSON.stringify(direction)}: use 'asc' or 'desc'`);
   return Object.freeze({ type: 'orderBy', field, direction });
 }

@@ -20,7 +20,7 @@ import { createUseBackend } from './use-backend';
 
 export type * from './port';
 export * from '../../../model/index';
-export { createBackendWith, where, or, orderBy, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';
+export { createBackendWith, where, or, orderBy, documentId, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';
 export { provideBackend, stopOnUnmount } from './use-backend';
 export { followDocs, readDocsOnce, type ReadOnce } from './page-lists';
 

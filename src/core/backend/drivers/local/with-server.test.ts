@@ -153,8 +153,8 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['a wrong password', async (db: BackendInstance, email: string) => db.auth.signInWithEmailAndPassword(email, 'wrong-one'), 'auth/wrong-password'],
-    ['an unknown e-mail', async (db: BackendInstance) => db.auth.signInWithEmailAndPassword(newEmail(), 'secret1'), 'auth/user-not-found'],
+    ['a wrong password', async (db: BackendInstance, email: string) => db.auth.signInWithEmailAndPassword(email, 'wrong-one'), 'auth/invalid-credential'],
+    ['an unknown e-mail', async (db: BackendInstance) => db.auth.signInWithEmailAndPassword(newEmail(), 'secret1'), 'auth/invalid-credential'],
     ['an e-mail already in use', async (db: BackendInstance, email: string) => db.auth.createUserWithEmailAndPassword(email, 'secret1'), 'auth/email-already-in-use'],
     ['a badly formed e-mail', async (db: BackendInstance) => db.auth.createUserWithEmailAndPassword('not-an-email', 'secret1'), 'auth/invalid-email'],
   ])('fail on %s with Firebase’s code and message form', async (_label, attempt, code) => {
@@ -202,7 +202,7 @@ describe('accounts', () => {
     await db.auth.reauthenticateWithCredential(user, { providerId: 'password', email, password: 'secret1' });
     await db.auth.updatePassword(user, 'secret2');
     const other = backend.client();
-    await expect(other.auth.signInWithEmailAndPassword(email, 'secret1')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(other.auth.signInWithEmailAndPassword(email, 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     expect((await other.auth.signInWithEmailAndPassword(email, 'secret2')).user.uid).toBe(user.uid);
   });
   it('sign out when a refresh finds the session revoked (password changed on another device)', async () => {
@@ -216,6 +216,34 @@ describe('accounts', () => {
     await b.auth.updatePassword(other.user, 'secret2');
     await expect(user.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect([a.auth.currentUser, heard]).toEqual([null, [user.uid, null]]);
+  });
+});
+
+describe('a session past its id token’s expiry', () => {
+  it('goes on unnoticed: a write renews the token, and a listener held meanwhile catches up, without an error', async () => {
+    const db = backend.client();
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const ref = db.doc('users', user.uid);
+    await db.setDoc(ref, { name: 'Before', phoneUID: 'this-phone' });
+    const errors: unknown[] = [];
+    const names = record<DocumentSnapshot>(
+      (next) => db.onSnapshot(ref, next, (e) => errors.push(e)),
+      (s) => s.data(),
+    );
+    await names.until((s) => s.get('name') === 'Before');
+    serverOffset = 2 * 3600_000;
+    try {
+      // Another device, meanwhile: the expired socket holds this back.
+      backend.server.store.commit([{ op: 'set', path: { collection: 'users', id: user.uid }, data: { name: 'Elsewhere' }, merge: true }]);
+      await db.setDoc(ref, { city: 'Pune' }, { merge: true });
+      await names.until((s) => s.get('name') === 'Elsewhere' && s.get('city') === 'Pune');
+      expect([backend.server.store.getDoc({ collection: 'users', id: user.uid })?.data, errors]).toEqual([{ name: 'Elsewhere', phoneUID: 'this-phone', city: 'Pune' }, []]);
+      // Never the narrower view of a visitor, which lacks the owner's fields.
+      expect(names.seen.map((s) => s.get('phoneUID'))).toEqual(names.seen.map(() => 'this-phone'));
+    } finally {
+      serverOffset = 0;
+      names.stop();
+    }
   });
 });
 
