@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CACHE_CONTROL, SECURITY_HEADERS } from '../server/app';
+import { NO_OTHER_ORIGINS, contentSecurityPolicy } from '../server/content-security';
+
+const HOSTING_POLICY = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'";
 
 interface HostingHeaders {
   source: string;
@@ -28,7 +31,18 @@ describe('Firebase Hosting', () => {
     ['a hashed asset', '/assets/index-3f2a.js', CACHE_CONTROL.hashedAsset],
     ['a file at the top', '/favicon.svg', CACHE_CONTROL.other],
   ])('sends the embedded backend’s security headers and caching with %s', (_case, path, cache) => {
-    expect(headersFor(path)).toEqual({ ...SECURITY_HEADERS, 'cache-control': cache });
+    expect(headersFor(path)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': HOSTING_POLICY, 'cache-control': cache });
+  });
+
+  it("keeps the parts of the embedded backend's policy that name no service: no other site frames the app, no plugins, no other base", () => {
+    // The origins of scripts, connections and frames are the project's own (Firebase's, the payment checkout's,
+    // the video player's), so the rest of the policy is set per deployment; what stays is origin-free.
+    const policy = contentSecurityPolicy(NO_OTHER_ORIGINS);
+    expect(policy.objectSrc).toEqual(["'none'"]);
+    expect(policy.baseUri).toEqual(["'self'"]);
+    // The app may frame its own pages (a document viewer served with it), so Hosting allows 'self' where the embedded backend, whose framed pages set their own policy, says 'none'.
+    expect(policy.frameAncestors).toEqual(["'none'"]);
+    expect(HOSTING_POLICY).toBe("frame-ancestors 'self'; object-src 'none'; base-uri 'self'");
   });
 
   it('serves the built app, every route through index.html', () => {
