@@ -12,6 +12,11 @@ export function wholeRupees(price: unknown): number | null {
   return Number.isNaN(whole) ? null : whole;
 }
 
+/** A product sold for nothing: its charged price reads as a whole number of 0 or less. */
+export function isFreePrice(price: unknown): boolean {
+  const whole = wholeRupees(price);
+  return whole !== null && whole <= 0;
+}
 
 /** The figures of an order, in whole rupees; the gateway is paid `amountPaise`. */
 export interface OrderFigures {

@@ -29,6 +29,7 @@ import { createOutbox, type Outbox } from './outbox/outbox';
 import { recordingQueryShapes } from './query-shapes';
 import { createAccessRules } from './rules';
 import { seedDemo } from './seed';
+import type { CollectionName } from '../model/collections';
 import type { SeedContext } from './seed-context';
 import { readOrCreateSecret, type LogLevel } from './settings';
 import { registerDocumentSocket } from './socket';
@@ -94,7 +95,7 @@ export const SECURITY_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer
 export const CACHE_CONTROL = { hashedAsset: 'public, max-age=31536000, immutable', other: 'no-cache' } as const;
 const JSON_BODY_LIMIT = 2 * MAX_DOCUMENT_BYTES;
 /** Collections whose documents mean the store has been filled before. */
-const CONTENT_COLLECTIONS = ['courses', 'users', 'ebooks', 'announcements', 'blogs', 'team', 'faq'];
+const CONTENT_COLLECTIONS: CollectionName[] = ['courses', 'users', 'ebooks', 'announcements', 'blogs', 'team_members', 'faq'];
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
 

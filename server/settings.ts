@@ -79,7 +79,7 @@ function originList(env: NodeJS.ProcessEnv, name: string, problems: string[]): s
 }
 
 /** Addresses only this machine reaches. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 

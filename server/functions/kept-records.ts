@@ -11,7 +11,7 @@
 // lacks them then leaves the kept ones as they are.
 
 import type { DocumentData, Value } from '../../engine/values';
-import { wholeRupees } from '../../model/prices';
+import { isFreePrice } from '../../model/prices';
 import type { FunctionDb } from './types';
 
 export const PUBLIC_PROFILE_FIELDS = ['name', 'photoURL'] as const;
@@ -92,11 +92,8 @@ async function keepLessonsWhere(db: FunctionDb, field: string, value: string, op
   for (const lesson of await db.query('course_lessons', { [field]: value })) await keepLessonMedia(db, lesson.id, lesson.data, opts);
 }
 
-/** A book whose charged price reads as a whole number of 0 or less is free: its document is for everyone. */
-function isFree(book: DocumentData): boolean {
-  const whole = wholeRupees(book.bookDiscountedPrice);
-  return whole !== null && whole <= 0;
-}
+/** A free book's document is for everyone. */
+const isFree = (book: DocumentData) => isFreePrice(book.bookDiscountedPrice);
 
 export async function keepBookFile(db: FunctionDb, bookId: string, book: DocumentData | null, opts: KeepOptions = {}): Promise<void> {
   const path = `book_files/${bookId}`;

@@ -64,6 +64,16 @@ describe('query listeners', () => {
     expect(seen).toEqual(expected ? [['a', 'b'], expected] : [['a', 'b']]);
   });
 
+  it('follows a query on the document id', () => {
+    const store = storeWith(posts);
+    const live = createLiveQueries(store);
+    const seen: string[][] = [];
+    live.listenQuery({ collection: 'posts', where: [{ field: '__name__', value: encodeValue('b') }], orderBy: [] }, (docs) => seen.push(ids(docs)));
+    store.commit([set('posts', 'b', { topic: 't', rank: 7 })]);
+    store.commit([{ op: 'delete', path: at('posts', 'b') }]);
+    expect(seen).toEqual([['b'], ['b'], []]);
+  });
+
   it('answers a thousand listeners of one query with one evaluation', () => {
     const { store, queries } = counting(storeWith(posts));
     const live = createLiveQueries(store);

@@ -5,7 +5,7 @@
 // of one query cost one evaluation; and a listener hears again only when its
 // result really changed.
 
-import { compareDocs, compileQuery, getField, matches, queryKey, type CompiledQuery, type DocPath, type QueryShape } from '../../engine/query';
+import { compareDocs, compileQuery, fieldOf, matches, queryKey, type CompiledQuery, type DocPath, type QueryShape } from '../../engine/query';
 import { decodeValue, type DocumentData, type Value } from '../../engine/values';
 import { encodeIndexKey } from '../store';
 import type { Change, CommitResult, DocStore, StoredDoc } from '../types';
@@ -99,7 +99,7 @@ class CollectionGroups {
     for (const [field, byValue] of this.byFilter) {
       for (const c of changes) {
         for (const doc of [c.before, c.after]) {
-          const v = doc ? getField(doc.data, field) : undefined;
+          const v = doc ? fieldOf({ id: c.path.id, data: doc.data }, field) : undefined;
           if (v === undefined) continue;
           const groups = byValue.get(valueText(v));
           if (groups) for (const g of groups) out.add(g);

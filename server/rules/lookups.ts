@@ -5,7 +5,7 @@
 
 import type { DocumentData, Value } from '../../engine/values';
 import { ids, pairBeforeUid } from '../../model/collections';
-import { wholeRupees } from '../../model/prices';
+import { isFreePrice } from '../../model/prices';
 import type { QueryShape, RuleContext, StoredDoc } from '../types';
 
 export type Lookup = Pick<RuleContext, 'get' | 'query'>;
@@ -83,8 +83,7 @@ export function hasVotedOn(look: Lookup, uid: string, pollId: string): boolean {
 
 /** A book that the app opens for everyone: its charged price reads as a whole number of 0 or less. */
 export function isFreeBook(book: DocumentData): boolean {
-  const whole = wholeRupees(book.bookDiscountedPrice);
-  return whole !== null && whole <= 0;
+  return isFreePrice(book.bookDiscountedPrice);
 }
 
 /**
@@ -94,8 +93,7 @@ export function isFreeBook(book: DocumentData): boolean {
  */
 export function isFreeCourse(look: Lookup, courseId: string): boolean {
   const course = look.get({ collection: 'courses', id: courseId });
-  const whole = course === null || course.data.isLive !== true ? null : wholeRupees(course.data.courseDiscountedPrice);
-  return whole !== null && whole <= 0;
+  return course !== null && course.data.isLive === true && isFreePrice(course.data.courseDiscountedPrice);
 }
 
 /** The course of a `current_lesson` id, `{courseId}_{uid}`: null unless the id ends in the uid and the rest names a course. */

@@ -6,6 +6,7 @@
 import type { DocumentData } from '../../../engine/values';
 import { HttpsError } from '../types';
 
+import { ids } from '../../../model/collections';
 import type { PaymentGrantFields, PaymentOrderFields, ProductKind } from '../../../model/records';
 
 export type { ProductKind };
@@ -38,7 +39,8 @@ export type GrantRecord = PaymentGrantFields;
 
 export const orderPath = (orderId: string) => `${ORDERS}/${orderId}`;
 export const grantPath = (paymentId: string) => `${GRANTS}/${paymentId}`;
-export const purchasePath = (kind: ProductKind, uid: string, productId: string) => `${PRODUCTS[kind].purchases}/${uid}_${productId}`;
+const PURCHASE_IDS: Record<ProductKind, (uid: string, productId: string) => string> = { course: ids.coursePurchase, book: ids.bookPurchase };
+export const purchasePath = (kind: ProductKind, uid: string, productId: string) => `${PRODUCTS[kind].purchases}/${PURCHASE_IDS[kind](uid, productId)}`;
 
 const ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
 export const PAYMENT_ID = /^pay_[A-Za-z0-9]{1,40}$/;
