@@ -100,7 +100,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   const stopSession = startSession({ backend, stores, deviceId: getDeviceId });
 
   // 9. The session's persistence, as phone sign-in sets it.
-  requestPersistence(backend);
+  void requestPersistence(backend);
 
   // Leaving the app in a browser stops all of it.
   const stopPromised = (p: Promise<Unsubscribe>) => p.then((stop) => stop()).catch(() => {});

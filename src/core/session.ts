@@ -25,6 +25,13 @@ export function startSession(deps: SessionDeps): Unsubscribe {
   const { backend, stores } = deps;
   let profileHandle: Unsubscribe | null = null;
   let listHandles: Unsubscribe[] = [];
+  // The phone's id does not change while the app runs; a failed read is tried again next time.
+  let deviceIdOnce: Promise<string> | undefined;
+  const thisDeviceId = () =>
+    (deviceIdOnce ??= deps.deviceId().catch((e: unknown) => {
+      deviceIdOnce = undefined;
+      throw e;
+    }));
 
   function listenToList<R, F>(collection: TypedCollection<R, F>, uid: string, store: ListStore<R>): Unsubscribe {
     return backend.onSnapshot(
@@ -72,7 +79,7 @@ export function startSession(deps: SessionDeps): Unsubscribe {
   async function applySingleDeviceRule(phoneUID: unknown, rule: { stopped: boolean; claimSeen: boolean }): Promise<void> {
     let deviceId: string;
     try {
-      deviceId = await deps.deviceId();
+      deviceId = await thisDeviceId();
     } catch {
       return;
     }
@@ -136,7 +143,10 @@ export function startSession(deps: SessionDeps): Unsubscribe {
   };
 }
 
-/** Asks the authentication service to keep the session the way phone sign-in does; the outcome is ignored. */
-export function requestPersistence(backend: BackendInstance): void {
-  backend.auth.setPersistence(SIGN_IN_PERSISTENCE).catch(() => {});
+/** Asks the authentication service to keep the session the way phone sign-in does; false when it was refused. */
+export function requestPersistence(backend: BackendInstance): Promise<boolean> {
+  return backend.auth.setPersistence(SIGN_IN_PERSISTENCE).then(
+    () => true,
+    () => false,
+  );
 }
