@@ -82,6 +82,41 @@ export interface PhonePageOptions {
   colorScheme?: 'light' | 'dark';
 }
 
+/** Chromium's report of an inline event handler attribute, which it gives even for markup parsed where nothing runs. */
+const INERT_HANDLER_REPORT = /^Executing inline event handler violates/;
+
+/**
+ * Runs in the page before its scripts: reports every element of the live
+ * document that carries an inline event handler attribute (`onerror`,
+ * `onclick`, …), whether the parser, the app or a library put it there.
+ */
+function watchForInlineHandlers(): void {
+  const report = (window as unknown as { __reportInlineHandler: (where: string) => void }).__reportInlineHandler;
+  const reported = new WeakMap<Element, Set<string>>();
+  const reportOnce = (el: Element, attr: string) => {
+    const seen = reported.get(el) ?? new Set<string>();
+    reported.set(el, seen);
+    if (seen.has(attr)) return;
+    seen.add(attr);
+    report(`<${el.localName} ${attr}="${el.getAttribute(attr) ?? ''}">`);
+  };
+  const check = (el: Element) => {
+    for (const attr of el.getAttributeNames()) if (attr.toLowerCase().startsWith('on')) reportOnce(el, attr);
+  };
+  new MutationObserver((mutations) => {
+    for (const m of mutations) {
+      if (m.type === 'attributes' && m.attributeName?.toLowerCase().startsWith('on') && (m.target as Element).hasAttribute(m.attributeName)) {
+        reportOnce(m.target as Element, m.attributeName);
+      }
+      for (const node of m.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        check(node);
+        node.querySelectorAll('*').forEach(check);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
 export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light' }: PhonePageOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme });
   // Nothing leaves the machine: every request to another host is refused.
@@ -93,10 +128,18 @@ export async function openPhonePage(browser: Browser, { base = appUrl(), colorSc
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
-  // The browser reports a refusal of the policy on the console only.
+  // The browser reports a refusal of the policy on the console only. Chromium
+  // also reports an inline handler it merely parsed, in the sanitiser's inert
+  // document, where nothing can run: that report says nothing about the page,
+  // so the page's live document is watched for handlers instead.
   page.on('console', (m) => {
-    if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(new Error(m.text()));
+    const message = m.text();
+    if (m.type() === 'error' && message.includes('Content Security Policy') && !INERT_HANDLER_REPORT.test(message)) errors.push(new Error(message));
   });
+  await context.exposeBinding('__reportInlineHandler', (_source, where: string) => {
+    errors.push(new Error(`an inline event handler reached the page: ${where}`));
+  });
+  await context.addInitScript(watchForInlineHandlers);
   return { context, page, errors };
 }
 
