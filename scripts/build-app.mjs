@@ -3,11 +3,13 @@
 // a fingerprint of what the build read beside it: the app's sources, the
 // build's settings and the VITE_* variables. With --if-changed it builds only
 // when that fingerprint differs from the last build's, and says which it did.
+// Two builds of one checkout at once (two `npm start`, or a start and a test
+// run) take turns: the later one waits for the earlier and then decides.
 // Usage: node scripts/build-app.mjs [--if-changed]
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -44,12 +46,75 @@ export function lastBuild(root) {
 
 const STAMP_NAME = '.build-inputs';
 
+/** Whether a process with this id runs (one of another user counts as running). */
+function running(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Takes the build lock of the project at `root` (`.tmp/build.lock`, holding
+ * the builder's process id), waiting while another running build holds it;
+ * a lock left by a build that no longer runs is taken over. `onWait` is told
+ * once, with the holder's id, when this has to wait. Returns the release.
+ */
+export function acquireBuildLock(root, { onWait = () => {}, pollMs = 200 } = {}) {
+  const lock = join(root, '.tmp', 'build.lock');
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  let told = false;
+  for (;;) {
+    try {
+      const fd = openSync(lock, 'wx');
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      return () => {
+        try {
+          if (readFileSync(lock, 'utf8').trim() === String(process.pid)) unlinkSync(lock);
+        } catch {
+          // Already gone.
+        }
+      };
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+    }
+    let holder = NaN;
+    try {
+      holder = Number.parseInt(readFileSync(lock, 'utf8'), 10);
+    } catch {
+      continue; // Released between the two calls.
+    }
+    // An empty file is one being written this instant: its writer runs.
+    if (Number.isInteger(holder) && !running(holder)) {
+      rmSync(lock, { force: true });
+      continue;
+    }
+    if (!told) {
+      told = true;
+      onWait(holder);
+    }
+    sleep(pollMs);
+  }
+}
+
 function run(args) {
   const done = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
   if (done.status !== 0) process.exit(done.status ?? 1);
 }
 
 function main() {
+  const release = acquireBuildLock(ROOT, {
+    onWait: (pid) => console.log(`Another build of the app is running${Number.isInteger(pid) ? ` (process ${pid})` : ''}: waiting for it to finish.`),
+  });
+  process.on('exit', release);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
   const stamp = join(ROOT, 'dist', STAMP_NAME);
   // Taken before building, so a source changed during the build makes the next start build again.
   const now = fingerprint(ROOT, process.env);

@@ -1,7 +1,8 @@
 // What `npm start` takes as a change of the app's build: the fingerprint of
 // what the build reads.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -50,5 +51,46 @@ describe("the build's fingerprint", () => {
     expect(lastBuild(root)).toBeNull();
     write('dist/index.html', '<div id="app"></div>');
     expect(lastBuild(root)).toBe('abc');
+  });
+});
+
+describe('the build lock', () => {
+  const lockRoot = mkdtempSync(join(tmpdir(), 'build-lock-'));
+  const lock = join(lockRoot, '.tmp', 'build.lock');
+  afterAll(() => rmSync(lockRoot, { recursive: true, force: true }));
+
+  /** A second build in its own process: what it said, in order, once it has taken the lock and released it. */
+  function secondBuild(): Promise<string[]> {
+    const script = `
+      const { acquireBuildLock } = await import(${JSON.stringify(new URL('../../scripts/build-app.mjs', import.meta.url).href)});
+      const release = acquireBuildLock(${JSON.stringify(lockRoot)}, { onWait: (pid) => console.log('waiting for ' + pid), pollMs: 50 });
+      console.log('taken');
+      release();`;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script]);
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    return new Promise((res) => child.once('exit', () => res(out.trim().split('\n'))));
+  }
+
+  it('waits for a running build, takes the lock once it ends, and leaves none once released', async () => {
+    const holder = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 1000)']);
+    await new Promise((res) => holder.once('spawn', res));
+    let holderEnded = false;
+    holder.once('exit', () => (holderEnded = true));
+    mkdirSync(join(lockRoot, '.tmp'), { recursive: true });
+    writeFileSync(lock, `${holder.pid}\n`);
+    const said = await secondBuild();
+    expect(said).toEqual([`waiting for ${holder.pid}`, 'taken']);
+    expect(holderEnded).toBe(true);
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it('takes over a lock that a build which no longer runs left behind', async () => {
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((res) => gone.once('exit', res));
+    mkdirSync(join(lockRoot, '.tmp'), { recursive: true });
+    writeFileSync(lock, `${gone.pid}\n`);
+    expect(await secondBuild()).toEqual(['taken']);
+    expect(existsSync(lock)).toBe(false);
   });
 });
