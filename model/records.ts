@@ -296,6 +296,8 @@ export interface ForumLikeFields {
 /** `chat-sessions/{uid}`: one per user who has written to the administrators. */
 export interface ChatSessionFields {
   lastMessage?: string;
+  /** The `admin-messages` id of the message whose text `lastMessage` is. */
+  lastMessageId?: string;
   timestamp?: Time;
   uid?: string;
   /** "" when the profile has none. */
@@ -375,7 +377,7 @@ export interface PollFields {
   [counter: PollCounter]: number | undefined;
 }
 
-/** `poll_votes/{generated}`: one per vote. */
+/** `poll_votes/{uid}_{pollId}`: one per user and poll (older votes keep the generated ids they were stored under). */
 export interface PollVoteFields {
   /** The voter's uid. */
   user?: string;
