@@ -251,7 +251,8 @@ export interface PaymentGrantFields {
   kind: ProductKind;
   productId: string;
   orderId: string;
-  via: 'verify' | 'webhook' | 'seed';
+  /** `earlier`: built by keep-all for a purchase paid before the functions kept grants. */
+  via: 'verify' | 'webhook' | 'seed' | 'earlier';
   /** Set when the buyer already held an open paid purchase: the payment to refund. */
   duplicateOf?: string;
   grantedAt?: Time;
