@@ -74,6 +74,7 @@ export const HTTP_ROUTES = {
   metadata: '/storage/v1/metadata', // ?path= -> FileMetadata
   list: '/storage/v1/list', // ?path= -> { prefixes: string[], items: string[] } (full paths)
   downloadUrl: '/storage/v1/downloadUrl', // ?path= -> { url }
+  remove: '/storage/v1/object', // DELETE ?path= -> {}
   /** Download addresses: /files/<path>?token=<unguessable token>. */
   files: '/files/',
 } as const;

@@ -1,5 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ASSET_LINKS_SERVED, ASSET_LINKS_SOURCE, placeHostingFiles } from './hosting-files.mjs';
 import { CACHE_CONTROL, SECURITY_HEADERS } from '../server/app';
 import { NO_OTHER_ORIGINS, contentSecurityPolicy } from '../server/content-security';
 
@@ -10,7 +13,7 @@ interface HostingHeaders {
   headers: { key: string; value: string }[];
 }
 const config = JSON.parse(readFileSync(new URL('./firebase.json', import.meta.url), 'utf8')) as {
-  hosting: { public: string; headers: HostingHeaders[]; rewrites: { source: string; destination: string }[] };
+  hosting: { public: string; headers: HostingHeaders[]; rewrites: { source: string; destination: string }[]; ignore: string[]; predeploy: string[] };
   functions: { source: string; runtime: string }[];
 };
 const functionsPackage = JSON.parse(readFileSync(new URL('./functions/package.json', import.meta.url), 'utf8')) as { engines: { node: string } };
@@ -48,6 +51,31 @@ describe('Firebase Hosting', () => {
   it('serves the built app, every route through index.html', () => {
     expect(config.hosting.public).toBe('../dist');
     expect(config.hosting.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
+  });
+
+  it("serves the Android app's assetlinks.json, when the sync wrote one, as JSON at /.well-known/", () => {
+    expect(config.hosting.predeploy).toEqual(['node "$PROJECT_DIR/hosting-files.mjs"']);
+    // Hosting's default ignore list leaves out dot folders; this one is set, and keeps .well-known.
+    expect(config.hosting.ignore.some((glob) => glob.includes('/.'))).toBe(false);
+    expect(headersFor(`/${ASSET_LINKS_SERVED}`)['content-type']).toBe('application/json');
+
+    const root = mkdtempSync(join(tmpdir(), 'hosting-files-'));
+    try {
+      expect(() => placeHostingFiles(root)).toThrow(/no built app/);
+      mkdirSync(join(root, 'dist'));
+      writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
+      const links = join(root, ASSET_LINKS_SOURCE);
+      mkdirSync(dirname(links), { recursive: true });
+      writeFileSync(links, '[{"relation":["delegate_permission/common.handle_all_urls"]}]\n');
+      placeHostingFiles(root);
+      expect(readFileSync(join(root, 'dist', ASSET_LINKS_SERVED), 'utf8')).toBe(readFileSync(links, 'utf8'));
+      // A later sync without certificates leaves none, and the deploy serves none either.
+      rmSync(links);
+      placeHostingFiles(root);
+      expect(existsSync(join(root, 'dist', ASSET_LINKS_SERVED))).toBe(false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('runs the functions on the Node their package is built for', () => {

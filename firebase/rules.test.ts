@@ -110,13 +110,14 @@ describe('firestore.rules and the embedded backend’s rules table', () => {
 });
 
 describe('storage.rules and the embedded backend’s file rules', () => {
-  /** The file rules' operations as Storage names them: reading a file is get, listing a folder list, uploading create and update. */
+  /** The file rules' operations as Storage names them: reading a file is get, listing a folder list, uploading create and update, removing delete. */
   const tableFolders = new Map(
     [...FILE_RULES].map(([folder, rules]) => {
       const ops = new Set<Op>();
       if (rules.read !== nobody) ops.add('get');
       if (rules.list !== nobody) ops.add('list');
       if (rules.write !== nobody) ops.add('create').add('update');
+      if (rules.remove !== nobody) ops.add('delete');
       return [folder, ops] as const;
     }),
   );
@@ -124,9 +125,7 @@ describe('storage.rules and the embedded backend’s file rules', () => {
   it.each([...new Set([...tableFolders.keys(), ...storage.keys()])].sort())('%s: the same operations on both sides', (folder) => {
     expect(tableFolders.has(folder), `${folder} has rules in storage.rules but none in server/rules/storage.ts`).toBe(true);
     expect(storage.has(folder), `${folder} has rules in server/rules/storage.ts but no block in storage.rules`).toBe(true);
-    // Storage's `write` also covers deleting; the rule refuses that by asking for the new file.
-    const fileOps = [...storage.get(folder)!].filter((op) => op !== 'delete');
-    expect(fileOps.sort()).toEqual([...tableFolders.get(folder)!].sort());
+    expect([...storage.get(folder)!].sort()).toEqual([...tableFolders.get(folder)!].sort());
   });
 });
 

@@ -152,6 +152,8 @@ export const ids = Object.freeze({
   courseReview: (uid: string, courseId: string) => `${uid}_${courseId}`,
   /** `forum_likes`: uid first. */
   forumLike: (uid: string, topicId: string) => `${uid}_${topicId}`,
+  /** `poll_votes`: uid first; one vote per user and poll (votes stored before this scheme have generated ids). */
+  pollVote: (uid: string, pollId: string) => `${uid}_${pollId}`,
   /** `current_lesson`: the course first, then the uid. */
   currentLesson: (courseId: string, uid: string) => `${courseId}_${uid}`,
 });

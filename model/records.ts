@@ -251,7 +251,8 @@ export interface PaymentGrantFields {
   kind: ProductKind;
   productId: string;
   orderId: string;
-  via: 'verify' | 'webhook' | 'seed';
+  /** `earlier`: built by keep-all for a purchase paid before the functions kept grants. */
+  via: 'verify' | 'webhook' | 'seed' | 'earlier';
   /** Set when the buyer already held an open paid purchase: the payment to refund. */
   duplicateOf?: string;
   grantedAt?: Time;
@@ -296,6 +297,8 @@ export interface ForumLikeFields {
 /** `chat-sessions/{uid}`: one per user who has written to the administrators. */
 export interface ChatSessionFields {
   lastMessage?: string;
+  /** The `admin-messages` id of the message whose text `lastMessage` is. */
+  lastMessageId?: string;
   timestamp?: Time;
   uid?: string;
   /** "" when the profile has none. */
@@ -375,7 +378,7 @@ export interface PollFields {
   [counter: PollCounter]: number | undefined;
 }
 
-/** `poll_votes/{generated}`: one per vote. */
+/** `poll_votes/{uid}_{pollId}`: one per user and poll (older votes keep the generated ids they were stored under). */
 export interface PollVoteFields {
   /** The voter's uid. */
   user?: string;

@@ -208,7 +208,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         if (req.method === 'OPTIONS') {
           return reply
             .code(204)
-            .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+            .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
             .header('access-control-allow-headers', 'Authorization, Content-Type, Range')
             .header('access-control-max-age', '600')
             .send();

@@ -24,6 +24,7 @@ export const TEST_RULES: AccessRules = {
   canListFolder: () => true,
   canWriteFile: (caller, path, size, contentType) =>
     caller.uid !== null && path.startsWith(`profile_images/${caller.uid}/`) && path.split('/').length === 3 && size <= 204800 && contentType.startsWith('image/'),
+  canDeleteFile: (caller, path) => caller.uid !== null && path.startsWith(`profile_images/${caller.uid}/`),
 };
 
 export interface TestServer {

@@ -106,6 +106,7 @@ export interface AccessRules {
   canReadFile(caller: Caller, path: string): boolean;
   canListFolder(caller: Caller, path: string): boolean;
   canWriteFile(caller: Caller, path: string, size: number, contentType: string): boolean;
+  canDeleteFile(caller: Caller, path: string): boolean;
 }
 
 /** Turns a bearer id token into its caller, or null when it is invalid, expired or of an ended session. */

@@ -19,6 +19,7 @@ export const allowAll: AccessRules = {
   canReadFile: () => true,
   canListFolder: () => true,
   canWriteFile: () => true,
+  canDeleteFile: () => true,
 };
 
 /** A WebSocket class for a client that keeps every socket it opens, so that a test can cut one. */

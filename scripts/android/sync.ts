@@ -86,7 +86,7 @@ export async function syncAndroid(o: SyncOptions): Promise<void> {
 
   if (settings.certFingerprints.length > 0) {
     const links = join(appDir, BUILD_SETTINGS_DIR, 'assetlinks.json');
-    o.log(`The site must serve ${relative(o.root, links)} at ${settings.siteUrl}/.well-known/assetlinks.json`);
+    o.log(`The site must serve ${relative(o.root, links)} at ${settings.siteUrl}/.well-known/assetlinks.json (Firebase Hosting's deploy puts it there)`);
   } else {
     o.log('No ANDROID_CERT_SHA256 given, so no assetlinks.json: the site\'s links will not open the app without asking.');
   }

@@ -109,6 +109,16 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
     }),
   );
 
+  app.delete(HTTP_ROUTES.remove, (req, reply) =>
+    answer(reply, () => {
+      const caller = callerOf(req, verifyIdToken);
+      const path = queryPath(req);
+      if (!rules.canDeleteFile(caller, path)) throw unauthorized(path);
+      if (!files.remove(path)) throw fail('storage/object-not-found', `Object '${path}' does not exist.`);
+      return {};
+    }),
+  );
+
   /** The file named by the request's path, once the rules let its caller read it. */
   function readableFile(req: FastifyRequest): { path: string; file: StoredFile } {
     const caller = callerOf(req, verifyIdToken);

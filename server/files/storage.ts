@@ -128,6 +128,15 @@ export class FileStorage {
     return { prefixes: [...prefixes].sort(byName), items: items.sort(byName) };
   }
 
+  /** Removes a file; false when there was none. Its download address stops working with it. */
+  remove(path: string): boolean {
+    const file = this.get(path);
+    if (!file) return false;
+    this.db.prepare('DELETE FROM files WHERE full_path = ?').run(path);
+    this.dropIfUnused(file.hash);
+    return true;
+  }
+
   read(file: StoredFile, range?: { start: number; end: number }) {
     return this.blobs.read(file.hash, range);
   }

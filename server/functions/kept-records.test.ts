@@ -42,6 +42,15 @@ describe('public profiles', () => {
 });
 
 describe('lesson media', () => {
+  it.each([[{}], [{ strip: true }]] as [KeepOptions][])('written straight into lesson_media stay when the lesson, written without them, is kept (%o)', async (opts) => {
+    store.commit([{ op: 'set', path: split('lesson_media/l9'), data: encodeMap({ ...VIDEO }) }]);
+    await write('course_lessons/l9', { sectionId: 's1', title: 'Arrays', type: 'VideoURL', preview: false }, opts);
+    expect(read('lesson_media/l9')).toEqual({ courseId: 'c1', preview: false, ...VIDEO });
+    store.commit([{ op: 'set', path: split('book_files/b9'), data: encodeMap({ bookURL: 'https://b.test/b9.pdf' }) }]);
+    await write('ebooks/b9', { title: 'Book', bookDiscountedPrice: 80 }, opts);
+    expect(read('book_files/b9')).toEqual({ bookURL: 'https://b.test/b9.pdf', free: false });
+  });
+
   it("hold a lesson's media with its section's course and its preview flag, and follow the section", async () => {
     await write('course_lessons/l1', { sectionId: 's1', title: 'Arrays', type: 'VideoURL', preview: false, ...VIDEO });
     expect(read('lesson_media/l1')).toEqual({ courseId: 'c1', preview: false, ...VIDEO });

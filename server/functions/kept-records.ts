@@ -2,13 +2,15 @@
 // what only some readers may see: `public_profiles` from `users`,
 // `lesson_media` from `course_lessons` (with the section's course and, for a
 // quiz, its `lesson_quiz_questions`), `book_files` from `ebooks` (with whether
-// the book is free). The
-// administrators keep writing the original records; these follow every write,
-// on the embedded backend after each commit and on Firebase from triggers.
+// the book is free). They follow every write of the originals, on the
+// embedded backend after each commit and on Firebase from triggers.
 //
-// Where rules cannot hide fields (Firestore), `strip` also takes the guarded
-// fields out of the original record once they are kept; a later write that
-// lacks them then leaves the kept ones as they are.
+// The administrators write a lesson's media and an e-book's address straight
+// into `lesson_media` and `book_files` (the public records never carry them on
+// Firebase, whose rules refuse to read a public record that does); an original
+// written without them leaves the kept ones as they are. Where rules cannot
+// hide fields (Firestore), `strip` also takes guarded fields that an original
+// still carries (data written before, or by mistake) out of it once kept.
 
 import type { DocumentData, Value } from '../../engine/values';
 import { isFreePrice } from '../../model/prices';
@@ -55,6 +57,19 @@ async function stripFields(db: FunctionDb, path: string, kept: DocumentData, fie
   });
 }
 
+/**
+ * The media a kept record holds after a write of its original. The
+ * administrators write media straight into the kept record, so an original
+ * without any leaves them as they are. Media the original carries replace
+ * them; where originals are stripped (Firebase), field by field, since a
+ * stripped original's later writes carry only what changed.
+ */
+function keptMedia(given: DocumentData, earlier: DocumentData | null, fields: readonly string[], opts: KeepOptions): DocumentData {
+  const before = earlier ? pick(earlier, fields) : {};
+  if (Object.keys(given).length === 0) return before;
+  return opts.strip ? { ...before, ...given } : given;
+}
+
 export async function keepPublicProfile(db: FunctionDb, uid: string, user: DocumentData | null): Promise<void> {
   if (user === null) return remove(db, `public_profiles/${uid}`);
   await db.set(`public_profiles/${uid}`, pick(user, PUBLIC_PROFILE_FIELDS));
@@ -72,9 +87,7 @@ export async function keepLessonMedia(db: FunctionDb, lessonId: string, lesson: 
   const path = `lesson_media/${lessonId}`;
   if (lesson === null) return remove(db, path);
   const given = pick(lesson, KEPT_LESSON_MEDIA);
-  // Stripped originals no longer carry their media: what was kept stays, unless the write brings new values.
-  const earlier = opts.strip ? await db.get(path) : null;
-  const media: DocumentData = { ...(earlier ? pick(earlier, KEPT_LESSON_MEDIA) : {}), ...given };
+  const media = keptMedia(given, await db.get(path), KEPT_LESSON_MEDIA, opts);
   const sectionId = textOf(lesson.sectionId);
   const section = sectionId ? await db.get(`course_sections/${sectionId}`) : null;
   const courseId = textOf(section?.courseID);
@@ -99,8 +112,7 @@ export async function keepBookFile(db: FunctionDb, bookId: string, book: Documen
   const path = `book_files/${bookId}`;
   if (book === null) return remove(db, path);
   const given = pick(book, KEPT_BOOK_FILE);
-  const earlier = opts.strip ? await db.get(path) : null;
-  await db.set(path, { ...(earlier ? pick(earlier, KEPT_BOOK_FILE) : {}), ...given, free: isFree(book) });
+  await db.set(path, { ...keptMedia(given, await db.get(path), KEPT_BOOK_FILE, opts), free: isFree(book) });
   if (opts.strip && Object.keys(given).length > 0) await stripFields(db, `ebooks/${bookId}`, given, KEPT_BOOK_FILE);
 }
 

@@ -3,7 +3,9 @@
 // does not receive. Whatever an entry leaves out is refused, and so is every
 // collection that is not listed. Administrators never reach these rules.
 
+import { valuesEqual, type DocumentData, type Value } from '../../engine/values';
 import type { CollectionName } from '../../model/collections';
+import type { Change } from '../types';
 import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
 import { courseOfCurrentLessonId, courseOfLesson, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, lessonOpenTo, paymentOf } from './lookups';
 import {
@@ -32,8 +34,9 @@ import {
   allOf,
   bool,
   callerUid,
-  created,
+  changeOf,
   docExists,
+  fieldChanged,
   filledText,
   is,
   map,
@@ -68,8 +71,12 @@ const PUBLISHED: CollectionRules = { get: anyone, query: anyone };
 /** "+91" and ten digits, as every sign-in and registration writes it. */
 const indianPhoneNumber: FieldCheck = (v) => typeof v === 'string' && /^\+91\d{10}$/.test(v);
 
+/** The longest first name a profile keeps; every chat session and forum reply shows it. */
+export const MAX_NAME_LENGTH = 100;
+const personName: FieldCheck = (v) => typeof v === 'string' && v.length <= MAX_NAME_LENGTH;
+
 const PROFILE_FIELDS: Record<string, FieldCheck> = {
-  name: text,
+  name: personName,
   email: text,
   phoneNumber: indianPhoneNumber,
   phoneUID: text,
@@ -172,26 +179,46 @@ const invoiceRequest = allOf(
   need((w) => paymentOf(w.reader, w.uid, w.path.id), "the payment is not the caller's"),
 );
 
-/** The texts of the messages to the administrators that the caller adds in this commit. */
-function sentTexts(w: WriteContext): string[] {
-  return created(w, 'admin-messages')
-    .filter((m) => m.sender === w.uid)
-    .map((m) => m.message as string);
+/** The messages to the administrators that the caller adds in this commit, by id. */
+function sentMessages(w: WriteContext): Change[] {
+  return w.changes.filter((c) => c.path.collection === 'admin-messages' && c.before === null && c.after !== null && c.after.data.sender === w.uid);
 }
 
 /**
- * Written with merge at every message, and only with one: `lastMessage` is the
- * text of a message the same commit sends, and `seenByAdmin` rises by one per
- * message sent.
+ * The profile fields a session copies, as the chat page copies them. The
+ * administrators know the learner by these, so they are the caller's own
+ * profile's, never typed in.
+ */
+const SESSION_COPIES: Record<string, (profile: DocumentData) => Value> = {
+  username: (p) => p.name ?? null,
+  email: (p) => p.email ?? null,
+  phoneNumber: (p) => p.phoneNumber ?? null,
+  photoURL: (p) => p.photoURL || '',
+};
+
+function copiesOwnProfile(w: WriteContext): boolean {
+  const profile = w.reader.get({ collection: 'users', id: w.uid })?.data ?? {};
+  return Object.entries(SESSION_COPIES).every(([copy, of]) => !fieldChanged(w.before, w.after, copy) || valuesEqual(w.after?.[copy] as Value, of(profile)));
+}
+
+/**
+ * Written with merge at every message, and only with one: `lastMessageId` names
+ * the one message this commit sends, `lastMessage` is its text, `seenByAdmin`
+ * rises by one for it, and the profile's copies are the caller's own.
  */
 const chatSession = allOf(
   ownDocument,
   stamped('timestamp'),
-  need((w) => sentTexts(w).includes(w.after?.lastMessage as string), 'the session is written with the message whose text it holds'),
+  need((w) => {
+    const sent = sentMessages(w);
+    return sent.length === 1 && sent[0]!.path.id === w.after?.lastMessageId && sent[0]!.after?.data.message === w.after?.lastMessage;
+  }, 'the session is written with the one message it names, whose text it holds'),
   need((w) => w.before !== null || (w.after?.uid === w.uid && w.after.timestamp !== undefined), 'a new session names its user and time'),
+  need(copiesOwnProfile, "the session copies the caller's own profile"),
   record(
     {
       lastMessage: text,
+      lastMessageId: filledText,
       timestamp: serverTime,
       uid: callerUid,
       photoURL: textOrNull,
@@ -207,6 +234,7 @@ const chatSession = allOf(
 const messageToAdmins = allOf(
   record({ sender: callerUid, isSenderAdmin: is(false), sendTo: is('admin'), timestamp: serverTime, message: messageText }),
   need(unseenCounterMatches, 'each message raises chat-sessions seenByAdmin by 1 in the same commit'),
+  need((w) => changeOf(w, { collection: 'chat-sessions', id: w.uid })?.after?.data.lastMessageId === w.path.id, 'the chat session names this message in the same commit'),
 );
 
 const courseMessage = allOf(
@@ -260,7 +288,7 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
   forum_topics: {
     get: anyone,
     query: anyone,
-    create: record({ topic: postText, addedBy: callerUid, timestamp: serverTime, status: is(''), courseId: filledText }),
+    create: allOf(record({ topic: postText, addedBy: callerUid, timestamp: serverTime, status: is(''), courseId: filledText }), docExists('courses', 'courseId')),
   },
   forum_replies: {
     get: anyone,

@@ -2,6 +2,7 @@
 // a chat's unseen counter. A client raises them only by one per vote or message,
 // in the same commit as that vote or message.
 
+import { ids } from '../../model/collections';
 import type { Change } from '../types';
 import { hasVotedOn } from './lookups';
 import { changeOf, changedFields, created, num, type WriteContext, type WriteRule } from './writes';
@@ -36,11 +37,17 @@ function votesOfCaller(w: WriteContext, pollId: string) {
   return created(w, 'poll_votes').filter((v) => v.user === w.uid && v.pollId === pollId);
 }
 
+/** Whether the commit creates the caller's vote on the poll under its one id, `{uid}_{pollId}`. */
+function createsOwnVote(w: WriteContext, pollId: string): boolean {
+  const vote = changeOf(w, { collection: 'poll_votes', id: ids.pollVote(w.uid, pollId) });
+  return vote !== undefined && vote.before === null && vote.after !== null;
+}
+
 /** A poll's update: one vote counted on a live poll, with the caller's vote record beside it. */
 export const oneVoteCounted: WriteRule = (w) => {
   if (w.before?.isLive !== true) return 'the poll is not live';
   if (countedOption(changeOf(w, w.path)) === null) return 'only one option and totalVotes may rise, by 1 each';
-  if (votesOfCaller(w, w.path.id).length !== 1) return "the count needs the caller's one vote record in the same commit";
+  if (votesOfCaller(w, w.path.id).length !== 1 || !createsOwnVote(w, w.path.id)) return "the count needs the caller's one vote record in the same commit";
   return null;
 };
 
@@ -48,6 +55,7 @@ export const oneVoteCounted: WriteRule = (w) => {
 export const firstVoteCounted: WriteRule = (w) => {
   const pollId = w.after?.pollId;
   if (typeof pollId !== 'string' || pollId === '') return 'pollId is missing';
+  if (w.path.id !== ids.pollVote(w.uid, pollId)) return 'a vote is stored under uid_pollId';
   if (hasVotedOn(w.reader, w.uid, pollId)) return 'the caller has voted on this poll already';
   if (votesOfCaller(w, pollId).length !== 1) return 'one vote per poll and commit';
   const poll = changeOf(w, { collection: 'polls', id: pollId });

@@ -5,7 +5,7 @@
 import { BackendError } from '../../engine/values';
 import type { AccessRules, Caller, Change, CommitReader, DocPath, RuleContext } from '../types';
 import { COLLECTION_RULES, type CollectionRules } from './collections';
-import { canListFolder, canReadFile, canWriteFile } from './storage';
+import { canDeleteFile, canListFolder, canReadFile, canWriteFile } from './storage';
 import type { WriteContext } from './writes';
 
 export { COLLECTION_RULES, type CollectionRules } from './collections';
@@ -86,5 +86,6 @@ export function createAccessRules(table: Record<string, CollectionRules> = COLLE
     canReadFile,
     canListFolder,
     canWriteFile,
+    canDeleteFile,
   };
 }

@@ -136,5 +136,6 @@ export function runCase(rules: AccessRules, store: DocStore, c: RuleCase): CaseO
   }
   if ('readFile' in op) return { allowed: rules.canReadFile(caller, op.readFile), delivered: [] };
   if ('listFolder' in op) return { allowed: rules.canListFolder(caller, op.listFolder), delivered: [] };
+  if ('deleteFile' in op) return { allowed: rules.canDeleteFile(caller, op.deleteFile), delivered: [] };
   return { allowed: rules.canWriteFile(caller, op.writeFile, op.size, op.contentType), delivered: [] };
 }

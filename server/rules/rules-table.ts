@@ -34,7 +34,8 @@ export type Operation =
   | { commit: CaseWrite[] }
   | { readFile: string }
   | { listFolder: string }
-  | { writeFile: string; size: number; contentType: string };
+  | { writeFile: string; size: number; contentType: string }
+  | { deleteFile: string };
 
 export interface RuleCase {
   name: string;
@@ -159,7 +160,7 @@ export const RULES_FIXTURE: FixtureDoc[] = [
 
   { path: 'polls/poll-1', data: { isLive: true, title: 'Ready?', options: [{ title: 'Yes' }, { title: 'No' }], votes0: 3, votes1: 1, totalVotes: 4 } },
   { path: 'polls/poll-closed', data: { isLive: false, title: 'Old', options: [{ title: 'A' }], votes0: 0, totalVotes: 0 } },
-  { path: 'poll_votes/vote-carol', data: { user: 'carol', pollId: 'poll-1', vote: 'Yes', timestamp: T } },
+  { path: 'poll_votes/carol_poll-1', data: { user: 'carol', pollId: 'poll-1', vote: 'Yes', timestamp: T } },
 
   { path: 'forum_topics/topic-1', data: { topic: 'How?', addedBy: 'bob', courseId: 'paid-course', timestamp: T, status: '' } },
   { path: 'forum_replies/reply-1', data: { reply: 'Like this', addedBy: 'bob', forumId: 'topic-1', timestamp: T, status: '' } },
@@ -229,22 +230,24 @@ const freeEnrolment = (uid: string, courseId: string, extra: InputData = {}): Ca
 const review = (uid: string, extra: InputData = {}): CaseWrite =>
   set(`course_reviews/${uid}_paid-course`, { rating: 4, timestamp: ST, uid, courseId: 'paid-course', review: 'Clear lessons', ...extra });
 
-const adminChat = (uid: string, opts: { message?: InputData; session?: InputData; raise?: number } = {}): CaseWrite[] => [
-  merge(`chat-sessions/${uid}`, {
-    lastMessage: 'Hello',
-    timestamp: ST,
-    uid,
-    photoURL: '',
-    email: `${uid}@example.test`,
-    phoneNumber: '+919800000009',
-    username: uid,
-    ...opts.session,
-  }),
-  set(`admin-messages/new-${uid}`, { sender: uid, isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Hello', ...opts.message }),
-  update(`chat-sessions/${uid}`, { seenByAdmin: increment(opts.raise ?? 1) }),
-];
+/** What each user's chat session copies of their profile in the fixture (carol's has no address, number or photo). */
+const PROFILE_COPIES: Record<string, InputData> = {
+  alice: { username: 'Alice', email: 'alice@example.test', phoneNumber: '+919800000001', photoURL: 'https://files.test/alice.png' },
+  bob: { username: 'Bob', email: 'bob@example.test', phoneNumber: '+919800000002', photoURL: '' },
+  carol: { username: 'Carol', email: null, phoneNumber: null, photoURL: '' },
+};
 
-const vote = (uid: string, pollId: string, counter: string, title: string, id = `vote-${uid}-new`): CaseWrite[] => [
+/** A message to the administrators as the chat page writes it: the session (naming the message), the message, the counter. */
+const adminChat = (uid: string, opts: { message?: InputData; session?: InputData; raise?: number; id?: string } = {}): CaseWrite[] => {
+  const id = opts.id ?? `new-${uid}`;
+  return [
+    merge(`chat-sessions/${uid}`, { lastMessage: 'Hello', lastMessageId: id, timestamp: ST, uid, ...PROFILE_COPIES[uid], ...opts.session }),
+    set(`admin-messages/${id}`, { sender: uid, isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Hello', ...opts.message }),
+    update(`chat-sessions/${uid}`, { seenByAdmin: increment(opts.raise ?? 1) }),
+  ];
+};
+
+const vote = (uid: string, pollId: string, counter: string, title: string, id = `${uid}_${pollId}`): CaseWrite[] => [
   update(`polls/${pollId}`, { [counter]: ONE, totalVotes: ONE }),
   set(`poll_votes/${id}`, { user: uid, pollId, vote: title, timestamp: ST }),
 ];
@@ -344,6 +347,7 @@ const ATTACKS: RuleCase[] = [
   { name: 'a topic without a course', who: 'bob', op: commit(topic('bob', { courseId: '' })), expect: 'refused' },
   { name: 'a topic whose course is a number', who: 'bob', op: commit(topic('bob', { courseId: 7 })), expect: 'refused' },
   { name: 'a topic whose text is a number', who: 'bob', op: commit(topic('bob', { topic: 42 })), expect: 'refused' },
+  { name: 'a topic on a course that does not exist', who: 'bob', op: commit(topic('bob', { courseId: 'ghost-course' })), expect: 'refused' },
   { name: 'moving a topic to another course', who: 'bob', op: commit(update('forum_topics/topic-1', { courseId: 'free-course' })), expect: 'refused' },
   { name: 'a like count on a topic without a like', who: 'alice', op: commit(update('forum_topics/topic-1', { likes: ONE })), expect: 'refused' },
   { name: 'a reply whose text is a number', who: 'alice', op: commit(set('forum_replies/r-new', { reply: 42, addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1' })), expect: 'refused' },
@@ -362,6 +366,23 @@ const ATTACKS: RuleCase[] = [
   { name: "a chat session that names another user", who: 'alice', op: commit(...adminChat('alice', { session: { uid: 'bob' } })), expect: 'refused' },
   { name: 'a chat session whose photo is a number', who: 'alice', op: commit(...adminChat('alice', { session: { photoURL: 5 } })), expect: 'refused' },
   { name: 'an unseen counter written as text', who: 'alice', op: commit(...adminChat('alice').slice(0, 2), update('chat-sessions/alice', { seenByAdmin: '3' })), expect: 'refused' },
+  ...(
+    [
+      ['name', { username: 'Admin' }],
+      ['e-mail address', { email: 'support@quillora.example' }],
+      ['phone number', { phoneNumber: '+919800000099' }],
+      ['photo', { photoURL: 'https://evil.test/admin.png' }],
+      ['missing name', { username: null }],
+    ] as [string, InputData][]
+  ).map(([what, session]): RuleCase => ({ name: `a chat session with a ${what} that is not the profile's`, who: 'alice', op: commit(...adminChat('alice', { session })), expect: 'refused' })),
+  { name: 'a chat session of a profile without address, number or photo', who: 'carol', op: commit(...adminChat('carol')), expect: 'allowed' },
+  { name: 'a chat session that names an earlier message', who: 'alice', op: commit(...adminChat('alice', { session: { lastMessageId: 'm-from-alice', lastMessage: 'Hi' } })), expect: 'refused' },
+  {
+    name: 'a chat session and counter that name a message not sent',
+    who: 'alice',
+    op: commit(merge('chat-sessions/alice', { lastMessage: 'Hello', lastMessageId: 'ghost', timestamp: ST, uid: 'alice' }), update('chat-sessions/alice', { seenByAdmin: ONE })),
+    expect: 'refused',
+  },
   { name: "deleting one's chat session (and its counter)", who: 'alice', op: commit(del('chat-sessions/alice')), expect: 'refused' },
   { name: "the administrators' message to another user, by id", who: 'bob', op: get('admin-messages/m-to-alice'), expect: 'refused' },
   { name: 'an empty course chat message', who: 'alice', op: commit(courseChat('alice', 'paid-course', { message: '' })), expect: 'refused' },
@@ -393,9 +414,12 @@ const ATTACKS: RuleCase[] = [
   { name: 'a review of 10001 characters', who: 'alice', op: commit(review('alice', { review: TOO_LONG_TEXT })), expect: 'refused' },
 
   // Poll counts.
-  { name: 'raising only the total of a poll, with a vote', who: 'alice', op: commit(update('polls/poll-1', { totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
-  { name: 'a poll counter written as text', who: 'alice', op: commit(update('polls/poll-1', { votes0: '4', totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
-  { name: "withdrawing one's vote", who: 'carol', op: commit(del('poll_votes/vote-carol')), expect: 'refused' },
+  { name: 'raising only the total of a poll, with a vote', who: 'alice', op: commit(update('polls/poll-1', { totalVotes: ONE }), set('poll_votes/alice_poll-1', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'a poll counter written as text', who: 'alice', op: commit(update('polls/poll-1', { votes0: '4', totalVotes: ONE }), set('poll_votes/alice_poll-1', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'a vote under an id of its own', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes0', 'Yes', 'vote-alice-new')), expect: 'refused' },
+  { name: 'a second vote under a new id', who: 'carol', op: commit(...vote('carol', 'poll-1', 'votes1', 'No', 'vote-carol-2')), expect: 'refused' },
+  { name: "a vote filed under another poll's id", who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes0', 'Yes', 'alice_poll-closed')), expect: 'refused' },
+  { name: "withdrawing one's vote", who: 'carol', op: commit(del('poll_votes/carol_poll-1')), expect: 'refused' },
 
   // Push tokens.
   { name: "reading another user's push token", who: 'bob', op: get('fcm_tokens/alice'), expect: 'refused' },
@@ -485,6 +509,9 @@ export const RULE_CASES: RuleCase[] = [
       ['a number', 919800000001],
     ] as [string, string | number][]
   ).map(([what, phoneNumber]): RuleCase => ({ name: `a profile takes no phone number of ${what}`, who: 'alice', op: commit(merge('users/alice', { phoneNumber })), expect: 'refused' })),
+  { name: 'a first name of 100 characters', who: 'alice', op: commit(merge('users/alice', { name: 'A'.repeat(100) })), expect: 'allowed' },
+  { name: 'a first name of 101 characters', who: 'alice', op: commit(merge('users/alice', { name: 'A'.repeat(101) })), expect: 'refused' },
+  { name: 'a first name that is a number', who: 'alice', op: commit(merge('users/alice', { name: 7 })), expect: 'refused' },
   { name: 'a profile keeps its phone number unchanged beside other fields', who: 'alice', op: commit(merge('users/alice', { phoneNumber: '+919800000001', name: 'Al' })), expect: 'allowed' },
   { name: 'a profile takes a new phone number of +91 and ten digits', who: 'alice', op: commit(merge('users/alice', { phoneNumber: '+919800000111' })), expect: 'allowed' },
   { name: 'a photo upload sets the profile photo', who: 'alice', op: commit(update('users/alice', { photoURL: 'https://files.test/new.png', updatedAt: ST })), expect: 'allowed' },
@@ -587,14 +614,14 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'voting twice', who: 'carol', op: commit(...vote('carol', 'poll-1', 'votes0', 'Yes')), expect: 'refused' },
   { name: 'voting twice in one commit', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes0', 'Yes'), set('poll_votes/vote-alice-2', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
   { name: 'counting without a vote record', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, totalVotes: ONE })), expect: 'refused' },
-  { name: 'a vote record without counting it', who: 'alice', op: commit(set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'a vote record without counting it', who: 'alice', op: commit(set('poll_votes/alice_poll-1', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
   { name: 'counting one option for a vote on another', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes0', 'No')), expect: 'refused' },
-  { name: 'counting a vote twice over', who: 'alice', op: commit(update('polls/poll-1', { votes0: increment(2), totalVotes: increment(2) }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
-  { name: 'counting two options for one vote', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, votes1: ONE, totalVotes: ONE }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'counting a vote twice over', who: 'alice', op: commit(update('polls/poll-1', { votes0: increment(2), totalVotes: increment(2) }), set('poll_votes/alice_poll-1', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'counting two options for one vote', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, votes1: ONE, totalVotes: ONE }), set('poll_votes/alice_poll-1', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
   { name: 'counting an option the poll does not have', who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes2', 'Maybe')), expect: 'refused' },
-  { name: 'resetting the counts', who: 'alice', op: commit(update('polls/poll-1', { votes0: 0, totalVotes: 1 }), set('poll_votes/vote-alice', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'resetting the counts', who: 'alice', op: commit(update('polls/poll-1', { votes0: 0, totalVotes: 1 }), set('poll_votes/alice_poll-1', { user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
   { name: 'voting on a poll that is not live', who: 'alice', op: commit(...vote('alice', 'poll-closed', 'votes0', 'A')), expect: 'refused' },
-  { name: 'a vote in the name of another user', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, totalVotes: ONE }), set('poll_votes/vote-bob', { user: 'bob', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
+  { name: 'a vote in the name of another user', who: 'alice', op: commit(update('polls/poll-1', { votes0: ONE, totalVotes: ONE }), set('poll_votes/bob_poll-1', { user: 'bob', pollId: 'poll-1', vote: 'Yes', timestamp: ST })), expect: 'refused' },
   { name: "reading who else voted", who: 'alice', op: query('poll_votes', { where: { pollId: 'poll-1' } }), expect: 'refused' },
 
   // Push tokens and invoices.
@@ -670,7 +697,7 @@ export const RULE_CASES: RuleCase[] = [
   { name: 'writing in a course chat without a purchase', who: 'bob', op: commit(set('course-messages/cm-new', { sender: 'bob', isSenderAdmin: false, sendTo: 'paid-course', timestamp: ST, message: 'Hello' })), expect: 'refused' },
   { name: 'writing in a course chat as "admin"', who: 'alice', op: commit(set('course-messages/cm-new', { sender: 'admin', isSenderAdmin: false, sendTo: 'paid-course', timestamp: ST, message: 'Sale!' })), expect: 'refused' },
 
-  { name: 'two messages raise the unseen counter by 2', who: 'alice', op: commit(...adminChat('alice', { raise: 2 }), set('admin-messages/new-alice-2', { sender: 'alice', isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Again' })), expect: 'allowed' },
+  { name: 'two messages in one commit, counted by 2', who: 'alice', op: commit(...adminChat('alice', { raise: 2 }), set('admin-messages/new-alice-2', { sender: 'alice', isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Again' })), expect: 'refused' },
   { name: 'two messages raise the unseen counter by 1', who: 'alice', op: commit(...adminChat('alice'), set('admin-messages/new-alice-2', { sender: 'alice', isSenderAdmin: false, sendTo: 'admin', timestamp: ST, message: 'Again' })), expect: 'refused' },
   { name: 'raising the unseen counter without a message', who: 'alice', op: commit(update('chat-sessions/alice', { seenByAdmin: ONE })), expect: 'refused' },
   { name: 'lowering the unseen counter', who: 'alice', op: commit(...adminChat('alice', { raise: -1 })), expect: 'refused' },
@@ -718,6 +745,11 @@ export const RULE_CASES: RuleCase[] = [
   { name: "uploading into another user's photos", who: 'alice', op: { writeFile: 'profile_images/bob/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
   { name: 'uploading into a sub-folder of one\'s photos', who: 'alice', op: { writeFile: 'profile_images/alice/x/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
   { name: 'a visitor uploads a photo', who: 'anonymous', op: { writeFile: 'profile_images/alice/me.png', size: 100, contentType: 'image/png' }, expect: 'refused' },
+  { name: "deleting one's own old profile photo", who: 'alice', op: { deleteFile: 'profile_images/alice/old.png' }, expect: 'allowed' },
+  { name: "deleting another user's profile photo", who: 'bob', op: { deleteFile: 'profile_images/alice/old.png' }, expect: 'refused' },
+  { name: 'a visitor deletes a profile photo', who: 'anonymous', op: { deleteFile: 'profile_images/alice/old.png' }, expect: 'refused' },
+  { name: 'deleting a note', who: 'alice', op: { deleteFile: 'Notes/Sem 1/Unit 1.pdf' }, expect: 'refused' },
+  { name: "deleting one's own invoice", who: 'alice', op: { deleteFile: 'invoices/alice/pay_alice_course.pdf' }, expect: 'refused' },
   { name: 'a user uploads a note', who: 'alice', op: { writeFile: 'Notes/x.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
 
   // Records the server keeps: read whole by those who may, written by nobody else.

@@ -13,6 +13,7 @@ interface FolderRules {
   read(caller: Caller, rest: string[]): boolean;
   list(caller: Caller, rest: string[]): boolean;
   write(caller: Caller, rest: string[], size: number, contentType: string): boolean;
+  remove(caller: Caller, rest: string[]): boolean;
 }
 
 /** A rule that refuses everyone (administrators pass all rules). */
@@ -20,12 +21,12 @@ export const nobody = (): boolean => false;
 
 export const FILE_RULES: ReadonlyMap<string, FolderRules> = new Map<string, FolderRules>([
   // The free notes tree: anyone browses and reads it; administrators fill it.
-  ['Notes', { read: (_c, rest) => rest.length >= 1, list: () => true, write: nobody }],
+  ['Notes', { read: (_c, rest) => rest.length >= 1, list: () => true, write: nobody, remove: nobody }],
   // samples/{file name}: the download test page's sample files, for everyone.
-  ['samples', { read: (_c, rest) => rest.length === 1, list: nobody, write: nobody }],
+  ['samples', { read: (_c, rest) => rest.length === 1, list: nobody, write: nobody, remove: nobody }],
   // invoices/{uid}/{payment id}.pdf: made by the payment functions, read by the buyer only.
-  ['invoices', { read: (caller, rest) => caller.uid !== null && rest.length === 2 && rest[0] === caller.uid, list: nobody, write: nobody }],
-  // profile_images/{uid}/{file name}: shown to anyone beside reviews and chats; written by its owner.
+  ['invoices', { read: (caller, rest) => caller.uid !== null && rest.length === 2 && rest[0] === caller.uid, list: nobody, write: nobody, remove: nobody }],
+  // profile_images/{uid}/{file name}: shown to anyone beside reviews and chats; written and deleted by its owner.
   [
     'profile_images',
     {
@@ -39,6 +40,7 @@ export const FILE_RULES: ReadonlyMap<string, FolderRules> = new Map<string, Fold
         size >= 0 &&
         size <= MAX_PROFILE_PHOTO_BYTES &&
         PROFILE_PHOTO_TYPES.has(contentType.toLowerCase()),
+      remove: (caller, rest) => caller.uid !== null && rest.length === 2 && rest[0] === caller.uid,
     },
   ],
 ]);
@@ -70,4 +72,8 @@ export function canListFolder(caller: Caller, path: string): boolean {
 export function canWriteFile(caller: Caller, path: string, size: number, contentType: string): boolean {
   if (caller.admin) return true;
   return typeof contentType === 'string' && judge(path, false, (rules, rest) => rules.write(caller, rest, size, contentType));
+}
+
+export function canDeleteFile(caller: Caller, path: string): boolean {
+  return caller.admin || judge(path, false, (rules, rest) => rules.remove(caller, rest));
 }

@@ -96,7 +96,7 @@ export function writePeople(docs: DemoDocs, clock: DemoClock, media: PeopleMedia
   review(KIRAN.uid, 'engineering-maths-1', 5, 'Very helpful, thank you.', 5);
 
   DEMO_VOTES.forEach(([uid, option], i) =>
-    docs.set('poll_votes', `vote-demo-${i + 1}`, { user: uid, pollId: LIVE_POLL_ID, vote: LIVE_POLL_OPTIONS[option]!, timestamp: clock.daysAgo(1, i) }),
+    docs.set('poll_votes', ids.pollVote(uid, LIVE_POLL_ID), { user: uid, pollId: LIVE_POLL_ID, vote: LIVE_POLL_OPTIONS[option]!, timestamp: clock.daysAgo(1, i) }),
   );
 
   // The forum of the first course: a topic with an administrator's answer and a removed reply, and a like.

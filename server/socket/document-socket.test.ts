@@ -26,6 +26,7 @@ const rules: AccessRules = {
   canReadFile: () => false,
   canListFolder: () => false,
   canWriteFile: () => false,
+  canDeleteFile: () => false,
 };
 
 const verifyIdToken = (token: string): Caller | null => {

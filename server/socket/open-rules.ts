@@ -11,4 +11,5 @@ export const OPEN_RULES: AccessRules = {
   canReadFile: () => false,
   canListFolder: () => false,
   canWriteFile: () => false,
+  canDeleteFile: () => false,
 };

@@ -52,6 +52,8 @@ function writeToAdmins(db: BackendInstance, message: DocumentReference<AdminMess
       session,
       {
         lastMessage: text,
+        // The rules tie the session to the one message it is written with.
+        lastMessageId: message.id,
         timestamp: serverTimestamp(),
         uid: p.id,
         photoURL: p.photoURL || '',

@@ -98,6 +98,17 @@ describe('submitVote', () => {
 
     expect(pollDoc('third')).toMatchObject({ votes0: 1, votes1: 1, votes2: 2, totalVotes: 4 });
     expect(votesOn('third')).toEqual([expect.objectContaining({ user: uid, pollId: 'third', vote: 'Cyber Security' })]);
+    expect(server.store.getDoc({ collection: 'poll_votes', id: `${uid}_third` })?.data).toMatchObject({ user: uid, pollId: 'third' });
+  });
+
+  it('refuses a new vote from a user whose vote is stored under an older, generated id', async () => {
+    await adminPut('polls/older', { isLive: true, title: 'Q', options: OPTIONS, votes0: 1, votes1: 0, votes2: 0, totalVotes: 1 });
+    const { db, uid } = await voter(1003);
+    await adminPut('poll_votes/generated-id-1', { user: uid, pollId: 'older', vote: 'Machine Learning' });
+
+    await expect(submitVote(db, { pollId: 'older', options: OPTIONS, selectedTitle: 'Cloud Computing', uid })).rejects.toThrow();
+
+    expect(pollDoc('older')).toMatchObject({ votes0: 1, votes1: 0, totalVotes: 1 });
   });
 
   it('completes without writing anything when the poll has been deleted', async () => {

@@ -3,7 +3,7 @@
 // votes cast at the same moment by many users are all counted and the counters
 // always agree with the records.
 
-import { increment, records, serverTimestamp, type BackendInstance, type PollCounter, type PollOption } from '../core/backend';
+import { ids, increment, records, serverTimestamp, type BackendInstance, type PollCounter, type PollOption } from '../core/backend';
 
 export type { PollOption };
 
@@ -35,9 +35,9 @@ function gaveUpOnContention(e: unknown): boolean {
 /** Resolves once the transaction has completed, also when the poll no longer exists and nothing was written. */
 export async function submitVote(db: BackendInstance, vote: Vote): Promise<void> {
   const pollRef = db.doc(records.polls, vote.pollId);
-  // One id for every attempt: a vote whose commit landed but whose answer was lost
-  // is refused when tried again (one vote per user and poll), never counted twice.
-  const voteRef = db.doc(records.poll_votes);
+  // One id per user and poll: a vote whose commit landed but whose answer was lost
+  // is refused when tried again, never counted twice, and the poll's rule finds it.
+  const voteRef = db.doc(records.poll_votes, ids.pollVote(vote.uid, vote.pollId));
   const counter = voteCounter(vote.options, vote.selectedTitle);
   for (let round = 1; ; round += 1) {
     try {

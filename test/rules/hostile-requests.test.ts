@@ -9,6 +9,7 @@ import { HTTP_ROUTES, type AuthSession, type ServerMessage } from '../../engine/
 import { decodeMap, encodeMap, encodeValue, increment, serverTimestamp, type DocumentData } from '../../engine/values';
 import type { QueryShape } from '../../engine/query';
 import type { Write } from '../../engine/writes';
+import { ids } from '../../model/collections';
 import { TestClient } from '../../server/socket/test-client';
 import type { Who } from '../../server/rules/rules-table';
 import { startRulesServer, type RulesServer } from './wire-runner';
@@ -130,13 +131,13 @@ describe('requests a hostile user makes by hand', () => {
     expect(await bob.request({ t: 'count', query: q })).toMatchObject({ t: 'error', code: 'permission-denied' });
   });
 
-  it('voting twice at once from two sockets counts one vote', async () => {
+  it('voting twice at once from two sockets, under the one vote id, counts one vote', async () => {
     const [first, second] = [await socketOf('alice'), await socketOf('alice')];
-    const vote = (id: string): Write[] => [
+    const vote = (): Write[] => [
       { op: 'update', path: at('polls/poll-1'), data: encodeMap({ votes0: increment(1), totalVotes: increment(1) }, true) },
-      { op: 'set', path: at(`poll_votes/${id}`), data: encodeMap({ user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: serverTimestamp() }, true) },
+      { op: 'set', path: at(`poll_votes/${ids.pollVote('alice', 'poll-1')}`), data: encodeMap({ user: 'alice', pollId: 'poll-1', vote: 'Yes', timestamp: serverTimestamp() }, true) },
     ];
-    const answers = await Promise.all([first.request({ t: 'commit', writes: vote('race-1') }), second.request({ t: 'commit', writes: vote('race-2') })]);
+    const answers = await Promise.all([first.request({ t: 'commit', writes: vote() }), second.request({ t: 'commit', writes: vote() })]);
     expect(answers.map((a) => a.t).sort()).toEqual(['committed', 'error']);
     expect(rules.server.store.getDoc(at('polls/poll-1'))?.data).toMatchObject({ votes0: 4, totalVotes: 5 });
   });

@@ -79,12 +79,12 @@ export async function startRulesServer(): Promise<RulesServer> {
     sockets.set(who, client);
   }
 
-  // Files the reading cases name, so that an allowed read finds something.
-  const readPaths = RULE_CASES.flatMap((c) => ('readFile' in c.op ? [c.op.readFile] : []));
-  for (const path of new Set(readPaths)) {
+  // Files the reading and deleting cases name, so that an allowed read or delete finds something.
+  const putFile = (path: string) =>
     // A path the admin API refuses is malformed; the case then reads nothing either way.
-    await admin(`/files/${path.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: 'file' });
-  }
+    admin(`/files/${path.split('/').map(encodeURIComponent).join('/')}`, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: 'file' });
+  const namedPaths = RULE_CASES.flatMap((c) => ('readFile' in c.op ? [c.op.readFile] : 'deleteFile' in c.op ? [c.op.deleteFile] : []));
+  for (const path of new Set(namedPaths)) await putFile(path);
 
   const fixture = new Map(RULES_FIXTURE.map((d) => [pathKey(docPath(d.path)), d]));
   const changed = new Map<string, { collection: string; id: string }>();
@@ -141,6 +141,12 @@ export async function startRulesServer(): Promise<RulesServer> {
     }
     if ('readFile' in op) return Promise.all([file(c.who, HTTP_ROUTES.metadata, op.readFile), file(c.who, HTTP_ROUTES.downloadUrl, op.readFile)]);
     if ('listFolder' in op) return [await file(c.who, HTTP_ROUTES.list, op.listFolder)];
+    if ('deleteFile' in op) {
+      const outcome = await file(c.who, HTTP_ROUTES.remove, op.deleteFile, { method: 'DELETE' });
+      // Put back, so that every case starts from the same files.
+      if (outcome.allowed) await putFile(op.deleteFile);
+      return [outcome];
+    }
     return [await file(c.who, HTTP_ROUTES.upload, op.writeFile, { method: 'POST', headers: { 'content-type': op.contentType }, body: new Uint8Array(op.size) })];
   }
 
