@@ -53,8 +53,8 @@ export function adminFunctionDb(db: Firestore): FunctionDb {
 }
 
 export function adminFunctionAuth(auth: Auth): FunctionAuth {
-  // firebase-admin names the clash "auth/phone-number-already-exists", as the interface expects.
-  return { updatePhoneNumber: async (uid, phoneNumber) => void (await auth.updateUser(uid, { phoneNumber })) };
+  // Firebase Auth sets an account's number only after a code: phone sign-in or a linked phone credential.
+  return { phoneNumberOf: async (uid) => (await auth.getUser(uid)).phoneNumber ?? null };
 }
 
 export function adminFunctionFiles(storage: Storage): FunctionFiles {
