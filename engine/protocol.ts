@@ -59,6 +59,7 @@ export const HTTP_ROUTES = {
   signIn: '/auth/v1/signIn', // { email, password }
   sendPhoneCode: '/auth/v1/sendPhoneCode', // { phoneNumber } -> { verificationId }
   verifyPhoneCode: '/auth/v1/verifyPhoneCode', // { verificationId, code }
+  linkPhoneNumber: '/auth/v1/linkPhoneNumber', // (Bearer) { verificationId, code }: the number the code was sent to becomes the account's
   refresh: '/auth/v1/token', // { refreshToken } -> AuthSession
   signOut: '/auth/v1/signOut', // { refreshToken } -> {}
   sendPasswordReset: '/auth/v1/sendPasswordReset', // { email } -> {}

@@ -38,6 +38,22 @@ export interface ActionCodeRow {
   expires_at: number;
 }
 
+/**
+ * An account's phone number is the one a code sent to it has proven: phone
+ * sign-in opens the account that holds it. Numbers used to be given to e-mail
+ * accounts on request, unproven; once, those are let go, so that a phone
+ * sign-in with such a number no longer opens the account that asked for it.
+ * Accounts without a password got theirs from a code. The profile keeps the
+ * number it recorded, shown as unproven until a code confirms it.
+ */
+function forgetUnprovenPhoneNumbers(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS auth_migrations (name TEXT PRIMARY KEY)');
+  db.transaction(() => {
+    const done = db.prepare("INSERT OR IGNORE INTO auth_migrations (name) VALUES ('unproven-phone-numbers')").run().changes === 0;
+    if (!done) db.exec('UPDATE auth_users SET phone_number = NULL WHERE phone_number IS NOT NULL AND password_hash IS NOT NULL');
+  })();
+}
+
 export class AccountTables {
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -81,6 +97,7 @@ export class AccountTables {
       `);
     }
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS auth_refresh_tokens_session ON auth_refresh_tokens(session_id)');
+    forgetUnprovenPhoneNumbers(db);
   }
 
   private readonly statements = new Map<string, Database.Statement>();

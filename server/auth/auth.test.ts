@@ -172,6 +172,46 @@ describe('phone numbers', () => {
   });
 });
 
+describe('linking a number to the signed-in account', () => {
+  async function sendCode(phoneNumber: string): Promise<{ verificationId: string; code: string }> {
+    const sent = await t.post<{ verificationId: string }>(R.sendPhoneCode, { phoneNumber });
+    return { verificationId: keep(sent.body.verificationId), code: keep(/\d{6}/.exec((await t.lastMessageTo(phoneNumber)).text)![0]) };
+  }
+
+  const refreshedNumber = async (s: AuthSession) => (await t.post<AuthSession>(R.refresh, { refreshToken: s.refreshToken })).body.user?.phoneNumber;
+
+  it('gives the account the number once its code is confirmed; phone sign-in then opens that account', async () => {
+    const account = await signUp('linker@example.com', 'linker-pass');
+    const { verificationId, code } = await sendCode('+919700000001');
+    const { status, body } = await t.post<AuthSession>(R.linkPhoneNumber, { verificationId, code }, account.idToken);
+    expect(status).toBe(200);
+    keep(body.refreshToken);
+    expect([body.user.uid, body.user.phoneNumber, claimsOf(keep(body.idToken)).phone_number]).toEqual([account.user.uid, '+919700000001', '+919700000001']);
+    expect((await phoneSignIn('+919700000001')).user.uid).toBe(account.user.uid);
+  });
+
+  it.each([
+    ['a wrong code', '+919700000002', async () => null, (c: string) => (c === '000000' ? '111111' : '000000'), 'auth/invalid-verification-code'],
+    ['an expired code', '+919700000003', async () => void t.advance(5 * 60_000), (c: string) => c, 'auth/code-expired'],
+    ['a number another account has proven', '+919700000004', async () => void (await phoneSignIn('+919700000004')), (c: string) => c, 'auth/credential-already-in-use'],
+  ])('refuses %s and leaves the account without a number', async (_case, phoneNumber, meanwhile, typed, expected) => {
+    const account = await signUp(`link-${phoneNumber.slice(-1)}@example.com`, 'linker-pass');
+    const { verificationId, code } = await sendCode(phoneNumber);
+    await meanwhile();
+    expect(await errorCode(R.linkPhoneNumber, { verificationId, code: typed(code) }, account.idToken)).toBe(expected);
+    expect(await refreshedNumber(account)).toBeNull();
+  });
+
+  it('refuses a second number for an account that holds one, and a link without a sign-in', async () => {
+    const holder = await phoneSignIn('+919700000005');
+    keep(holder.refreshToken);
+    const other = await sendCode('+919700000006');
+    expect(await errorCode(R.linkPhoneNumber, other, keep(holder.idToken))).toBe('auth/provider-already-linked');
+    expect(await errorCode(R.linkPhoneNumber, await sendCode('+919700000007'))).toBe('auth/invalid-user-token');
+    expect(await refreshedNumber(holder)).toBe('+919700000005');
+  });
+});
+
 describe('code sends are rate-limited', () => {
   let limited: TestServer;
   beforeAll(async () => {

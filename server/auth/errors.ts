@@ -25,6 +25,8 @@ const MESSAGES: Record<string, string> = {
   'auth/expired-action-code': 'The action code has expired.',
   'auth/missing-email': 'The account has no email address.',
   'auth/phone-number-already-exists': 'The user with the provided phone number already exists.',
+  'auth/credential-already-in-use': 'This credential is already associated with a different user account.',
+  'auth/provider-already-linked': 'User can only be linked to one identity for the given provider.',
   'auth/uid-already-exists': 'The user with the provided uid already exists.',
   'auth/invalid-uid': 'The uid must be a non-empty string of at most 128 characters.',
   'auth/invalid-argument': 'An invalid argument was provided.',

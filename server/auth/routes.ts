@@ -73,6 +73,11 @@ export async function registerAuthRoutes(app: FastifyInstance, opts: { auth: Aut
     return auth.verifyPhoneCode(verificationId, code);
   }));
 
+  app.post(HTTP_ROUTES.linkPhoneNumber, guarded((req) => {
+    const { verificationId, code } = bodyFields(req);
+    return auth.linkPhoneNumber(bearerToken(req), verificationId, code);
+  }));
+
   app.post(HTTP_ROUTES.refresh, guarded((req) => auth.refresh(bodyFields(req).refreshToken)));
 
   app.post(HTTP_ROUTES.signOut, guarded((req) => {

@@ -174,6 +174,35 @@ export class AuthService implements SessionEvents {
   }
 
   verifyPhoneCode(verificationIdIn: unknown, codeIn: unknown): AuthSession {
+    const phone = this.takePhoneCode(verificationIdIn, codeIn);
+    // The first confirmed code of a number creates its account. Only a code
+    // ever gives an account a number, so the holder is the one who proved it.
+    const row =
+      this.tables.userByPhone(phone) ??
+      this.insert({ uid: newUid(), email: null, password_hash: null, phone_number: phone, email_verified: 0 });
+    if (row.disabled) throw authError('auth/user-disabled');
+    return this.session(row, this.now());
+  }
+
+  /**
+   * Gives the signed-in account the number a code was sent to, once the code
+   * is confirmed, as Firebase links a phone credential: refused when another
+   * account holds the number or this one already holds another.
+   */
+  linkPhoneNumber(idToken: string | null, verificationIdIn: unknown, codeIn: unknown): AuthSession {
+    const { row, claims } = this.signedInUser(idToken);
+    const phone = this.takePhoneCode(verificationIdIn, codeIn);
+    if (row.phone_number !== null && row.phone_number !== phone) throw authError('auth/provider-already-linked');
+    if (row.phone_number === null) {
+      claimUnique(this.tables.userByPhone(phone), () => this.tables.setPhoneNumber(row.uid, phone), 'auth/credential-already-in-use');
+    }
+    // The same session goes on under a new refresh token, whose id tokens carry the number.
+    this.tables.deleteSession(claims.sid);
+    return this.session(this.tables.userByUid(row.uid)!, claims.auth_time * 1000, { sessionId: claims.sid });
+  }
+
+  /** Checks a code against its pending confirmation and uses it up; answers the number it was sent to. */
+  private takePhoneCode(verificationIdIn: unknown, codeIn: unknown): string {
     if (typeof verificationIdIn !== 'string' || verificationIdIn === '' || verificationIdIn.length > 200) throw authError('auth/invalid-verification-id');
     if (typeof codeIn !== 'string' || codeIn === '') throw authError('auth/missing-verification-code');
     const idHash = sha256(verificationIdIn);
@@ -189,12 +218,7 @@ export class AuthService implements SessionEvents {
       throw authError('auth/invalid-verification-code');
     }
     this.tables.deletePhoneCode(idHash);
-    // The first confirmed code of a number creates its account.
-    const row =
-      this.tables.userByPhone(pending.phone_number) ??
-      this.insert({ uid: newUid(), email: null, password_hash: null, phone_number: pending.phone_number, email_verified: 0 });
-    if (row.disabled) throw authError('auth/user-disabled');
-    return this.session(row, this.now());
+    return pending.phone_number;
   }
 
   refresh(refreshToken: unknown): AuthSession {
@@ -311,13 +335,9 @@ export class AuthService implements SessionEvents {
     return uid;
   }
 
-  /** Gives the account a phone number that no other account holds. */
-  async updatePhoneNumber(uidIn: string, phoneIn: string): Promise<void> {
-    const phone = check.phoneNumber(phoneIn);
-    const row = this.tables.userByUid(uidIn);
-    if (!row) throw authError('auth/user-not-found');
-    if (row.phone_number === phone) return;
-    claimUnique(this.tables.userByPhone(phone), () => this.tables.setPhoneNumber(row.uid, phone), 'auth/phone-number-already-exists');
+  /** The number a code has proven for the account, if any. */
+  phoneNumberOf(uid: string): string | null {
+    return this.tables.userByUid(uid)?.phone_number ?? null;
   }
 
   private insert(fields: Omit<AccountRow, 'disabled' | 'created_at'>): AccountRow {

@@ -15,20 +15,47 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** Confirms a code sent to the number: linked to the signed-in account with a token, a phone sign-in without. */
+async function confirmCode(phoneNumber: string, token?: string) {
+  const sent = await t.post<{ verificationId: string }>(R.sendPhoneCode, { phoneNumber });
+  const code = /\b(\d{6})\b/.exec((await t.lastMessageTo(phoneNumber)).text)![1]!;
+  const route = token ? R.linkPhoneNumber : R.verifyPhoneCode;
+  return t.post<AuthSession & { error?: { code: string } }>(route, { verificationId: sent.body.verificationId, code }, token);
+}
+
 describe('updateUserPhoneNumber', () => {
-  it("sets the caller's own number, which the next refresh carries", async () => {
-    const { status, body } = await callFn('updateUserPhoneNumber', { uid: asha.user.uid, phoneNumber: '+919876543210' }, asha.idToken);
-    expect(status).toBe(200);
-    expect(body).toEqual({ result: null });
+  it("refuses a number the caller's account has not proven by a code, and gives it none", async () => {
+    const answer = await callFn('updateUserPhoneNumber', { uid: asha.user.uid, phoneNumber: '+919876543210' }, asha.idToken);
+    expect([answer.status, answer.body.error?.status]).toEqual([400, 'FAILED_PRECONDITION']);
     const refreshed = await t.post<AuthSession>(R.refresh, { refreshToken: asha.refreshToken });
-    expect(refreshed.body.user.phoneNumber).toBe('+919876543210');
-    // Setting the number it already has is no change and no failure.
-    expect((await callFn('updateUserPhoneNumber', { uid: asha.user.uid, phoneNumber: '+919876543210' }, asha.idToken)).status).toBe(200);
+    expect(refreshed.body.user.phoneNumber).toBeNull();
+  });
+
+  it('records on the profile a number the account proved by its code', async () => {
+    const linked = await confirmCode('+919876543210', asha.idToken);
+    expect(linked.body.user.phoneNumber).toBe('+919876543210');
+    const answer = await callFn('updateUserPhoneNumber', { uid: asha.user.uid, phoneNumber: '+919876543210' }, asha.idToken);
+    expect(answer.body).toEqual({ result: null });
+    expect(t.server.store.getDoc({ collection: 'users', id: asha.user.uid })?.data.phoneNumber).toBe('+919876543210');
+  });
+
+  it("registering by e-mail with another person's number does not capture their phone sign-ins", async () => {
+    const attacker = (await t.post<AuthSession>(R.signUp, { email: 'mallory@example.com', password: 'mallory-pass' })).body;
+    const victimNumber = '+919812312312';
+    await callFn('updateUserPhoneNumber', { uid: attacker.user.uid, phoneNumber: victimNumber }, attacker.idToken);
+    const victim = await confirmCode(victimNumber);
+    expect(victim.status).toBe(200);
+    expect(victim.body.user.uid).not.toBe(attacker.user.uid);
+    // Nor can the attacker take the number now that its owner has proven it.
+    const late = await confirmCode(victimNumber, attacker.idToken);
+    expect([late.status, late.body.error?.code]).toEqual([400, 'auth/credential-already-in-use']);
+    const asked = await callFn('updateUserPhoneNumber', { uid: attacker.user.uid, phoneNumber: victimNumber }, attacker.idToken);
+    expect(asked.body.error?.status).toBe('FAILED_PRECONDITION');
   });
 
   it.each([
     ['another account', () => ({ uid: asha.user.uid, phoneNumber: '+919800000000' }), () => ravi.idToken, 403, 'PERMISSION_DENIED'],
-    ['a number another account holds', () => ({ uid: ravi.user.uid, phoneNumber: '+919876543210' }), () => ravi.idToken, 409, 'ALREADY_EXISTS'],
+    ['a number another account holds', () => ({ uid: ravi.user.uid, phoneNumber: '+919876543210' }), () => ravi.idToken, 400, 'FAILED_PRECONDITION'],
     ['no sign-in', () => ({ uid: ravi.user.uid, phoneNumber: '+919800000001' }), () => undefined, 401, 'UNAUTHENTICATED'],
     ['a forged token', () => ({ uid: ravi.user.uid, phoneNumber: '+919800000001' }), () => `${ravi.idToken}x`, 401, 'UNAUTHENTICATED'],
     ['nine digits', () => ({ uid: ravi.user.uid, phoneNumber: '+91987654321' }), () => ravi.idToken, 400, 'INVALID_ARGUMENT'],

@@ -87,5 +87,5 @@ export function storeFunctionDb(store: DocStore): FunctionDb {
 }
 
 export function accountsFunctionAuth(auth: AuthService): FunctionAuth {
-  return { updatePhoneNumber: (uid, phone) => auth.updatePhoneNumber(uid, phone) };
+  return { phoneNumberOf: async (uid) => auth.phoneNumberOf(uid) };
 }

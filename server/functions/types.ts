@@ -62,8 +62,8 @@ export interface FunctionDb {
 }
 
 export interface FunctionAuth {
-  /** Rejects with code "auth/phone-number-already-exists" when another account holds the number. */
-  updatePhoneNumber(uid: string, phoneNumber: string): Promise<void>;
+  /** The phone number the account holds, which only a confirmed code gives it; null for none. */
+  phoneNumberOf(uid: string): Promise<string | null>;
 }
 
 export interface FunctionFiles {

@@ -68,7 +68,11 @@ export interface CollectionRules {
 /** Published by the administrators, read by everyone, written by nobody else. */
 const PUBLISHED: CollectionRules = { get: anyone, query: anyone };
 
-/** "+91" and ten digits, as every sign-in and registration writes it. */
+/**
+ * "+91" and ten digits, as every sign-in and registration writes it. The
+ * profile's number is the one typed; it is proven only when the account holds
+ * it, which only a confirmed code gives, so no profile field marks it proven.
+ */
 const indianPhoneNumber: FieldCheck = (v) => typeof v === 'string' && /^\+91\d{10}$/.test(v);
 
 /** The longest first name a profile keeps; every chat session and forum reply shows it. */

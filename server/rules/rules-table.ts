@@ -518,6 +518,8 @@ export const RULE_CASES: RuleCase[] = [
   { name: "writing another user's profile (signing them out)", who: 'bob', op: commit(merge('users/alice', { phoneUID: 'device-bob' })), expect: 'refused' },
   { name: 'a visitor writes a profile', who: 'anonymous', op: commit(merge('users/alice', { name: 'X' })), expect: 'refused' },
   { name: 'a user gives themselves an unknown field', who: 'alice', op: commit(merge('users/alice', { isAdmin: true })), expect: 'refused' },
+  // A number is proven by the account holding it, which only a confirmed code gives; no profile field can say so.
+  { name: 'a user marks their own number proven', who: 'alice', op: commit(merge('users/alice', { phoneNumber: '+919800000111', phoneNumberVerified: true })), expect: 'refused' },
   { name: 'a user backdates their sign-in time', who: 'alice', op: commit(merge('users/alice', { timestamp: Timestamp.fromISOString('2020-01-01T00:00:00Z') })), expect: 'refused' },
   { name: 'a user deletes their profile', who: 'alice', op: commit(del('users/alice')), expect: 'refused' },
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 // E-mail sign-in and registration: their checks through the pages, the
-// records they write, and the phone-number call after a registration.
+// records they write, and the confirmation of the number after a registration.
 
 import { describe, expect, it, vi } from 'vitest';
 import EmailLogin from './EmailLogin.vue';
 import EmailRegister from './EmailRegister.vue';
 import { STATES } from './choices';
-import { authFailure, fakeUser } from '../core/test-support/fake-backend';
-import { alertOn, pageBackend, byTest, choose, click, fillAndPress, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { authFailure, confirmationOf, fakeUser } from '../core/test-support/fake-backend';
+import { alertOn, pageBackend, byTest, choose, click, fillAndPress, mountPage, settle, typeCode, typeInto, type MountedPage } from './test-support/mount-page';
 import { serverTimestamp } from '../core/backend';
 
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-B') }));
@@ -135,8 +135,9 @@ describe('EmailRegister', () => {
     expect(fake.auth.createUserWithEmailAndPassword).not.toHaveBeenCalled();
   });
 
-  it('creates the account, writes the whole profile with merge, and gives the account the typed number', async () => {
-    fake.auth.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'new-ravi', email: 'new.ravi@quillora.test' }) });
+  it('creates the account, writes the whole profile with merge, and sends a code to the typed number instead of giving it', async () => {
+    const account = fakeUser({ uid: 'new-ravi', email: 'new.ravi@quillora.test' });
+    fake.auth.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: account });
     await open();
     await fill({ ...complete, prn: ' ' });
     choose(byTest(page.root, 'dob-day'), '17');
@@ -163,7 +164,57 @@ describe('EmailRegister', () => {
       },
       options: { merge: true },
     });
-    expect(fake.callable).toHaveBeenCalledWith('updateUserPhoneNumber', { uid: 'new-ravi', phoneNumber: '+919876500002' });
+    await vi.waitFor(() => expect(fake.auth.linkWithPhoneNumber).toHaveBeenCalledWith(account, '+919876500002', expect.anything()));
+    // No number without its code: the function would refuse it anyway.
+    expect(fake.callable).not.toHaveBeenCalled();
+  });
+
+  describe('the code sent to the new account\'s number', () => {
+    const account = fakeUser({ uid: 'new-ravi', email: 'new.ravi@quillora.test' });
+
+    async function reachConfirmation(confirm: (code: string) => Promise<{ user: ReturnType<typeof fakeUser> }>) {
+      fake.auth.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: account });
+        const confirmation = confirmationOf(confirm);
+      fake.auth.linkWithPhoneNumber.mockResolvedValueOnce(confirmation);
+      await open();
+      await fill(complete);
+      await register();
+      // The session's listener signs the account in meanwhile: the page stays for the code.
+      page.stores.authUser.setUser(account);
+      await settle();
+      expect([page.root.querySelector('[data-step="PhoneConfirm"]') !== null, page.router.currentRoute.value.path]).toEqual([true, '/email-register']);
+      return confirmation;
+    }
+
+    it('gives the account its number once entered, then leaves for /', async () => {
+      const confirmation = await reachConfirmation(async () => ({ user: fakeUser({ ...account, phoneNumber: '+919876500002' }) }));
+      await typeCode(page.root, '123456');
+      click(byTest(page.root, 'confirm-verify'));
+      await settle();
+      expect(confirmation.confirm).toHaveBeenCalledWith('123456');
+      expect(alertOf()).toEqual({ type: 'success', message: 'Phone number confirmed' });
+      await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/'));
+    });
+
+    it.each([
+      ['a wrong code', 'invalid-verification-code', 'invalid verification code'],
+      ['an expired code', 'code-expired', 'invalid verification code'],
+      ['a number another account has proven', 'credential-already-in-use', 'This number is already confirmed by another account'],
+    ])('refuses %s and stays for another try', async (_case, code, message) => {
+      await reachConfirmation(async () => Promise.reject(authFailure(code)));
+      await typeCode(page.root, '123456');
+      click(byTest(page.root, 'confirm-verify'));
+      await settle();
+      expect(alertOf()).toEqual({ type: 'error', message });
+      expect(page.router.currentRoute.value.path).toBe('/email-register');
+    });
+
+    it('may be left for later: the page goes to / with the number unconfirmed', async () => {
+      const confirmation = await reachConfirmation(async () => ({ user: account }));
+      click(byTest(page.root, 'confirm-later'));
+      await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/'));
+      expect(confirmation.confirm).not.toHaveBeenCalled();
+    });
   });
 
   it('stores the untouched date of birth as 1 Jan 2000', async () => {
@@ -174,13 +225,13 @@ describe('EmailRegister', () => {
     expect(fake.setWrites[0]!.data.dob).toEqual({ day: 1, month: 'Jan', year: 2000 });
   });
 
-  it('makes no phone-number call for an account that already carries the number', async () => {
+  it('asks no code for an account that already carries the number, and makes no phone-number call', async () => {
     fake.auth.createUserWithEmailAndPassword.mockResolvedValueOnce({ user: fakeUser({ uid: 'r', email: 'r@quillora.test', phoneNumber: '+919876500002' }) });
     await open();
     await fill(complete);
     await register();
     await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
-    expect(fake.callable).not.toHaveBeenCalled();
+    expect([fake.callable.mock.calls, fake.auth.linkWithPhoneNumber.mock.calls, page.root.querySelector('[data-step="PhoneConfirm"]')]).toEqual([[], [], null]);
   });
 
   it('shows the auth error text of a refused creation and enables the button again', async () => {

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import Preferences from './Preferences.vue';
 import ProfilePage from './ProfilePage.vue';
 import UserPage from './UserPage.vue';
-import { fakeUser } from '../core/test-support/fake-backend';
-import { alertOn, pageBackend, byTest, choose, click, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { authFailure, confirmationOf, fakeUser } from '../core/test-support/fake-backend';
+import { alertOn, pageBackend, byTest, choose, click, mountPage, settle, typeCode, typeInto, type MountedPage } from './test-support/mount-page';
 import { serverTimestamp } from '../core/backend';
 import { version } from '../../package.json';
 
@@ -155,6 +155,47 @@ describe('UserPage', () => {
     ]);
     expect((byTest(page.root, 'phone') as HTMLInputElement).readOnly).toBe(true);
     expect(byTest(page.root, 'avatar-picture').getAttribute('src')).toBe(record.photoURL);
+  });
+
+  describe('a number the account does not hold yet', () => {
+    const unconfirmed = () => page.root.querySelector('[data-test="number-unconfirmed"]');
+
+    it.each([
+      ['an account without a number', asha, true],
+      ['an account holding another number', fakeUser({ ...asha, phoneNumber: '+919800000009' }), true],
+      ['an account holding this number', fakeUser({ ...asha, phoneNumber: '+919876500001' }), false],
+    ])('is shown as not confirmed for %s', async (_case, account, shown) => {
+      await open(record, account);
+      expect(unconfirmed() !== null).toBe(shown);
+    });
+
+    it('is confirmed by the code sent to it, and no longer shown as unconfirmed', async () => {
+      const confirmation = confirmationOf(async () => ({ user: fakeUser({ ...asha, phoneNumber: '+919876500001' }) }));
+      fake.auth.linkWithPhoneNumber.mockResolvedValueOnce(confirmation);
+      await open();
+      click(byTest(page.root, 'confirm-number'));
+      await settle();
+      expect(fake.auth.linkWithPhoneNumber).toHaveBeenCalledWith(asha, '+919876500001', expect.anything());
+      await typeCode(page.root, '654321');
+      click(byTest(page.root, 'confirm-verify'));
+      await settle();
+      expect([confirmation.confirm.mock.calls, alertOn(page)]).toEqual([[['654321']], { type: 'success', message: 'Phone number confirmed' }]);
+      expect([page.root.querySelector('[data-step="PhoneConfirm"]'), unconfirmed()]).toEqual([null, null]);
+    });
+
+    it('stays unconfirmed when another account has proven the number', async () => {
+      fake.auth.linkWithPhoneNumber.mockResolvedValueOnce(confirmationOf(async () => Promise.reject(authFailure('credential-already-in-use'))));
+      await open();
+      click(byTest(page.root, 'confirm-number'));
+      await settle();
+      await typeCode(page.root, '654321');
+      click(byTest(page.root, 'confirm-verify'));
+      await settle();
+      expect(alertOn(page)).toEqual({ type: 'error', message: 'This number is already confirmed by another account' });
+      click(byTest(page.root, 'confirm-later'));
+      await settle();
+      expect(unconfirmed()).not.toBeNull();
+    });
   });
 
   it('fills the starting values for a record holding only an id', async () => {

@@ -1,4 +1,4 @@
-import { onBeforeUnmount } from 'vue';
+import { onBeforeUnmount, watch, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { followStore, useAuthUser } from '../core/stores';
 
@@ -6,9 +6,11 @@ import { followStore, useAuthUser } from '../core/stores';
  * The sign-in pages never stay open for a signed-in user: on entry they are
  * replaced by `/`, and while shown they go to `/` as soon as the
  * authentication-state listener has put a user in `auth_user`. This is how a
- * successful sign-in leaves the page.
+ * successful sign-in leaves the page. While `hold` is true (registration
+ * confirming the new account's number) the page stays, and leaves once it is
+ * let go.
  */
-export function useLeaveWhenSignedIn(): void {
+export function useLeaveWhenSignedIn(hold?: Ref<boolean>): void {
   const router = useRouter();
   const authUser = useAuthUser();
   let left = false;
@@ -16,10 +18,12 @@ export function useLeaveWhenSignedIn(): void {
     left = true;
     void router.replace('/');
   }
-  const stop = followStore(authUser, () => {
-    if (left || !authUser.getUser) return;
+  function leave(): void {
+    if (left || !authUser.getUser || hold?.value) return;
     left = true;
     void router.push('/');
-  });
+  }
+  const stop = followStore(authUser, leave);
+  if (hold) watch(hold, leave);
   onBeforeUnmount(stop);
 }

@@ -1,11 +1,12 @@
-// The account pages in Chromium against the running server: registration and
-// e-mail verification through the outbox, phone sign-in with the code from the
-// outbox, the single-device rule across two browser contexts, a password reset,
+// The account pages in Chromium against the running server: registration
+// with its number confirmed by the code from the outbox, e-mail verification
+// through the outbox, phone sign-in with the code from the outbox, a number
+// registered by someone else that never captures its owner's phone sign-in, the single-device rule across two browser contexts, a password reset,
 // the profile photo's size limit, and the theme choice.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, adminGet, browserForFile, openPhonePage, signInByEmail, screenshot, submitEmailSignIn } from './support';
+import { accessibilityViolations, appUrl, adminGet, browserForFile, openPhonePage, settled, signInByEmail, screenshot, submitEmailSignIn } from './support';
 
 const browser = browserForFile();
 
@@ -90,6 +91,26 @@ async function askForCode(page: Page, who: { name: string; email: string; number
   await page.waitForSelector('[data-step="CodeSent"]');
 }
 
+/** Fills the registration form with that number and registers. */
+async function register(page: Page, account: { email: string; password: string }, name: string, number: string): Promise<void> {
+  await page.goto(appUrl('/email-register'));
+  await page.fill('[data-test="name"]', name);
+  await page.fill('[data-test="number"]', number);
+  await page.selectOption('[data-test="gender"]', 'Female');
+  await page.fill('[data-test="prn"]', 'PRN-2024-17');
+  await page.fill('[data-test="city"]', 'Nashik');
+  await page.selectOption('[data-test="state"]', 'Goa');
+  await page.fill('[data-test="email"]', account.email);
+  await page.fill('[data-test="password"]', account.password);
+}
+
+/** Types the newest code the outbox holds for the number into the code boxes shown. */
+async function typeCodeFor(page: Page, fullNumber: string, after = 0): Promise<void> {
+  const code = /\b(\d{6})\b/.exec((await newestMessage(fullNumber, after)).text)![1]!;
+  await page.locator('[data-test="code-box"]').first().focus();
+  await page.keyboard.type(code);
+}
+
 async function signOut(page: Page): Promise<void> {
   await page.goto(appUrl('/logout'));
   await page.click('[data-test="logout"]');
@@ -101,18 +122,20 @@ describe('registration and e-mail verification', () => {
   it('registers, lands on /, verifies through the outbox link, and is verified after signing in again', async () => {
     const { page, errors } = await openPhonePage(browser());
     const account = newAccount();
-    await page.goto(appUrl('/email-register'));
-    await page.fill('[data-test="name"]', 'Priya');
-    await page.fill('[data-test="number"]', '9123450001');
-    await page.selectOption('[data-test="gender"]', 'Female');
-    await page.fill('[data-test="prn"]', 'PRN-2024-17');
-    await page.fill('[data-test="city"]', 'Nashik');
-    await page.selectOption('[data-test="state"]', 'Goa');
-    await page.fill('[data-test="email"]', account.email);
-    await page.fill('[data-test="password"]', account.password);
+    await register(page, account, 'Priya', '9123450001');
     await screenshot(page, 'account-register-filled');
     await page.click('[data-test="register"]');
+    // Signed in, and asked for the code sent to the number before going on.
+    await page.waitForSelector('[data-test="confirm-to"]');
+    expect(page.url()).toBe(appUrl('/email-register'));
+    await screenshot(page, 'account-register-confirm-number');
+    await typeCodeFor(page, '+919123450001');
+    await page.click('[data-test="confirm-verify"]');
     await page.waitForURL(appUrl('/'));
+    // The details page shows the number as the account's own.
+    await page.goto(appUrl('/profile/user'));
+    await expect.poll(() => page.inputValue('[data-test="phone"]')).toBe('9123450001');
+    await expect(page.locator('[data-test="number-unconfirmed"]').count()).resolves.toBe(0);
 
     await expect.poll(() => userDocByEmail(account.email).then((d) => d?.data.phoneUID)).toEqual(expect.any(String));
     const record = (await userDocByEmail(account.email))!;
@@ -143,6 +166,51 @@ describe('registration and e-mail verification', () => {
     await expect.poll(() => userDoc(record.id).then((d) => d?.isEmailVerified)).toBe(true);
     await screenshot(page, 'account-email-verification-verified');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('a number registered by someone else', () => {
+  it.each([
+    ['light', '9123450021'],
+    ['dark', '9123450022'],
+  ])("never opens the registering account to its owner's phone sign-in (%s)", async (theme, number) => {
+    const { page, errors } = await openPhonePage(browser());
+    await page.context().addInitScript((t) => localStorage.setItem('theme', t), theme);
+    const attacker = newAccount();
+    await register(page, attacker, 'Mallory', number);
+    await page.click('[data-test="register"]');
+    await page.waitForSelector('[data-test="confirm-to"]');
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await screenshot(page, `account-register-confirm-number-${theme}`);
+    // Without the code the account does not get the number: it leaves it for later.
+    await page.click('[data-test="confirm-later"]');
+    await page.waitForURL(appUrl('/'));
+    const attackerUid = (await userDocByEmail(attacker.email))!.id;
+
+    // The number's owner signs in by phone on their own phone.
+    const owner = await openPhonePage(browser());
+    const sentBefore = await outboxCount(`+91${number}`);
+    await askForCode(owner.page, { name: 'Owner', email: `owner.${number}@quillora.test`, number });
+    await typeCodeFor(owner.page, `+91${number}`, sentBefore);
+    await owner.page.click('[data-test="verify"]');
+    await owner.page.waitForURL(appUrl('/'));
+    await expect.poll(() => userDocByEmail(`owner.${number}@quillora.test`).then((d) => d?.id)).toEqual(expect.any(String));
+    expect((await userDocByEmail(`owner.${number}@quillora.test`))!.id).not.toBe(attackerUid);
+
+    // The registering account still shows the number as not confirmed, and cannot confirm it now.
+    await page.goto(appUrl('/profile/user'));
+    await page.waitForSelector('[data-test="number-unconfirmed"]');
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await screenshot(page, `account-profile-user-number-unconfirmed-${theme}`);
+    const sentToOwner = await outboxCount(`+91${number}`);
+    await page.click('[data-test="confirm-number"]');
+    await page.waitForSelector('[data-test="confirm-to"]');
+    await typeCodeFor(page, `+91${number}`, sentToOwner);
+    await page.click('[data-test="confirm-verify"]');
+    await expect.poll(() => alertText(page)).toContain('This number is already confirmed by another account');
+    await settled(page);
+    await screenshot(page, `account-profile-confirm-number-taken-${theme}`);
+    expect([...errors, ...owner.errors]).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import type { DocumentReference, Firestore, Query } from 'firebase-admin/firesto
 import { getDownloadURL, type Storage } from 'firebase-admin/storage';
 import type { FunctionAuth, FunctionDb, FunctionFiles, FunctionTransaction } from '../../../server/functions/types';
 import { fromAdminData, toAdminData, toAdminValue } from './admin-values';
+import type { PhoneAccounts } from './unproven-phones';
 
 /** "collection/id", as the handlers name documents; nothing deeper. */
 function docRef(db: Firestore, path: string): DocumentReference {
@@ -53,8 +54,25 @@ export function adminFunctionDb(db: Firestore): FunctionDb {
 }
 
 export function adminFunctionAuth(auth: Auth): FunctionAuth {
-  // firebase-admin names the clash "auth/phone-number-already-exists", as the interface expects.
-  return { updatePhoneNumber: async (uid, phoneNumber) => void (await auth.updateUser(uid, { phoneNumber })) };
+  // Firebase Auth sets an account's number only after a code: phone sign-in or a linked phone credential.
+  return { phoneNumberOf: async (uid) => (await auth.getUser(uid)).phoneNumber ?? null };
+}
+
+export function adminPhoneAccounts(auth: Auth): PhoneAccounts {
+  return {
+    async list(pageToken) {
+      const page = await auth.listUsers(1000, pageToken);
+      const accounts = page.users.map((u) => ({
+        uid: u.uid,
+        phoneNumber: u.phoneNumber ?? null,
+        providers: u.providerData.map((p) => p.providerId),
+        createdAt: Date.parse(u.metadata.creationTime),
+      }));
+      return page.pageToken ? { accounts, pageToken: page.pageToken } : { accounts };
+    },
+    // null takes the number, and with it the phone sign-in, off the account.
+    forgetPhoneNumber: async (uid) => void (await auth.updateUser(uid, { phoneNumber: null })),
+  };
 }
 
 export function adminFunctionFiles(storage: Storage): FunctionFiles {

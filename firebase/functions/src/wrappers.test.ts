@@ -55,12 +55,8 @@ beforeEach(() => {
   payments = gw.payments;
   services = {
     db: storeFunctionDb(store),
-    auth: {
-      async updatePhoneNumber(uid, phone) {
-        if ([...phoneNumbers].some(([other, p]) => p === phone && other !== uid)) throw Object.assign(new Error('taken'), { code: 'auth/phone-number-already-exists' });
-        phoneNumbers.set(uid, phone);
-      },
-    },
+    // Firebase Auth's numbers: only its phone sign-in and linked phone credentials put one here.
+    auth: { phoneNumberOf: async (uid) => phoneNumbers.get(uid) ?? null },
     files: {
       async save(path, _bytes, contentType) {
         saved.push({ path, contentType });
@@ -106,9 +102,18 @@ describe('the deployed functions', () => {
 
 describe('a callable as a Cloud Function', () => {
   it("hands the handler the verified caller and the data, and the app the handler's answer", async () => {
+    phoneNumbers.set('asha', '+919876543210');
     const answer = await callable('updateUserPhoneNumber')(request({ uid: 'asha', phoneNumber: '+919876543210' }, signedIn('asha')));
     expect(answer).toBeNull();
-    expect(phoneNumbers.get('asha')).toBe('+919876543210');
+    expect(read('users/asha')).toMatchObject({ phoneNumber: '+919876543210' });
+  });
+
+  it("gives an e-mail account no number it has not proven, so another person's phone sign-in never opens it", async () => {
+    const failure = await callable('updateUserPhoneNumber')(request({ uid: 'mallory', phoneNumber: '+919812312312' }, signedIn('mallory'))).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'failed-precondition' });
+    // Firebase's phone sign-in opens the account holding the number: there is none, so the number's owner gets their own.
+    expect([...phoneNumbers.values()]).not.toContain('+919812312312');
+    expect(read('users/mallory')).toBeNull();
   });
 
   it.each([

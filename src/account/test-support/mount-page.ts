@@ -78,3 +78,10 @@ export async function fillAndPress(root: ParentNode, typed: Record<string, strin
   click(byTest(root, button));
   await settle();
 }
+
+/** Types a one-time code into the code boxes of the step shown, one digit a box. */
+export async function typeCode(root: ParentNode, code: string): Promise<void> {
+  const boxes = [...root.querySelectorAll<HTMLInputElement>('[data-test="code-box"]')];
+  [...code].forEach((digit, i) => typeInto(boxes[i] ?? null, digit));
+  await settle();
+}

@@ -184,6 +184,12 @@ export interface Accounts {
   /** The invisible human-verification check, bound to the element with this id. */
   createInvisibleVerifier(elementId: string, params?: VerifierParameters): ApplicationVerifier;
   signInWithPhoneNumber(phoneNumber: string, verifier: ApplicationVerifier): Promise<ConfirmationResult>;
+  /**
+   * Sends a code to the number; confirming it gives the signed-in account that
+   * number (refused with auth/credential-already-in-use when another account
+   * holds it). The only way an account gets a number besides phone sign-in.
+   */
+  linkWithPhoneNumber(user: User, phoneNumber: string, verifier: ApplicationVerifier): Promise<ConfirmationResult>;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signOut(): Promise<void>;

@@ -94,6 +94,10 @@ export function fakeBackend() {
       return verifier;
     }),
     signInWithPhoneNumber: vi.fn(async (_phoneNumber: string, _verifier: ApplicationVerifier): Promise<ConfirmationResult> => confirmationOf(async () => ({ user: fakeUser() }))),
+    linkWithPhoneNumber: vi.fn(
+      async (user: User, phoneNumber: string, _verifier: ApplicationVerifier): Promise<ConfirmationResult> =>
+        confirmationOf(async () => ({ user: fakeUser({ uid: user.uid, email: user.email, phoneNumber }) })),
+    ),
     signInWithEmailAndPassword: vi.fn(async (_email: string, _password: string) => ({ user: fakeUser() })),
     createUserWithEmailAndPassword: vi.fn(async (_email: string, _password: string) => ({ user: fakeUser() })),
     signOut: vi.fn(async () => {}),

@@ -9,6 +9,7 @@ import {
   browserSessionPersistence,
   createUserWithEmailAndPassword,
   inMemoryPersistence,
+  linkWithPhoneNumber,
   onAuthStateChanged,
   reauthenticateWithCredential,
   sendEmailVerification,
@@ -20,10 +21,11 @@ import {
   updateEmail,
   updatePassword,
   type Auth,
+  type ConfirmationResult as FirebaseConfirmation,
   type User as FirebaseUser,
 } from 'firebase/auth';
 import { BackendError } from '../../../../../engine/values';
-import type { Accounts, Persistence, User } from '../../port';
+import type { Accounts, ConfirmationResult, Persistence, User } from '../../port';
 
 const PERSISTENCE = {
   local: browserLocalPersistence,
@@ -48,6 +50,11 @@ export function createAuthDriver(getAuth: () => Auth): Accounts {
     throw new BackendError('auth/user-mismatch', 'Firebase: Error (auth/user-mismatch).');
   }
 
+  const confirmationOf = (confirmation: FirebaseConfirmation): ConfirmationResult => ({
+    verificationId: confirmation.verificationId,
+    confirm: async (code) => ({ user: issue((await confirmation.confirm(code)).user) }),
+  });
+
   return {
     get currentUser(): User | null {
       const u = getAuth().currentUser;
@@ -63,11 +70,10 @@ export function createAuthDriver(getAuth: () => Auth): Accounts {
       }),
     async signInWithPhoneNumber(phoneNumber, verifier) {
       // The verifier is the RecaptchaVerifier made above; Firebase needs that very object.
-      const confirmation = await signInWithPhoneNumber(getAuth(), phoneNumber, verifier);
-      return {
-        verificationId: confirmation.verificationId,
-        confirm: async (code) => ({ user: issue((await confirmation.confirm(code)).user) }),
-      };
+      return confirmationOf(await signInWithPhoneNumber(getAuth(), phoneNumber, verifier));
+    },
+    async linkWithPhoneNumber(user, phoneNumber, verifier) {
+      return confirmationOf(await linkWithPhoneNumber(firebaseUser(user), phoneNumber, verifier));
     },
     signInWithEmailAndPassword: async (email, password) => ({ user: issue((await signInWithEmailAndPassword(getAuth(), email, password)).user) }),
     createUserWithEmailAndPassword: async (email, password) => ({

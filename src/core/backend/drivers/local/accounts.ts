@@ -286,15 +286,33 @@ export class AccountClient implements Accounts {
     };
   }
 
+  /** The human check, then the code sent to the number; answers the id its confirmation names. */
+  private async sendPhoneCode(phoneNumber: string, verifier: ApplicationVerifier): Promise<string> {
+    await verifier.verify();
+    return (await this.call<{ verificationId: string }>({ method: 'POST', route: HTTP_ROUTES.sendPhoneCode, json: { phoneNumber } })).verificationId;
+  }
+
   async signInWithPhoneNumber(phoneNumber: string, verifier: ApplicationVerifier): Promise<ConfirmationResult> {
     await this.ready;
-    await verifier.verify();
-    const { verificationId } = await this.call<{ verificationId: string }>({ method: 'POST', route: HTTP_ROUTES.sendPhoneCode, json: { phoneNumber } });
+    const verificationId = await this.sendPhoneCode(phoneNumber, verifier);
     return {
       verificationId,
       confirm: async (code: string) => {
         const session = await this.call<AuthSession>({ method: 'POST', route: HTTP_ROUTES.verifyPhoneCode, json: { verificationId, code } });
         return { user: this.adopt(session, true) };
+      },
+    };
+  }
+
+  async linkWithPhoneNumber(user: User, phoneNumber: string, verifier: ApplicationVerifier): Promise<ConfirmationResult> {
+    await this.tokenOf(user);
+    const verificationId = await this.sendPhoneCode(phoneNumber, verifier);
+    return {
+      verificationId,
+      confirm: async (code: string) => {
+        const token = await this.tokenOf(user);
+        const session = await this.call<AuthSession>({ method: 'POST', route: HTTP_ROUTES.linkPhoneNumber, json: { verificationId, code }, token });
+        return { user: this.adopt(session, false) };
       },
     };
   }

@@ -183,6 +183,22 @@ describe('accounts', () => {
     expect([user.phoneNumber, db.auth.currentUser?.uid]).toEqual([phone, user.uid]);
   });
 
+  it('link a number to the signed-in account by its code, refused once another account has proven it', async () => {
+    const db = backend.client();
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const phone = `+9195${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const codeTo = async (to: string) => /\b(\d{6})\b/.exec((await outbox()).filter((m) => m.kind === 'sms' && m.to === to).pop()?.text ?? '')?.[1] ?? '';
+    const verifier = db.auth.createInvisibleVerifier('confirm-number');
+    const confirmation = await db.auth.linkWithPhoneNumber(user, phone, verifier);
+    const linked = await confirmation.confirm(await codeTo(phone));
+    expect([linked.user, user.phoneNumber]).toEqual([user, phone]);
+    const other = backend.client();
+    const { user: second } = await other.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const taken = await other.auth.linkWithPhoneNumber(second, phone, other.auth.createInvisibleVerifier('confirm-number'));
+    await expect(taken.confirm(await codeTo(phone))).rejects.toMatchObject({ code: 'auth/credential-already-in-use' });
+    expect(second.phoneNumber).toBeNull();
+  });
+
   it('learn of a verified e-mail at the next token refresh', async () => {
     const db = backend.client();
     const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
@@ -253,7 +269,7 @@ describe('callable functions', () => {
     const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
     const phone = `+9197${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     const update = db.httpsCallable('updateUserPhoneNumber');
-    await expect(update({ uid: user.uid, phoneNumber: phone })).resolves.toHaveProperty('data');
+    await expect(update({ uid: user.uid, phoneNumber: phone })).rejects.toMatchObject({ code: 'functions/failed-precondition' });
     await expect(update({ uid: 'someone-else', phoneNumber: phone })).rejects.toMatchObject({ code: 'functions/permission-denied' });
     // A name the app does not know, past the type checker.
     const callAnything = db.httpsCallable as (name: string) => (data: unknown) => Promise<unknown>;
@@ -266,7 +282,8 @@ describe('callable functions', () => {
     const phone = `+9196${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     serverOffset = 2 * 3600_000;
     try {
-      await expect(db.httpsCallable('updateUserPhoneNumber')({ uid: user.uid, phoneNumber: phone })).resolves.toHaveProperty('data');
+      // Past the sign-in check, to the handler's own refusal of a number no code has proven.
+      await expect(db.httpsCallable('updateUserPhoneNumber')({ uid: user.uid, phoneNumber: phone })).rejects.toMatchObject({ code: 'functions/failed-precondition' });
     } finally {
       serverOffset = 0;
     }
