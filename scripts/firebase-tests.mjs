@@ -4,7 +4,7 @@
 // (the Debian package google-cloud-cli-firestore-emulator, or
 // FIRESTORE_EMULATOR_JAR) it says so in one line and passes; a setting that
 // names no file fails. The Firebase CLI and the functions' packages are
-// installed on Node 22 when missing, and the functions built.
+// installed on Node 22 when missing, and the functions built afresh.
 // Arguments go to Vitest.
 
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -47,5 +47,6 @@ if (found.missing) {
 }
 const args = process.argv.slice(2);
 if (!existsSync(join(ROOT, 'firebase', 'emulators', 'node_modules', 'firebase-tools'))) run(['scripts/functions.mjs', '--install-emulators'], 'installing the Firebase CLI');
-if (!existsSync(join(ROOT, 'firebase', 'functions', 'lib', 'index.js'))) run(['scripts/functions.mjs'], 'building the functions');
+// The emulator runs the built functions, so they are built afresh.
+run(['scripts/functions.mjs', '--build'], 'building the functions');
 run([VITEST, 'run', '--config', 'vitest.firebase.config.ts', ...args], 'the suites on the emulators');

@@ -36,7 +36,13 @@ if (process.argv.includes('--install-emulators')) {
   onNode22('npm ci --no-audit --no-fund', EMULATORS);
   process.exit(0);
 }
-if (!existsSync(join(FUNCTIONS, 'node_modules', 'firebase-functions'))) {
+const installed = existsSync(join(FUNCTIONS, 'node_modules', 'firebase-functions'));
+if (process.argv.includes('--build')) {
+  if (!installed) onNode22('npm ci --no-audit --no-fund');
+  onNode22('npm run build --silent');
+  process.exit(0);
+}
+if (!installed) {
   console.log('functions: installing the packages of firebase/functions on Node 22 (once)');
   onNode22('npm ci --no-audit --no-fund');
 }
