@@ -18,7 +18,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: false },
     test: {
       include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts'],
-      exclude: ['test/browser/**', 'node_modules/**'],
+      exclude: ['test/browser/**', 'test/emulators/**', 'node_modules/**'],
       environment: 'node',
       testTimeout: 30_000,
       hookTimeout: 60_000,

@@ -19,7 +19,13 @@ export interface ConformanceSetup {
   cleanup(): Promise<void>;
 }
 
-export function defineConformanceSuite(label: string, setup: () => Promise<ConformanceSetup>, opts: { offline: boolean }): void {
+export interface ConformanceOptions {
+  offline: boolean;
+  /** Query cases the backend itself does not serve, by name, with the reason. */
+  unsupported?: Record<string, string>;
+}
+
+export function defineConformanceSuite(label: string, setup: () => Promise<ConformanceSetup>, opts: ConformanceOptions): void {
   describe(`backend port conformance: ${label}`, () => {
     let env: ConformanceSetup;
     let a: BackendInstance;
@@ -81,9 +87,12 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
         collection = fresh();
         await seed(a, collection, docs);
       });
-      it.each(cases)('%s', async (_label, constraints, expected) => {
-        expect(await queryIds(a, collection, ...constraints)).toEqual(expected);
-      });
+      for (const [label, constraints, expected] of cases) {
+        const gap = opts.unsupported?.[label];
+        (gap ? it.skip : it)(gap ? `${label} (not on this backend: ${gap})` : label, async () => {
+          expect(await queryIds(a, collection, ...constraints)).toEqual(expected);
+        });
+      }
     }
 
     // ---------- values ----------
@@ -239,9 +248,12 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
         ['where the document id is one id and a field matches', [where('other', '==', 1), where(documentId(), '==', 'missing')], ['missing']],
         ['where the document id is unknown', [where(documentId(), '==', 'nobody')], []],
       ];
-      it.each(cases)('%s', async (_label, constraints, expected) => {
-        expect(await queryIds(a, collection, ...constraints)).toEqual(expected);
-      });
+      for (const [label, constraints, expected] of cases) {
+        const gap = opts.unsupported?.[label];
+        (gap ? it.skip : it)(gap ? `${label} (not on this backend: ${gap})` : label, async () => {
+          expect(await queryIds(a, collection, ...constraints)).toEqual(expected);
+        });
+      }
 
       it.each([
         ['asc', ['t1', 't2', 't3', 'u']],

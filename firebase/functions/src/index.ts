@@ -11,7 +11,7 @@ import { createFunctionRegistry } from '../../../server/functions/registry';
 import type { FunctionDb, FunctionServices } from '../../../server/functions/types';
 import { adminFunctionAuth, adminFunctionDb, adminFunctionFiles } from './admin-services';
 import { fromAdminData } from './admin-values';
-import { ENFORCE_APP_CHECK, FIRESTORE_REGION, PAYMENT_SECRETS, functionSettings } from './settings';
+import { ENFORCE_APP_CHECK, FIRESTORE_REGION, PAYMENT_SECRETS, functionSettings, gatewayAddress } from './settings';
 import { callablesOf, invoiceTrigger, keptRecordsTrigger, webhookFunction } from './wrappers';
 
 let app: App | null = null;
@@ -31,7 +31,7 @@ function servicesNow(): FunctionServices {
     db: dbNow(),
     auth: adminFunctionAuth(getAuth(app)),
     files: adminFunctionFiles(getStorage(app)),
-    gateway: razorpayGateway({ keyId: settings.payments.keyId, keySecret: settings.payments.keySecret }),
+    gateway: razorpayGateway({ keyId: settings.payments.keyId, keySecret: settings.payments.keySecret, hostUrl: gatewayAddress() }),
     settings,
     now: Date.now,
   };

@@ -28,3 +28,12 @@ export function functionSettings(): FunctionSettings {
     seller: { name: SELLER_NAME.value(), contactEmail: CONTACT_EMAIL.value() },
   };
 }
+
+/**
+ * Another gateway with Razorpay's API in its place: the embedded backend's
+ * test gateway, which the emulator tests run the payments against. Unset in a
+ * deployment, where the functions talk to Razorpay.
+ */
+export function gatewayAddress(): string | undefined {
+  return process.env.RAZORPAY_API_URL || undefined;
+}

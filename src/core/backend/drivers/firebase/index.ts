@@ -36,6 +36,15 @@ export interface FirebaseDriverSettings {
   offlineTest?: boolean;
   /** With `offlineTest`: a port on 127.0.0.1 that answers callable functions as the Functions emulator does. */
   offlineFunctionsPort?: number;
+  /** Firebase's emulators on this host (tests of the Firebase side): Firestore, Auth and Functions. */
+  emulators?: FirebaseEmulatorPorts;
+}
+
+export interface FirebaseEmulatorPorts {
+  host: string;
+  firestore: number;
+  auth: number;
+  functions: number;
 }
 
 /** A closed port on loopback: every request to it is refused at once. */
@@ -43,7 +52,12 @@ const CLOSED = { host: '127.0.0.1', port: 9 } as const;
 
 let offlineApps = 0;
 
-function openFirestore(app: FirebaseApp, offline: boolean): Firestore {
+function openFirestore(app: FirebaseApp, offline: boolean, emulators: FirebaseEmulatorPorts | undefined): Firestore {
+  if (emulators) {
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, emulators.host, emulators.firestore);
+    return db;
+  }
   if (!offline) return getFirestore(app);
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
   connectFirestoreEmulator(db, CLOSED.host, CLOSED.port);
@@ -61,13 +75,15 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
   const offline = settings.offlineTest === true;
   const name = settings.appName ?? (offline ? `offline-${++offlineApps}` : '[DEFAULT]');
   const app = initializeApp(settings.config, name);
-  const db = openFirestore(app, offline);
+  const emulators = settings.emulators;
+  const db = openFirestore(app, offline, emulators);
 
   const auth = lazy((): Auth => {
-    if (!offline) return getAuth(app);
+    const emulatorUrl = emulators ? `http://${emulators.host}:${emulators.auth}` : offline ? `http://${CLOSED.host}:${CLOSED.port}` : null;
+    if (emulatorUrl === null) return getAuth(app);
     // Without a popup and redirect helper, Auth loads no frame from the project's domain.
     const a = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(a, `http://${CLOSED.host}:${CLOSED.port}`, { disableWarnings: true });
+    connectAuthEmulator(a, emulatorUrl, { disableWarnings: true });
     return a;
   });
   // Firestore and Functions send the signed-in user's token, so Auth starts with the app.
@@ -75,7 +91,8 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
 
   const functions = lazy((): Functions => {
     const f = getFunctions(app);
-    if (offline) connectFunctionsEmulator(f, CLOSED.host, settings.offlineFunctionsPort ?? CLOSED.port);
+    if (emulators) connectFunctionsEmulator(f, emulators.host, emulators.functions);
+    else if (offline) connectFunctionsEmulator(f, CLOSED.host, settings.offlineFunctionsPort ?? CLOSED.port);
     return f;
   });
 

@@ -1,0 +1,43 @@
+// What the suites of `npm run test:firebase` get from the emulators' setup,
+// and the Firebase driver's clients of them.
+
+import { inject } from 'vitest';
+import { createBackendWith } from '../../src/core/backend/api';
+import { createDriver } from '../../src/core/backend/drivers/firebase/index';
+import type { BackendInstance } from '../../src/core/backend/port';
+
+export interface EmulatorsInfo {
+  host: string;
+  projectId: string;
+  firestore: number;
+  auth: number;
+  functions: number;
+  /** The embedded backend's test gateway, in Razorpay's place. */
+  gateway: { url: string; keyId: string; keySecret: string; webhookSecret: string };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    emulators: EmulatorsInfo;
+  }
+}
+
+export const emulators = (): EmulatorsInfo => inject('emulators');
+
+let apps = 0;
+
+/** A client of the emulators, as another phone would be; `projectId` picks another Firestore project (its own rules and data). */
+export function emulatorClient(projectId = emulators().projectId): BackendInstance {
+  const e = emulators();
+  const config = {
+    apiKey: 'emulator-key',
+    authDomain: `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: `${projectId}.appspot.com`,
+    messagingSenderId: '1',
+    appId: '1:1:web:emulators',
+  };
+  return createBackendWith(
+    createDriver({ driver: 'firebase', config, appName: `emulator-client-${++apps}`, emulators: { host: e.host, firestore: e.firestore, auth: e.auth, functions: e.functions } }),
+  );
+}

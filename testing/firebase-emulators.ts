@@ -1,0 +1,249 @@
+// Firebase's emulators for the tests of the Firebase side, on free loopback
+// ports: Cloud Firestore from its jar (the Debian package
+// google-cloud-cli-firestore-emulator, or FIRESTORE_EMULATOR_JAR), run on the
+// default Java, and Auth and Functions from the Firebase CLI pinned in
+// firebase/emulators, run on the functions' Node 22. The CLI does not start
+// this Firestore itself (it wants Java 21 and a jar of its own), so the
+// functions are pointed at it, and its Firestore triggers are registered with
+// it here, as the CLI does for a Firestore it runs.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startGroup, type GroupProcess } from './process-group';
+
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const HOST = '127.0.0.1';
+/** The project of the deployment's own rules, functions and accounts. */
+export const PROJECT_ID = 'demo-quillora';
+export const FIRESTORE_RULES_FILE = join(ROOT, 'firebase', 'firestore.rules');
+const FUNCTIONS_DIR = join(ROOT, 'firebase', 'functions');
+const CLI = join(ROOT, 'firebase', 'emulators', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const DEB_PACKAGE = 'google-cloud-cli-firestore-emulator';
+
+/** The Firestore emulator's jar, or why there is none. */
+export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): { jar: string } | { missing: string } {
+  const given = env.FIRESTORE_EMULATOR_JAR;
+  if (given) return existsSync(given) ? { jar: given } : { missing: `FIRESTORE_EMULATOR_JAR names ${given}, which does not exist` };
+  let files: string;
+  try {
+    files = execFileSync('dpkg', ['-L', DEB_PACKAGE], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return { missing: `the package ${DEB_PACKAGE} is not installed and FIRESTORE_EMULATOR_JAR is not set` };
+  }
+  const jar = files.split('\n').find((f) => f.endsWith('.jar') && existsSync(f));
+  return jar ? { jar } : { missing: `the package ${DEB_PACKAGE} holds no jar` };
+}
+
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function answers(url: string, ms: number, what: string, proc: GroupProcess): Promise<void> {
+  const until = Date.now() + ms;
+  let ended = false;
+  void proc.exited.then(() => (ended = true));
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (ended || Date.now() > until) throw new Error(`${what} did not answer at ${url}:\n${proc.output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export interface FirestoreEmulator {
+  port: number;
+  /** host:port, as FIRESTORE_EMULATOR_HOST names it. */
+  address: string;
+  process: GroupProcess;
+  /** Loads a rules file for a project; a file that does not compile fails with the emulator's reason. */
+  loadRules(projectId: string, source: string): Promise<void>;
+  /** Removes every document of a project. */
+  clear(projectId: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startFirestore(opts: { jar: string; functionsAddress?: string }): Promise<FirestoreEmulator> {
+  const port = await freePort();
+  const args = ['-Duser.language=en', '-cp', opts.jar, CLASS, 'start', `--host=${HOST}`, `--port=${port}`];
+  if (opts.functionsAddress) args.push(`--functions_emulator=${opts.functionsAddress}`);
+  const proc = startGroup('java', args, { name: 'the Firestore emulator', env: process.env });
+  const base = `http://${HOST}:${port}`;
+  try {
+    await answers(`${base}/`, 60_000, 'the Firestore emulator', proc);
+  } catch (e) {
+    await proc.stop();
+    throw e;
+  }
+  return {
+    port,
+    address: `${HOST}:${port}`,
+    process: proc,
+    async loadRules(projectId, source) {
+      const res = await fetch(`${base}/emulator/v1/projects/${projectId}:securityRules`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: source }] } }),
+      });
+      if (!res.ok) throw new Error(`the rules of ${projectId} were refused: ${res.status} ${await res.text()}`);
+    },
+    async clear(projectId) {
+      const res = await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+      if (!res.ok) throw new Error(`clearing ${projectId} failed: ${res.status}`);
+    },
+    stop: () => proc.stop(),
+  };
+}
+
+/** The Node that the functions run on (scripts/functions.mjs fetches it through npx). */
+function functionsNode(): string {
+  const out = execFileSync('npx', ['--yes', '-p', 'node@22.23.3', '-c', 'node -p process.execPath'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  return out.trim().split('\n').pop()!;
+}
+
+/** The settings the functions read from their `.env` files and the Secret Manager, for the emulators. */
+export interface FunctionsSettings {
+  /** Parameters (`.env.<project>`): RAZORPAY_KEY_ID, CONTACT_EMAIL, RAZORPAY_API_URL, … */
+  params: Record<string, string>;
+  /** Secrets (`.secret.local`): RAZORPAY_KEY_SECRET, RAZORPAY_WEBHOOK_SECRET. */
+  secrets: Record<string, string>;
+}
+
+export interface FirebaseEmulators {
+  projectId: string;
+  firestore: FirestoreEmulator;
+  authPort: number;
+  functionsPort: number;
+  /** The process groups started, to check that none is left. */
+  pids: number[];
+  stop(): Promise<void>;
+}
+
+interface TriggerDefinition {
+  id: string;
+  eventTrigger?: {
+    eventType: string;
+    eventFilters?: { database?: string; namespace?: string; document?: string };
+    eventFilterPathPatterns?: { document?: string };
+  };
+}
+
+/**
+ * Registers each Firestore trigger the Functions emulator loaded with the
+ * Firestore emulator, in the shape the CLI sends (its key is the function's id
+ * with the trigger generation, 0 for a first load).
+ */
+async function registerFirestoreTriggers(projectId: string, functionsPort: number, firestorePort: number): Promise<string[]> {
+  const res = await fetch(`http://${HOST}:${functionsPort}/backends`);
+  const { backends } = (await res.json()) as { backends: { functionTriggers: TriggerDefinition[] }[] };
+  const registered: string[] = [];
+  for (const def of backends.flatMap((b) => b.functionTriggers)) {
+    const t = def.eventTrigger;
+    if (!t?.eventType.startsWith('google.cloud.firestore.')) continue;
+    const exact = t.eventFilters?.document;
+    const bundle = {
+      eventType: t.eventType,
+      database: t.eventFilters?.database ?? '(default)',
+      namespace: t.eventFilters?.namespace ?? '(default)',
+      document: exact ? { value: exact, matchType: 'EXACT' } : { value: t.eventFilterPathPatterns?.document, matchType: 'PATH_PATTERN' },
+    };
+    const key = `${def.id}-0`;
+    const put = await fetch(`http://${HOST}:${firestorePort}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(bundle),
+    });
+    if (!put.ok) throw new Error(`registering ${def.id} with Firestore failed: ${put.status} ${await put.text()}`);
+    registered.push(def.id);
+  }
+  return registered;
+}
+
+const dotenv = (values: Record<string, string>) =>
+  Object.entries(values)
+    .map(([k, v]) => `${k}=${JSON.stringify(v)}`)
+    .join('\n') + '\n';
+
+/**
+ * Firestore with the deployment's rules, and Auth and Functions (the built
+ * `firebase/functions/lib`) over it. The functions run from a copy of their
+ * package in a temporary project, with the settings given, so that nothing is
+ * written into the repository.
+ */
+export async function startFirebaseEmulators(opts: { jar: string; functions: FunctionsSettings }): Promise<FirebaseEmulators> {
+  if (!existsSync(CLI)) throw new Error('The Firebase CLI is not installed: run `npm run functions:install`');
+  if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) throw new Error('The functions are not built: run `npm run functions:check`');
+  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+
+  const project = await mkdtemp(join(tmpdir(), 'quillora-emulators-'));
+  const fnCopy = join(project, 'functions');
+  await mkdir(fnCopy);
+  await cp(join(FUNCTIONS_DIR, 'lib'), join(fnCopy, 'lib'), { recursive: true });
+  await cp(join(FUNCTIONS_DIR, 'package.json'), join(fnCopy, 'package.json'));
+  await symlink(join(FUNCTIONS_DIR, 'node_modules'), join(fnCopy, 'node_modules'), 'dir');
+  await writeFile(join(fnCopy, `.env.${PROJECT_ID}`), dotenv(opts.functions.params));
+  await writeFile(join(fnCopy, '.secret.local'), dotenv(opts.functions.secrets));
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase', 'firebase.json'), 'utf8')) as { functions: Record<string, unknown>[] };
+  await writeFile(
+    join(project, 'firebase.json'),
+    JSON.stringify({
+      functions: config.functions.map(({ predeploy: _built, ...f }) => f),
+      emulators: {
+        auth: { host: HOST, port: authPort },
+        functions: { host: HOST, port: functionsPort },
+        hub: { host: HOST, port: hubPort },
+        logging: { host: HOST, port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+
+  let firestore: FirestoreEmulator | undefined;
+  let cli: GroupProcess | undefined;
+  const stop = async () => {
+    await Promise.all([cli?.stop(), firestore?.stop()]);
+    await rm(project, { recursive: true, force: true });
+  };
+  try {
+    firestore = await startFirestore({ jar: opts.jar, functionsAddress: `${HOST}:${functionsPort}` });
+    await firestore.loadRules(PROJECT_ID, readFileSync(FIRESTORE_RULES_FILE, 'utf8'));
+    cli = startGroup(functionsNode(), [CLI, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID], {
+      name: 'the Auth and Functions emulators',
+      cwd: project,
+      env: {
+        ...process.env,
+        // The functions' Firestore is the one started above; no update check, no notices fetched.
+        FIRESTORE_EMULATOR_HOST: firestore.address,
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        XDG_CONFIG_HOME: join(project, 'config'),
+      },
+    });
+    await cli.waitFor(/All emulators ready/, 120_000);
+    const triggers = await registerFirestoreTriggers(PROJECT_ID, functionsPort, firestore.port);
+    if (triggers.length === 0) throw new Error(`the Functions emulator loaded no Firestore trigger:\n${cli.output()}`);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { projectId: PROJECT_ID, firestore, authPort, functionsPort, pids: [firestore.process.pid, cli.pid], stop };
+}
