@@ -273,9 +273,16 @@ describe('the profile photo', () => {
     await expect.poll(() => alertText(page)).toContain('Image should be < 200KB');
     expect((await userDoc(uid))?.photoURL).toBeUndefined();
 
+    // What was typed before the photo was chosen stays in the form.
+    await page.fill('[data-test="name"]', 'Typed Before The Photo');
     await choose('portrait.png', 204800);
     await expect.poll(() => alertText(page)).toContain('Profile photo Updated');
-    await page.waitForURL(appUrl('/profile'));
+    expect(page.url()).toBe(appUrl('/profile/user'));
+    await expect(page.inputValue('[data-test="name"]')).resolves.toBe('Typed Before The Photo');
+    const upload = await page.locator('[data-test="upload-image"]').boundingBox();
+    expect([upload!.width, upload!.height].every((side) => side >= 44)).toBe(true);
+    await screenshot(page, 'account-profile-user-photo-updated');
+    await page.goto(appUrl('/profile'));
     const photoURL = String((await userDoc(uid))?.photoURL);
     const stored = await fetch(photoURL);
     expect(stored.status).toBe(200);
@@ -290,7 +297,8 @@ describe('the theme', () => {
     const { page, errors } = await openPhonePage(browser());
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto(appUrl('/preferences'));
-    await page.waitForSelector('[data-test="theme-light"] input:checked');
+    // Nothing stored: the app follows the system, and the page says so.
+    await page.waitForSelector('[data-test="theme-system"] input:checked');
     const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
     expect(await dark()).toBe(false);
 
@@ -305,6 +313,22 @@ describe('the theme', () => {
     await page.reload();
     await page.waitForSelector('[data-test="theme-system"] input:checked');
     expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('system');
+    expect(errors).toEqual([]);
+  });
+
+  it('on a dark phone with nothing stored, shows "System Default" and "Light" takes effect', async () => {
+    const { page, errors } = await openPhonePage(browser(), { colorScheme: 'dark' });
+    await page.goto(appUrl('/preferences'));
+    await page.waitForSelector('[data-test="theme-system"] input:checked');
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    await expect.poll(dark).toBe(true);
+    const radio = await page.locator('[data-test="theme-light"] input').boundingBox();
+    expect([radio!.width, radio!.height].every((side) => side >= 44)).toBe(true);
+
+    await page.click('[data-test="theme-light"]');
+    await expect.poll(dark).toBe(false);
+    await page.waitForSelector('[data-test="theme-light"] input:checked');
+    expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
     expect(errors).toEqual([]);
   });
 });
