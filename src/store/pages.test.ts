@@ -13,6 +13,7 @@ import EBook from './EBook.vue';
 import MyBooksPage from './MyBooksPage.vue';
 import Order from './Order.vue';
 import Orders from './Orders.vue';
+import Purchases from './Purchases.vue';
 import SectionItem from './SectionItem.vue';
 import { storeBackend } from './test-support/store-backend';
 
@@ -268,6 +269,19 @@ describe('MyBooksPage', () => {
     expect(text(root, 'purchased-book')).toContain('Semester 2');
     expect(text(root, 'purchased-book')).toContain('3 Pages');
     expect(root.querySelectorAll('[data-test="book-placeholder"]')).toHaveLength(1);
+  });
+});
+
+describe('Purchases', () => {
+  it.each([
+    ['/purchases', 'courses'],
+    // Where a book payment lands.
+    ['/purchases?tab=books', 'books'],
+    ['/purchases?tab=elsewhere', 'courses'],
+  ])('%s opens on the %s tab', async (path, tab) => {
+    const { root } = await mount(Purchases, { path, routePath: '/purchases', prepare: (s) => s.purchasedBooks.setIsLoaded(true) });
+    expect(root.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-test')).toBe(`tab-${tab}`);
+    expect(root.querySelector('[data-test="my-books"]') !== null).toBe(tab === 'books');
   });
 });
 
