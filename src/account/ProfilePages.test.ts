@@ -39,7 +39,7 @@ describe('ProfilePage', () => {
   it('signed out: the login banner and the sections without "Account" and "Log Out"', async () => {
     page = await mountPage(ProfilePage, { backend: fake.backend, path: '/profile' });
     expect(byTest(page.root, 'login-banner').textContent).toContain('Login to explore full features.');
-    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login');
+    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login?redirect=/profile');
     expect(sectionTitles()).toEqual(['Personalization', 'Help & Support', 'Legal', 'Other']);
     expect(has('logout')).toBe(false);
     expect(byTest(page.root, 'version').textContent).toBe(version);

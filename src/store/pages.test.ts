@@ -60,11 +60,13 @@ describe('CheckOut', () => {
     expect(text(root, 'order-summary')).toBeNull();
   });
 
-  it('stays empty without a signed-in account', async () => {
+  it('asks a visitor to sign in and come back, with nothing to pay', async () => {
     const fake = storeBackend();
     fake.docs.set('courses/c1', { title: 'DSA', coursePrice: 999, courseDiscountedPrice: 499 });
     const { root } = await mount(CheckOut, { path: '/course/checkout/c1', routePath: '/course/checkout/:courseId', fake, signedIn: false });
-    expect(root.querySelector('[data-page="CheckOut"]')).toBeNull();
+    expect(text(root, 'checkout-login')).toBe('To buy this course, You need to login Login');
+    expect(root.querySelector('[data-test="checkout-login"] a')?.getAttribute('href')).toBe('/login?redirect=/course/checkout/c1');
+    expect(text(root, 'pay-bar')).toBeNull();
   });
 
   it('shows the order summary and the pay bar of 499 as 511.00', async () => {
@@ -230,9 +232,10 @@ describe('Orders', () => {
     await vi.waitFor(() => expect(mounted!.router.currentRoute.value.path).toBe('/order/b1'));
   });
 
-  it('shows only its heading to a visitor', async () => {
+  it('asks a visitor to sign in and come back', async () => {
     const { root } = await mount(Orders, { path: '/orders', signedIn: false });
-    expect(root.querySelector('[data-page="Orders"]')!.textContent!.trim()).toBe('Orders');
+    expect(text(root, 'orders-login')).toBe('To view your Orders, You need to login Login');
+    expect(root.querySelector('[data-test="orders-login"] a')?.getAttribute('href')).toBe('/login?redirect=/orders');
   });
 });
 
