@@ -81,13 +81,28 @@ async function sendAndFollowMail(page: Page, to: string, shot: string, mode: str
 }
 
 /** Fills the phone sign-in form and asks for the code, then waits for the step that takes it. */
-async function askForCode(page: Page, who: { name: string; email: string; number: string }): Promise<void> {
+async function askForCode(page: Page, number: string): Promise<void> {
   await page.goto(appUrl('/phone-login'));
-  await page.fill('[data-test="name"]', who.name);
-  await page.fill('[data-test="email"]', who.email);
-  await page.fill('[data-test="number"]', who.number);
+  await page.fill('[data-test="number"]', number);
   await page.click('[data-test="send-code"]');
   await page.waitForSelector('[data-step="CodeSent"]');
+}
+
+/** Types the code the outbox received for the number as a person does (each digit moves the focus on), and confirms it. */
+async function typeCodeFromOutbox(page: Page, number: string, after = 0): Promise<void> {
+  const sms = await newestMessage(`+91${number}`, after);
+  const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
+  expect(code).toMatch(/^\d{6}$/);
+  await page.locator('[data-test="code-box"]').first().focus();
+  await page.keyboard.type(code!);
+  await expect(page.locator('[data-test="code-box"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).join(''))).resolves.toBe(code);
+  await page.click('[data-test="verify"]');
+}
+
+/** The fields the step after the code asks for, once it shows. */
+async function askedFields(page: Page): Promise<(string | null)[]> {
+  await page.waitForSelector('[data-step="ProfileGaps"]');
+  return page.locator('[data-step="ProfileGaps"] input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('data-test')));
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -147,20 +162,16 @@ describe('registration and e-mail verification', () => {
 });
 
 describe('phone sign-in', () => {
-  it('signs in with the code from the outbox and records the number and the device', async () => {
+  it('signs up with the code from the outbox, asks the new account its name and address, and records the number and the device', async () => {
     const { page, errors } = await openPhonePage(browser());
     const number = '9123450002';
-    await askForCode(page, { name: 'Arjun', email: 'arjun@quillora.test', number });
+    await askForCode(page, number);
     await expect(page.textContent('[data-test="sent-to"]')).resolves.toBe(`+91${number}. `);
-
-    const sms = await newestMessage(`+91${number}`);
-    const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
-    expect(code).toMatch(/^\d{6}$/);
-    // Typed as a person types it: each digit moves the focus to the next box.
-    await page.locator('[data-test="code-box"]').first().focus();
-    await page.keyboard.type(code!);
-    await expect(page.locator('[data-test="code-box"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).join(''))).resolves.toBe(code);
-    await page.click('[data-test="verify"]');
+    await typeCodeFromOutbox(page, number);
+    expect(await askedFields(page)).toEqual(['name', 'email']);
+    await page.fill('[data-test="name"]', 'Arjun');
+    await page.fill('[data-test="email"]', 'arjun@quillora.test');
+    await page.click('[data-test="save-details"]');
     await page.waitForURL(appUrl('/'));
 
     const deviceId = await page.evaluate(() => localStorage.getItem('quillora.deviceId'));
@@ -173,10 +184,58 @@ describe('phone sign-in', () => {
     expect(errors).toEqual([]);
   });
 
+  it('asks the returning phone-only Kiran only for the address the profile lacks, keeps the rest, and then asks nothing', async () => {
+    const { page, errors } = await openPhonePage(browser());
+    const number = '9876500003';
+    const before = (await userDoc('demo-kiran'))!;
+    await askForCode(page, number);
+    await typeCodeFromOutbox(page, number);
+    expect(await askedFields(page)).toEqual(['email']);
+    await screenshot(page, 'account-phone-login-profile-gaps');
+    await page.fill('[data-test="email"]', 'kiran@quillora.test');
+    await page.click('[data-test="save-details"]');
+    await page.waitForURL(appUrl('/'));
+    await expect.poll(() => userDoc('demo-kiran').then((d) => d?.email)).toBe('kiran@quillora.test');
+    expect(await userDoc('demo-kiran')).toMatchObject({ name: before.name, phoneNumber: before.phoneNumber });
+
+    await signOut(page);
+    const sent = await outboxCount(`+91${number}`);
+    await askForCode(page, number);
+    await typeCodeFromOutbox(page, number, sent);
+    await page.waitForURL(appUrl('/'));
+    expect(await page.locator('[data-step="ProfileGaps"]').count()).toBe(0);
+    expect(await userDoc('demo-kiran')).toMatchObject({ name: before.name, email: 'kiran@quillora.test' });
+    expect(errors).toEqual([]);
+  });
+
+  it('returns to the page that asked for the sign-in', async () => {
+    const { page, errors } = await openPhonePage(browser());
+    await page.goto(appUrl('/'));
+    await page.goto(appUrl('/orders'));
+    await page.click('[data-test="orders-login"] [data-test="login"]');
+    await page.waitForURL(appUrl('/login?redirect=/orders'));
+    // Through another way in: the page to return to goes along.
+    await page.click('text=click here >> nth=0');
+    await page.waitForURL(/\/email-register\?redirect=\/orders$/);
+    await page.goBack();
+    const account = newAccount();
+    await createAccount(account);
+    await page.fill('[data-test="email"]', account.email);
+    await page.fill('[data-test="password"]', account.password);
+    await page.click('[data-test="login"]');
+    await page.waitForURL(appUrl('/orders'));
+    await page.waitForSelector('[data-page="Orders"]');
+    expect(await page.locator('[data-test="orders-login"]').count()).toBe(0);
+    // Straight back: Back leaves for the page before the orders.
+    await page.goBack();
+    await page.waitForURL(appUrl('/'));
+    expect(errors).toEqual([]);
+  });
+
   it('refuses a wrong code and keeps the digits', async () => {
     const { page } = await openPhonePage(browser());
     const number = '9123450003';
-    await askForCode(page, { name: 'Dev', email: 'dev@quillora.test', number });
+    await askForCode(page, number);
     const sms = await newestMessage(`+91${number}`);
     const code = /\b(\d{6})\b/.exec(sms.text)![1]!;
     const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
@@ -359,7 +418,7 @@ describe('every account page, light and dark', () => {
       await expect(page.locator('form, [data-test="logout"]').count()).resolves.toBe(0);
     }
 
-    await askForCode(page, { name: 'Neha', email: 'neha@quillora.test', number });
+    await askForCode(page, number);
     await screenshot(page, `account-phone-login-code-sent-${theme}`);
 
     const account = newAccount();

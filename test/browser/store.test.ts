@@ -261,6 +261,16 @@ describe('the other store pages', () => {
     await page.click('[data-test="tab-books"]');
     await page.waitForSelector('[data-test="books-login"]');
     await axeBoth(page, 'purchases-visitor');
+    // The pages that need an account ask a visitor to sign in and come back.
+    for (const [path, prompt, shot] of [
+      ['/orders', 'orders-login', 'orders-visitor'],
+      [`/course/checkout/${COURSE.id}`, 'checkout-login', 'checkout-visitor'],
+    ] as const) {
+      await page.goto(appUrl(path));
+      await page.waitForSelector(`[data-test="${prompt}"]`);
+      expect(await page.getAttribute(`[data-test="${prompt}"] a`, 'href')).toBe(`/login?redirect=${path}`);
+      await axeBoth(page, shot);
+    }
 
     // A buyer of their own (the demo accounts belong to every test file): a free enrolment and a bought book.
     const buyer = await newBuyer();
