@@ -69,6 +69,38 @@ describe('EmailLogin', () => {
   });
 });
 
+describe('returning to the page that asked for the sign-in', () => {
+  const signedIn = async () => {
+    page.stores.authUser.setUser(fakeUser());
+    await settle();
+  };
+
+  it('goes to the page that asked in place of the sign-in page, so Back leads to the page before', async () => {
+    page = await mountPage(EmailLogin, { backend: fake.backend, from: '/previous', path: '/login?redirect=/profile' });
+    await signedIn();
+    await vi.waitFor(() => expect(page.router.currentRoute.value.fullPath).toBe('/profile'));
+    page.router.back();
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/previous'));
+  });
+
+  it.each(['https://evil.example/', '//evil.example', 'javascript:alert(1)'])('goes home, never to %s', async (outside) => {
+    page = await mountPage(EmailLogin, { backend: fake.backend, from: '/previous', path: `/login?redirect=${encodeURIComponent(outside)}` });
+    await signedIn();
+    await vi.waitFor(() => expect(page.router.currentRoute.value.fullPath).toBe('/'));
+  });
+
+  it('a page opened signed in is replaced by the page that asked', async () => {
+    page = await mountPage(EmailRegister, { backend: fake.backend, path: '/email-register?redirect=/orders', prepare: (stores) => stores.authUser.setUser(fakeUser()) });
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/orders'));
+  });
+
+  it('the links to the other ways in keep the page to return to', async () => {
+    page = await mountPage(EmailLogin, { backend: fake.backend, path: '/login?redirect=/orders' });
+    const links = [...page.root.querySelectorAll('a')].map((a) => a.getAttribute('href'));
+    expect(links).toEqual(['/email-register?redirect=/orders', '/reset-password?redirect=/orders']);
+  });
+});
+
 describe('EmailRegister', () => {
   interface Typed {
     name?: string;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Phone sign-in: the Signup step's checks and sending, the CodeSent step's
-// boxes, countdown, confirmation and resend, and how the page is left.
+// boxes, countdown, confirmation and resend, the profile's gaps asked after
+// it, and how the page is left.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import LoginPage from './LoginPage.vue';
@@ -20,10 +21,8 @@ async function openPage(prepare?: Parameters<typeof mountPage>[1]['prepare']) {
   return page;
 }
 
-async function fillSignup(values: { name?: string; email?: string; number?: string }) {
-  typeInto(byTest(page.root, 'name'), values.name ?? '');
-  typeInto(byTest(page.root, 'email'), values.email ?? '');
-  typeInto(byTest(page.root, 'number'), values.number ?? '');
+async function fillSignup(number: string) {
+  typeInto(byTest(page.root, 'number'), number);
   await settle();
 }
 
@@ -39,7 +38,7 @@ const verifyButton = () => byTest(page.root, 'verify') as HTMLButtonElement;
 
 async function reachCodeSent() {
   await openPage();
-  await fillSignup({ name: 'Kiran', email: 'kiran@quillora.test', number: '9876500003' });
+  await fillSignup('9876500003');
   await submitSignup();
   expect(page.root.querySelector('[data-step="CodeSent"]')).not.toBeNull();
 }
@@ -63,27 +62,29 @@ describe('the Signup step', () => {
     expect(alertOf()).toEqual({ type: 'error', message: 'Something went wrong' });
   });
 
-  it.each([
-    ['every field wrong', 'Invalid Name', { name: '', email: 'x', number: '' }],
-    ['a name of spaces', 'Invalid Name', { name: '   ', email: 'kiran@quillora.test', number: '9876500003' }],
-    ['a wrong address', 'Invalid Email Address', { name: 'Kiran', email: 'kiran@quillora', number: '9876500003' }],
-    ['nine digits', 'Invalid Number', { name: 'Kiran', email: 'kiran@quillora.test', number: '987650000' }],
-    ['eleven digits', 'Invalid Number', { name: 'Kiran', email: 'kiran@quillora.test', number: '98765000031' }],
-    ['an empty number', 'Invalid Number', { name: 'Kiran', email: 'kiran@quillora.test', number: '' }],
-  ])('%s: only "%s", nothing sent', async (_case, message, values) => {
+  it('asks for the number alone: who signs in is known only once the code is confirmed', async () => {
     await openPage();
-    await fillSignup(values);
+    expect([...page.root.querySelectorAll('input')].map((i) => i.dataset.test)).toEqual(['number']);
+  });
+
+  it.each([
+    ['nine digits', '987650000'],
+    ['eleven digits', '98765000031'],
+    ['an empty number', ''],
+  ])('%s: "Invalid Number", nothing sent', async (_case, number) => {
+    await openPage();
+    await fillSignup(number);
     await submitSignup();
-    expect(alertOf()).toEqual({ type: 'error', message });
+    expect(alertOf()).toEqual({ type: 'error', message: 'Invalid Number' });
     expect(fake.auth.signInWithPhoneNumber).not.toHaveBeenCalled();
-    expect((byTest(page.root, 'name') as HTMLInputElement).value).toBe(values.name);
+    expect((byTest(page.root, 'number') as HTMLInputElement).value).toBe(number);
   });
 
   it('clears an earlier alert, sets the persistence, then sends "+91" and the number with the verifier', async () => {
     await openPage((stores) => stores.alerts.setAlert('error', 'an earlier alert'));
     let finishSending: (c: ReturnType<typeof confirmationOf>) => void = () => {};
     fake.auth.signInWithPhoneNumber.mockImplementationOnce(() => new Promise((resolve) => (finishSending = resolve)));
-    await fillSignup({ name: 'Kiran', email: 'kiran@quillora.test', number: '09876500003' });
+    await fillSignup('09876500003');
     await submitSignup();
 
     expect(alertOf()).toEqual({ type: '', message: '' });
@@ -101,7 +102,7 @@ describe('the Signup step', () => {
   it('shows the auth error text of a refused send and enables the button again', async () => {
     await openPage();
     fake.auth.signInWithPhoneNumber.mockRejectedValueOnce(authFailure('too-many-requests'));
-    await fillSignup({ name: 'Kiran', email: 'kiran@quillora.test', number: '9876500003' });
+    await fillSignup('9876500003');
     await submitSignup();
     expect(alertOf()).toEqual({ type: 'error', message: 'too-many-requests' });
     const button = byTest(page.root, 'send-code') as HTMLButtonElement;
@@ -112,7 +113,7 @@ describe('the Signup step', () => {
   it('ends silently when the persistence cannot be set', async () => {
     await openPage();
     fake.auth.setPersistence.mockRejectedValueOnce(new Error('storage refused'));
-    await fillSignup({ name: 'Kiran', email: 'kiran@quillora.test', number: '9876500003' });
+    await fillSignup('9876500003');
     await submitSignup();
     expect(fake.auth.signInWithPhoneNumber).not.toHaveBeenCalled();
     expect(alertOf()).toEqual({ type: '', message: '' });
@@ -234,27 +235,23 @@ describe('the CodeSent step', () => {
     expect([verifyButton().textContent?.trim(), verifyButton().disabled]).toEqual(['Verify', false]);
   });
 
-  it("writes the users record with merge after a confirmed code, the account's own address winning", async () => {
-    const account = fakeUser({ uid: 'kiran', email: 'kiran.own@quillora.test', emailVerified: true, phoneNumber: '+919876500003' });
+  it("records a returning account's sign-in without touching its profile, and leaves without asking anything", async () => {
+    const account = fakeUser({ uid: 'asha', email: 'asha.own@quillora.test', emailVerified: true, phoneNumber: '+919876500003' });
+    fake.docs.set('users/asha', { name: 'Asha', email: 'asha.typed@quillora.test', phoneUID: 'device-B' });
     fake.auth.signInWithPhoneNumber.mockResolvedValueOnce(confirmationOf(async () => ({ user: account })));
     await reachCodeSent();
+    // The authentication-state listener may fill the store before the page has looked at the profile.
+    page.stores.authUser.setUser(account);
     await typeCode('654321');
     click(verifyButton());
     await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
     expect(fake.setWrites[0]).toEqual({
-      path: 'users/kiran',
-      data: {
-        name: 'Kiran',
-        email: 'kiran.own@quillora.test',
-        timestamp: serverTimestamp(),
-        phoneNumber: '+919876500003',
-        phoneUID: 'device-A',
-        isEmailVerified: true,
-      },
+      path: 'users/asha',
+      data: { timestamp: serverTimestamp(), phoneNumber: '+919876500003', phoneUID: 'device-A', isEmailVerified: true },
       options: { merge: true },
     });
-    // The page leaves only when the authentication-state listener fills the store.
-    expect(page.router.currentRoute.value.path).toBe('/phone-login');
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/'));
+    expect(page.root.querySelector('[data-step="ProfileGaps"]')).toBeNull();
   });
 
   it('resends at 00:00 with the same verifier, then confirms through the new confirmation', async () => {
@@ -292,8 +289,74 @@ describe('the CodeSent step', () => {
     click(byTest(page.root, 'change-number'));
     await settle();
     expect(page.root.querySelector('[data-step="Signup"]')).not.toBeNull();
-    expect(['name', 'email', 'number'].map((id) => (byTest(page.root, id) as HTMLInputElement).value)).toEqual(['', '', '']);
+    expect((byTest(page.root, 'number') as HTMLInputElement).value).toBe('');
     expect(fake.verifiers).toHaveLength(2);
     expect(fake.verifiers[0]!.verifier.cleared).toBe(true);
+  });
+});
+
+describe('what the profile lacks, asked after the code', () => {
+  async function confirmAs(account: ReturnType<typeof fakeUser>, stored: Record<string, unknown> | null) {
+    if (stored) fake.docs.set(`users/${account.uid}`, stored);
+    fake.auth.signInWithPhoneNumber.mockResolvedValueOnce(confirmationOf(async () => ({ user: account })));
+    await reachCodeSent();
+    page.stores.authUser.setUser(account);
+    await typeCode('654321');
+    click(verifyButton());
+    await vi.waitFor(() => expect(page.root.querySelector('[data-step="ProfileGaps"]')).not.toBeNull());
+    await vi.waitFor(() => expect(fake.setWrites).toHaveLength(1));
+  }
+  const fields = () => [...page.root.querySelectorAll('[data-step="ProfileGaps"] input')].map((i) => (i as HTMLInputElement).dataset.test);
+
+  it('a returning phone-only account keeps its stored name and is asked for the address alone', async () => {
+    const kiran = fakeUser({ uid: 'kiran', phoneNumber: '+919876500003' });
+    await confirmAs(kiran, { name: 'Kiran', phoneNumber: '+919876500003', city: 'Pune' });
+    expect(fields()).toEqual(['email']);
+    // Asked, not gone yet, though the store holds the account.
+    expect(page.router.currentRoute.value.path).toBe('/phone-login');
+
+    typeInto(byTest(page.root, 'email'), 'kiran@');
+    click(byTest(page.root, 'save-details'));
+    await settle();
+    expect(alertOf()).toEqual({ type: 'error', message: 'Invalid Email Address' });
+
+    typeInto(byTest(page.root, 'email'), 'kiran@quillora.test');
+    click(byTest(page.root, 'save-details'));
+    await vi.waitFor(() => expect(fake.setWrites).toHaveLength(2));
+    expect(fake.setWrites[1]).toEqual({ path: 'users/kiran', data: { email: 'kiran@quillora.test' }, options: { merge: true } });
+    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/'));
+    expect(fake.docs.get('users/kiran')).toMatchObject({ name: 'Kiran', city: 'Pune', email: 'kiran@quillora.test' });
+  });
+
+  it('a new account is asked for both, the name checked first and written as typed', async () => {
+    await confirmAs(fakeUser({ uid: 'new-one' }), null);
+    expect(fields()).toEqual(['name', 'email']);
+    typeInto(byTest(page.root, 'name'), '   ');
+    typeInto(byTest(page.root, 'email'), 'x');
+    click(byTest(page.root, 'save-details'));
+    await settle();
+    expect(alertOf()).toEqual({ type: 'error', message: 'Invalid Name' });
+
+    typeInto(byTest(page.root, 'name'), ' Neha ');
+    typeInto(byTest(page.root, 'email'), 'neha@quillora.test');
+    click(byTest(page.root, 'save-details'));
+    await vi.waitFor(() => expect(fake.setWrites).toHaveLength(2));
+    expect(fake.setWrites[1]!.data).toEqual({ name: ' Neha ', email: 'neha@quillora.test' });
+  });
+
+  it('an account with an address of its own and no profile is asked for the name alone', async () => {
+    await confirmAs(fakeUser({ uid: 'own', email: 'own@quillora.test' }), null);
+    expect(fields()).toEqual(['name']);
+    expect(fake.setWrites[0]!.data).toMatchObject({ email: 'own@quillora.test' });
+  });
+
+  it('reports a refused write and stays', async () => {
+    await confirmAs(fakeUser({ uid: 'kiran' }), { name: 'Kiran' });
+    fake.documents.setDoc.mockRejectedValueOnce(new Error('permission-denied'));
+    typeInto(byTest(page.root, 'email'), 'kiran@quillora.test');
+    click(byTest(page.root, 'save-details'));
+    await settle();
+    expect(alertOf()).toEqual({ type: 'error', message: 'Error updating details' });
+    expect(page.router.currentRoute.value.path).toBe('/phone-login');
   });
 });

@@ -202,11 +202,11 @@ describe('the pages that need an account, to a signed-out visitor', () => {
     ['/change-password', ChangePassword, 'change'],
     ['/logout', LogoutPage, 'logout'],
     ['/profile/user', UserPage, 'save'],
-  ])('%s shows the sign-in prompt, and no form', async (path, Page, control) => {
+  ])('%s shows the sign-in prompt, which returns to it, and no form', async (path, Page, control) => {
     fake.signIn(null);
     page = await mountPage(Page, { backend: fake.backend, path });
     await settle();
-    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login');
+    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe(`/login?redirect=${path}`);
     expect([has(control), alertOf()]).toEqual([false, { type: '', message: '' }]);
   });
 });

@@ -39,7 +39,7 @@ describe('ProfilePage', () => {
   it('signed out: the login banner and the sections without "Account" and "Log Out"', async () => {
     page = await mountPage(ProfilePage, { backend: fake.backend, path: '/profile' });
     expect(byTest(page.root, 'login-banner').textContent).toContain('Login to explore full features.');
-    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login');
+    expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe('/login?redirect=/profile');
     expect(sectionTitles()).toEqual(['Personalization', 'Help & Support', 'Legal', 'Other']);
     expect(has('logout')).toBe(false);
     expect(byTest(page.root, 'version').textContent).toBe(version);
@@ -274,8 +274,10 @@ describe('UserPage', () => {
     expect(byTest(page.root, 'avatar-picture').getAttribute('src')).toBe(record.photoURL);
   });
 
-  it("uploads a photo of 204800 bytes under the account's folder, records its address, and goes back", async () => {
+  it("uploads a photo of 204800 bytes under the account's folder, records its address, and keeps the edits typed so far", async () => {
     await open();
+    typeInto(byTest(page.root, 'name'), 'Asha Rao');
+    typeInto(byTest(page.root, 'city'), 'Nagpur');
     await choosePhoto(photo(204800, 'portrait.png'));
     await vi.waitFor(() => expect(fake.updateWrites).toHaveLength(1));
     expect(fake.files.uploadBytes.mock.calls[0]![0]).toMatchObject({ fullPath: 'profile_images/asha/portrait.png' });
@@ -284,7 +286,14 @@ describe('UserPage', () => {
       data: { photoURL: 'http://127.0.0.1/files/profile_images/asha/portrait.png', updatedAt: serverTimestamp() },
     });
     expect(alertOf()).toEqual({ type: 'success', message: 'Profile photo Updated' });
-    await vi.waitFor(() => expect(page.router.currentRoute.value.path).toBe('/profile'));
+    await settle();
+    expect(page.router.currentRoute.value.path).toBe('/profile/user');
+    expect(['name', 'city'].map(value)).toEqual(['Asha Rao', 'Nagpur']);
+
+    // A Save afterwards writes the edits and leaves the new photo alone.
+    await save();
+    expect(fake.updateWrites[1]).toMatchObject({ path: 'users/asha', data: { name: 'Asha Rao', city: 'Nagpur' } });
+    expect(fake.updateWrites[1]!.data).not.toHaveProperty('photoURL');
   });
 
   it('shows the preview and ends silently when the upload fails', async () => {
@@ -323,7 +332,9 @@ describe('Preferences', () => {
   it.each([
     ['a stored "dark" selects Dark', 'dark', ['dark']],
     ['a stored "system" selects System Default', 'system', ['system']],
-    ['nothing stored selects Light', undefined, ['light']],
+    // The app follows the system then, and that is what the page shows.
+    ['nothing stored selects System Default', undefined, ['system']],
+    ['a value the theme rule does not know selects System Default', 'sepia', ['system']],
   ])('%s, and writes nothing', async (_case, theme, selected) => {
     if (theme) stored.values.set('theme', theme);
     page = await mountPage(Preferences, { backend: fake.backend, path: '/preferences' });
@@ -339,5 +350,14 @@ describe('Preferences', () => {
     await settle();
     expect(stored.order).toEqual(['stored theme=dark', 'themeType=dark']);
     expect(checked()).toEqual(['dark']);
+  });
+
+  it('with nothing stored, tapping "Light" takes effect', async () => {
+    page = await mountPage(Preferences, { backend: fake.backend, path: '/preferences' });
+    click(byTest(page.root, 'theme-light').querySelector('input'));
+    await settle();
+    expect(stored.values.get('theme')).toBe('light');
+    expect(page.stores.themePrefs.themeType).toBe('light');
+    expect(checked()).toEqual(['light']);
   });
 });

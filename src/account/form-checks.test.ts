@@ -5,28 +5,36 @@ import {
   emailFieldFailure,
   emailLoginFailure,
   passwordChangeFailure,
-  phoneSignupFailure,
+  phoneNumberFailure,
   profileFailure,
+  profileGapsFailure,
   registrationFailure,
   type EmailLoginForm,
-  type PhoneSignupForm,
+  type ProfileGapsForm,
   type ProfileForm,
   type RegistrationForm,
 } from './form-checks';
 
-describe('phone sign-up', () => {
-  const valid: PhoneSignupForm = { name: 'Asha', email: 'asha@quillora.test', number: 9876500001 };
-  it.each<[string, Partial<PhoneSignupForm>, string | null]>([
-    ['all valid', {}, null],
-    ['all three wrong: only the name is reported', { name: '', email: 'nope', number: '' }, 'Invalid Name'],
-    ['a name of spaces', { name: '   ' }, 'Invalid Name'],
-    ['e-mail and number wrong', { email: 'asha@', number: 12 }, 'Invalid Email Address'],
-    ['nine digits', { number: 987650000 }, 'Invalid Number'],
-    ['eleven digits', { number: 98765000011 }, 'Invalid Number'],
-    ['an empty number field', { number: '' }, 'Invalid Number'],
-    ['a name with spaces around it passes', { name: '  Asha ' }, null],
-  ])('%s', (_case, change, message) => {
-    expect(phoneSignupFailure({ ...valid, ...change })).toBe(message);
+describe('phone sign-in', () => {
+  it.each<[string, number | '', string | null]>([
+    ['ten digits', 9876500001, null],
+    ['nine digits', 987650000, 'Invalid Number'],
+    ['eleven digits', 98765000011, 'Invalid Number'],
+    ['an empty number field', '', 'Invalid Number'],
+  ])('the number: %s', (_case, number, message) => {
+    expect(phoneNumberFailure(number)).toBe(message);
+  });
+
+  it.each<[string, ProfileGapsForm, string | null]>([
+    ['both asked and wrong: only the name is reported', { name: '', email: 'nope' }, 'Invalid Name'],
+    ['a name of spaces', { name: '   ', email: 'asha@quillora.test' }, 'Invalid Name'],
+    ['a wrong address', { name: 'Asha', email: 'asha@' }, 'Invalid Email Address'],
+    ['a name with spaces around it passes', { name: '  Asha ', email: 'asha@quillora.test' }, null],
+    ['only the address asked', { email: 'asha@quillora.test' }, null],
+    ['only the name asked', { name: 'Asha' }, null],
+    ['only the address asked, and empty', { email: '' }, 'Invalid Email Address'],
+  ])('what the profile lacks: %s', (_case, form, message) => {
+    expect(profileGapsFailure(form)).toBe(message);
   });
 });
 

@@ -4,16 +4,19 @@
 
 import { isBlank, isValidEmail, isValidPhoneNumber, type NumberFieldValue } from './checks';
 
-export interface PhoneSignupForm {
-  name: string;
-  email: string;
-  number: NumberFieldValue;
+export function phoneNumberFailure(number: NumberFieldValue): string | null {
+  return isValidPhoneNumber(number) ? null : 'Invalid Number';
 }
 
-export function phoneSignupFailure(form: PhoneSignupForm): string | null {
-  if (isBlank(form.name)) return 'Invalid Name';
-  if (!isValidEmail(form.email)) return 'Invalid Email Address';
-  if (!isValidPhoneNumber(form.number)) return 'Invalid Number';
+/** What a phone sign-in asks for after the code: a field left out (undefined) was not asked, since the profile holds it. */
+export interface ProfileGapsForm {
+  name?: string;
+  email?: string;
+}
+
+export function profileGapsFailure(form: ProfileGapsForm): string | null {
+  if (form.name !== undefined && isBlank(form.name)) return 'Invalid Name';
+  if (form.email !== undefined && !isValidEmail(form.email)) return 'Invalid Email Address';
   return null;
 }
 

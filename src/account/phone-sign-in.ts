@@ -4,8 +4,6 @@ import type { ConfirmationResult } from '../core/backend';
 export interface CodeSentDetails {
   /** "+91" and the digits. */
   number: string;
-  email: string;
-  name: string;
   confirmationResult: ConfirmationResult;
 }
 

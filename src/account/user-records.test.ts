@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../core/test-support/fake-backend';
-import { emailSignInFields, phoneSignInFields, recordSignIn, registrationFields, type SignedInAccount } from './user-records';
+import {
+  emailSignInFields,
+  phoneSignInAsks,
+  phoneSignInDetails,
+  phoneSignInFields,
+  profileHolds,
+  recordSignIn,
+  registrationFields,
+  type SignedInAccount,
+} from './user-records';
 
 vi.mock('../core/platform/device', () => ({ getDeviceId: vi.fn(async () => 'device-A') }));
 
@@ -15,27 +24,46 @@ function account(change: Partial<SignedInAccount> = {}): SignedInAccount {
 beforeEach(() => fake.reset());
 
 describe('the record of a phone sign-in', () => {
-  const typed = { name: ' Asha ', email: 'typed@quillora.test', phoneNumber: '+919876500001' };
+  const NUMBER = '+919876500001';
+  const both = { name: true, email: true };
+  const none = { name: false, email: false };
 
-  it('takes the typed name untrimmed, the typed address of an account without one, the number and the device', () => {
-    expect(phoneSignInFields(account(), typed, 'device-A')).toEqual({
-      name: ' Asha ',
-      email: 'typed@quillora.test',
+  it('writes the number, the device and the marks, and nothing of the profile it holds', () => {
+    expect(phoneSignInFields(account({ email: 'own@quillora.test' }), NUMBER, both, 'device-A')).toEqual({
       timestamp: SERVER_TIME,
-      phoneNumber: '+919876500001',
+      phoneNumber: NUMBER,
       phoneUID: 'device-A',
       isEmailVerified: false,
     });
   });
 
-  it("writes a returning account's own address, not the typed one", () => {
-    const fields = phoneSignInFields(account({ email: 'own@quillora.test', emailVerified: true }), typed, 'device-A');
-    expect(fields).toMatchObject({ email: 'own@quillora.test', isEmailVerified: true });
+  it.each([
+    ['a profile without an address', none, { email: 'own@quillora.test' }],
+    ['a profile that holds one', both, {}],
+    ['a profile that could not be read', null, {}],
+  ])("the account's own address fills %s only", (_case, holds, email) => {
+    const fields = phoneSignInFields(account({ email: 'own@quillora.test', emailVerified: true }), NUMBER, holds, 'device-A');
+    expect(fields).toEqual({ ...email, timestamp: SERVER_TIME, phoneNumber: NUMBER, phoneUID: 'device-A', isEmailVerified: true });
   });
 
-  it('leaves out an empty name and an empty address', () => {
-    const fields = phoneSignInFields(account(), { ...typed, name: '', email: '' }, 'device-A');
-    expect(Object.keys(fields).sort()).toEqual(['isEmailVerified', 'phoneNumber', 'phoneUID', 'timestamp']);
+  it.each([
+    ['a returning phone-only profile with a name', account(), { name: 'Kiran' }, { name: false, email: true }],
+    ['a profile with both', account(), { name: 'Asha', email: 'asha@quillora.test' }, none],
+    ['no profile yet', account(), undefined, both],
+    ['no profile yet, for an account with its own address', account({ email: 'own@quillora.test' }), undefined, { name: true, email: false }],
+    ['a name of spaces', account(), { name: '  ', email: 'asha@quillora.test' }, { name: true, email: false }],
+  ])('asks only what the profile lacks: %s', (_case, who, stored, asks) => {
+    expect(phoneSignInAsks(who, profileHolds(stored))).toEqual(asks);
+  });
+
+  it('asks nothing when the profile could not be read', () => {
+    expect(phoneSignInAsks(account(), null)).toEqual(none);
+  });
+
+  it('adds only the typed fields that were asked for, the name untrimmed', () => {
+    const typed = { name: ' Kiran ', email: 'kiran@quillora.test' };
+    expect(phoneSignInDetails({ name: false, email: true }, typed)).toEqual({ email: 'kiran@quillora.test' });
+    expect(phoneSignInDetails(both, typed)).toEqual({ name: ' Kiran ', email: 'kiran@quillora.test' });
   });
 });
 

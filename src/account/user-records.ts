@@ -3,7 +3,7 @@
 // survive, and each carries `phoneUID`, the device identifier that the
 // single-device rule compares: the phone that signed in last keeps the account.
 
-import { records, serverTimestamp, type BackendInstance, type DateOfBirth, type User } from '../core/backend';
+import { records, serverTimestamp, type BackendInstance, type DateOfBirth, type User, type UserFields } from '../core/backend';
 import { getDeviceId } from '../core/platform/device';
 import type { Gender } from './choices';
 import { isBlank } from './checks';
@@ -13,25 +13,52 @@ export type SignedInAccount = Pick<User, 'uid' | 'email' | 'emailVerified' | 'ph
 
 export type UserWrite = Record<string, unknown>;
 
-/** What both sign-up forms ask for. */
+/** What registration asks for besides the details. */
 interface NameAndNumber {
   name: string;
   /** "+91" and the typed digits. */
   phoneNumber: string;
 }
 
-export interface PhoneSignInTyped extends NameAndNumber {
-  email: string;
+/** Which of the fields a phone sign-in may fill the stored profile holds already; a missing profile holds none. */
+export interface ProfileHolds {
+  name: boolean;
+  email: boolean;
 }
 
-export function phoneSignInFields(account: SignedInAccount, typed: PhoneSignInTyped, deviceId: string): UserWrite {
+export function profileHolds(stored: Pick<UserFields, 'name' | 'email'> | undefined): ProfileHolds {
+  return { name: !isBlank(stored?.name ?? ''), email: !isBlank(stored?.email ?? '') };
+}
+
+/**
+ * What a phone sign-in asks for once the code is confirmed: only what the
+ * profile lacks (an account with an address of its own gives that). Nothing
+ * when the profile could not be read (`holds` null): a stored value is never
+ * overwritten by a guess.
+ */
+export function phoneSignInAsks(account: SignedInAccount, holds: ProfileHolds | null): ProfileHolds {
+  if (!holds) return { name: false, email: false };
+  return { name: !holds.name, email: !holds.email && !account.email };
+}
+
+/**
+ * The record of a confirmed code: the number just proven and the sign-in
+ * marks, and the account's own address where the profile holds none. Name
+ * and address the user typed follow in `phoneSignInDetails`.
+ */
+export function phoneSignInFields(account: SignedInAccount, phoneNumber: string, holds: ProfileHolds | null, deviceId: string): UserWrite {
   const fields: UserWrite = {};
-  if (!isBlank(typed.name)) fields.name = typed.name;
-  // A returning account's own address wins over the one typed in the form.
-  if (account.email) fields.email = account.email;
-  else if (!isBlank(typed.email)) fields.email = typed.email;
-  fields.phoneNumber = typed.phoneNumber;
+  if (account.email && holds && !holds.email) fields.email = account.email;
+  fields.phoneNumber = phoneNumber;
   return { ...fields, ...signInMarks(account, deviceId) };
+}
+
+/** The name and address typed after a phone sign-in, each only where it was asked for: the name untrimmed. */
+export function phoneSignInDetails(asked: ProfileHolds, typed: { name: string; email: string }): UserWrite {
+  const fields: UserWrite = {};
+  if (asked.name) fields.name = typed.name;
+  if (asked.email) fields.email = typed.email;
+  return fields;
 }
 
 /** Neither name nor phone number: an account made elsewhere gets only these four fields. */

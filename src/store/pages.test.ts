@@ -13,6 +13,7 @@ import EBook from './EBook.vue';
 import MyBooksPage from './MyBooksPage.vue';
 import Order from './Order.vue';
 import Orders from './Orders.vue';
+import Purchases from './Purchases.vue';
 import SectionItem from './SectionItem.vue';
 import { storeBackend } from './test-support/store-backend';
 
@@ -59,11 +60,13 @@ describe('CheckOut', () => {
     expect(text(root, 'order-summary')).toBeNull();
   });
 
-  it('stays empty without a signed-in account', async () => {
+  it('asks a visitor to sign in and come back, with nothing to pay', async () => {
     const fake = storeBackend();
     fake.docs.set('courses/c1', { title: 'DSA', coursePrice: 999, courseDiscountedPrice: 499 });
     const { root } = await mount(CheckOut, { path: '/course/checkout/c1', routePath: '/course/checkout/:courseId', fake, signedIn: false });
-    expect(root.querySelector('[data-page="CheckOut"]')).toBeNull();
+    expect(text(root, 'checkout-login')).toBe('To buy this course, You need to login Login');
+    expect(root.querySelector('[data-test="checkout-login"] a')?.getAttribute('href')).toBe('/login?redirect=/course/checkout/c1');
+    expect(text(root, 'pay-bar')).toBeNull();
   });
 
   it('shows the order summary and the pay bar of 499 as 511.00', async () => {
@@ -229,9 +232,10 @@ describe('Orders', () => {
     await vi.waitFor(() => expect(mounted!.router.currentRoute.value.path).toBe('/order/b1'));
   });
 
-  it('shows only its heading to a visitor', async () => {
+  it('asks a visitor to sign in and come back', async () => {
     const { root } = await mount(Orders, { path: '/orders', signedIn: false });
-    expect(root.querySelector('[data-page="Orders"]')!.textContent!.trim()).toBe('Orders');
+    expect(text(root, 'orders-login')).toBe('To view your Orders, You need to login Login');
+    expect(root.querySelector('[data-test="orders-login"] a')?.getAttribute('href')).toBe('/login?redirect=/orders');
   });
 });
 
@@ -268,6 +272,19 @@ describe('MyBooksPage', () => {
     expect(text(root, 'purchased-book')).toContain('Semester 2');
     expect(text(root, 'purchased-book')).toContain('3 Pages');
     expect(root.querySelectorAll('[data-test="book-placeholder"]')).toHaveLength(1);
+  });
+});
+
+describe('Purchases', () => {
+  it.each([
+    ['/purchases', 'courses'],
+    // Where a book payment lands.
+    ['/purchases?tab=books', 'books'],
+    ['/purchases?tab=elsewhere', 'courses'],
+  ])('%s opens on the %s tab', async (path, tab) => {
+    const { root } = await mount(Purchases, { path, routePath: '/purchases', prepare: (s) => s.purchasedBooks.setIsLoaded(true) });
+    expect(root.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-test')).toBe(`tab-${tab}`);
+    expect(root.querySelector('[data-test="my-books"]') !== null).toBe(tab === 'books');
   });
 });
 

@@ -35,10 +35,10 @@ function deps(fail: { at?: Step; verified?: boolean } = {}) {
 }
 
 describe('a payment', () => {
-  it.each<[ProductKind, string, Record<string, string>, string, string, Record<string, string>]>([
-    ['course', 'verifyPayment', { uid: 'u1', mobile: '+919876500001', courseId: 'p1' }, 'Course Purchased', 'courseId', { uid: 'u1', courseId: 'p1', mobileNumber: '+919876500001', courseName: 'Data Structures' }],
-    ['book', 'verifyPaymentBook', { uid: 'u1', mobile: '+919876500001', bookId: 'p1' }, 'Book Purchased', 'bookId', { uid: 'u1', mobileNumber: '+919876500001', bookName: 'Data Structures', bookId: 'p1' }],
-  ])('of a %s orders, opens the checkout, verifies with %s and lands on the purchases page', async (kind, verify, orderNotes, purchased, idField, checkoutNotes) => {
+  it.each<[ProductKind, string, Record<string, string>, string, string, Record<string, string>, string]>([
+    ['course', 'verifyPayment', { uid: 'u1', mobile: '+919876500001', courseId: 'p1' }, 'Course Purchased', 'courseId', { uid: 'u1', courseId: 'p1', mobileNumber: '+919876500001', courseName: 'Data Structures' }, '/purchases'],
+    ['book', 'verifyPaymentBook', { uid: 'u1', mobile: '+919876500001', bookId: 'p1' }, 'Book Purchased', 'bookId', { uid: 'u1', mobileNumber: '+919876500001', bookName: 'Data Structures', bookId: 'p1' }, '/purchases?tab=books'],
+  ])('of a %s orders, opens the checkout, verifies with %s and lands on the purchases page', async (kind, verify, orderNotes, purchased, idField, checkoutNotes, landing) => {
     const d = deps();
     expect(await pay(kind, INPUT, d)).toBe('purchased');
     expect(d.calls[0]).toEqual(['createOrderRP', { amount: 51100, currency: 'INR', receipt: 'Receipt no. 13', notes: orderNotes }]);
@@ -56,7 +56,7 @@ describe('a payment', () => {
     });
     expect(d.calls[1]).toEqual([verify, { ...ANSWER, [idField]: 'p1', uid: 'u1', mobileNumber: '+919876500001' }]);
     expect(d.alerts).toEqual([['success', purchased]]);
-    expect(d.replaced).toEqual(['/purchases']);
+    expect(d.replaced).toEqual([landing]);
   });
 
   it.each<[string, { at?: Step; verified?: boolean }, string, number]>([

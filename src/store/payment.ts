@@ -7,6 +7,9 @@ import { prefillContact } from './order-text';
 
 export type ProductKind = 'course' | 'book';
 
+/** The purchases page's tab of bought books, as its `tab` query member names it. */
+export const BOOKS_TAB = 'books';
+
 /** What the pay bar is set up with. */
 export interface PayInput {
   /** The total in rupees. */
@@ -22,6 +25,8 @@ interface KindNames {
   idField: 'courseId' | 'bookId';
   verify: 'verifyPayment' | 'verifyPaymentBook';
   purchased: string;
+  /** Where a confirmed payment lands: the purchases page, on the tab of what was bought. */
+  landing: string;
   checkoutNotes(input: PayInput): Record<string, string>;
 }
 
@@ -30,12 +35,14 @@ export const KINDS: Record<ProductKind, KindNames> = {
     idField: 'courseId',
     verify: 'verifyPayment',
     purchased: 'Course Purchased',
+    landing: '/purchases',
     checkoutNotes: (i) => ({ uid: i.userId, courseId: i.productId, mobileNumber: i.mobileNumber, courseName: i.productName }),
   },
   book: {
     idField: 'bookId',
     verify: 'verifyPaymentBook',
     purchased: 'Book Purchased',
+    landing: `/purchases?tab=${BOOKS_TAB}`,
     checkoutNotes: (i) => ({ uid: i.userId, mobileNumber: i.mobileNumber, bookName: i.productName, bookId: i.productId }),
   },
 };
@@ -108,7 +115,7 @@ export async function pay(kind: ProductKind, input: PayInput, deps: PayDeps): Pr
   }
   if ((verified as { success?: unknown } | null)?.success === true) {
     deps.alert('success', KINDS[kind].purchased);
-    deps.replace('/purchases');
+    deps.replace(KINDS[kind].landing);
     return 'purchased';
   }
   deps.alert('error', FAILED_TO_VERIFY);

@@ -82,11 +82,9 @@ async function sendAndFollowMail(page: Page, to: string, shot: string, mode: str
 }
 
 /** Fills the phone sign-in form and asks for the code, then waits for the step that takes it. */
-async function askForCode(page: Page, who: { name: string; email: string; number: string }): Promise<void> {
+async function askForCode(page: Page, number: string): Promise<void> {
   await page.goto(appUrl('/phone-login'));
-  await page.fill('[data-test="name"]', who.name);
-  await page.fill('[data-test="email"]', who.email);
-  await page.fill('[data-test="number"]', who.number);
+  await page.fill('[data-test="number"]', number);
   await page.click('[data-test="send-code"]');
   await page.waitForSelector('[data-step="CodeSent"]');
 }
@@ -109,6 +107,23 @@ async function typeCodeFor(page: Page, fullNumber: string, after = 0): Promise<v
   const code = /\b(\d{6})\b/.exec((await newestMessage(fullNumber, after)).text)![1]!;
   await page.locator('[data-test="code-box"]').first().focus();
   await page.keyboard.type(code);
+}
+
+/** Types the code the outbox received for the number as a person does (each digit moves the focus on), and confirms it. */
+async function typeCodeFromOutbox(page: Page, number: string, after = 0): Promise<void> {
+  const sms = await newestMessage(`+91${number}`, after);
+  const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
+  expect(code).toMatch(/^\d{6}$/);
+  await page.locator('[data-test="code-box"]').first().focus();
+  await page.keyboard.type(code!);
+  await expect(page.locator('[data-test="code-box"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).join(''))).resolves.toBe(code);
+  await page.click('[data-test="verify"]');
+}
+
+/** The fields the step after the code asks for, once it shows. */
+async function askedFields(page: Page): Promise<(string | null)[]> {
+  await page.waitForSelector('[data-step="ProfileGaps"]');
+  return page.locator('[data-step="ProfileGaps"] input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('data-test')));
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -190,9 +205,13 @@ describe('a number registered by someone else', () => {
     // The number's owner signs in by phone on their own phone.
     const owner = await openPhonePage(browser());
     const sentBefore = await outboxCount(`+91${number}`);
-    await askForCode(owner.page, { name: 'Owner', email: `owner.${number}@quillora.test`, number });
-    await typeCodeFor(owner.page, `+91${number}`, sentBefore);
-    await owner.page.click('[data-test="verify"]');
+    await askForCode(owner.page, number);
+    await typeCodeFromOutbox(owner.page, number, sentBefore);
+    // A new account to the app: it asks the owner's name and address.
+    expect(await askedFields(owner.page)).toEqual(['name', 'email']);
+    await owner.page.fill('[data-test="name"]', 'Owner');
+    await owner.page.fill('[data-test="email"]', `owner.${number}@quillora.test`);
+    await owner.page.click('[data-test="save-details"]');
     await owner.page.waitForURL(appUrl('/'));
     await expect.poll(() => userDocByEmail(`owner.${number}@quillora.test`).then((d) => d?.id)).toEqual(expect.any(String));
     expect((await userDocByEmail(`owner.${number}@quillora.test`))!.id).not.toBe(attackerUid);
@@ -215,20 +234,16 @@ describe('a number registered by someone else', () => {
 });
 
 describe('phone sign-in', () => {
-  it('signs in with the code from the outbox and records the number and the device', async () => {
+  it('signs up with the code from the outbox, asks the new account its name and address, and records the number and the device', async () => {
     const { page, errors } = await openPhonePage(browser());
     const number = '9123450002';
-    await askForCode(page, { name: 'Arjun', email: 'arjun@quillora.test', number });
+    await askForCode(page, number);
     await expect(page.textContent('[data-test="sent-to"]')).resolves.toBe(`+91${number}. `);
-
-    const sms = await newestMessage(`+91${number}`);
-    const code = /\b(\d{6})\b/.exec(sms.text)?.[1];
-    expect(code).toMatch(/^\d{6}$/);
-    // Typed as a person types it: each digit moves the focus to the next box.
-    await page.locator('[data-test="code-box"]').first().focus();
-    await page.keyboard.type(code!);
-    await expect(page.locator('[data-test="code-box"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value).join(''))).resolves.toBe(code);
-    await page.click('[data-test="verify"]');
+    await typeCodeFromOutbox(page, number);
+    expect(await askedFields(page)).toEqual(['name', 'email']);
+    await page.fill('[data-test="name"]', 'Arjun');
+    await page.fill('[data-test="email"]', 'arjun@quillora.test');
+    await page.click('[data-test="save-details"]');
     await page.waitForURL(appUrl('/'));
 
     const deviceId = await page.evaluate(() => localStorage.getItem('quillora.deviceId'));
@@ -241,10 +256,58 @@ describe('phone sign-in', () => {
     expect(errors).toEqual([]);
   });
 
+  it('asks the returning phone-only Kiran only for the address the profile lacks, keeps the rest, and then asks nothing', async () => {
+    const { page, errors } = await openPhonePage(browser());
+    const number = '9876500003';
+    const before = (await userDoc('demo-kiran'))!;
+    await askForCode(page, number);
+    await typeCodeFromOutbox(page, number);
+    expect(await askedFields(page)).toEqual(['email']);
+    await screenshot(page, 'account-phone-login-profile-gaps');
+    await page.fill('[data-test="email"]', 'kiran@quillora.test');
+    await page.click('[data-test="save-details"]');
+    await page.waitForURL(appUrl('/'));
+    await expect.poll(() => userDoc('demo-kiran').then((d) => d?.email)).toBe('kiran@quillora.test');
+    expect(await userDoc('demo-kiran')).toMatchObject({ name: before.name, phoneNumber: before.phoneNumber });
+
+    await signOut(page);
+    const sent = await outboxCount(`+91${number}`);
+    await askForCode(page, number);
+    await typeCodeFromOutbox(page, number, sent);
+    await page.waitForURL(appUrl('/'));
+    expect(await page.locator('[data-step="ProfileGaps"]').count()).toBe(0);
+    expect(await userDoc('demo-kiran')).toMatchObject({ name: before.name, email: 'kiran@quillora.test' });
+    expect(errors).toEqual([]);
+  });
+
+  it('returns to the page that asked for the sign-in', async () => {
+    const { page, errors } = await openPhonePage(browser());
+    await page.goto(appUrl('/'));
+    await page.goto(appUrl('/orders'));
+    await page.click('[data-test="orders-login"] [data-test="login"]');
+    await page.waitForURL(appUrl('/login?redirect=/orders'));
+    // Through another way in: the page to return to goes along.
+    await page.click('text=click here >> nth=0');
+    await page.waitForURL(/\/email-register\?redirect=\/orders$/);
+    await page.goBack();
+    const account = newAccount();
+    await createAccount(account);
+    await page.fill('[data-test="email"]', account.email);
+    await page.fill('[data-test="password"]', account.password);
+    await page.click('[data-test="login"]');
+    await page.waitForURL(appUrl('/orders'));
+    await page.waitForSelector('[data-page="Orders"]');
+    expect(await page.locator('[data-test="orders-login"]').count()).toBe(0);
+    // Straight back: Back leaves for the page before the orders.
+    await page.goBack();
+    await page.waitForURL(appUrl('/'));
+    expect(errors).toEqual([]);
+  });
+
   it('refuses a wrong code and keeps the digits', async () => {
     const { page } = await openPhonePage(browser());
     const number = '9123450003';
-    await askForCode(page, { name: 'Dev', email: 'dev@quillora.test', number });
+    await askForCode(page, number);
     const sms = await newestMessage(`+91${number}`);
     const code = /\b(\d{6})\b/.exec(sms.text)![1]!;
     const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
@@ -341,9 +404,16 @@ describe('the profile photo', () => {
     await expect.poll(() => alertText(page)).toContain('Image should be < 200KB');
     expect((await userDoc(uid))?.photoURL).toBeUndefined();
 
+    // What was typed before the photo was chosen stays in the form.
+    await page.fill('[data-test="name"]', 'Typed Before The Photo');
     await choose('portrait.png', 204800);
     await expect.poll(() => alertText(page)).toContain('Profile photo Updated');
-    await page.waitForURL(appUrl('/profile'));
+    expect(page.url()).toBe(appUrl('/profile/user'));
+    await expect(page.inputValue('[data-test="name"]')).resolves.toBe('Typed Before The Photo');
+    const upload = await page.locator('[data-test="upload-image"]').boundingBox();
+    expect([upload!.width, upload!.height].every((side) => side >= 44)).toBe(true);
+    await screenshot(page, 'account-profile-user-photo-updated');
+    await page.goto(appUrl('/profile'));
     const photoURL = String((await userDoc(uid))?.photoURL);
     const stored = await fetch(photoURL);
     expect(stored.status).toBe(200);
@@ -358,7 +428,8 @@ describe('the theme', () => {
     const { page, errors } = await openPhonePage(browser());
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto(appUrl('/preferences'));
-    await page.waitForSelector('[data-test="theme-light"] input:checked');
+    // Nothing stored: the app follows the system, and the page says so.
+    await page.waitForSelector('[data-test="theme-system"] input:checked');
     const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
     expect(await dark()).toBe(false);
 
@@ -373,6 +444,22 @@ describe('the theme', () => {
     await page.reload();
     await page.waitForSelector('[data-test="theme-system"] input:checked');
     expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('system');
+    expect(errors).toEqual([]);
+  });
+
+  it('on a dark phone with nothing stored, shows "System Default" and "Light" takes effect', async () => {
+    const { page, errors } = await openPhonePage(browser(), { colorScheme: 'dark' });
+    await page.goto(appUrl('/preferences'));
+    await page.waitForSelector('[data-test="theme-system"] input:checked');
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    await expect.poll(dark).toBe(true);
+    const radio = await page.locator('[data-test="theme-light"] input').boundingBox();
+    expect([radio!.width, radio!.height].every((side) => side >= 44)).toBe(true);
+
+    await page.click('[data-test="theme-light"]');
+    await expect.poll(dark).toBe(false);
+    await page.waitForSelector('[data-test="theme-light"] input:checked');
+    expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
     expect(errors).toEqual([]);
   });
 });
@@ -403,7 +490,7 @@ describe('every account page, light and dark', () => {
       await expect(page.locator('form, [data-test="logout"]').count()).resolves.toBe(0);
     }
 
-    await askForCode(page, { name: 'Neha', email: 'neha@quillora.test', number });
+    await askForCode(page, number);
     await screenshot(page, `account-phone-login-code-sent-${theme}`);
 
     const account = newAccount();

@@ -273,7 +273,7 @@ describe('the chats', () => {
       expect(await page.locator('[data-test="message"]').count()).toBe(0);
       expect(await page.locator('[data-test="chat-input"]').count()).toBe(0);
       await page.click('[data-test="sign-in-to-chat"] a');
-      await page.waitForURL(appUrl('/login'));
+      await page.waitForURL(appUrl('/login?redirect=/admin-chat'));
     });
   });
 });

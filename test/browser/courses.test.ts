@@ -132,12 +132,13 @@ describe('the course page for a visitor', () => {
     expect(await page.locator('[data-test="course-description"] br').count()).toBe(2);
     expect(await page.locator('[data-test="instructor"] img[alt="Instructor"]').count()).toBe(1);
 
+    // The sign-in returns to the course page.
     await page.click('[data-test="enrol-button"]');
-    await page.waitForURL(appUrl('/login'));
+    await page.waitForURL(appUrl('/login?redirect=/course/dsa-complete/start'));
     await page.goBack();
     await page.waitForSelector('[data-test="wishlist-button"]');
     await page.click('[data-test="wishlist-button"]');
-    await page.waitForURL(appUrl('/login'));
+    await page.waitForURL(appUrl('/login?redirect=/course/dsa-complete/start'));
     expect(errors).toEqual([]);
   });
 
@@ -422,7 +423,7 @@ describe('the refused views', () => {
     await page.waitForSelector('[data-test="refused"] img[alt="404"]');
     expect(await text(page, '[data-test="refused"] p')).toBe('Already purchsed this course ?');
     await page.click('[data-test="refused"] [data-test="login"]');
-    await page.waitForURL(appUrl('/login'));
+    await page.waitForURL(appUrl('/login?redirect=/course/dsa-complete/lesson'));
     expect(errors).toEqual([]);
   });
 

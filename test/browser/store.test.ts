@@ -167,9 +167,10 @@ describe('buying a book', () => {
 
     await page.click('[data-test="pay-now"]');
     await checkoutFrame(page).locator('#pay').click();
-    await page.waitForURL(appUrl('/purchases'));
+    await page.waitForURL(appUrl('/purchases?tab=books'));
     await expect.poll(() => alertText(page)).toContain('Book Purchased');
-    await page.click('[data-test="tab-books"]');
+    // The books tab is open already.
+    await expect(page.getAttribute('[data-test="tab-books"]', 'aria-selected')).resolves.toBe('true');
     await page.waitForSelector('[data-test="purchased-book"]');
     await axeBoth(page, 'purchases-books');
     await page.click('[data-test="purchased-book"]');
@@ -260,6 +261,16 @@ describe('the other store pages', () => {
     await page.click('[data-test="tab-books"]');
     await page.waitForSelector('[data-test="books-login"]');
     await axeBoth(page, 'purchases-visitor');
+    // The pages that need an account ask a visitor to sign in and come back.
+    for (const [path, prompt, shot] of [
+      ['/orders', 'orders-login', 'orders-visitor'],
+      [`/course/checkout/${COURSE.id}`, 'checkout-login', 'checkout-visitor'],
+    ] as const) {
+      await page.goto(appUrl(path));
+      await page.waitForSelector(`[data-test="${prompt}"]`);
+      expect(await page.getAttribute(`[data-test="${prompt}"] a`, 'href')).toBe(`/login?redirect=${path}`);
+      await axeBoth(page, shot);
+    }
 
     // A buyer of their own (the demo accounts belong to every test file): a free enrolment and a bought book.
     const buyer = await newBuyer();
@@ -273,7 +284,7 @@ describe('the other store pages', () => {
     await page.goto(appUrl(`/ebook/${BOOK.id}`));
     await page.click('[data-test="pay-now"]');
     await checkoutFrame(page).locator('#pay').click();
-    await page.waitForURL(appUrl('/purchases'));
+    await page.waitForURL(appUrl('/purchases?tab=books'));
     await page.goto(appUrl('/orders'));
     await expect.poll(() => page.locator('[data-test="order-item"]').count()).toBe(2);
     expect(await page.locator('[data-test="order-title"]').allTextContents()).toEqual([BOOK.title, 'Programming in C: First Steps']);

@@ -20,7 +20,8 @@ const OTHER_PATHS = ['/', '/login', '/email-register', '/reset-password', '/phon
 const mounted: MountedPage[] = [];
 
 export async function mountPage(page: Component, opts: { path: string; from?: string; backend: BackendInstance; prepare?: (stores: SessionStores) => void }): Promise<MountedPage> {
-  const routes = [{ path: opts.path, component: page }, ...OTHER_PATHS.filter((p) => p !== opts.path).map((path) => ({ path, component: OTHER_PAGE }))];
+  const pagePath = opts.path.split('?')[0]!;
+  const routes = [{ path: pagePath, component: page }, ...OTHER_PATHS.filter((p) => p !== pagePath).map((path) => ({ path, component: OTHER_PAGE }))];
   const shown = await mountWithRouter({ ...opts, routes });
   mounted.push(shown);
   return shown;
