@@ -440,7 +440,9 @@ describe('the refused views', () => {
     await open(page, '/course/web-dev-bootcamp/start');
     await page.waitForSelector('[data-test="expiry-notice"]');
     expect(await text(page, '[data-test="expiry-notice"]')).toBe('This course is expired, Please enroll again to view content.');
-    expect(await text(page, '[data-test="price-box"] h2')).toBe('Free Course');
+    // Bought once, but no longer open: the price is asked again, not promised away.
+    expect(await text(page, '[data-test="price-box"] h2')).toBe('Special price');
+    expect(await text(page, '[data-test="price-box"]')).not.toContain('without paying');
     expect(await texts(page, '[data-test="action-row"] button')).toEqual(['Add to wishlist', 'Enroll Now']);
     await page.click('[data-test="enrol-button"]');
     await page.waitForURL(appUrl('/course/checkout/web-dev-bootcamp'));
