@@ -239,6 +239,7 @@ describe('the course page for a visitor', () => {
     await checkLooks([
       ['start', start, [], '[data-test="course-title"]'],
       ['start-content', start, [CONTENT_TAB], '[data-lesson-id="dsa-s1-quiz"]'],
+      ['start-content-locked', start, [CONTENT_TAB, '[data-lesson-id="dsa-s2-arrays"]'], '[data-test="locked-note"]:has-text("Enroll to unlock")'],
       ['start-reviews', start, ['[data-tab="Reviews"]'], '[data-test="review-reply"]'],
       ['preview-video', start, [CONTENT_TAB, '[data-lesson-id="dsa-s1-welcome"]'], '[data-test="video"]'],
       ['preview-youtube', '/course/engineering-maths-1/start', [CONTENT_TAB, '[data-lesson-id="maths-s1-limits"]'], '[data-test="youtube-lesson"] iframe'],
