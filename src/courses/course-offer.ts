@@ -71,8 +71,9 @@ export const isOpenPurchase = (bought: boolean, expired: boolean | undefined): b
 export function courseOffer(course: { coursePrice?: StoredPrice; courseDiscountedPrice?: StoredPrice }, s: OfferState): CourseOffer {
   const whole = wholeRupees(course.courseDiscountedPrice);
   const open = isOpenPurchase(s.bought, s.expired);
+  // A paid course whose purchase has expired is offered at its price again, as one never bought.
   const priceBox: PriceBox =
-    !s.bought && whole !== null && whole > 0 ? { kind: 'special', percentage: discountPercentage(course.coursePrice, course.courseDiscountedPrice) } : { kind: 'free' };
+    !open && whole !== null && whole > 0 ? { kind: 'special', percentage: discountPercentage(course.coursePrice, course.courseDiscountedPrice) } : { kind: 'free' };
 
   let wishButton: WishButton | null = null;
   if (s.wishListConsulted && !open) {

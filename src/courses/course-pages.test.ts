@@ -8,6 +8,7 @@ import { fakeBackend, fakeUser, type FakeBackend } from '../core/test-support/fa
 import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 import CourseDetails from './CourseDetails.vue';
 import File from './File.vue';
+import StartSection from './StartSection.vue';
 
 let mounted: MountedWidget | undefined;
 afterEach(() => mounted?.unmount());
@@ -114,6 +115,65 @@ describe('the course page', () => {
     await settle();
     expect(mounted.root.querySelector('[data-test="course-placeholder"]')).not.toBeNull();
     expect(fake.backend.getAverage).not.toHaveBeenCalled();
+  });
+});
+
+describe('a section of the course page', () => {
+  const LESSONS = {
+    'course_lessons/l1': { sectionId: 's1', title: 'Welcome', type: 'VideoURL', lessonPriority: 1, lessonDuration: 5, preview: true },
+    'course_lessons/l2': { sectionId: 's1', title: 'Trees', type: 'VideoURL', lessonPriority: 2, lessonDuration: 12, preview: false },
+  };
+
+  async function section(purchase: Record<string, unknown> | null, fake = fakeBackend()) {
+    for (const [path, lesson] of Object.entries(LESSONS)) fake.docs.set(path, lesson);
+    mounted = await mountWidget(StartSection, {
+      path: '/course/c1/start',
+      routePath: '/course/:courseId/start',
+      backend: fake.backend,
+      props: { section: { id: 's1', title: 'Basics' } },
+      prepare: (s) => {
+        if (purchase) s.purchasedCourses.setlist([{ id: 'u1_c1', uid: 'u1', courseId: 'c1', ...purchase }]);
+        s.purchasedCourses.setIsLoaded(true);
+      },
+    });
+    await settle();
+    return mounted;
+  }
+  const row = (root: HTMLElement, id: string) => root.querySelector<HTMLButtonElement>(`[data-lesson-id="${id}"]`)!;
+
+  it.each([
+    ['not bought', null],
+    ['expired', { expired: true }],
+  ])('locks the lessons that are no preview of a course %s, and a tap says how to unlock them', async (_name, purchase) => {
+    const { root, router } = await section(purchase);
+    expect(row(root, 'l1').querySelector('[data-test="lock-mark"]')).toBeNull();
+    expect(row(root, 'l2').querySelector('[data-test="lock-mark"]')!.getAttribute('aria-label')).toBe('Locked');
+    expect(row(root, 'l2').querySelector('[data-test="locked-note"]')!.textContent).toBe('');
+    row(root, 'l2').click();
+    await settle();
+    expect(row(root, 'l2').querySelector('[data-test="locked-note"]')!.textContent).toBe('Enroll to unlock');
+    expect(router.currentRoute.value.fullPath).toBe('/course/c1/start');
+  });
+
+  it('leads from any lesson of an open course into the lesson viewer, with no lock', async () => {
+    const { root, router } = await section({ expired: false });
+    expect(root.querySelector('[data-test="lock-mark"]')).toBeNull();
+    row(root, 'l2').click();
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/course/c1/lesson'));
+  });
+
+  it('shows placeholder rows until the lessons arrive', async () => {
+    const fake = fakeBackend();
+    let answer: () => void = () => {};
+    const getDocs = fake.backend.getDocs.bind(fake.backend);
+    vi.spyOn(fake.backend, 'getDocs').mockImplementation((q) => new Promise((resolve) => (answer = () => resolve(getDocs(q)))));
+    const { root } = await section(null, fake);
+    expect(root.querySelector('[data-test="lessons-placeholder"]')).not.toBeNull();
+    expect(root.querySelector('[data-lesson-id]')).toBeNull();
+    answer();
+    await settle();
+    expect(root.querySelector('[data-test="lessons-placeholder"]')).toBeNull();
+    expect(root.querySelectorAll('[data-lesson-id]')).toHaveLength(2);
   });
 });
 

@@ -9,6 +9,7 @@ import type { SessionStores } from '../core/stores';
 import { fakeUser } from '../core/test-support/fake-backend';
 import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 import CheckOut from './CheckOut.vue';
+import Download from './Download.vue';
 import EBook from './EBook.vue';
 import MyBooksPage from './MyBooksPage.vue';
 import Order from './Order.vue';
@@ -300,5 +301,23 @@ describe('SectionItem', () => {
     await settle();
     expect(text(mounted.root, 'section-count')).toBe(shown);
     expect(mounted.root.querySelector('a')!.getAttribute('href')).toBe('/all-ebooks/s1');
+  });
+});
+
+describe('Download', () => {
+  it('says why there is nothing to download where the file store has no sample, and logs the start of every press', async () => {
+    const fake = storeBackend();
+    fake.files.getDownloadURL.mockRejectedValue(Object.assign(new Error('No object exists at the desired reference.'), { code: 'storage/object-not-found' }));
+    const { root } = await mount(Download, { path: '/downloads', fake, signedIn: false });
+    expect(text(root, 'sample-missing')).toBe('The file store holds no sample file (samples/sample-video.webm), so there is nothing to download.');
+    const button = root.querySelector<HTMLButtonElement>('[data-test="download"]')!;
+    expect(button.disabled).toBe(false);
+    button.click();
+    await settle();
+    button.click();
+    await settle();
+    expect([...root.querySelectorAll('[data-test="download-logs"] li')].map((li) => li.textContent)).toEqual(['logs', 'downloading started', 'downloading started']);
+    // Each press asks the file store again, in case the sample has come since.
+    expect(fake.files.getDownloadURL).toHaveBeenCalledTimes(3);
   });
 });

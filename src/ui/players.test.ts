@@ -3,7 +3,7 @@
 // video without its medium quality, a quiz without questions or whose
 // questions cannot be read.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBackend } from '../core/test-support/fake-backend';
 import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 import { settings } from '../core/settings';
@@ -12,7 +12,10 @@ import QuizView from './QuizView.vue';
 import VideoView from './VideoView.vue';
 
 let mounted: MountedWidget | undefined;
-afterEach(() => mounted?.unmount());
+afterEach(() => {
+  mounted?.unmount();
+  vi.restoreAllMocks();
+});
 
 describe('the document viewer', () => {
   it('frames the viewer page with the address appended unchanged', async () => {
@@ -37,6 +40,26 @@ describe('the video view', () => {
     expect(root.querySelector('source')).toBeNull();
     expect(root.querySelector('[data-test="video-no-source"]')).not.toBeNull();
     expect([...root.querySelectorAll('[role="group"] button')].map((b) => b.textContent!.trim())).toEqual(['Low Quality', 'High Quality']);
+  });
+
+  it.each([
+    ['sound only after a tap', (el: HTMLMediaElement) => el.muted, 'tap-for-sound'],
+    ['nothing without a tap', () => false, 'play-video'],
+  ])('where the web view allows %s, asks for the tap, which starts it with sound', async (_name, allowed, asks) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      if (allowed(this)) return Promise.resolve();
+      return Promise.reject(Object.assign(new Error('refused'), { name: 'NotAllowedError' }));
+    });
+    mounted = await mountWidget(VideoView, { props: { lesson: { videoURLMedium: 'http://127.0.0.1/medium.webm' } } });
+    await settle();
+    const root = mounted.root;
+    const tap = root.querySelector<HTMLButtonElement>(`[data-test="${asks}"]`);
+    expect(tap).not.toBeNull();
+    tap!.click();
+    await settle();
+    expect(root.querySelector(`[data-test="${asks}"]`)).toBeNull();
+    expect(root.querySelector<HTMLVideoElement>('video')!.muted).toBe(false);
   });
 
   it('shows nothing without a lesson', async () => {

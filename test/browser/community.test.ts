@@ -5,9 +5,9 @@
 // text), the notification list with its broken picture, and every page's
 // accessibility in light and dark.
 
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessibilityViolations, appUrl, browserForFile, openPhonePage, signInByEmail, screenshot, type PhonePage } from './support';
+import { accessibilityViolations, appUrl, browserForFile, holdServerFrames, openPhonePage, signInByEmail, screenshot, type PhonePage } from './support';
 
 const COURSE = 'dsa-complete';
 const TOPIC = 'topic-dsa-recursion';
@@ -67,23 +67,6 @@ async function onPhone(learner: Learner | undefined, steps: (opened: PhonePage) 
   await steps(opened);
   expect(opened.errors).toEqual([]);
   await opened.context.close();
-}
-
-/** Holds what the server sends the page over its WebSocket while `held` is true, then hands it on in order. */
-async function holdServerFrames(page: Page) {
-  let held = false;
-  const queue: (() => void)[] = [];
-  await page.routeWebSocket(/./, (ws: WebSocketRoute) => {
-    const server = ws.connectToServer();
-    server.onMessage((m) => (held ? queue.push(() => ws.send(m)) : ws.send(m)));
-  });
-  return {
-    hold: () => (held = true),
-    release: () => {
-      held = false;
-      queue.splice(0).forEach((send) => send());
-    },
-  };
 }
 
 async function sendMessage(page: Page, text: string): Promise<void> {

@@ -7,7 +7,7 @@
 
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, browserForFile, newAccount as newTestAccount, openPhonePage, screenshot, settled, type PhonePage } from './support';
+import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, browserForFile, holdServerFrames, newAccount as newTestAccount, openPhonePage, screenshot, settled, type PhonePage } from './support';
 
 const browser = browserForFile();
 
@@ -142,7 +142,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens a preview of each kind from the Content tab and closes it with the back key; other lessons open nothing', async () => {
+  it('opens a preview of each kind from the Content tab and closes it with the back key; other lessons are locked and say how to unlock them', async () => {
     const { page, errors } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.waitForSelector('[data-lesson-id="dsa-s1-welcome"]');
@@ -151,10 +151,12 @@ describe('the course page for a visitor', () => {
     expect(await page.locator('[data-lesson-id="dsa-s3-bst"]').count()).toBe(0);
     expect(await page.locator('[data-lesson-id="dsa-s1-welcome"] [data-test="preview-mark"]').count()).toBe(1);
 
+    expect(await page.locator('[data-lesson-id="dsa-s2-arrays"] [data-test="lock-mark"]').count()).toBe(1);
     await page.click('[data-lesson-id="dsa-s2-arrays"]');
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.querySelector('[data-lesson-id="dsa-s2-arrays"] [data-test="locked-note"]')?.textContent === 'Enroll to unlock');
     expect(query(page)).toEqual({});
     await expect(page.locator('[data-test="layer"]').count()).resolves.toBe(0);
+    await screenshot(page, 'courses-locked-lesson');
 
     const previews: [string, string, string][] = [
       ['dsa-s1-welcome', 'video', '[data-test="video"]'],
@@ -172,6 +174,31 @@ describe('the course page for a visitor', () => {
     }
     // The tab stays where the learner was.
     await expect(page.locator('[data-lesson-id="dsa-s1-welcome"]').count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows placeholders shaped like the page, the contents and the reviews while a slow network answers', async () => {
+    const phone = await openPhonePage(browser());
+    const { page, errors } = phone;
+    const frames = await holdServerFrames(page);
+    frames.hold();
+    await page.goto(appUrl('/course/dsa-complete/start'));
+    await page.waitForSelector('[data-test="course-placeholder"]');
+    frames.release();
+    await page.waitForSelector('[data-test="course-title"]');
+    const tabs: [string, string, string][] = [
+      [CONTENT_TAB, 'contents-placeholder', '[data-lesson-id="dsa-s1-welcome"]'],
+      ['[data-tab="Reviews"]', 'reviews-placeholder', '[data-test="review"]'],
+    ];
+    for (const [tab, placeholder, shown] of tabs) {
+      frames.hold();
+      await page.click(tab);
+      await page.waitForSelector(`[data-test="${placeholder}"]`);
+      await screenshot(page, `courses-${placeholder}`);
+      frames.release();
+      await page.waitForSelector(shown);
+      await expect(page.locator(`[data-test="${placeholder}"], [data-test="lessons-placeholder"]`).count()).resolves.toBe(0);
+    }
     expect(errors).toEqual([]);
   });
 
@@ -213,6 +240,7 @@ describe('the course page for a visitor', () => {
     await checkLooks([
       ['start', start, [], '[data-test="course-title"]'],
       ['start-content', start, [CONTENT_TAB], '[data-lesson-id="dsa-s1-quiz"]'],
+      ['start-content-locked', start, [CONTENT_TAB, '[data-lesson-id="dsa-s2-arrays"]'], '[data-test="locked-note"]:has-text("Enroll to unlock")'],
       ['start-reviews', start, ['[data-tab="Reviews"]'], '[data-test="review-reply"]'],
       ['preview-video', start, [CONTENT_TAB, '[data-lesson-id="dsa-s1-welcome"]'], '[data-test="video"]'],
       ['preview-youtube', '/course/engineering-maths-1/start', [CONTENT_TAB, '[data-lesson-id="maths-s1-limits"]'], '[data-test="youtube-lesson"] iframe'],
@@ -336,6 +364,49 @@ describe('a learner', () => {
     expect(errors).toEqual([]);
   });
 
+  it('resumes a video where the learner left it on this phone, muted with "Tap for sound" where the browser refuses sound without a tap', async () => {
+    const first = await enrolledInLesson('engineering-maths-1');
+    await first.page.click('[data-lesson-id="maths-s2-rank"]');
+    const playing = (page: Page, after: number) =>
+      page.waitForFunction((t) => {
+        const v = document.querySelector<HTMLVideoElement>('[data-test="video"]');
+        return v !== null && !v.paused && v.currentTime > t;
+      }, after);
+    await playing(first.page, 2.5);
+    const left = await first.page.locator('[data-test="video"]').evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      return v.currentTime;
+    });
+    // The same phone's storage (its session and positions) in a browser that refuses sound until it has seen a tap.
+    // Playwright's own scripts count as taps for Chromium, so the page holds that rule itself.
+    const kept = await first.context.storageState();
+    await first.context.close();
+    const { context, page, errors } = await openPhonePage(browser(), { storageState: kept });
+    await context.addInitScript(() => {
+      let tapped = false;
+      addEventListener('pointerdown', (e) => (tapped ||= e.isTrusted), true);
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        return this.muted || tapped ? play.call(this) : Promise.reject(new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'));
+      };
+    });
+    await open(page, '/course/engineering-maths-1/lesson');
+    await page.waitForSelector('[data-test="tap-for-sound"]');
+    await playing(page, left - 0.5);
+    expect(await page.locator('[data-test="video"]').evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await screenshot(page, 'courses-video-tap-for-sound');
+    await page.click('[data-test="tap-for-sound"]');
+    await page.locator('[data-test="tap-for-sound"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-test="video"]').evaluate((v: HTMLVideoElement) => !v.muted && (!v.paused || v.ended))).toBe(true);
+
+    // Its controls are large enough to tap.
+    for (const control of ['quality-medium', 'skip-back', 'skip-on', 'speed']) {
+      const box = (await page.locator(`[data-test="${control}"]`).boundingBox())!;
+      expect([control, box.width >= 44 && box.height >= 44]).toEqual([control, true]);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('resumes a YouTube lesson, highlighted in the list', async () => {
     const { page } = await enrolledInLesson('engineering-maths-1');
     await page.click('[data-lesson-id="maths-s1-limits"]');
@@ -441,7 +512,9 @@ describe('the refused views', () => {
     await open(page, '/course/web-dev-bootcamp/start');
     await page.waitForSelector('[data-test="expiry-notice"]');
     expect(await text(page, '[data-test="expiry-notice"]')).toBe('This course is expired, Please enroll again to view content.');
-    expect(await text(page, '[data-test="price-box"] h2')).toBe('Free Course');
+    // Bought once, but no longer open: the price is asked again, not promised away.
+    expect(await text(page, '[data-test="price-box"] h2')).toBe('Special price');
+    expect(await text(page, '[data-test="price-box"]')).not.toContain('without paying');
     expect(await texts(page, '[data-test="action-row"] button')).toEqual(['Add to wishlist', 'Enroll Now']);
     await page.click('[data-test="enrol-button"]');
     await page.waitForURL(appUrl('/course/checkout/web-dev-bootcamp'));

@@ -309,4 +309,20 @@ describe('the other store pages', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('say on the download page why there is nothing to download where the file store has no sample, and log the start of every press', async () => {
+    const { page, errors } = await openPhonePage(browser);
+    // A store without the sample answers its address with "not found".
+    await page.route(
+      (url) => url.pathname === '/storage/v1/downloadUrl',
+      (route) => route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ error: { code: 'not-found', message: 'No such file.' } }) }),
+    );
+    await page.goto(appUrl('/downloads'));
+    await expect.poll(() => page.locator('[data-test="sample-missing"]').textContent()).toBe('The file store holds no sample file (samples/sample-video.webm), so there is nothing to download.');
+    for (let press = 0; press < 2; press += 1) await page.click('[data-test="download"]');
+    await expect.poll(() => page.locator('[data-test="download-logs"] li').allTextContents()).toEqual(['logs', 'downloading started', 'downloading started']);
+    await axeBoth(page, 'downloads-missing');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

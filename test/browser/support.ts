@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { encodeMap } from '../../engine/values';
 import { BOOKS } from '../../server/seed/books';
@@ -80,6 +80,8 @@ export interface PhonePageOptions {
   /** The only origin the page may reach: the server under test unless another is named. */
   base?: string;
   colorScheme?: 'light' | 'dark';
+  /** What another phone page kept (its local storage, so its session too), for a browser that has seen no tap of it. */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
 }
 
 /** Chromium's report of an inline event handler attribute, which it gives even for markup parsed where nothing runs. */
@@ -117,8 +119,8 @@ function watchForInlineHandlers(): void {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light' }: PhonePageOptions = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme });
+export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light', storageState }: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme, storageState });
   // Nothing leaves the machine: every request to another host is refused.
   const own = new URL(base).host;
   await context.route(
@@ -201,4 +203,21 @@ export async function newAccount(label: string): Promise<{ uid: string; email: s
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** Holds what the server sends the page over its WebSocket while `held` is true, then hands it on in order. */
+export async function holdServerFrames(page: Page) {
+  let held = false;
+  const queue: (() => void)[] = [];
+  await page.routeWebSocket(/./, (ws: WebSocketRoute) => {
+    const server = ws.connectToServer();
+    server.onMessage((m) => (held ? queue.push(() => ws.send(m)) : ws.send(m)));
+  });
+  return {
+    hold: () => (held = true),
+    release: () => {
+      held = false;
+      queue.splice(0).forEach((send) => send());
+    },
+  };
 }
