@@ -14,7 +14,8 @@
 //   engine/               imports nothing of src/, server/ or model/
 //   anything              never imports test/; only tests import testing/
 //
-// And pages never cast document data (`snapshot.data() as X`): the registry types it.
+// And pages never cast document data (`snapshot.data() as X`): the registry types it;
+// nor show a stored picture in a bare <img>: ui/RemotePicture gives it its fallback.
 
 export const SUBSYSTEMS = ['home', 'account', 'courses', 'store', 'community', 'info'];
 
@@ -82,6 +83,17 @@ const noDocumentDataCast = {
   ],
 };
 
+/** A stored picture that fails to load leaves a broken frame in a bare <img>; RemotePicture puts its fallback there. */
+const noBareStoredPicture = {
+  'vue/no-restricted-syntax': [
+    'error',
+    {
+      selector: "VElement[rawName='img'] CallExpression[callee.name='storedAddress']",
+      message: 'Show a stored picture through ui/RemotePicture.vue, which resolves its address and gives it a fallback.',
+    },
+  ],
+};
+
 export const boundaries = [
   // Everything outside src/: no test/ (test/ itself imports its own files by relative paths that do not name it).
   { files: ['bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'testing/**/*.ts'], rules: restrict([noTestFolder]) },
@@ -98,4 +110,5 @@ export const boundaries = [
   ...folderRules('shell', { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
   ...SUBSYSTEMS.flatMap((s) => folderRules(s, { all: [noServer, noTestFolder, noApp, noShell, otherSubsystems(s)], code: [noTesting, backendInside] })),
   { files: [...SUBSYSTEMS, 'ui', 'shell'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
+  { files: ['src/**/*.vue'], ignores: ['src/ui/RemotePicture.vue'], rules: noBareStoredPicture },
 ];

@@ -56,4 +56,21 @@ describe('RemotePicture', () => {
     await mount('.');
     expect([picture(), fallback()?.getAttribute('aria-hidden'), fallback()?.getAttribute('role')]).toEqual([null, 'true', null]);
   });
+
+  it.each([
+    { fallback: 'a default figure', slot: () => h('img', { src: '/default-avatar.svg', 'data-test': 'default-figure' }), shown: ['default-figure'] },
+    { fallback: 'nothing', slot: () => [], shown: [] },
+  ])('puts its fallback slot, $fallback, where the picture is missing or fails', async ({ slot, shown }) => {
+    src.value = '/files/demo/a.svg?token=1';
+    const shownParts = () => [...mounted!.root.querySelectorAll('[data-test]')].map((e) => e.getAttribute('data-test'));
+    mounted = await mountWidget(defineComponent({ setup: () => () => h(RemotePicture, { src: src.value, alt: 'Profile photo', 'data-test': 'photo' }, { fallback: slot }) }));
+    expect(shownParts()).toEqual(['photo']);
+    picture()!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(shownParts()).toEqual(shown);
+    mounted.unmount();
+    src.value = undefined;
+    mounted = await mountWidget(defineComponent({ setup: () => () => h(RemotePicture, { src: src.value, alt: 'Profile photo' }, { fallback: slot }) }));
+    expect([picture()?.getAttribute('src') ?? null, fallback()]).toEqual([shown.length ? '/default-avatar.svg' : null, null]);
+  });
 });

@@ -34,6 +34,18 @@ describe('document data in pages', () => {
   });
 });
 
+describe('stored pictures', () => {
+  const page = (template: string) => `<script setup lang="ts">\nimport { storedAddress } from '../core/stored-address';\nconst photo = '/files/a.png';\n</script>\n\n<template>\n  ${template}\n</template>\n`;
+  it.each([
+    ['a bare picture of a stored address', 'src/community/Probe.vue', page('<img :src="storedAddress(photo) ?? undefined" alt="" />'), 1],
+    ['a stored document linked', 'src/store/Probe.vue', page('<a :href="storedAddress(photo) ?? undefined">Invoice</a>'), 0],
+    ['the picture component itself', 'src/ui/RemotePicture.vue', page('<img :src="storedAddress(photo) ?? undefined" alt="" />'), 0],
+  ])('%s: %d refusal', async (_case, file, code, refusals) => {
+    const messages = await lintMessages(file, code);
+    expect(messages.filter((m) => m.ruleId === 'vue/no-restricted-syntax')).toHaveLength(refusals);
+  });
+});
+
 describe('import boundaries', () => {
   it.each([
     ['a page imports a driver', 'src/home/Probe.vue', '../core/backend/drivers/local'],
