@@ -1,29 +1,20 @@
-// A course's contents as both course pages read them: its published sections,
-// oldest first, and a section's lessons in their order; the lesson viewer
-// lists only the published lessons, the course page every one.
+// A course's contents as both course pages read them, once as the page opens:
+// its published sections, oldest first, and a section's lessons in their
+// order; the lesson viewer lists only the published lessons, the course page
+// every one.
 
-import { ref, type Ref } from 'vue';
-import { orderBy, records, where, type BackendInstance, type CourseLessonRecord, type CourseSectionRecord } from '../core/backend';
+import type { Ref } from 'vue';
+import { orderBy, readDocsOnce, records, where, type BackendInstance, type CourseLessonRecord, type CourseSectionRecord, type ReadOnce } from '../core/backend';
 
-export async function liveSections(db: BackendInstance, courseId: string): Promise<CourseSectionRecord[]> {
-  const q = db.query(db.collection(records.course_sections), where('courseID', '==', courseId), where('isLive', '==', true), orderBy('timestamp', 'asc'));
-  return (await db.getDocs(q)).docs.map((d) => d.data());
-}
-
-export async function sectionLessons(db: BackendInstance, sectionId: string, publishedOnly: boolean): Promise<CourseLessonRecord[]> {
-  const base = db.collection(records.course_lessons);
-  const q = publishedOnly
-    ? db.query(base, where('sectionId', '==', sectionId), where('isLive', '==', true), orderBy('lessonPriority', 'asc'))
-    : db.query(base, where('sectionId', '==', sectionId), orderBy('lessonPriority', 'asc'));
-  return (await db.getDocs(q)).docs.map((d) => d.data());
+export function readLiveSections(db: BackendInstance, courseId: string): ReadOnce<CourseSectionRecord> {
+  return readDocsOnce(db, db.query(db.collection(records.course_sections), where('courseID', '==', courseId), where('isLive', '==', true), orderBy('timestamp', 'asc')));
 }
 
 /** A section's lessons for a component: empty until they arrive, and for good when the read fails. */
 export function useSectionLessons(db: BackendInstance, sectionId: string, publishedOnly: boolean): Ref<CourseLessonRecord[]> {
-  const lessons = ref<CourseLessonRecord[]>([]);
-  sectionLessons(db, sectionId, publishedOnly).then(
-    (list) => (lessons.value = list),
-    () => {},
-  );
-  return lessons;
+  const base = db.collection(records.course_lessons);
+  const q = publishedOnly
+    ? db.query(base, where('sectionId', '==', sectionId), where('isLive', '==', true), orderBy('lessonPriority', 'asc'))
+    : db.query(base, where('sectionId', '==', sectionId), orderBy('lessonPriority', 'asc'));
+  return readDocsOnce(db, q).docs;
 }
