@@ -3,9 +3,10 @@
 // holds every rule for its folder, because a later setting replaces an earlier.
 //
 //   app/                  may import everything in src/; nothing imports it but main.ts
-//   home/ account/ courses/ store/ community/ info/   import core/ and ui/, never each other
+//   home/ account/ courses/ store/ community/ info/   import core/ and ui/, never each other (nor shell/)
 //   ui/                   imports core/ only
-//   core/                 imports no subsystem, ui/ or app/
+//   shell/                the root view: imports core/ and ui/; nothing imports it but app/
+//   core/                 imports no subsystem, ui/, shell/ or app/
 //   pages and components  reach the backend through core/backend (index) only:
 //                         never a driver, the engine, model/ or a port module directly
 //   src/                  never imports server/ (tests reach it through testing/)
@@ -13,7 +14,8 @@
 //   engine/               imports nothing of src/, server/ or model/
 //   anything              never imports test/; only tests import testing/
 //
-// And pages never cast document data (`snapshot.data() as X`): the registry types it.
+// And pages never cast document data (`snapshot.data() as X`): the registry types it;
+// nor show a stored picture in a bare <img>: ui/RemotePicture gives it its fallback.
 
 export const SUBSYSTEMS = ['home', 'account', 'courses', 'store', 'community', 'info'];
 
@@ -25,7 +27,7 @@ const DEPTHS = [0, 1, 2, 3, 4];
 /**
  * Import paths that name the top folder `folder` of src/ from a file `depth`
  * folders below its own top folder: the climb must be exact, so that, say,
- * core/shell's "../ui" (core/ui) is not taken for the top folder ui/.
+ * core/stores's "../ui" (a core/ui) would not be taken for the top folder ui/.
  */
 function srcFolder(folder, depth) {
   const up = '../'.repeat(depth + 1);
@@ -46,8 +48,9 @@ const otherSubsystems = (own) => (depth) => ({
   group: SUBSYSTEMS.filter((s) => s !== own).flatMap((s) => srcFolder(s, depth)),
   message: 'Subsystems never import each other: move what both need to ui/ or core/.',
 });
-const noSubsystem = (depth) => ({ group: SUBSYSTEMS.flatMap((s) => srcFolder(s, depth)), message: 'core/ and ui/ import no subsystem.' });
+const noSubsystem = (depth) => ({ group: SUBSYSTEMS.flatMap((s) => srcFolder(s, depth)), message: 'core/, ui/ and shell/ import no subsystem.' });
 const noUi = (depth) => ({ group: srcFolder('ui', depth), message: 'core/ stands below ui/.' });
+const noShell = (depth) => ({ group: srcFolder('shell', depth), message: 'Only the composition root mounts the root view.' });
 
 function restrict(patterns) {
   return { 'no-restricted-imports': ['error', { patterns }] };
@@ -80,6 +83,17 @@ const noDocumentDataCast = {
   ],
 };
 
+/** A stored picture that fails to load leaves a broken frame in a bare <img>; RemotePicture puts its fallback there. */
+const noBareStoredPicture = {
+  'vue/no-restricted-syntax': [
+    'error',
+    {
+      selector: "VElement[rawName='img'] CallExpression[callee.name='storedAddress']",
+      message: 'Show a stored picture through ui/RemotePicture.vue, which resolves its address and gives it a fallback.',
+    },
+  ],
+};
+
 export const boundaries = [
   // Everything outside src/: no test/ (test/ itself imports its own files by relative paths that do not name it).
   { files: ['bench/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'testing/**/*.ts'], rules: restrict([noTestFolder]) },
@@ -91,8 +105,10 @@ export const boundaries = [
   { files: ['engine/**/*.ts'], ignores: TEST_FILES, rules: restrict([noTestFolder, noSrc, noServer, noModel, noTesting]) },
   { files: ['src/main.ts'], rules: restrict([noServer, noTestFolder, noTesting]) },
   ...folderRules('app', { all: [noServer, noTestFolder], code: [noTesting] }),
-  ...folderRules('core', { all: [noServer, noTestFolder, noApp, noSubsystem, noUi], code: [noTesting] }),
-  ...folderRules('ui', { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
-  ...SUBSYSTEMS.flatMap((s) => folderRules(s, { all: [noServer, noTestFolder, noApp, otherSubsystems(s)], code: [noTesting, backendInside] })),
-  { files: [...SUBSYSTEMS, 'ui'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
+  ...folderRules('core', { all: [noServer, noTestFolder, noApp, noSubsystem, noUi, noShell], code: [noTesting] }),
+  ...folderRules('ui', { all: [noServer, noTestFolder, noApp, noSubsystem, noShell], code: [noTesting, backendInside] }),
+  ...folderRules('shell', { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
+  ...SUBSYSTEMS.flatMap((s) => folderRules(s, { all: [noServer, noTestFolder, noApp, noShell, otherSubsystems(s)], code: [noTesting, backendInside] })),
+  { files: [...SUBSYSTEMS, 'ui', 'shell'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
+  { files: ['src/**/*.vue'], ignores: ['src/ui/RemotePicture.vue'], rules: noBareStoredPicture },
 ];

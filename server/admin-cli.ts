@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { UsageError, type AdminCommand, type CommandInput } from './admin/cli-command';
 import { COMMUNITY_COMMANDS } from './admin/community-cli';
 import { PAYMENTS_COMMANDS } from './admin/payments-cli';
+import { ADMIN_PREFIX } from './admin/constants';
 import { ADMIN_TOKEN_FILE } from './admin/token';
 
 /** Commands that modules add, each one request to the admin API. */
@@ -207,7 +208,7 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
 
     const headers: Record<string, string> = { authorization: `Bearer ${adminToken(parsed, io)}` };
     if (contentType) headers['content-type'] = contentType;
-    const res = await io.fetch(`${serverUrl(parsed, io.env)}/admin/v1${path}`, { method, headers, body });
+    const res = await io.fetch(`${serverUrl(parsed, io.env)}${ADMIN_PREFIX}${path}`, { method, headers, body });
     const text = await res.text();
     let shown = text;
     try {

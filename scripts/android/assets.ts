@@ -11,7 +11,7 @@ import { join } from 'node:path';
 const ASSETS_CLI = '@capacitor/assets@4.0.0';
 const root = join(import.meta.dirname, '..', '..');
 
-/** The start cover's backgrounds (src/core/shell/StartCover.vue), so that the native splash gives way to it unseen. */
+/** The start cover's backgrounds (src/shell/StartCover.vue), so that the native splash gives way to it unseen. */
 const SPLASH_BACKGROUND = { light: '#ffffff', dark: '#0f1020' };
 /** The mark: the rounded square at the top of the start picture. */
 const MARK = { x: 60, y: 28, size: 120 };

@@ -42,6 +42,26 @@ describe('admin token', () => {
   });
 });
 
+describe('the nesting limit', () => {
+  /** A map nested `depth` levels deep, as JSON text (too deep for JSON.stringify). */
+  const nestedMap = (depth: number) => `${'{"m":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const send = async (method: string, path: string, body: string) => {
+    const res = await t.call(`/admin/v1${path}`, { method, body, headers: { 'content-type': 'application/json' }, token: TEST_ADMIN_TOKEN });
+    return { status: res.status, body: (await res.json()) as { error?: { code: string; message: string } } };
+  };
+
+  it.each([
+    ['PUT', '/docs/nesting_probes/deep', (depth: number) => `{"v":${nestedMap(depth)}}`, 'The value of "v"'],
+    ['PATCH', '/docs/nesting_probes/deep', (depth: number) => `{"v":${nestedMap(depth)}}`, 'The value of "v"'],
+    ['PUT', '/youtube/playlists/PLdeep', (depth: number) => `{"items":[${nestedMap(depth - 1)}]}`, 'The playlist'],
+  ])('%s %s: refuses a value 21 or 20,000 maps deep as the socket does, and takes one 20 deep', async (method, path, body, what) => {
+    for (const depth of [21, 20_000]) {
+      expect(await send(method, path, body(depth))).toEqual({ status: 400, body: { error: { code: 'invalid-argument', message: `${what} nests maps and arrays more than 20 deep` } } });
+    }
+    expect((await send(method, path, body(20))).status).toBe(200);
+  });
+});
+
 describe('documents', () => {
   it('set, get, merge, list and delete, with timestamps in wire form', async () => {
     // Stored to the microsecond, as Firestore stores timestamps.

@@ -12,8 +12,8 @@ import { BackendError, encodeMap, encodeValue, isPlainObject, serverTimestamp, t
 import type { Write } from '../../engine/writes';
 import { replyError } from '../auth/http';
 import type { DocStore, StoredDoc } from '../types';
+import { ADMIN_PREFIX } from './constants';
 
-const PREFIX = '/admin/v1';
 /** What the app's conversations show. */
 export const CONVERSATION_LIMIT = 100;
 const MAX_LIMIT = 1000;
@@ -121,17 +121,17 @@ function conversationOf(store: DocStore, uid: string, limit: number): StoredDoc[
 function registerChats(app: FastifyInstance, { store, auth }: CommunityAdminOptions): void {
   type Uid = { Params: { uid: string } };
 
-  app.get(`${PREFIX}/chats`, (_req, reply) =>
+  app.get(`${ADMIN_PREFIX}/chats`, (_req, reply) =>
     answer(reply, () => ({
       sessions: shown(store.runQuery({ collection: 'chat-sessions', where: [], orderBy: [{ field: 'timestamp', direction: 'desc' }] })),
     })),
   );
 
-  app.get<Uid>(`${PREFIX}/chats/:uid`, (req, reply) =>
+  app.get<Uid>(`${ADMIN_PREFIX}/chats/:uid`, (req, reply) =>
     answer(reply, () => ({ messages: shown(conversationOf(store, id(req.params.uid, 'user id'), limitOf(req.query))) })),
   );
 
-  app.post<Uid>(`${PREFIX}/chats/:uid`, (req, reply) =>
+  app.post<Uid>(`${ADMIN_PREFIX}/chats/:uid`, (req, reply) =>
     answer(reply, () => {
       const uid = id(req.params.uid, 'user id');
       const fields = adminMessage(uid, bodyOf(req.body));
@@ -142,7 +142,7 @@ function registerChats(app: FastifyInstance, { store, auth }: CommunityAdminOpti
     }),
   );
 
-  app.post<Uid>(`${PREFIX}/chats/:uid/seen`, (req, reply) =>
+  app.post<Uid>(`${ADMIN_PREFIX}/chats/:uid/seen`, (req, reply) =>
     answer(reply, () => {
       const uid = id(req.params.uid, 'user id');
       const session = mustExist(store, 'chat-sessions', uid, 'chat session of');
@@ -151,14 +151,14 @@ function registerChats(app: FastifyInstance, { store, auth }: CommunityAdminOpti
   );
 
   type Course = { Params: { courseId: string } };
-  app.get<Course>(`${PREFIX}/course-chats/:courseId`, (req, reply) =>
+  app.get<Course>(`${ADMIN_PREFIX}/course-chats/:courseId`, (req, reply) =>
     answer(reply, () => {
       const courseId = id(req.params.courseId, 'course id');
       return { messages: shown(latest(store, { collection: 'course-messages', where: [equals('sendTo', courseId)] }, limitOf(req.query))) };
     }),
   );
 
-  app.post<Course>(`${PREFIX}/course-chats/:courseId`, (req, reply) =>
+  app.post<Course>(`${ADMIN_PREFIX}/course-chats/:courseId`, (req, reply) =>
     answer(reply, () => {
       const courseId = id(req.params.courseId, 'course id');
       const fields = adminMessage(courseId, bodyOf(req.body));
@@ -173,7 +173,7 @@ function countOf(store: DocStore, collection: string, field: string, value: stri
 }
 
 function registerForum(app: FastifyInstance, store: DocStore): void {
-  app.get<{ Params: { courseId: string } }>(`${PREFIX}/forum/:courseId`, (req, reply) =>
+  app.get<{ Params: { courseId: string } }>(`${ADMIN_PREFIX}/forum/:courseId`, (req, reply) =>
     answer(reply, () => {
       const courseId = id(req.params.courseId, 'course id');
       const topics = store.runQuery({ collection: 'forum_topics', where: [equals('courseId', courseId)], orderBy: [{ field: 'timestamp', direction: 'desc' }] });
@@ -188,7 +188,7 @@ function registerForum(app: FastifyInstance, store: DocStore): void {
   );
 
   type Topic = { Params: { topicId: string } };
-  app.get<Topic>(`${PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
+  app.get<Topic>(`${ADMIN_PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
     answer(reply, () => {
       const topicId = id(req.params.topicId, 'topic id');
       mustExist(store, 'forum_topics', topicId, 'topic');
@@ -196,7 +196,7 @@ function registerForum(app: FastifyInstance, store: DocStore): void {
     }),
   );
 
-  app.post<Topic>(`${PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
+  app.post<Topic>(`${ADMIN_PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
     answer(reply, () => {
       const topicId = id(req.params.topicId, 'topic id');
       const text = requiredText(bodyOf(req.body), 'reply');
@@ -205,7 +205,7 @@ function registerForum(app: FastifyInstance, store: DocStore): void {
     }),
   );
 
-  app.patch<{ Params: { replyId: string } }>(`${PREFIX}/forum-replies/:replyId`, (req, reply) =>
+  app.patch<{ Params: { replyId: string } }>(`${ADMIN_PREFIX}/forum-replies/:replyId`, (req, reply) =>
     answer(reply, () => {
       const replyId = id(req.params.replyId, 'reply id');
       const body = bodyOf(req.body);
@@ -223,7 +223,7 @@ function registerForum(app: FastifyInstance, store: DocStore): void {
 }
 
 function registerReviewsAndNotices(app: FastifyInstance, store: DocStore): void {
-  app.put<{ Params: { reviewId: string } }>(`${PREFIX}/reviews/:reviewId/reply`, (req, reply) =>
+  app.put<{ Params: { reviewId: string } }>(`${ADMIN_PREFIX}/reviews/:reviewId/reply`, (req, reply) =>
     answer(reply, () => {
       const reviewId = id(req.params.reviewId, 'review id');
       const text = requiredText(bodyOf(req.body), 'reply');
@@ -232,7 +232,7 @@ function registerReviewsAndNotices(app: FastifyInstance, store: DocStore): void 
     }),
   );
 
-  app.post(`${PREFIX}/notices`, (req, reply) =>
+  app.post(`${ADMIN_PREFIX}/notices`, (req, reply) =>
     answer(reply, () => {
       const body = bodyOf(req.body);
       const notice: Fields = { title: requiredText(body, 'title') };

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { Timestamp, encodeMap } from '../../engine/values';
 import { GRANTS, ORDERS } from '../functions/payments/records';
 import type { DocStore } from '../types';
-import { ADMIN_PREFIX } from './routes';
+import { ADMIN_PREFIX } from './constants';
 
 function newestFirst(store: DocStore, collection: string, timeField: string) {
   const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);

@@ -15,14 +15,13 @@ import { downloadUrl } from '../files/routes';
 import { metadataOf, type FileStorage } from '../files/storage';
 import type { Outbox } from '../outbox/outbox';
 import { PlaylistError } from '../standins';
+import { jsonMembers, nestingProblem, wireMembers, type Members } from '../nesting';
 import type { DocStore } from '../types';
 import { registerPaymentsAdmin } from './payments';
 import { registerCommunityAdmin } from './community';
+import { ADMIN_PREFIX, MAX_ADMIN_FILE_BYTES, MAX_ADMIN_JSON_BYTES } from './constants';
 import { isAdminToken } from './token';
 
-export const ADMIN_PREFIX = '/admin/v1';
-const MAX_JSON_BYTES = 16 * 1024 * 1024;
-export const MAX_ADMIN_FILE_BYTES = 512 * 1024 * 1024;
 
 export interface AdminApiOptions {
   adminToken: string;
@@ -63,9 +62,16 @@ function docPath(collection: string, id?: string): DocPath {
   return { collection, id };
 }
 
+/** Refuses a value whose maps and arrays nest deeper than any other door of the server takes. */
+function checkNesting<T>(value: T, what: string, members: Members<T>): void {
+  const problem = nestingProblem(value, what, members);
+  if (problem !== null) throw new BackendError('invalid-argument', problem);
+}
+
 function documentBody(body: unknown): WireMap {
   if (!isPlainObject(body)) throw new BackendError('invalid-argument', 'The body must be a JSON object of fields');
   const data = body as WireMap;
+  for (const [field, value] of Object.entries(data)) checkNesting(value, `The value of ${JSON.stringify(field)}`, wireMembers);
   // Refuses malformed tags (a bad timestamp, say) before anything is written.
   decodeMap(data);
   return data;
@@ -96,11 +102,11 @@ async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptio
     }),
   );
 
-  app.put<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+  app.put<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, { bodyLimit: MAX_ADMIN_JSON_BYTES }, (req, reply) =>
     answer(reply, () => commit(store, { op: 'set', path: docPath(req.params.collection, req.params.id), data: documentBody(req.body) })),
   );
 
-  app.patch<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+  app.patch<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, { bodyLimit: MAX_ADMIN_JSON_BYTES }, (req, reply) =>
     answer(reply, () => commit(store, { op: 'set', path: docPath(req.params.collection, req.params.id), data: documentBody(req.body), merge: true })),
   );
 
@@ -108,7 +114,7 @@ async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptio
     answer(reply, () => commit(store, { op: 'delete', path: docPath(req.params.collection, req.params.id) })),
   );
 
-  app.post(`${ADMIN_PREFIX}/users`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+  app.post(`${ADMIN_PREFIX}/users`, { bodyLimit: MAX_ADMIN_JSON_BYTES }, (req, reply) =>
     answer(reply, async () => {
       if (!isPlainObject(req.body)) throw new BackendError('invalid-argument', 'The body must be a JSON object');
       const { uid, email, password, phoneNumber, emailVerified } = req.body as Record<string, unknown>;
@@ -129,10 +135,11 @@ async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptio
 
   app.get(`${ADMIN_PREFIX}/outbox`, (_req, reply) => answer(reply, () => ({ messages: opts.outbox.list() })));
 
-  app.put<{ Params: { playlistId: string } }>(`${ADMIN_PREFIX}/youtube/playlists/:playlistId`, { bodyLimit: MAX_JSON_BYTES }, (req, reply) =>
+  app.put<{ Params: { playlistId: string } }>(`${ADMIN_PREFIX}/youtube/playlists/:playlistId`, { bodyLimit: MAX_ADMIN_JSON_BYTES }, (req, reply) =>
     answer(reply, () => {
       const items = isPlainObject(req.body) ? (req.body as { items?: unknown }).items : undefined;
       if (!Array.isArray(items)) throw new BackendError('invalid-argument', 'The body must be {"items": [...]}');
+      checkNesting(items, 'The playlist', jsonMembers);
       opts.playlists.set(req.params.playlistId, items);
       return { playlistId: req.params.playlistId, items: items.length };
     }),

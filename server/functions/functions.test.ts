@@ -87,6 +87,22 @@ describe('the callable protocol', () => {
     expect(answer.body.error?.status).toBe(code);
   });
 
+  /** A body whose data is a map nested `depth` levels deep, as JSON text (too deep for JSON.stringify). */
+  const deepBody = (depth: number) => `{"data":${'{"m":'.repeat(depth)}1${'}'.repeat(depth)}}`;
+  const callDeep = async (depth: number) => {
+    const res = await t.call(`${R.callable}getPaymentInfo`, { method: 'POST', body: deepBody(depth), headers: { 'content-type': 'application/json', authorization: `Bearer ${asha.idToken}` } });
+    return { status: res.status, error: ((await res.json()) as { error?: { status: string; message: string } }).error };
+  };
+
+  it.each([21, 20_000])('refuses data %d maps deep before the function reads it, naming the limit', async (depth) => {
+    expect(await callDeep(depth)).toEqual({ status: 400, error: { status: 'INVALID_ARGUMENT', message: 'The data nests maps and arrays more than 20 deep' } });
+  });
+
+  it('hands data 20 maps deep to the function', async () => {
+    // getPaymentInfo itself refuses data without a payment id.
+    expect((await callDeep(20)).error?.message).not.toContain('deep');
+  });
+
   it('needs a body with a data member', async () => {
     const answer = await t.post<{ error: { status: string } }>(`${R.callable}updateUserPhoneNumber`, { uid: asha.user.uid }, asha.idToken);
     expect(answer.status).toBe(400);

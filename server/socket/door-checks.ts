@@ -5,37 +5,18 @@
 // rules, the store) meets a value it could not handle.
 
 import type { ClientMessage, ListenTarget } from '../../engine/protocol';
-import { MAX_VALUE_DEPTH, checkCollectionName, checkDocumentId, checkFieldPath, checkQueryShape, type DocPath, type QueryShape } from '../../engine/query';
-import { BackendError, isPlainObject, type WireValue } from '../../engine/values';
+import { checkCollectionName, checkDocumentId, checkFieldPath, checkQueryShape, type DocPath, type QueryShape } from '../../engine/query';
+import { BackendError, type WireValue } from '../../engine/values';
+import { nestingProblem, wireMembers } from '../nesting';
 import type { Write } from '../../engine/writes';
 
 /** Firestore's limit of writes in one commit. */
 export const MAX_WRITES_PER_COMMIT = 500;
 
-/** The members of a wire value that nest: array items, map fields (through the `$map` wrapper); tagged scalars have none. */
-function nested(w: WireValue): WireValue[] | null {
-  if (Array.isArray(w)) return w;
-  if (!isPlainObject(w)) return null;
-  const o = w as Record<string, WireValue>;
-  const keys = Object.keys(o);
-  if (keys.length === 1 && keys[0] === '$map' && isPlainObject(o.$map)) return Object.values(o.$map as Record<string, WireValue>);
-  if (keys.length === 1 && keys[0]!.startsWith('$')) return null;
-  return Object.values(o);
-}
-
-/** Refuses a value whose maps and arrays nest deeper than Firestore allows; walks without recursion. */
-export function checkNesting(value: WireValue, what: string): void {
-  let level: WireValue[] = [value];
-  for (let depth = 0; level.length > 0; depth++) {
-    const next: WireValue[] = [];
-    for (const w of level) {
-      const members = nested(w);
-      if (!members) continue;
-      if (depth >= MAX_VALUE_DEPTH) throw new BackendError('invalid-argument', `${what} nests maps and arrays more than ${MAX_VALUE_DEPTH} deep`);
-      for (const m of members) next.push(m);
-    }
-    level = next;
-  }
+/** Refuses a value whose maps and arrays nest deeper than Firestore allows. */
+function checkNesting(value: WireValue, what: string): void {
+  const problem = nestingProblem(value, what, wireMembers);
+  if (problem !== null) throw new BackendError('invalid-argument', problem);
 }
 
 function checkDocPath(path: DocPath): void {

@@ -9,7 +9,7 @@ import ResetPassword from './ResetPassword.vue';
 import LogoutPage from './logout.vue';
 import UserPage from './UserPage.vue';
 import { authFailure, fakeUser } from '../core/test-support/fake-backend';
-import { alertOn, pageBackend, byTest, click, fillAndPress, mountPage, settle, typeInto, type MountedPage } from './test-support/mount-page';
+import { alertOn, pageBackend, byTest, click, fillAndPress, mountPage, reported, settle, typeInto, type MountedPage } from './test-support/mount-page';
 
 const fake = pageBackend();
 let page: MountedPage;
@@ -31,7 +31,10 @@ describe('EmailVerificationPage', () => {
     fake.signIn(ravi);
     page = await mountPage(EmailVerificationPage, { backend: fake.backend,
       path: '/email-verification',
-      prepare: (stores) => stores.userProfile.setUser(profileEmail === undefined ? { id: 'ravi' } : { id: 'ravi', email: profileEmail }),
+      prepare: (stores) => {
+        reported(ravi, stores);
+        stores.userProfile.setUser(profileEmail === undefined ? { id: 'ravi' } : { id: 'ravi', email: profileEmail });
+      },
     });
   }
 
@@ -98,7 +101,9 @@ describe('EmailVerificationPage', () => {
 
   it('turns into the sign-in prompt when the account signs out', async () => {
     await open('ravi@quillora.test');
+    // As a sign-out of the app leaves the stores.
     fake.signIn(null);
+    page.stores.authUser.setUser(null);
     await settle();
     expect([has('login-banner'), has('send')]).toEqual([true, false]);
   });
@@ -149,7 +154,7 @@ describe('ChangePassword', () => {
 
   async function change(currentPassword: string, newPassword: string) {
     fake.signIn(meera);
-    page = await mountPage(ChangePassword, { backend: fake.backend, path: '/change-password' });
+    page = await mountPage(ChangePassword, { backend: fake.backend, path: '/change-password', prepare: (stores) => reported(meera, stores) });
     await fillAndPress(page.root, { 'current-password': currentPassword, 'new-password': newPassword }, 'change');
   }
 
@@ -204,7 +209,7 @@ describe('the pages that need an account, to a signed-out visitor', () => {
     ['/profile/user', UserPage, 'save'],
   ])('%s shows the sign-in prompt, which returns to it, and no form', async (path, Page, control) => {
     fake.signIn(null);
-    page = await mountPage(Page, { backend: fake.backend, path });
+    page = await mountPage(Page, { backend: fake.backend, path, prepare: (stores) => reported(null, stores) });
     await settle();
     expect(byTest(page.root, 'login-banner').querySelector('a')?.getAttribute('href')).toBe(`/login?redirect=${path}`);
     expect([has(control), alertOf()]).toEqual([false, { type: '', message: '' }]);
@@ -217,7 +222,7 @@ describe('logout', () => {
     page = await mountPage(LogoutPage, { backend: fake.backend,
       path: '/logout',
       prepare: (stores) => {
-        stores.authUser.setUser(fakeUser());
+        reported(fakeUser(), stores);
         stores.userProfile.setUser({ id: 'uid-1' });
       },
     });

@@ -9,6 +9,7 @@ import { authFailure, confirmationOf, fakeUser } from '../core/test-support/fake
 import { alertOn, pageBackend, byTest, choose, click, mountPage, settle, typeCode, typeInto, type MountedPage } from './test-support/mount-page';
 import { serverTimestamp } from '../core/backend';
 import { version } from '../../package.json';
+import defaultAvatar from '../assets/default-avatar.svg';
 
 const picker = vi.hoisted(() => ({ next: null as File | null }));
 vi.mock('../core/platform/picture', () => ({ choosePicture: vi.fn(async () => picker.next) }));
@@ -74,6 +75,21 @@ describe('ProfilePage', () => {
       ['Contact Us', '/contact'],
     ]);
     expect(has('logout')).toBe(true);
+  });
+
+  it.each([
+    { photo: 'a stored photo that fails to load', photoURL: '/files/profile_images/asha/gone.png', fails: true },
+    { photo: 'no photo', photoURL: undefined, fails: false },
+  ])('the greeting shows the default figure for $photo', async ({ photoURL, fails }) => {
+    fake.signIn(fakeUser({ uid: 'asha' }));
+    page = await mountPage(ProfilePage, { backend: fake.backend, path: '/profile', prepare: (stores) => stores.userProfile.setUser({ id: 'asha', name: 'Asha', photoURL }) });
+    const photo = () => byTest(page.root, 'greeting').querySelector('img');
+    if (fails) {
+      expect(photo()?.getAttribute('src')).toContain('/files/profile_images/asha/gone.png');
+      photo()!.dispatchEvent(new Event('error'));
+      await settle();
+    }
+    expect(photo()?.getAttribute('src')).toBe(defaultAvatar);
   });
 
   it('greets a record without a name with "Hi, " and nothing, without a badge for an unverified address', async () => {

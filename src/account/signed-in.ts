@@ -1,16 +1,14 @@
-// Whether an account is signed in, as the authentication service reports it:
-// null until its first report, so a page shows neither its form nor the
-// sign-in prompt before it knows.
+// Whether an account is signed in, as the session's auth_user store holds it:
+// null until the first authentication state has been handled, so a page shows
+// neither its form nor the sign-in prompt before it knows.
 
-import { onBeforeUnmount, ref, type Ref } from 'vue';
-import { useBackend } from '../core/backend';
+import { computed, type ComputedRef } from 'vue';
+import { useAuthUser } from '../core/stores';
 
-export function useSignedIn(): Ref<boolean | null> {
-  const db = useBackend();
-  const signedIn = ref<boolean | null>(db.auth.currentUser ? true : null);
-  const stop = db.auth.onAuthStateChanged((account) => {
-    signedIn.value = account !== null;
+export function useSignedIn(): ComputedRef<boolean | null> {
+  const authUser = useAuthUser();
+  return computed(() => {
+    if (authUser.getUser) return true;
+    return authUser.getIsUserLoaded ? false : null;
   });
-  onBeforeUnmount(stop);
-  return signedIn;
 }

@@ -1,12 +1,12 @@
-// A course's contents as both course pages read them: its published sections,
-// oldest first, and a section's lessons in their order; the lesson viewer
-// lists only the published lessons, the course page every one.
+// A course's contents as both course pages read them, once as the page opens:
+// its published sections, oldest first, and a section's lessons in their
+// order; the lesson viewer lists only the published lessons, the course page
+// every one.
 
 import { orderBy, readDocsOnce, records, where, type BackendInstance, type CourseLessonRecord, type CourseSectionRecord, type ReadOnce } from '../core/backend';
 
-export async function liveSections(db: BackendInstance, courseId: string): Promise<CourseSectionRecord[]> {
-  const q = db.query(db.collection(records.course_sections), where('courseID', '==', courseId), where('isLive', '==', true), orderBy('timestamp', 'asc'));
-  return (await db.getDocs(q)).docs.map((d) => d.data());
+export function readLiveSections(db: BackendInstance, courseId: string): ReadOnce<CourseSectionRecord> {
+  return readDocsOnce(db, db.query(db.collection(records.course_sections), where('courseID', '==', courseId), where('isLive', '==', true), orderBy('timestamp', 'asc')));
 }
 
 function sectionLessons(db: BackendInstance, sectionId: string, publishedOnly: boolean) {

@@ -9,6 +9,8 @@ import { mountWidget, settle, type MountedWidget } from '../core/test-support/mo
 import CourseDetails from './CourseDetails.vue';
 import File from './File.vue';
 import StartSection from './StartSection.vue';
+import Contents from './Contents.vue';
+import Reviews from './Reviews.vue';
 
 let mounted: MountedWidget | undefined;
 afterEach(() => mounted?.unmount());
@@ -174,6 +176,32 @@ describe('a section of the course page', () => {
     await settle();
     expect(root.querySelector('[data-test="lessons-placeholder"]')).toBeNull();
     expect(root.querySelectorAll('[data-lesson-id]')).toHaveLength(2);
+  });
+});
+
+describe('the Content and Reviews tabs', () => {
+  /** A tab of course c1, its one read answering with the stored documents or failing. */
+  async function tab(Tab: typeof Contents | typeof Reviews, readFails: boolean) {
+    const fake = fakeBackend();
+    fake.docs.set('course_sections/s1', { courseID: 'c1', isLive: true, title: 'Basics', timestamp: null });
+    fake.docs.set('course_reviews/r1', { courseId: 'c1', rating: 4, review: 'Clear' });
+    const getDocs = readFails ? vi.fn(async () => Promise.reject(new Error('offline'))) : vi.spyOn(fake.backend, 'getDocs');
+    Object.assign(fake.backend, { getDocs });
+    mounted = await mountWidget(Tab, { path: '/course/c1/start', routePath: '/course/:courseId/start', backend: fake.backend });
+    await settle();
+    const reads = getDocs.mock.calls.filter(([q]) => JSON.stringify(q).match(/course_(sections|reviews)/)).length;
+    return { root: mounted.root, reads };
+  }
+
+  it.each([
+    { name: 'Content', Tab: Contents, item: 'start-section' },
+    { name: 'Reviews', Tab: Reviews, item: 'review' },
+  ])('$name: read once; a failed read leaves the list empty and the tab busy, without an empty-list line', async ({ Tab, item }) => {
+    const read = await tab(Tab, false);
+    expect([read.reads, read.root.querySelectorAll(`[data-test="${item}"]`).length, read.root.querySelector('[aria-busy]')?.getAttribute('aria-busy')]).toEqual([1, 1, 'false']);
+    mounted!.unmount();
+    const failed = await tab(Tab, true);
+    expect([failed.root.querySelectorAll(`[data-test="${item}"]`).length, failed.root.querySelector('[aria-busy]')?.getAttribute('aria-busy'), failed.root.querySelector('p')]).toEqual([0, 'true', null]);
   });
 });
 

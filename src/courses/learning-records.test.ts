@@ -1,7 +1,7 @@
 // The learner's records against the embedded backend with the app's access
 // rules: resuming, free enrolment, reviews and what each state may read.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BackendInstance } from '../core/backend';
 import { startTestBackend, type TestBackend } from '../../testing/local-server';
 import { enrolFree, postReview, rememberLesson, resumeLesson, reviewProblem, withLessonMedia } from './learning-records';
@@ -152,6 +152,13 @@ describe("a lesson's media from its kept record", () => {
     const stranger = await learner();
     const closed = { ...lesson('video'), videoURLLow: undefined, videoURLMedium: undefined, videoURLHigh: undefined };
     expect(await withLessonMedia(stranger.db, closed)).toBe(closed);
+  });
+
+  it('are left to the quiz to read as it opens: a quiz lesson is given back unread', async () => {
+    const { db } = await buyer();
+    const reads = vi.spyOn(db, 'getDoc');
+    const { quizId: _q, ...bare } = { ...LESSONS.quiz, id: 'quiz' };
+    expect([await withLessonMedia(db, bare), reads.mock.calls.length]).toEqual([bare, 0]);
   });
 
   it('fill in a lesson that carries none of its own, as on Firebase', async () => {

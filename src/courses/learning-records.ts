@@ -66,8 +66,11 @@ export async function resumeLesson(db: BackendInstance, courseId: string, uid: s
  * The lesson with the media of its kept record (`lesson_media`), which only
  * readers it is open to may read: on Firebase the lesson itself carries none.
  * The lesson as it is when there is no such record or it may not be read.
+ * A quiz reads that record itself as its layer opens (its key with its
+ * questions), so a quiz lesson is given back as it is, unread.
  */
 export async function withLessonMedia(db: BackendInstance, lesson: CourseLessonRecord): Promise<CourseLessonRecord> {
+  if (lesson.type === 'Quiz') return lesson;
   let media;
   try {
     media = (await db.getDoc(db.doc(records.lesson_media, lesson.id))).data();
@@ -79,4 +82,4 @@ export async function withLessonMedia(db: BackendInstance, lesson: CourseLessonR
   return LESSON_MEDIA_FIELDS.every((f) => fields[f] === undefined || fields[f] === lesson[f]) ? lesson : { ...lesson, ...fields };
 }
 
-const LESSON_MEDIA_FIELDS = ['videoId', 'videoURLLow', 'videoURLMedium', 'videoURLHigh', 'pdfURL', 'quizId'] as const;
+const LESSON_MEDIA_FIELDS = ['videoId', 'videoURLLow', 'videoURLMedium', 'videoURLHigh', 'pdfURL'] as const;

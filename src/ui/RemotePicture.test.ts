@@ -27,8 +27,8 @@ describe('RemotePicture', () => {
   const picture = () => mounted!.root.querySelector('img');
   const fallback = () => mounted!.root.querySelector('[data-test="picture-fallback"]');
 
-  async function mount(alt: string) {
-    mounted = await mountWidget(defineComponent({ setup: () => () => h(RemotePicture, { src: src.value, alt, class: 'aspect-video w-full', width: 640 }) }));
+  async function mount(alt: string, props: Record<string, unknown> = { class: 'aspect-video w-full', width: 640 }, slots?: { fallback: () => unknown }) {
+    mounted = await mountWidget(defineComponent({ setup: () => () => h(RemotePicture, { src: src.value, alt, ...props }, slots) }));
   }
 
   it('loads a stored address from the backend, and puts a placeholder of the same size in its place when it fails', async () => {
@@ -55,5 +55,22 @@ describe('RemotePicture', () => {
     src.value = undefined;
     await mount('.');
     expect([picture(), fallback()?.getAttribute('aria-hidden'), fallback()?.getAttribute('role')]).toEqual([null, 'true', null]);
+  });
+
+  it.each([
+    { fallback: 'a default figure', slot: () => h('img', { src: '/default-avatar.svg', 'data-test': 'default-figure' }), shown: ['default-figure'] },
+    { fallback: 'nothing', slot: () => [], shown: [] },
+  ])('puts its fallback slot, $fallback, where the picture is missing or fails', async ({ slot, shown }) => {
+    src.value = '/files/demo/a.svg?token=1';
+    const shownParts = () => [...mounted!.root.querySelectorAll('[data-test]')].map((e) => e.getAttribute('data-test'));
+    await mount('Profile photo', { 'data-test': 'photo' }, { fallback: slot });
+    expect(shownParts()).toEqual(['photo']);
+    picture()!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(shownParts()).toEqual(shown);
+    mounted!.unmount();
+    src.value = undefined;
+    await mount('Profile photo', {}, { fallback: slot });
+    expect([picture()?.getAttribute('src') ?? null, fallback()]).toEqual([shown.length ? '/default-avatar.svg' : null, null]);
   });
 });

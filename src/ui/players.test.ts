@@ -71,7 +71,10 @@ describe('the video view', () => {
 describe('the quiz', () => {
   const lesson = { id: 'lesson-quiz', quizId: 'q1' };
 
-  it('asks the questions that the lesson\'s kept media record holds, in their order', async () => {
+  it.each([
+    { lesson: 'that names its quiz', shown: lesson },
+    { lesson: 'that carries no key of its own, as on Firebase', shown: { id: 'lesson-quiz' } },
+  ])("asks the questions that the kept media record of a lesson $lesson holds, in their order, from one read", async ({ shown }) => {
     const fake = fakeBackend();
     fake.docs.set('lesson_media/lesson-quiz', {
       quizId: 'q1',
@@ -80,10 +83,11 @@ describe('the quiz', () => {
         { id: 'b', question: 'Two?', options: ['1', '2'], answer: '2' },
       ],
     });
-    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson } });
+    mounted = await mountWidget(QuizView, { backend: fake.backend, props: { lesson: shown } });
     await settle();
     expect(mounted.root.querySelector('[data-test="quiz-progress"]')!.textContent).toBe('Question 1/2');
     expect(mounted.root.textContent).toContain('One?');
+    expect(fake.documents.getDoc).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // A quiz's questions, as the quiz shows them: in the database's default order
 // (by document id), each with its text and no answer chosen yet. They come
-// from the lesson's kept media record, which holds its quiz's questions for
-// those who may open the lesson (the questions themselves are not readable).
+// from the lesson's kept media record, which holds its quiz's key and
+// questions for those who may open the lesson (the questions themselves are
+// not readable, and on Firebase the lesson carries no key): one read per
+// opening gives both.
 
 import { records, type BackendInstance } from '../core/backend';
 
@@ -13,9 +15,11 @@ export interface QuizQuestion {
   chosen: string | null;
 }
 
-export async function loadQuizQuestions(db: BackendInstance, lessonId: string): Promise<QuizQuestion[]> {
-  const media = (await db.getDoc(db.doc(records.lesson_media, lessonId))).data();
-  const questions = Array.isArray(media?.questions) ? media.questions : [];
+/** The questions of the lesson's quiz; none when neither the lesson nor its kept record names a quiz. */
+export async function loadQuizQuestions(db: BackendInstance, lesson: { id: string; quizId?: string }): Promise<QuizQuestion[]> {
+  const media = (await db.getDoc(db.doc(records.lesson_media, lesson.id))).data();
+  const quizId = lesson.quizId || media?.quizId;
+  const questions = quizId && Array.isArray(media?.questions) ? media.questions : [];
   return questions.map((q) => ({
     id: q.id,
     text: q.question ?? '',

@@ -34,6 +34,18 @@ describe('document data in pages', () => {
   });
 });
 
+describe('stored pictures', () => {
+  const page = (template: string) => `<script setup lang="ts">\nimport { storedAddress } from '../core/stored-address';\nconst photo = '/files/a.png';\n</script>\n\n<template>\n  ${template}\n</template>\n`;
+  it.each([
+    ['a bare picture of a stored address', 'src/community/Probe.vue', page('<img :src="storedAddress(photo) ?? undefined" alt="" />'), 1],
+    ['a stored document linked', 'src/store/Probe.vue', page('<a :href="storedAddress(photo) ?? undefined">Invoice</a>'), 0],
+    ['the picture component itself', 'src/ui/RemotePicture.vue', page('<img :src="storedAddress(photo) ?? undefined" alt="" />'), 0],
+  ])('%s: %d refusal', async (_case, file, code, refusals) => {
+    const messages = await lintMessages(file, code);
+    expect(messages.filter((m) => m.ruleId === 'vue/no-restricted-syntax')).toHaveLength(refusals);
+  });
+});
+
 describe('import boundaries', () => {
   it.each([
     ['a page imports a driver', 'src/home/Probe.vue', '../core/backend/drivers/local'],
@@ -46,7 +58,12 @@ describe('import boundaries', () => {
     ['a test imports another subsystem', 'src/account/Probe.test.ts', '../home/HomePage.vue'],
     ['a shared component imports a subsystem', 'src/ui/Probe.ts', '../home/HomeIcon.vue'],
     ['core imports a subsystem', 'src/core/Probe.ts', '../account/LoginPage.vue'],
-    ['core imports the shared components', 'src/core/shell/Probe.ts', '../../ui/Rating.vue'],
+    ['core imports the shared components', 'src/core/stores/Probe.ts', '../../ui/Rating.vue'],
+    ['core imports the root view', 'src/core/Probe.ts', '../shell/App.vue'],
+    ['a page imports a part of the root view', 'src/home/Probe.vue', '../shell/ShellIcon.vue'],
+    ['a shared component imports the root view', 'src/ui/Probe.ts', '../shell/menu-entries'],
+    ['the root view imports a subsystem', 'src/shell/Probe.vue', '../account/AccountIcon.vue'],
+    ['the root view imports a driver', 'src/shell/Probe.ts', '../core/backend/drivers/local'],
     ['core imports the composition root', 'src/core/Probe.ts', '../app/startup'],
     ['the app imports the embedded backend', 'src/core/Probe.ts', '../../server/app'],
     ['an app test imports the embedded backend', 'src/core/Probe.test.ts', '../../server/app'],
@@ -67,8 +84,10 @@ describe('import boundaries', () => {
     ['a page imports its own folder', 'src/courses/Probe.ts', './AllCourses.vue'],
     ['a shared component imports core', 'src/ui/Probe.ts', '../core/backend'],
     ['core imports its own parts', 'src/core/Probe.ts', './backend/port'],
-    ["core's shell imports core's own ui folder", 'src/core/shell/Probe.vue', '../ui/LineIcon.vue'],
-    ['a page imports the icon primitive of core', 'src/info/Probe.vue', '../core/ui/LineIcon.vue'],
+    ['the root view imports a shared component', 'src/shell/Probe.vue', '../ui/LineIcon.vue'],
+    ['the root view imports the stores', 'src/shell/Probe.ts', '../core/stores'],
+    ['the composition root mounts the root view', 'src/app/Probe.ts', '../shell/App.vue'],
+    ['a page imports the line icon', 'src/info/Probe.vue', '../ui/LineIcon.vue'],
     ['the composition root imports a subsystem', 'src/app/Probe.ts', '../home/HomePage.vue'],
     ['an app test starts the embedded backend through the test helpers', 'src/home/Probe.test.ts', '../../testing/embedded-backend'],
     ['a page test imports the engine', 'src/home/Probe.test.ts', '../../engine/values'],

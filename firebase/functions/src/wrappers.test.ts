@@ -126,6 +126,14 @@ describe('a callable as a Cloud Function', () => {
     expect(failure).toMatchObject({ code });
   });
 
+  it('refuses data nested more than 20 maps deep with invalid-argument, as the embedded backend does', async () => {
+    const deep = (depth: number): unknown => (depth === 0 ? 1 : { m: deep(depth - 1) });
+    const failure = await callable('updateUserPhoneNumber')(request({ uid: 'asha', phoneNumber: deep(21) }, signedIn('asha'))).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CloudHttpsError);
+    expect(failure).toMatchObject({ code: 'invalid-argument', message: 'The data nests maps and arrays more than 20 deep' });
+    expect(phoneNumbers.has('asha')).toBe(false);
+  });
+
   it('reads the phone number of the caller from the token, as the order records it', async () => {
     const order = await callable('createOrderRP')(
       request({ amount: chargedPaise(499), currency: 'INR', receipt: 'Receipt no. 13', notes: { uid: 'asha', courseId: 'dsa' } }, signedIn('asha', { phone_number: '+919876543210' })),

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { OTHER_PAGE, mountWithRouter, type Mounted } from '../../core/test-support/mount';
-import type { BackendInstance } from '../../core/backend';
+import type { BackendInstance, User } from '../../core/backend';
 import { fakeBackend, type FakeBackend } from '../../core/test-support/fake-backend';
 import type { SessionStores } from '../../core/stores';
 
@@ -41,6 +41,12 @@ export function pageBackend(): FakeBackend {
     for (const shown of mounted.splice(0)) shown.unmount();
   });
   return fake;
+}
+
+/** auth_user as the session leaves it once the account service has reported `account` (null: signed out). */
+export function reported(account: User | null, stores: SessionStores): void {
+  stores.authUser.setUser(account);
+  stores.authUser.setIsUserLoaded(true);
 }
 
 /** The alert a page shows. */

@@ -7,7 +7,8 @@
 // made from it reads and writes its collection's records. Accounts are
 // `db.auth`, files `db.files`, callable functions `db.httpsCallable(name)`.
 // `readDocsOnce(db, query)` reads a list once as a page opens, `followDocs`
-// follows one while the page is on screen.
+// follows one while the page is on screen (holding `[]` until the first
+// answer, or the `start` it is given: `null` tells loading from empty).
 // `createBackend` makes further, independent instances (tests: several users
 // on several "devices" at once).
 

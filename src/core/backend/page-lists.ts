@@ -24,13 +24,19 @@ export function readDocsOnce<A, D>(db: BackendInstance, query: Query<A, D>): Rea
   return { docs, loaded };
 }
 
+export interface Following<S> {
+  /** What the list holds until the first answer: `[]` by default; `null` lets a page tell loading from empty. */
+  start?: S;
+  /** Runs after every answer and after a failure. */
+  settled?: () => void;
+}
+
 /**
  * In a component's setup: the query's documents, rebuilt from each answer,
- * until the component goes. A failed listener leaves what is shown;
- * `settled` runs after every answer and after a failure.
+ * until the component goes. A failed listener leaves what is shown.
  */
-export function followDocs<A, D>(db: BackendInstance, query: Query<A, D>, settled: () => void = () => {}): Ref<A[]> {
-  const docs = shallowRef<A[]>([]);
+export function followDocs<A, D, S = never>(db: BackendInstance, query: Query<A, D>, { start, settled = () => {} }: Following<S> = {}): Ref<A[] | S> {
+  const docs = shallowRef<A[] | S>(start === undefined ? [] : start);
   stopOnUnmount(
     db.onSnapshot(
       query,

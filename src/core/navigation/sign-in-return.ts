@@ -4,9 +4,11 @@
 // from an address anyone can write, so only a path of this app is followed.
 
 import { useRoute, type LocationQuery, type RouteLocationRaw } from 'vue-router';
-import { SIGN_IN_PAGES } from '../shell/menu-entries';
 
 export const RETURN_QUERY = 'redirect';
+
+/** The pages that sign a visitor in: the top bar's "Sign in" would only lead from one to another, and none is a page to return to. */
+export const SIGN_IN_PAGES: readonly string[] = ['/phone-login', '/login', '/email-register', '/reset-password'];
 
 /** Longer than any address of the app; a longer member is not one of ours. */
 const MAX_RETURN_LENGTH = 2048;

@@ -46,9 +46,6 @@ export function currentTab(path: string | null): TabEntry | null {
   return TABS.find((tab) => (tab.path === '/' ? path === '/' : [tab.path, ...(tab.also ?? [])].some((base) => isUnder(path, base)))) ?? null;
 }
 
-/** The pages that sign a visitor in: the top bar's "Sign in" would only lead from one to another. */
-export const SIGN_IN_PAGES: readonly string[] = ['/phone-login', '/login', '/email-register', '/reset-password'];
-
 export function menuSections(signedIn: boolean): MenuSection[] {
   const account: MenuEntry[] = signedIn
     ? [

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { mountWidget, settle, type MountedWidget } from '../test-support/mount-widget';
+import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
 import { useFocusOnOpen } from './focus-on-open';
 
 let mounted: MountedWidget | undefined;
