@@ -238,6 +238,35 @@ describe('the chats', () => {
     });
   });
 
+  it.each([
+    { chat: "the administrators' chat", path: '/admin-chat', answer: (uid: string) => `chats/${uid}` },
+    { chat: 'a course chat', path: `/course-chat/${COURSE}`, answer: () => `course-chats/${COURSE}` },
+  ])('wraps a long unbroken word and address in $chat inside the screen, "Send" on it', async ({ path, answer }) => {
+    const learner = await newLearner('Browser Wrap');
+    await onPhone(learner, async ({ page }) => {
+      await page.goto(appUrl(path));
+      await page.waitForSelector('[data-test="message-field"]');
+      const word = `Pneumonoultramicroscopicsilicovolcanoconiosis${'x'.repeat(80)}`;
+      const address = `https://quillora.example/${'very-long-path-segment/'.repeat(8)}end`;
+      for (const text of [word, address]) {
+        await sendMessage(page, text);
+        await expect.poll(() => lastOwn(page).textContent()).toContain(text.slice(-20));
+      }
+      await admin('POST', answer(learner.uid), { message: word });
+      await page.locator('[data-test="message"][data-own="false"]', { hasText: word.slice(0, 20) }).waitFor();
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(390);
+      // Sticking out on the left scrolls nothing, so each bubble is measured too.
+      const outside = await page.locator('[data-test="bubble"]').evaluateAll((bubbles) =>
+        bubbles.map((b) => b.getBoundingClientRect()).filter((r) => r.left < 0 || r.right > window.innerWidth).length,
+      );
+      expect(outside).toBe(0);
+      const send = await page.locator('[data-test="send"]').boundingBox();
+      expect(send && send.x + send.width).toBeLessThanOrEqual(390);
+      await screenshot(page, `community-long-word-${path === '/admin-chat' ? 'admin' : 'course'}`);
+    });
+  });
+
   it('lets two learners of a course see each other live, and leaves the chat of a course not bought empty', async () => {
     const [meera, kiran, ravi] = await Promise.all([newLearner('Browser Meera 2'), newLearner('Browser Kiran 2'), newLearner('Browser Ravi 2', { buys: false })]);
     const a = await phone(meera);
