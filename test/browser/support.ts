@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
+import type { NodeResult } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { encodeMap } from '../../engine/values';
@@ -130,11 +131,7 @@ const AXE_SOURCE = (() => {
   const source = readFileSync(fromBuilder.resolve('axe-core/axe.min.js'), 'utf8');
   const config = {
     checks: [{ id: 'target-size', options: { minSize: TOUCH_TARGET_PX } }],
-    rules: [
-      { id: 'target-size', enabled: true, any: ['target-size'] },
-      // An experimental rule, off by default: a control's name holds the words it shows.
-      { id: 'label-content-name-mismatch', enabled: true },
-    ],
+    rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
   };
   return `${source}\n;axe.configure(${JSON.stringify(config)});`;
 })();
@@ -146,10 +143,19 @@ const AXE_SOURCE = (() => {
  * every one that fails.
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).analyze();
+  // An experimental rule, run only when asked for by name: a control's name holds the words it shows.
+  const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')})`);
+    .map((v) => `${v.impact} ${v.id}: ${v.id === 'target-size' ? `touch targets of at least ${TOUCH_TARGET_PX} px` : v.help} (${v.nodes.map(shownNode).slice(0, 5).join(', ')})`);
+}
+
+/** A failing element as a line names it: its selector, and the size axe measured when it measured one. */
+function shownNode(node: NodeResult): string {
+  const size = node.any.map((check) => check.data as { width?: number; height?: number } | null).find((d) => typeof d?.width === 'number');
+  return size ? `${node.target.join(' ')} ${size.width}×${size.height}` : node.target.join(' ');
 }
 
 /** A request to the administrators' API of the server under test, with a JSON body when one is given. */
