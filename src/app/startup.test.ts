@@ -105,6 +105,14 @@ describe('start-up', () => {
     // The course page is its own chunk: its first load may take a while on a busy machine.
     await vi.waitFor(() => expect(running.router.currentRoute.value.params.courseId).toBe('c1'), { timeout: 10_000 });
 
+    // An open dialog takes the press: it closes, and the page stays.
+    const { openLayers } = await import('../core/navigation/open-layers');
+    let dialogClosed = false;
+    openLayers.open(() => (dialogClosed = true));
+    rec.backKey?.(false);
+    expect(dialogClosed).toBe(true);
+    expect(running.navigation.exitArmed).toBe(false);
+
     // The back key on the first entry arms the exit step.
     rec.backKey?.(false);
     await vi.waitFor(() => expect(rec.toasts).toEqual(['Press again to exit']));

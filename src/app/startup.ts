@@ -15,6 +15,7 @@ import { createDeepLinkHandler } from '../core/navigation/deep-link';
 import { createBackKeyHandler, createExitStep, createInterstitialRoutine, createNavigationState, type NavigationState } from '../core/navigation/back-key';
 import { onAppLink } from '../core/platform/app-links';
 import { onBackKey } from '../core/platform/back-key';
+import { openLayers } from '../core/navigation/open-layers';
 import { getDeviceId } from '../core/platform/device';
 import { exitApp, onAppExit } from '../core/platform/exit';
 import { initializeAds, prepareInterstitial, showInterstitial } from '../core/platform/interstitial';
@@ -86,7 +87,10 @@ export function startApp(opts: StartOptions = {}): RunningApp {
     presentInterstitial,
     now: () => Date.now(),
   });
-  const stopBackKey = onBackKey((canGoBack) => void backKey(canGoBack));
+  // A press closes an open dialog or sheet first; only a press with none open moves through the history.
+  const stopBackKey = onBackKey((canGoBack) => {
+    if (!openLayers.closeNewest()) void backKey(canGoBack);
+  });
 
   // 7. The playlist request; nothing waits for it.
   void requestPlaylist({

@@ -17,7 +17,7 @@ describe('a chat bubble', () => {
   it.each<[string, { message?: string; status?: string }, string]>([
     ['drops trailing blank lines', { message: 'See you\n\n\n' }, 'See you'],
     ['keeps inner line breaks as <br>', { message: 'one\ntwo' }, 'one<br>two'],
-    ['makes an address a link opening outside', { message: 'Notes: https://q.test/n' }, 'Notes: <a href="https://q.test/n" target="_blank" rel="noopener noreferrer" class="font-medium underline underline-offset-2">https://q.test/n</a>'],
+    ['makes an address a link opening outside', { message: 'Notes: https://q.test/n' }, 'Notes: <a href="https://q.test/n" target="_blank" rel="noopener noreferrer" class="py-3 font-medium underline underline-offset-2">https://q.test/n</a>'],
     ['shows a typed <script> as text', { message: '<script>alert(1)</script>' }, '&lt;script&gt;alert(1)&lt;/script&gt;'],
     ['shows an onerror attribute as text', { message: '<img src=x onerror=alert(1)>' }, '&lt;img src=x onerror=alert(1)&gt;'],
     ['keeps markup out of a link', { message: 'https://q.test/"><b>x</b>' }, expect.stringContaining('&lt;b&gt;') as unknown as string],

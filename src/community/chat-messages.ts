@@ -28,17 +28,19 @@ export function messageError(text: string): string | null {
   return text === '' ? 'Please enter text' : null;
 }
 
-export function privateChatQuery(db: BackendInstance, uid: string): Query<AdminMessageRecord> {
+/** The latest `size` messages of the user's conversation with the administrators, newest first. */
+export function privateChatQuery(db: BackendInstance, uid: string, size = CONVERSATION_SIZE): Query<AdminMessageRecord> {
   return db.query(
     db.collection(records['admin-messages']),
     or(where('sendTo', '==', 'All'), where('sendTo', '==', uid), where('sender', '==', uid)),
     orderBy('timestamp', 'desc'),
-    limit(CONVERSATION_SIZE),
+    limit(size),
   );
 }
 
-export function courseChatQuery(db: BackendInstance, courseId: string): Query<CourseMessageRecord> {
-  return db.query(db.collection(records['course-messages']), where('sendTo', '==', courseId), orderBy('timestamp', 'desc'), limit(CONVERSATION_SIZE));
+/** The latest `size` messages of a course's group chat, newest first. */
+export function courseChatQuery(db: BackendInstance, courseId: string, size = CONVERSATION_SIZE): Query<CourseMessageRecord> {
+  return db.query(db.collection(records['course-messages']), where('sendTo', '==', courseId), orderBy('timestamp', 'desc'), limit(size));
 }
 
 /** The profile fields a chat session copies. */

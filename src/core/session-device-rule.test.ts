@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { fakeBackend, fakeUser } from './test-support/fake-backend';
-import { startSession } from './session';
+import { SIGNED_OUT_ELSEWHERE, startSession } from './session';
 import { sessionStores } from './stores';
 
 const THIS_PHONE = 'phone-here';
@@ -17,13 +17,17 @@ function session() {
   // As the service does: a sign-out is reported to the authentication-state listener.
   fake.auth.signOut.mockImplementation(async () => fake.signIn(null));
   const stores = sessionStores(createPinia());
+  const alerts: [string, string][] = [];
+  stores.alerts.$onAction(({ name, args }) => {
+    if (name === 'setAlert') alerts.push(args);
+  });
   const asked: ((id: string) => void)[] = [];
   const deviceId = vi.fn(() => new Promise<string>((resolve) => asked.push(resolve)));
   stops.push(startSession({ backend: fake.backend, stores, deviceId }));
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** A new version of the signed-in user's profile, as another phone or this one writes it. */
   const writeProfile = (fields: Record<string, unknown>) => void fake.backend.setDoc(fake.backend.doc('users', 'uid-1'), fields);
-  return { fake, stores, asked, deviceId, settled, writeProfile };
+  return { fake, stores, alerts, asked, deviceId, settled, writeProfile };
 }
 
 type Step = { profile: Record<string, unknown> } | 'answer all';
@@ -78,6 +82,8 @@ describe('single-device rule', () => {
     }
     expect(s.fake.auth.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(s.stores.authUser.getUser).toEqual(signedOut ? null : expect.objectContaining({ uid: 'uid-1' }));
+    // The phone says why it signed out, and only then.
+    expect(s.alerts).toEqual(signedOut ? [['error', SIGNED_OUT_ELSEWHERE]] : []);
   });
 
   it('judges results in the order they came, whatever order the device identifier is answered in', async () => {
@@ -97,5 +103,6 @@ describe('single-device rule', () => {
     expect(s.fake.auth.signOut).toHaveBeenCalledTimes(1);
     expect(s.stores.authUser.getUser).toBeNull();
     expect(s.stores.userProfile.getUserData).toBeNull();
+    expect(s.alerts).toEqual([['error', SIGNED_OUT_ELSEWHERE]]);
   });
 });

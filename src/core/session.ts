@@ -10,10 +10,13 @@ import type { SessionStores } from './stores';
 
 export interface SessionDeps {
   backend: BackendInstance;
-  stores: Pick<SessionStores, 'authUser' | 'userProfile' | 'purchasedCourses' | 'purchasedBooks' | 'wishlist'>;
+  stores: Pick<SessionStores, 'authUser' | 'userProfile' | 'purchasedCourses' | 'purchasedBooks' | 'wishlist' | 'alerts'>;
   /** The phone's identifier; may reject, and then no comparison is made. */
   deviceId(): Promise<string>;
 }
+
+/** Told once, when the single-device rule has signed this phone out. */
+export const SIGNED_OUT_ELSEWHERE = 'Signed out: this account was used on another phone';
 
 interface ListStore<R> {
   setlist(list: R[]): void;
@@ -96,6 +99,8 @@ export function startSession(deps: SessionDeps): Unsubscribe {
     }
     stores.userProfile.setUser(null);
     stores.authUser.setUser(null);
+    // Otherwise the account would vanish from this phone without a word.
+    stores.alerts.setAlert('error', SIGNED_OUT_ELSEWHERE);
   }
 
   function stopUserListeners(): void {

@@ -333,6 +333,8 @@ describe('one phone per account', () => {
 
     await signInByEmail(second.page, account);
     await first.page.waitForSelector('[data-test="login-banner"]');
+    // The phone left behind says why.
+    await expect.poll(() => alertText(first.page)).toContain('Signed out: this account was used on another phone');
     await second.page.goto(appUrl('/profile'));
     await second.page.waitForSelector('[data-test="greeting"]');
 

@@ -169,6 +169,35 @@ describe('the chats', () => {
     });
   });
 
+  it("shows each conversation's last message, its time and the others' messages not seen yet", async () => {
+    const learner = await newLearner('Browser Sunita');
+    await onPhone(learner, async ({ page }) => {
+      await page.goto(appUrl('/chat'));
+      const adminLine = page.locator('[data-test="admin-chat-link"] [data-test="chat-summary"]');
+      await adminLine.waitFor();
+      // The demo data's messages to everyone are unseen by a new learner too.
+      const before = Number(((await adminLine.locator('[data-test="unseen"]').textContent()) ?? '0').replace(' unseen', '') || 0);
+      await admin('POST', `chats/${learner.uid}`, { message: 'Your certificate is ready' });
+      await admin('POST', `chats/${learner.uid}`, { message: 'Download it from the profile page' });
+      await admin('POST', `course-chats/${COURSE}`, { message: 'Class moved to Friday' });
+      await expect.poll(() => adminLine.locator('[data-test="last-message"]').textContent()).toBe('Download it from the profile page');
+      expect(await adminLine.locator('[data-test="last-time"]').textContent()).toMatch(/\d\d:\d\d/);
+      expect(await adminLine.locator('[data-test="unseen"]').textContent()).toBe(`${before + 2} unseen`);
+      const courseLine = page.locator(`[data-test="chat-course"][data-course="${COURSE}"] [data-test="chat-summary"]`);
+      await expect.poll(() => courseLine.locator('[data-test="last-message"]').textContent()).toBe('Class moved to Friday');
+      await screenshot(page, 'community-chat-list-summaries');
+
+      // Opened and answered: nothing left unseen, and the last message is the learner's own.
+      await page.click('[data-test="admin-chat-link"]');
+      await page.waitForSelector('[data-test="message-field"]');
+      await sendMessage(page, 'Thank you!');
+      await lastOwn(page).locator('[data-test="time"]').waitFor();
+      await page.goBack();
+      await expect.poll(() => adminLine.locator('[data-test="last-message"]').textContent()).toBe('You: Thank you!');
+      expect(await adminLine.locator('[data-test="unseen"]').count()).toBe(0);
+    });
+  });
+
   it('shows a message to the administrators at once, gives it its time on confirmation, and shows their answer live', async () => {
     const learner = await newLearner('Browser Ravi');
     await onPhone(learner, async ({ page }) => {
@@ -218,6 +247,35 @@ describe('the chats', () => {
       await expect.poll(() => lastOwn(page).textContent()).toContain('keeps going. end');
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(width).toBeLessThanOrEqual(390);
+    });
+  });
+
+  it.each([
+    { chat: "the administrators' chat", path: '/admin-chat', answer: (uid: string) => `chats/${uid}` },
+    { chat: 'a course chat', path: `/course-chat/${COURSE}`, answer: () => `course-chats/${COURSE}` },
+  ])('wraps a long unbroken word and address in $chat inside the screen, "Send" on it', async ({ path, answer }) => {
+    const learner = await newLearner('Browser Wrap');
+    await onPhone(learner, async ({ page }) => {
+      await page.goto(appUrl(path));
+      await page.waitForSelector('[data-test="message-field"]');
+      const word = `Pneumonoultramicroscopicsilicovolcanoconiosis${'x'.repeat(80)}`;
+      const address = `https://quillora.example/${'very-long-path-segment/'.repeat(8)}end`;
+      for (const text of [word, address]) {
+        await sendMessage(page, text);
+        await expect.poll(() => lastOwn(page).textContent()).toContain(text.slice(-20));
+      }
+      await admin('POST', answer(learner.uid), { message: word });
+      await page.locator('[data-test="message"][data-own="false"]', { hasText: word.slice(0, 20) }).waitFor();
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(390);
+      // Sticking out on the left scrolls nothing, so each bubble is measured too.
+      const outside = await page.locator('[data-test="bubble"]').evaluateAll((bubbles) =>
+        bubbles.map((b) => b.getBoundingClientRect()).filter((r) => r.left < 0 || r.right > window.innerWidth).length,
+      );
+      expect(outside).toBe(0);
+      const send = await page.locator('[data-test="send"]').boundingBox();
+      expect(send && send.x + send.width).toBeLessThanOrEqual(390);
+      await screenshot(page, `community-long-word-${path === '/admin-chat' ? 'admin' : 'course'}`);
     });
   });
 

@@ -7,7 +7,21 @@
 
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, browserForFile, holdServerFrames, newAccount as newTestAccount, openPhonePage, screenshot, settled, type PhonePage } from './support';
+import {
+  accessibilityViolations,
+  adminGetDoc,
+  adminPutDoc,
+  alertOnTop,
+  appUrl,
+  browserForFile,
+  holdServerFrames,
+  newAccount as newTestAccount,
+  openPhonePage,
+  pressBackKey,
+  screenshot,
+  settled,
+  type PhonePage,
+} from './support';
 
 const browser = browserForFile();
 
@@ -453,9 +467,18 @@ describe('a learner', () => {
     await page.click('[data-test="more-rate"]');
     await page.mouse.click(10, 10);
     await page.locator('[data-test="review-dialog"]').waitFor({ state: 'detached' });
+    // The phone's back key closes the dialog too, and what was typed is there when it opens again.
     await page.click('[data-test="more-rate"]');
+    await page.fill('[data-test="review-input"]', 'Typed before the back key');
+    await pressBackKey(page);
+    await page.locator('[data-test="review-dialog"]').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/course/engineering-maths-1/lesson');
+    await page.click('[data-test="more-rate"]');
+    expect(await page.inputValue('[data-test="review-input"]')).toBe('Typed before the back key');
     await page.click('[data-test="review-post"]');
     await alertShows(page, 'Please provide Rating');
+    // Above the dialog's backdrop, not dimmed under it.
+    expect(await alertOnTop(page)).toBe(true);
     await page.click('[data-star="3"]');
     await page.fill('[data-test="review-input"]', '   ');
     await page.click('[data-test="review-post"]');

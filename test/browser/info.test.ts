@@ -146,6 +146,15 @@ describe('the content pages', () => {
 });
 
 describe('the policy pages', () => {
+  it.each(['/shipping', '/privacy-policy', '/terms', '/return'])('%s sets its paragraphs flush left at phone width, without wide gaps', async (path) => {
+    await onPhonePage(async ({ page }) => {
+      await open(page, path);
+      await page.locator('[data-page] p').first().waitFor();
+      const aligns = await page.locator('[data-page] p').evaluateAll((ps) => [...new Set(ps.map((p) => getComputedStyle(p).textAlign))]);
+      expect(aligns.every((a) => a === 'left' || a === 'start')).toBe(true);
+    });
+  });
+
   it("open the maker's website outside the app and leave the page where it was", async () => {
     await onPhonePage(async ({ page, context }) => {
       await open(page, '/privacy-policy');

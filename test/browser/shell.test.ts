@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { ROUTE_TABLE } from '../../src/app/route-table';
-import { accessibilityViolations, appUrl, concreteRoute, launchBrowser, openPhonePage, screenshot, settled, type PhonePage } from './support';
+import { accessibilityViolations, alertOnTop, appUrl, concreteRoute, launchBrowser, openPhonePage, pressBackKey, screenshot, settled, type PhonePage } from './support';
 
 /** The build under test: what `npm start` serves, unless another is named. */
 const DIST = process.env.APP_DIST_DIR ?? join(process.cwd(), 'dist');
@@ -89,6 +89,48 @@ describe('the root view', () => {
     await phone.context.close();
   });
 
+  it("puts a new alert in the place of the one shown, above an open sheet's backdrop, clear of the page's heading", async () => {
+    const phone = await openPhonePage(browser);
+    const { page } = phone;
+    await open(phone, appUrl('/about'));
+    const heading = await page.locator('h1').first().boundingBox();
+    await setAlert(page, 'error', 'Please enter password');
+    await page.locator('[data-test="alert"]').waitFor();
+    const banner = await page.locator('[data-test="alert"]').boundingBox();
+    expect(heading && banner && (banner.y >= heading.y + heading.height || banner.y + banner.height <= heading.y)).toBe(true);
+
+    // Every frame while the second alert takes over: never two banners, and the new one as wide as the first.
+    const seen = await page.evaluate(async () => {
+      type Stores = Map<string, { setAlert(type: string, message: string): void }>;
+      const root = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Stores } } } } };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const width = document.querySelector('[data-test="alert"]')!.getBoundingClientRect().width;
+      root.__vue_app__.config.globalProperties.$pinia._s.get('alerts')?.setAlert('success', 'Saved');
+      let most = 0;
+      let narrowest = width;
+      for (let i = 0; i < 40; i += 1) {
+        await frame();
+        const shown = [...document.querySelectorAll('[data-test="alert"]')];
+        most = Math.max(most, shown.length);
+        for (const a of shown) narrowest = Math.min(narrowest, a.getBoundingClientRect().width);
+      }
+      return { most, narrowest, width, last: document.querySelector('[data-test="alert"]')?.textContent ?? '' };
+    });
+    expect(seen.most).toBe(1);
+    expect(seen.narrowest).toBe(seen.width);
+    expect(seen.last).toContain('Saved');
+
+    await page.click('[data-test="more"]');
+    await page.locator('[data-test="more-sheet"]').waitFor();
+    await setAlert(page, 'error', 'Something went wrong');
+    await expect.poll(() => page.locator('[data-test="alert"]').textContent()).toContain('Something went wrong');
+    await settled(page);
+    expect(await alertOnTop(page)).toBe(true);
+    await screenshot(page, 'shell-alert-over-sheet');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it.each(['light', 'dark'] as const)('looks right in the %s scheme (screenshots)', async (scheme) => {
     const phone = await openPhonePage(browser, { colorScheme: scheme });
     await open(phone, appUrl('/'));
@@ -109,6 +151,37 @@ describe('the root view', () => {
   });
 });
 
+describe('the first screen', () => {
+  it.each([
+    { scheme: 'light' as const, background: 'rgb(255, 255, 255)' },
+    { scheme: 'dark' as const, background: 'rgb(15, 16, 32)' },
+  ])('shows the logo in the $scheme colours while the scripts are still coming, and gives way to the app', async ({ scheme, background }) => {
+    const phone = await openPhonePage(browser, { colorScheme: scheme });
+    const { page } = phone;
+    // A slow network: the app's scripts are held back until the first screen has been seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Not to the document's load: module scripts hold that back too.
+    await page.goto(appUrl('/'), { waitUntil: 'commit' });
+    const first = page.locator('[data-test="first-screen"]');
+    await first.waitFor();
+    await expect(first.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(background);
+    const logo = first.getByRole('img', { name: 'Quillora' });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await screenshot(page, `shell-first-screen-${scheme}`);
+
+    release();
+    await page.locator('nav[aria-label="Main"]').waitFor();
+    await first.waitFor({ state: 'detached' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('the Escape key as the back key', () => {
   it('on the first page asks to press again, and a second press within 3.5 s closes the app', async () => {
     const phone = await openPhonePage(browser);
@@ -120,6 +193,24 @@ describe('the Escape key as the back key', () => {
     await expect(phone.page.locator('[data-test="app-closed"]').textContent()).resolves.toContain('has closed');
     // Nothing of the app is left behind the cover.
     await expect(phone.page.locator('#app, nav').count()).resolves.toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('closes the "More" sheet first, on a page with history, and stays on the page', async () => {
+    const phone = await openPhonePage(browser);
+    await open(phone, appUrl('/'));
+    await phone.page.locator('nav[aria-label="Main"]').getByRole('link', { name: 'Chat' }).click();
+    await phone.page.waitForURL(appUrl('/chat'));
+    await phone.page.click('[data-test="more"]');
+    await phone.page.locator('[data-test="more-sheet"]').waitFor();
+    await pressBackKey(phone.page);
+    await phone.page.locator('[data-test="more-sheet"]').waitFor({ state: 'detached' });
+    expect(new URL(phone.page.url()).pathname).toBe('/chat');
+    await expect(phone.page.locator('[data-test="test-interstitial"], [data-test="ad-loading-cover"]').count()).resolves.toBe(0);
+    // The sheet is closed: the next press is the page's again.
+    await pressBackKey(phone.page);
+    await phone.page.locator('[data-test="test-interstitial"]').waitFor();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

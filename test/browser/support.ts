@@ -2,10 +2,12 @@
 // Chromium started from the installed executable, phone-sized pages that
 // record their errors, and screenshots for people to look at.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core';
+import type { NodeResult } from 'axe-core';
 import { afterAll, beforeAll } from 'vitest';
 import { encodeMap } from '../../engine/values';
 import { BOOKS } from '../../server/seed/books';
@@ -159,16 +161,46 @@ export async function adminGet<T>(path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
+/** The least width and height of a control a finger is to hit, in CSS pixels. */
+export const TOUCH_TARGET_PX = 44;
+
 /**
- * The page's serious and critical accessibility violations (axe-core), as
- * readable lines: empty when the page passes. `expect(await
- * accessibilityViolations(page)).toEqual([])` shows every one that fails.
+ * axe-core as the builder injects it, configured to hold every control to a
+ * whole touch target: its `target-size` rule is off by default, measures 24
+ * pixels and lets a small control pass when it stands apart from others; here
+ * it is on, measures `TOUCH_TARGET_PX` and the size alone counts. So is the
+ * check that a control's name contains its visible label.
+ */
+const AXE_SOURCE = (() => {
+  const fromBuilder = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'));
+  const source = readFileSync(fromBuilder.resolve('axe-core/axe.min.js'), 'utf8');
+  const config = {
+    checks: [{ id: 'target-size', options: { minSize: TOUCH_TARGET_PX } }],
+    rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
+  };
+  return `${source}\n;axe.configure(${JSON.stringify(config)});`;
+})();
+
+/**
+ * The page's serious and critical accessibility violations (axe-core, with
+ * touch targets of `TOUCH_TARGET_PX`), as readable lines: empty when the page
+ * passes. `expect(await accessibilityViolations(page)).toEqual([])` shows
+ * every one that fails.
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // An experimental rule, run only when asked for by name: a control's name holds the words it shows.
+  const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(', ')})`);
+    .map((v) => `${v.impact} ${v.id}: ${v.id === 'target-size' ? `touch targets of at least ${TOUCH_TARGET_PX} px` : v.help} (${v.nodes.map(shownNode).slice(0, 5).join(', ')})`);
+}
+
+/** A failing element as a line names it: its selector, and the size axe measured when it measured one. */
+function shownNode(node: NodeResult): string {
+  const size = node.any.map((check) => check.data as { width?: number; height?: number } | null).find((d) => typeof d?.width === 'number');
+  return size ? `${node.target.join(' ')} ${size.width}×${size.height}` : node.target.join(' ');
 }
 
 /** A request to the administrators' API of the server under test, with a JSON body when one is given. */
@@ -220,4 +252,22 @@ export async function holdServerFrames(page: Page) {
       queue.splice(0).forEach((send) => send());
     },
   };
+}
+
+/**
+ * The phone's back key, as the web build hears it: an Escape that reaches the
+ * document without passing any element of the page, as the phone's key
+ * reaches the app without passing a dialog's own key handling.
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+}
+
+/** Whether the alert banner lies above everything else on screen: what a tap at its middle hits is the banner. */
+export async function alertOnTop(page: Page): Promise<boolean> {
+  return page.locator('[data-test="alert"]').evaluate((alert) => {
+    const r = alert.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && alert.contains(hit);
+  });
 }

@@ -59,7 +59,7 @@ function showTestAdvertisement(): Promise<void> {
     close.type = 'button';
     close.textContent = 'Close';
     close.setAttribute('aria-label', 'Close advertisement');
-    close.className = 'absolute top-4 right-4 rounded-full bg-white/15 px-4 py-2 text-sm font-semibold hover:bg-white/25';
+    close.className = 'absolute top-4 right-4 min-h-11 rounded-full bg-white/15 px-5 text-sm font-semibold hover:bg-white/25';
     overlay.append(close);
 
     const onKey = (e: KeyboardEvent) => {
