@@ -83,6 +83,16 @@ describe('bottom bar', () => {
     expect(offersSignIn()).toBe(offered);
   });
 
+  it.each([
+    ['/', '/phone-login'],
+    ['/course/dsa/start', '/phone-login?redirect=/course/dsa/start'],
+  ])('on %s, "Sign in" leads to %s', async (path, href) => {
+    const { root, router } = mountNavBar(PATHS.map((p) => ({ path: p, component: OTHER_PAGE })));
+    await router.push(path);
+    await settle();
+    expect(decodeURIComponent(root.querySelector('[data-test="sign-in"]')!.getAttribute('href')!)).toBe(href);
+  });
+
   describe('the "More" sheet', () => {
     const open = async (root: HTMLElement) => {
       root.querySelector<HTMLButtonElement>('[data-test="more"]')!.click();
