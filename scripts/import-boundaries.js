@@ -3,10 +3,10 @@
 // holds every rule for its folder, because a later setting replaces an earlier.
 //
 //   app/                  may import everything in src/; nothing imports it but main.ts
-//   home/ account/ courses/ store/ community/ info/   import core/ and ui/, never each other (nor shell/)
+//   app/shell/            the root view, which app/ mounts: imports core/ and ui/, no subsystem
+//   home/ account/ courses/ store/ community/ info/   import core/ and ui/, never each other
 //   ui/                   imports core/ only
-//   shell/                the root view: imports core/ and ui/; nothing imports it but app/
-//   core/                 imports no subsystem, ui/, shell/ or app/
+//   core/                 imports no subsystem, ui/ or app/
 //   pages and components  reach the backend through core/backend (index) only:
 //                         never a driver, the engine, model/ or a port module directly
 //   src/                  never imports server/ (tests reach it through testing/)
@@ -48,9 +48,8 @@ const otherSubsystems = (own) => (depth) => ({
   group: SUBSYSTEMS.filter((s) => s !== own).flatMap((s) => srcFolder(s, depth)),
   message: 'Subsystems never import each other: move what both need to ui/ or core/.',
 });
-const noSubsystem = (depth) => ({ group: SUBSYSTEMS.flatMap((s) => srcFolder(s, depth)), message: 'core/, ui/ and shell/ import no subsystem.' });
+const noSubsystem = (depth) => ({ group: SUBSYSTEMS.flatMap((s) => srcFolder(s, depth)), message: 'core/, ui/ and the root view import no subsystem.' });
 const noUi = (depth) => ({ group: srcFolder('ui', depth), message: 'core/ stands below ui/.' });
-const noShell = (depth) => ({ group: srcFolder('shell', depth), message: 'Only the composition root mounts the root view.' });
 
 function restrict(patterns) {
   return { 'no-restricted-imports': ['error', { patterns }] };
@@ -59,13 +58,16 @@ function restrict(patterns) {
 /** Each pattern is a pattern, or a function of the depth that gives one. */
 const atDepth = (patterns, depth) => patterns.map((p) => (typeof p === 'function' ? p(depth) : p));
 
-/** The rules of one top folder of src/: `all` for every file, `code` besides for all but tests. */
-function folderRules(folder, patterns) {
+/**
+ * The rules of one folder of src/ (a top folder, or `below` folders deeper:
+ * app/shell is one below): `all` for every file, `code` besides for all but tests.
+ */
+function folderRules(folder, patterns, below = 0) {
   return DEPTHS.flatMap((depth) => {
     const at = `src/${folder}/${'*/'.repeat(depth)}`;
     return [
-      { files: [`${at}*.ts`, `${at}*.vue`], ignores: TEST_FILES, rules: restrict(atDepth([...patterns.all, ...patterns.code], depth)) },
-      { files: [`${at}*.test.ts`], rules: restrict(atDepth(patterns.all, depth)) },
+      { files: [`${at}*.ts`, `${at}*.vue`], ignores: TEST_FILES, rules: restrict(atDepth([...patterns.all, ...patterns.code], depth + below)) },
+      { files: [`${at}*.test.ts`], rules: restrict(atDepth(patterns.all, depth + below)) },
     ];
   });
 }
@@ -105,10 +107,11 @@ export const boundaries = [
   { files: ['engine/**/*.ts'], ignores: TEST_FILES, rules: restrict([noTestFolder, noSrc, noServer, noModel, noTesting]) },
   { files: ['src/main.ts'], rules: restrict([noServer, noTestFolder, noTesting]) },
   ...folderRules('app', { all: [noServer, noTestFolder], code: [noTesting] }),
-  ...folderRules('core', { all: [noServer, noTestFolder, noApp, noSubsystem, noUi, noShell], code: [noTesting] }),
-  ...folderRules('ui', { all: [noServer, noTestFolder, noApp, noSubsystem, noShell], code: [noTesting, backendInside] }),
-  ...folderRules('shell', { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
-  ...SUBSYSTEMS.flatMap((s) => folderRules(s, { all: [noServer, noTestFolder, noApp, noShell, otherSubsystems(s)], code: [noTesting, backendInside] })),
-  { files: [...SUBSYSTEMS, 'ui', 'shell'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
+  // After app/'s own: a later setting replaces an earlier for the files both name.
+  ...folderRules('app/shell', { all: [noServer, noTestFolder, noSubsystem], code: [noTesting, backendInside] }, 1),
+  ...folderRules('core', { all: [noServer, noTestFolder, noApp, noSubsystem, noUi], code: [noTesting] }),
+  ...folderRules('ui', { all: [noServer, noTestFolder, noApp, noSubsystem], code: [noTesting, backendInside] }),
+  ...SUBSYSTEMS.flatMap((s) => folderRules(s, { all: [noServer, noTestFolder, noApp, otherSubsystems(s)], code: [noTesting, backendInside] })),
+  { files: [...SUBSYSTEMS, 'ui', 'app/shell'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
   { files: ['src/**/*.vue'], ignores: ['src/ui/RemotePicture.vue'], rules: noBareStoredPicture },
 ];

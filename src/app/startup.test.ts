@@ -12,7 +12,7 @@ const rec = vi.hoisted(() => ({
   toasts: [] as string[],
 }));
 
-vi.mock('../shell/App.vue', () => ({
+vi.mock('./shell/App.vue', () => ({
   default: defineComponent({
     setup() {
       rec.order.push('root view');

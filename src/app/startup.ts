@@ -9,7 +9,7 @@ import '../styles/main.css';
 import { appBackend, provideBackend } from '../core/backend';
 import { PURCHASED_COURSES_TAB } from '../core/page-parts';
 import type { BackendInstance, Unsubscribe } from '../core/backend/port';
-import App from '../shell/App.vue';
+import App from './shell/App.vue';
 import { createAppRouter } from './router';
 import { createDeepLinkHandler } from '../core/navigation/deep-link';
 import { createBackKeyHandler, createExitStep, createInterstitialRoutine, createNavigationState, type NavigationState } from '../core/navigation/back-key';

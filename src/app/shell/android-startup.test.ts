@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PushHandlers } from '../core/platform/push';
+import type { PushHandlers } from '../../core/platform/push';
 import { openNotification, runAndroidStartup, type AndroidStartupDeps } from './android-startup';
 
 function phone(opts: { permission?: boolean; update?: boolean | 'fails' } = {}) {

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { createPinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { applyTheme, resolveTheme } from '../core/theme';
+import { applyTheme, resolveTheme } from '../../core/theme';
 
 const platform = vi.hoisted(() => ({ systemDark: false, stored: null as string | null }));
-vi.mock('../core/platform/color-scheme', () => ({ systemPrefersDark: () => platform.systemDark }));
-vi.mock('../core/platform/preferences', () => ({ getPreference: async () => platform.stored }));
+vi.mock('../../core/platform/color-scheme', () => ({ systemPrefersDark: () => platform.systemDark }));
+vi.mock('../../core/platform/preferences', () => ({ getPreference: async () => platform.stored }));
 
 describe('theme rule', () => {
   it.each([
@@ -49,8 +49,8 @@ describe('root view theme', () => {
   async function mountRoot() {
     const [{ default: App }, { provideBackend }, { useThemePrefs }] = await Promise.all([
       import('./App.vue'),
-      import('../core/backend'),
-      import('../core/stores'),
+      import('../../core/backend'),
+      import('../../core/stores'),
     ]);
     const pinia = createPinia();
     const app = createApp(App);

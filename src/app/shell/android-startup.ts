@@ -3,7 +3,7 @@
 // request. Written over injected services so that the order and the token
 // rule can be tested without a phone.
 
-import type { NotificationData, PushHandlers } from '../core/platform/push';
+import type { NotificationData, PushHandlers } from '../../core/platform/push';
 
 export interface AndroidStartupDeps {
   startPush(handlers: PushHandlers): Promise<unknown>;

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h } from 'vue';
 import { createPinia } from 'pinia';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
-import { OTHER_PAGE, settle } from '../core/test-support/mount';
-import { fakeUser } from '../core/test-support/fake-backend';
-import { sessionStores } from '../core/stores';
+import { OTHER_PAGE, settle } from '../../core/test-support/mount';
+import { fakeUser } from '../../core/test-support/fake-backend';
+import { sessionStores } from '../../core/stores';
 import NavBar from './NavBar.vue';
 
 const PATHS = ['/', '/my-courses', '/chat', '/admin-chat', '/course-chat/:courseId', '/notes', '/profile', '/profile/user', '/faq', '/contact', '/course/:courseId/start', '/login', '/phone-login', '/email-register', '/reset-password'];
