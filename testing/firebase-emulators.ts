@@ -187,7 +187,12 @@ const dotenv = (values: Record<string, string>) =>
  * package in a temporary project, with the settings given, so that nothing is
  * written into the repository.
  */
-export async function startFirebaseEmulators(opts: { jar: string; functions: FunctionsSettings }): Promise<FirebaseEmulators> {
+export async function startFirebaseEmulators(opts: {
+  jar: string;
+  functions: FunctionsSettings;
+  /** host:port of a stand-in for Cloud Storage that the functions' files go to (the Storage emulator cannot run here). */
+  storageHost?: string;
+}): Promise<FirebaseEmulators> {
   if (!existsSync(CLI)) throw new Error('The Firebase CLI is not installed: run `npm run functions:install`');
   if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) throw new Error('The functions are not built: run `npm run functions:check`');
   const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
@@ -232,6 +237,7 @@ export async function startFirebaseEmulators(opts: { jar: string; functions: Fun
         ...process.env,
         // The functions' Firestore is the one started above; no update check, no notices fetched.
         FIRESTORE_EMULATOR_HOST: firestore.address,
+        ...(opts.storageHost ? { FIREBASE_STORAGE_EMULATOR_HOST: opts.storageHost } : {}),
         CI: 'true',
         NO_UPDATE_NOTIFIER: '1',
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',

@@ -268,6 +268,8 @@ describe('links in e-mails', () => {
     expect(await errorCode(R.signIn, { email: 'reset@example.com', password: 'old-password' })).toBe('auth/invalid-credential');
     const after = await t.post<AuthSession>(R.signIn, { email: 'reset@example.com', password: 'new-password' });
     expect(after.status).toBe(200);
+    // The link came through the mailbox, which proves the address as a verification link would.
+    expect(after.body.user.emailVerified).toBe(true);
     keep(after.body.idToken);
     keep(after.body.refreshToken);
     expect(await errorCode(R.refresh, { refreshToken: before.refreshToken })).toBe('auth/user-token-expired');

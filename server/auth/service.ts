@@ -313,6 +313,8 @@ export class AuthService implements SessionEvents {
     if (!this.tables.actionCode(hash)) throw authError('auth/invalid-action-code');
     const ended = this.tables.transaction(() => {
       this.tables.setPasswordHash(action.uid, passwordHash);
+      // The link reached the mailbox: that address is proven (as Firebase marks it too), if it is still the account's.
+      if (this.tables.userByUid(action.uid)?.email === action.email) this.tables.setEmailVerified(action.uid);
       this.tables.deleteActionCode(hash);
       return this.tables.deleteRefreshTokensOf(action.uid);
     });

@@ -14,6 +14,8 @@ export interface EmulatorsInfo {
   functions: number;
   /** The embedded backend's test gateway, in Razorpay's place. */
   gateway: { url: string; keyId: string; keySecret: string; webhookSecret: string };
+  /** host:port of the stand-in for Cloud Storage that the functions write files to. */
+  storage: string;
 }
 
 declare module 'vitest' {

@@ -18,8 +18,8 @@ export const NOT_ON_FIRESTORE: Record<string, string> = {
   'finding a lesson by its hidden quiz or document, in an or': 'rules cannot see which fields a query filters on; the lessons hold no media there, so the query finds nothing',
 };
 
-/** Files are Storage's: its emulator downloads its rules runtime at start, so it cannot run here. */
-const onFirestore = RULE_CASES.filter((c) => !('readFile' in c.op || 'listFolder' in c.op || 'writeFile' in c.op));
+/** Documents only: files are Storage's, whose emulator downloads its rules runtime at start, so it cannot run here. */
+const onFirestore = RULE_CASES.filter((c) => 'get' in c.op || 'query' in c.op || 'commit' in c.op);
 
 let rules: FirestoreRules;
 beforeAll(async () => {

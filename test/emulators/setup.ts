@@ -1,7 +1,8 @@
 // Starts the emulators once for every suite of `npm run test:firebase`, with
 // the embedded backend's test gateway standing in for Razorpay (the functions
-// reach it through Razorpay's SDK, as the embedded backend's own do), and
-// hands their ports to the suites.
+// reach it through Razorpay's SDK, as the embedded backend's own do) and a
+// stand-in for Cloud Storage taking the functions' files, and hands their
+// ports to the suites.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { startServer } from '../../server/app';
 import { LOCAL_KEY_ID } from '../../server/functions/local-payments';
 import { GATEWAY_API_PREFIX } from '../../server/standins/razorpay/index';
 import { HOST, findFirestoreJar, startFirebaseEmulators } from '../../testing/firebase-emulators';
+import { startStorageStandIn } from '../../testing/storage-standin';
 import type { EmulatorsInfo } from './context';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -21,16 +23,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const secret = (name: string) => readFile(join(dataDir, name), 'utf8').then((s) => s.trim());
   const keySecret = await secret('razorpay-test-key-secret');
   const webhookSecret = await secret('razorpay-test-webhook-secret');
+  const storage = await startStorageStandIn(HOST);
   let emulators;
   try {
     emulators = await startFirebaseEmulators({
       jar: found.jar,
+      storageHost: storage.host,
       functions: {
         params: { RAZORPAY_KEY_ID: LOCAL_KEY_ID, CONTACT_EMAIL: 'support@quillora.test', RAZORPAY_API_URL: `${gateway.url}${GATEWAY_API_PREFIX}` },
         secrets: { RAZORPAY_KEY_SECRET: keySecret, RAZORPAY_WEBHOOK_SECRET: webhookSecret },
       },
     });
   } catch (e) {
+    await storage.close();
     await gateway.close();
     await rm(dataDir, { recursive: true, force: true });
     throw e;
@@ -42,10 +47,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     auth: emulators.authPort,
     functions: emulators.functionsPort,
     gateway: { url: gateway.url, keyId: LOCAL_KEY_ID, keySecret, webhookSecret },
+    storage: storage.host,
   };
   project.provide('emulators', info);
   return async () => {
     await emulators.stop();
+    await storage.close();
     await gateway.close();
     await rm(dataDir, { recursive: true, force: true });
   };

@@ -34,6 +34,17 @@ describe('linking a phone number', () => {
     expect(confirm).toHaveBeenCalledWith('123456');
   });
 
+  it.each([
+    ['a number another account holds, in the words of the number being in use', 'auth/account-exists-with-different-credential', 'auth/credential-already-in-use'],
+    ['a wrong code as Firebase says it', 'auth/invalid-verification-code', 'auth/invalid-verification-code'],
+  ])('reports %s', async (_label, firebaseCode, portCode) => {
+    firebase.currentUser = { uid: 'asha' };
+    const refused = Object.assign(new Error(`Firebase: Error (${firebaseCode}).`), { code: firebaseCode });
+    firebase.linkWithPhoneNumber.mockResolvedValueOnce({ verificationId: 'v-2', confirm: vi.fn(async () => Promise.reject(refused)) });
+    const confirmation = await auth.linkWithPhoneNumber({ uid: 'asha' } as User, '+919876500001', verifier);
+    await expect(confirmation.confirm('123456')).rejects.toMatchObject({ code: portCode });
+  });
+
   it('refuses a user who is not the one signed in, before anything is sent', async () => {
     firebase.currentUser = { uid: 'ravi' };
     firebase.linkWithPhoneNumber.mockClear();

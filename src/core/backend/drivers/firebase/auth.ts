@@ -27,6 +27,8 @@ import {
 import { BackendError } from '../../../../../engine/values';
 import type { Accounts, ConfirmationResult, Persistence, User } from '../../port';
 
+const NUMBER_HELD_ELSEWHERE = 'auth/account-exists-with-different-credential';
+
 const PERSISTENCE = {
   local: browserLocalPersistence,
   session: browserSessionPersistence,
@@ -55,6 +57,24 @@ export function createAuthDriver(getAuth: () => Auth): Accounts {
     confirm: async (code) => ({ user: issue((await confirmation.confirm(code)).user) }),
   });
 
+  /**
+   * A link's confirmation: Firebase answers a number that another account
+   * holds with auth/account-exists-with-different-credential (its SDK's word
+   * for the proof it hands back), which the port reports as the number being
+   * in use, as the embedded backend does.
+   */
+  const linkConfirmationOf = (confirmation: FirebaseConfirmation): ConfirmationResult => {
+    const plain = confirmationOf(confirmation);
+    return {
+      verificationId: plain.verificationId,
+      confirm: (code) =>
+        plain.confirm(code).catch((e: unknown) => {
+          if ((e as { code?: unknown } | null)?.code !== NUMBER_HELD_ELSEWHERE) throw e;
+          throw new BackendError('auth/credential-already-in-use', 'Firebase: Error (auth/credential-already-in-use).');
+        }),
+    };
+  };
+
   return {
     get currentUser(): User | null {
       const u = getAuth().currentUser;
@@ -73,7 +93,7 @@ export function createAuthDriver(getAuth: () => Auth): Accounts {
       return confirmationOf(await signInWithPhoneNumber(getAuth(), phoneNumber, verifier));
     },
     async linkWithPhoneNumber(user, phoneNumber, verifier) {
-      return confirmationOf(await linkWithPhoneNumber(firebaseUser(user), phoneNumber, verifier));
+      return linkConfirmationOf(await linkWithPhoneNumber(firebaseUser(user), phoneNumber, verifier));
     },
     signInWithEmailAndPassword: async (email, password) => ({ user: issue((await signInWithEmailAndPassword(getAuth(), email, password)).user) }),
     createUserWithEmailAndPassword: async (email, password) => ({
