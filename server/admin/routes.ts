@@ -16,6 +16,8 @@ import { metadataOf, type FileStorage } from '../files/storage';
 import type { Outbox } from '../outbox/outbox';
 import { PlaylistError } from '../standins';
 import type { DocStore } from '../types';
+import { registerBackupRoute } from '../backup/routes';
+import type { BackupSources } from '../backup/snapshot';
 import { registerPaymentsAdmin } from './payments';
 import { registerCommunityAdmin } from './community';
 import { isAdminToken } from './token';
@@ -32,6 +34,10 @@ export interface AdminApiOptions {
   files: FileStorage;
   playlists: { set(id: string, items: unknown[]): void };
   publicUrl: () => string;
+  /** What a backup copies. */
+  backup: BackupSources;
+  now: () => number;
+  log: (line: string) => void;
 }
 
 const STATUS: Record<string, number> = {
@@ -171,4 +177,5 @@ export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(async (scope) => registerFiles(scope, opts));
   await app.register(async (scope) => registerPaymentsAdmin(scope, opts));
   await app.register(async (scope) => registerCommunityAdmin(scope, opts));
+  await app.register(async (scope) => registerBackupRoute(scope, { prefix: ADMIN_PREFIX, sources: opts.backup, now: opts.now, log: opts.log }));
 }
