@@ -176,3 +176,42 @@ describe('a restore that is refused', () => {
     }
   });
 });
+
+describe('a backup taken while the server is busy', () => {
+  it('is one moment of the data: writes that go on during it are wholly in it or wholly out, and every file it names is in it', async () => {
+    const dataDir = join(root, 'busy');
+    const archive = join(root, 'busy.qbak');
+    const t = await startTestServer({ dataDir });
+    // Each commit moves one unit from a to b: in any moment of the store a + b is 1000.
+    const moveUnit = (n: number) =>
+      t.server.store.commit([
+        { op: 'set', path: { collection: 'accounts', id: 'a' }, data: { units: 1000 - n } },
+        { op: 'set', path: { collection: 'accounts', id: 'b' }, data: { units: n } },
+      ]);
+    moveUnit(0);
+    await putFile(t, 'Notes/changing.pdf', randomBytes(200_000));
+    let done = false;
+    const backup = cli(dataDir, t.url, 'backup', archive).finally(() => (done = true));
+    let moved = 0;
+    while (!done) {
+      moveUnit(++moved);
+      // The same file with other bytes: the content the backup's records name is no longer used.
+      if (moved % 20 === 0) await putFile(t, 'Notes/changing.pdf', randomBytes(200_000));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect((await backup).code).toBe(0);
+    expect(moved).toBeGreaterThan(0);
+    await t.close();
+
+    expect((await cli(dataDir, t.url, 'restore', archive)).code).toBe(0);
+    const again = await startTestServer({ dataDir });
+    try {
+      const units = ((await docs(again, 'accounts')) as { data: { units: number } }[]).map((d) => d.data.units);
+      expect(units[0]! + units[1]!).toBe(1000);
+      const listed = (await (await again.call('/storage/v1/list?path=Notes')).json()) as { items: string[] };
+      expect(listed.items).toEqual(['Notes/changing.pdf']);
+    } finally {
+      await again.close();
+    }
+  });
+});
