@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BACKUP_HELP, backupTo, restoreFrom } from './admin/backup-cli';
 import { UsageError, type AdminCommand, type CommandInput } from './admin/cli-command';
 import { COMMUNITY_COMMANDS } from './admin/community-cli';
 import { PAYMENTS_COMMANDS } from './admin/payments-cli';
@@ -31,13 +32,15 @@ Commands:
 Forum, chats, reviews and notices (each prints what it did):
 ${commandLines()}
 
+${BACKUP_HELP}
+
 <json> is JSON text, or @file to read it from a file. Timestamps are
 {"$timestamp": "2024-05-01T10:00:00Z"}; {"$serverTimestamp": true} takes the server's time.
 
 Options:
   --url <address>    the server (default $ADMIN_URL, else http://$HOST:$PORT, else http://127.0.0.1:8080)
   --token <token>    the admin token (default $ADMIN_TOKEN, else the file admin-token in the data directory)
-  --data-dir <dir>   the data directory (default $DATA_DIR, else ./data)
+  --data-dir <dir>   the data directory (default $DATA_DIR, else ./data): where the token is, and what restore replaces
   -h, --help         this text
 `;
 
@@ -116,10 +119,12 @@ function serverUrl(p: Parsed, env: NodeJS.ProcessEnv): string {
   return url.replace(/\/+$/, '');
 }
 
+const dataDir = (p: Parsed, env: NodeJS.ProcessEnv) => resolve(flag(p, 'data-dir') ?? env.DATA_DIR ?? './data');
+
 function adminToken(p: Parsed, io: CliIo): string {
   const given = flag(p, 'token') ?? io.env.ADMIN_TOKEN;
   if (given) return given;
-  const file = join(resolve(flag(p, 'data-dir') ?? io.env.DATA_DIR ?? './data'), ADMIN_TOKEN_FILE);
+  const file = join(dataDir(p, io.env), ADMIN_TOKEN_FILE);
   try {
     return io.readFile(file).toString('utf8').trim();
   } catch {
@@ -136,6 +141,12 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
       return parsed.flags.has('help') ? 0 : 2;
     }
     const [command, a1, a2] = parsed.positional;
+    if (command === 'backup' || command === 'restore') {
+      if (!a1) throw new UsageError(`Expected ${command} <file>`);
+      const file = resolve(a1);
+      io.out(command === 'backup' ? await backupTo(file, { url: serverUrl(parsed, io.env), token: adminToken(parsed, io), fetch: io.fetch }) : restoreFrom(file, dataDir(parsed, io.env)));
+      return 0;
+    }
     let method = 'GET';
     let path: string;
     let body: BodyInit | undefined;
@@ -227,6 +238,7 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
       io.err(`${e.message}\nRun with --help for the commands.`);
       return 2;
     }
+
     io.err(e instanceof Error ? e.message : String(e));
     return 1;
   }

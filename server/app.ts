@@ -10,6 +10,8 @@ import Fastify, { LogController, type FastifyReply, type FastifyRequest } from '
 import { MAX_DOCUMENT_BYTES } from '../engine/protocol';
 import { createAppPage } from './app-page';
 import { registerAdminApi } from './admin/routes';
+import { markServing } from './backup/data-lock';
+import { clearBackupWork } from './backup/snapshot';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';
 import { registerAuthRoutes } from './auth/routes';
@@ -159,6 +161,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = (line: string) => app.log.info(line);
   const warn = (line: string) => app.log.warn(line);
 
+  clearBackupWork(dataDir);
   const db = openServerDb(join(dataDir, 'server.sqlite'));
   const store = openDocStore(join(dataDir, 'documents.sqlite'), { clock, log: warn });
   const outbox = createOutbox(db, { log, now: clock });
@@ -183,12 +186,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const invoices = watchInvoiceRequests(store, functions, warn);
   const kept = watchKeptRecords(store, functions.db, warn);
 
+  const unmark = markServing(dataDir);
   const closeAll = () => {
     invoices.stop();
     kept.stop();
     payments.close();
     store.close();
     if (db.open) db.close();
+    // Last: a restore may begin once the databases are closed.
+    unmark();
   };
 
   let standIns: StandIns | undefined;
@@ -247,7 +253,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await app.register(registerFunctionRoutes, { registry: createFunctionRegistry(), verifyIdToken: auth.verifyIdToken, services: functions, log: warn });
     await app.register(registerWebhookRoute, { services: functions });
     standIns = registerStandIns(app, { dataDir });
-    await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl });
+    const backup = { dataDir, documents: store, server: db, gateway: payments.testGateway, files };
+    await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl, backup, now: clock, log: warn });
 
     if (appPage) app.get('/', (req, reply) => appPage.send(req, reply, '/'));
     if (staticDir) {

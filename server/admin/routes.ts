@@ -17,6 +17,8 @@ import type { Outbox } from '../outbox/outbox';
 import { PlaylistError } from '../standins';
 import { jsonMembers, nestingProblem, wireMembers, type Members } from '../nesting';
 import type { DocStore } from '../types';
+import { registerBackupRoute } from '../backup/routes';
+import type { BackupSources } from '../backup/snapshot';
 import { registerPaymentsAdmin } from './payments';
 import { registerCommunityAdmin } from './community';
 import { ADMIN_PREFIX, MAX_ADMIN_FILE_BYTES, MAX_ADMIN_JSON_BYTES } from './constants';
@@ -31,6 +33,10 @@ export interface AdminApiOptions {
   files: FileStorage;
   playlists: { set(id: string, items: unknown[]): void };
   publicUrl: () => string;
+  /** What a backup copies. */
+  backup: BackupSources;
+  now: () => number;
+  log: (line: string) => void;
 }
 
 const STATUS: Record<string, number> = {
@@ -178,4 +184,5 @@ export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(async (scope) => registerFiles(scope, opts));
   await app.register(async (scope) => registerPaymentsAdmin(scope, opts));
   await app.register(async (scope) => registerCommunityAdmin(scope, opts));
+  await app.register(async (scope) => registerBackupRoute(scope, { prefix: ADMIN_PREFIX, sources: opts.backup, now: opts.now, log: opts.log }));
 }

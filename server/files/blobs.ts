@@ -13,7 +13,8 @@ export class BlobStore {
     mkdirSync(dir, { recursive: true });
   }
 
-  private where(hash: string): string {
+  /** Where the bytes of `hash` are kept. */
+  where(hash: string): string {
     if (!HASH.test(hash)) throw new Error('Invalid content hash');
     return join(this.dir, hash.slice(0, 2), hash);
   }

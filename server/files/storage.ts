@@ -51,6 +51,10 @@ export function checkContentType(contentType: string | undefined): string {
 }
 
 export class FileStorage {
+  /** While a backup runs, the contents that files no longer use are kept (the backup's copy of the records may name them). */
+  private holds = 0;
+  private unusedWhileHeld = new Set<string>();
+
   constructor(
     private readonly db: Database.Database,
     private readonly blobs: BlobStore,
@@ -141,8 +145,30 @@ export class FileStorage {
     return this.blobs.read(file.hash, range);
   }
 
+  /** Where the bytes of a stored content hash are. */
+  contentFile(hash: string): string {
+    return this.blobs.where(hash);
+  }
+
+  /** Keeps every content until the returned function is called; only then are those no file uses any more removed. */
+  holdContents(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds > 0) return;
+      const unused = [...this.unusedWhileHeld];
+      this.unusedWhileHeld.clear();
+      for (const hash of unused) this.dropIfUnused(hash);
+    };
+  }
+
   private dropIfUnused(hash: string): void {
     const used = this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM files WHERE hash = ?').get(hash)!.n;
-    if (used === 0) this.blobs.remove(hash);
+    if (used !== 0) return;
+    if (this.holds > 0) this.unusedWhileHeld.add(hash);
+    else this.blobs.remove(hash);
   }
 }

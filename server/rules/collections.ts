@@ -10,6 +10,7 @@ import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counte
 import { courseOfCurrentLessonId, courseOfLesson, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, lessonOpenTo, paymentOf } from './lookups';
 import {
   anyone,
+  BOOK_DOCUMENT,
   bookDocument,
   courseChatMessage,
   courseChatQuery,
@@ -253,7 +254,7 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
   course_sections: PUBLISHED,
   course_lessons: { get: anyone, query: notOn(LESSON_MEDIA, anyone), hide: lessonMedia },
   lesson_quiz_questions: { get: quizQuestion, query: quizQuestionsQuery },
-  ebooks: { ...PUBLISHED, hide: bookDocument },
+  ebooks: { get: anyone, query: notOn(BOOK_DOCUMENT, anyone), hide: bookDocument },
   book_sections: PUBLISHED,
   announcements: PUBLISHED,
   polls: { ...PUBLISHED, update: oneVoteCounted },

@@ -63,8 +63,11 @@ export function notOn(fields: readonly string[], rule: QueryRule): QueryRule {
 
 export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);
 
+/** An e-book's field that only its buyers receive (everyone, when the book is free). */
+export const BOOK_DOCUMENT = ['bookURL'];
+
 /** A book's document is for its buyers, and for everyone when the book is free. */
-export const bookDocument: HideRule = (ctx, doc) => (isFreeBook(doc.data) || holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : ['bookURL']);
+export const bookDocument: HideRule = (ctx, doc) => (isFreeBook(doc.data) || holdsBookPurchase(ctx, ctx.caller.uid, doc.path.id) ? [] : BOOK_DOCUMENT);
 
 /** A lesson's kept media: open when the lesson is a preview or its course is open to the reader. */
 export const keptLessonMedia: DocReadRule = (ctx, _path, doc) => {

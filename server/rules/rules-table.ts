@@ -569,6 +569,10 @@ export const RULE_CASES: RuleCase[] = [
   { name: "a free book's file for a visitor", who: 'anonymous', op: get('ebooks/free-book'), expect: 'allowed', shown: ['bookURL'] },
   { name: "a section's books, the paid one's file hidden", who: 'bob', op: query('ebooks', { where: { sectionId: 'bsec-1', bookDiscountedPrice: 80 } }), expect: 'allowed', hidden: ['bookURL'] },
   { name: 'the home book list to a visitor (files hidden)', who: 'anonymous', op: query('ebooks', { where: { isLive: true }, orderBy: ['timestamp', 'desc'], limit: 5 }), expect: 'allowed', hidden: ['bookURL'] },
+  { name: "finding a paid e-book by its hidden document address", who: 'bob', op: query('ebooks', { where: { bookURL: 'https://files.test/b.pdf' } }), expect: 'refused' },
+  { name: "ordering e-books by their hidden document addresses", who: 'anonymous', op: query('ebooks', { where: { sectionId: 'bsec-1' }, orderBy: ['bookURL', 'asc'] }), expect: 'refused' },
+  { name: "finding an e-book by its document address, in an or", who: 'anonymous', op: query('ebooks', { or: [['bookURL', 'https://files.test/b.pdf'], ['title', 'No such book']] }), expect: 'refused' },
+  { name: "a buyer finding their e-book by its document address", who: 'alice', op: query('ebooks', { where: { bookURL: 'https://files.test/b.pdf' } }), expect: 'refused' },
 
   // Wish list and current lesson.
   { name: 'adding to the wish list', who: 'alice', op: commit(set('wishlisted_courses/alice_free-course', { uid: 'alice', courseId: 'free-course', timestamp: ST })), expect: 'allowed' },

@@ -28,6 +28,8 @@ type Check = (changes: Change[], reader: CommitReader) => void;
 export interface SqliteDocStore extends DocStore {
   /** Resolves once every index being built is complete. */
   whenIndexed(): Promise<void>;
+  /** Copies the database into `file` while commits go on (SQLite's online backup); the copy is the store as the copy ends. */
+  backup(file: string): Promise<void>;
 }
 
 interface Queued {
@@ -294,6 +296,9 @@ export function openDocStore(file: string, opts: DocStoreOptions = {}): SqliteDo
       };
     },
     whenIndexed: () => indexes.whenBuilt(),
+    backup: async (target) => {
+      await db.backup(target);
+    },
     close: () => close(s),
   };
 }

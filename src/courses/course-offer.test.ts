@@ -33,8 +33,8 @@ describe('the header rating', () => {
   });
 });
 
-const PAID = { coursePrice: 2999, courseDiscountedPrice: 1499 };
-const FREE = { coursePrice: 499, courseDiscountedPrice: 0 };
+const PAID = { coursePrice: 2999, courseDiscountedPrice: 1499, isLive: true };
+const FREE = { coursePrice: 499, courseDiscountedPrice: 0, isLive: true };
 const visitor: OfferState = { signedIn: false, bought: false, expired: false, wishListed: false, wishListConsulted: true, purchasesConsulted: true };
 const learner: OfferState = { ...visitor, signedIn: true };
 
@@ -61,6 +61,27 @@ describe('the action row', () => {
     expect(offer.enrolButton && [offer.enrolButton.kind, offer.enrolButton.label, offer.enrolButton.action]).toEqual(enrol);
     expect(offer.priceBox.kind).toBe(box);
     expect(offer.expiryNotice).toBe(notice);
+    expect(offer.unavailable).toBe(false);
+  });
+
+  describe('of a course that is not published', () => {
+    const unpublishedPaid = { ...PAID, isLive: false };
+    const unpublishedFree = { coursePrice: 499, courseDiscountedPrice: 0 };
+    it.each([
+      // name, course, state, enrol button [kind, label, action] or null, unavailable
+      ['free, signed in', unpublishedFree, learner, null, true],
+      ['free, signed out', unpublishedFree, visitor, null, true],
+      ['paid, signed in', unpublishedPaid, learner, null, true],
+      ['paid, expired purchase', unpublishedPaid, { ...learner, bought: true, expired: true }, null, true],
+      ['paid, held open', unpublishedPaid, { ...learner, bought: true }, ['paid', 'Go To Course', 'lesson'], false],
+      ['free, held open', unpublishedFree, { ...learner, bought: true }, ['free', 'Go To Course', 'lesson'], false],
+      ['purchases not consulted', unpublishedPaid, { ...learner, purchasesConsulted: false }, null, false],
+      ['price not a number', { coursePrice: 10, courseDiscountedPrice: 'soon', isLive: false }, learner, null, false],
+    ] as const)('%s', (_name, course, state, enrol, unavailable) => {
+      const offer = courseOffer(course, state);
+      expect(offer.enrolButton && [offer.enrolButton.kind, offer.enrolButton.label, offer.enrolButton.action]).toEqual(enrol);
+      expect(offer.unavailable).toBe(unavailable);
+    });
   });
 
   it('shows the percentage in the special price box only when there is one', () => {

@@ -62,13 +62,15 @@ export type PriceBox = { kind: 'special'; percentage: number | null } | { kind: 
 export interface CourseOffer {
   priceBox: PriceBox;
   expiryNotice: boolean;
+  /** An unpublished course that the user does not hold open: said so, with no enrolment or checkout offered. */
+  unavailable: boolean;
   wishButton: WishButton | null;
   enrolButton: EnrolButton | null;
 }
 
 export const isOpenPurchase = (bought: boolean, expired: boolean | undefined): boolean => bought && expired !== true;
 
-export function courseOffer(course: { coursePrice?: StoredPrice; courseDiscountedPrice?: StoredPrice }, s: OfferState): CourseOffer {
+export function courseOffer(course: { coursePrice?: StoredPrice; courseDiscountedPrice?: StoredPrice; isLive?: boolean }, s: OfferState): CourseOffer {
   const whole = wholeRupees(course.courseDiscountedPrice);
   const open = isOpenPurchase(s.bought, s.expired);
   // A paid course whose purchase has expired is offered at its price again, as one never bought.
@@ -83,8 +85,11 @@ export function courseOffer(course: { coursePrice?: StoredPrice; courseDiscounte
     };
   }
 
+  // A free enrolment in an unpublished course is refused and it is not sold, so neither is offered;
+  // whoever holds it open still goes to its lessons.
+  const unavailable = s.purchasesConsulted && whole !== null && !open && course.isLive !== true;
   let enrolButton: EnrolButton | null = null;
-  if (s.purchasesConsulted && whole !== null) {
+  if (s.purchasesConsulted && whole !== null && !unavailable) {
     const kind = whole > 0 ? 'paid' : 'free';
     enrolButton = {
       kind,
@@ -93,7 +98,7 @@ export function courseOffer(course: { coursePrice?: StoredPrice; courseDiscounte
     };
   }
 
-  return { priceBox, expiryNotice: s.expired === true, wishButton, enrolButton };
+  return { priceBox, expiryNotice: s.expired === true, unavailable, wishButton, enrolButton };
 }
 
 /** Where an enrol button's tap leads; a free enrolment stays on the page. */

@@ -31,7 +31,7 @@ const button = (root: HTMLElement, test: string) => root.querySelector<HTMLButto
 const text = (root: HTMLElement, test: string) => button(root, test)?.textContent?.trim() ?? null;
 
 async function coursePage(fake: FakeBackend, course: Record<string, unknown>, signedIn = true) {
-  fake.docs.set('courses/c1', { title: 'Course one', ...course });
+  fake.docs.set('courses/c1', { title: 'Course one', isLive: true, ...course });
   mounted = await mountWidget(CourseDetails, {
     path: '/course/c1/start',
     routePath: '/course/:courseId/start',
@@ -95,6 +95,23 @@ describe('the course page', () => {
     await settle();
     expect(fake.setWrites[0]).toMatchObject({ path: 'wishlisted_courses/u1_c1', data: { uid: 'u1', courseId: 'c1' } });
     expect(text(page.root, 'wishlist-button')).toBe('Remove from wishlist');
+  });
+
+  it.each([
+    ['free', { coursePrice: 0, courseDiscountedPrice: 0, isLive: false }],
+    ['paid', { coursePrice: 500, courseDiscountedPrice: 450, isLive: false }],
+  ])('says that an unpublished %s course is not available, in place of an enrol button that would fail', async (_kind, course) => {
+    const fake = withQueries(fakeBackend());
+    const page = await coursePage(fake, course);
+    expect(text(page.root, 'course-unavailable')).toBe('This course is not available at the moment.');
+    expect(button(page.root, 'enrol-button')).toBeNull();
+    // Scrolled down, the bottom bar, which repeats the enrol button, does not come either.
+    window.scrollTo(0, 600);
+    window.dispatchEvent(new Event('scroll'));
+    await settle();
+    expect(page.root.querySelector('[data-test="floating-bar"]')).toBeNull();
+    window.scrollTo(0, 0);
+    expect(fake.setWrites).toEqual([]);
   });
 
   it('shows no enrol button for a price that is not a number, and the "Free Course" box', async () => {

@@ -72,10 +72,24 @@ describe('CheckOut', () => {
 
   it('shows the order summary and the pay bar of 499 as 511.00', async () => {
     const fake = storeBackend();
-    fake.docs.set('courses/c1', { title: 'DSA', coursePrice: 999, courseDiscountedPrice: 499 });
+    fake.docs.set('courses/c1', { title: 'DSA', coursePrice: 999, courseDiscountedPrice: 499, isLive: true });
     const { root } = await mount(CheckOut, { path: '/course/checkout/c1', routePath: '/course/checkout/:courseId', fake });
     expect(['summary-price', 'summary-discounted', 'summary-fee', 'summary-total', 'pay-total'].map((t) => text(root, t))).toEqual(['₹999', '₹499', '₹12', '₹511', '₹511.00']);
     expect(text(root, 'pay-now')).toBe('Pay Now');
+  });
+
+  it.each([
+    ['unpublished', { isLive: false }],
+    ['without the published flag', {}],
+  ])('says that a course %s is not available, with no summary and nothing to pay', async (_what, flag) => {
+    const fake = storeBackend();
+    fake.docs.set('courses/c1', { title: 'DSA', coursePrice: 999, courseDiscountedPrice: 499, ...flag });
+    const { root, stores } = await mount(CheckOut, { path: '/course/checkout/c1', routePath: '/course/checkout/:courseId', fake });
+    expect(text(root, 'checkout-title')).toBe('DSA');
+    expect(text(root, 'checkout-unavailable')).toBe('This course is not available at the moment.');
+    expect(text(root, 'order-summary')).toBeNull();
+    expect(text(root, 'pay-bar')).toBeNull();
+    expect(stores.alerts.message).toBe('');
   });
 });
 

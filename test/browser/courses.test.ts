@@ -238,6 +238,31 @@ describe('the course page for a visitor', () => {
     await page.waitForSelector('[data-test="no-reviews"]');
   });
 
+  it('says that an unpublished course is not available: no enrolment that would fail, no checkout, light and dark', async () => {
+    await putDoc('courses/draft-free-course', { title: 'A free course still being recorded', coursePrice: 0, courseDiscountedPrice: 0, courseHours: 1, courseArticles: 1, isLive: false, timestamp: new Date(), description: '<p>Soon.</p>' });
+    const account = await newAccount();
+    const { page, errors, context } = await openPhonePage(browser());
+    await signIn(page, account);
+    for (const course of ['draft-free-course', 'operating-systems']) {
+      await open(page, `/course/${course}/start`);
+      await page.waitForSelector('[data-test="course-unavailable"]');
+      expect(await text(page, '[data-test="course-unavailable"]')).toBe('This course is not available at the moment.');
+      await expect(page.locator('[data-test="enrol-button"]').count()).resolves.toBe(0);
+    }
+    await open(page, '/course/checkout/operating-systems');
+    await page.waitForSelector('[data-test="checkout-unavailable"]');
+    await expect(page.locator('[data-test="pay-bar"], [data-test="order-summary"]').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+    await checkLooks(
+      [
+        ['start-unpublished', '/course/operating-systems/start', [], '[data-test="course-unavailable"]'],
+        ['checkout-unpublished', '/course/checkout/operating-systems', [], '[data-test="checkout-unavailable"]'],
+      ],
+      account,
+    );
+  });
+
   it('keeps the placeholder for a course that does not exist, and an empty layer for a key without a chosen lesson', async () => {
     const { page, errors } = await phoneAt('/course/no-such-course/start');
     await page.waitForSelector('[data-test="course-placeholder"]');

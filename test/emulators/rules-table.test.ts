@@ -16,6 +16,8 @@ export const NOT_ON_FIRESTORE: Record<string, string> = {
   'finding a paid lesson by its hidden video address': 'rules cannot see which fields a query filters on; the lessons hold no media there, so the query finds nothing',
   'ordering lessons by their hidden YouTube ids': 'rules cannot see which fields a query orders by; the lessons hold no media there, so nothing is ordered by them',
   'finding a lesson by its hidden quiz or document, in an or': 'rules cannot see which fields a query filters on; the lessons hold no media there, so the query finds nothing',
+  'ordering e-books by their hidden document addresses':
+    'rules cannot refuse a query for the fields it orders by; the e-books hold no document address there (it is in book_files), so nothing is ordered by it',
 };
 
 /** Documents only: files are Storage's, whose emulator downloads its rules runtime at start, so it cannot run here. */

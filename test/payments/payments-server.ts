@@ -26,6 +26,8 @@ export const CATALOGUE: Record<string, DocumentData> = {
   'courses/maths': { title: 'Maths', coursePrice: 200, courseDiscountedPrice: 100, thumbnailURL: 'https://img.test/maths.png', isLive: true },
   'courses/free': { title: 'Free Course', coursePrice: 0, courseDiscountedPrice: 0, isLive: true },
   'ebooks/bank': { title: 'Question Bank', bookPrice: 299, bookDiscountedPrice: 149, bookURL: 'https://files.test/bank.pdf', isLive: true, sectionId: 's1' },
+  'courses/draft': { title: 'Recording in progress', coursePrice: 999, courseDiscountedPrice: 499, isLive: false },
+  'ebooks/old-notes': { title: 'Old syllabus', bookPrice: 299, bookDiscountedPrice: 149, bookURL: 'https://files.test/old.pdf', isLive: false, sectionId: 's1' },
 };
 
 export interface User {

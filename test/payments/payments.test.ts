@@ -258,6 +258,18 @@ describe('attacks grant and reveal nothing', () => {
   });
 });
 
+describe('what is not published', () => {
+  it.each([
+    ['a course', { courseId: 'draft' }],
+    ['a book', { bookId: 'old-notes' }],
+  ] as const)('is not sold: an order for %s that is not published is refused, and no order is kept', async (_what, product) => {
+    const orders = t.docs('payment_orders').length;
+    const answer = await t.order(ravi, product, 'courseId' in product ? DSA : BANK);
+    expect(answer.body.error?.status).toBe('FAILED_PRECONDITION');
+    expect(t.docs('payment_orders').length).toBe(orders);
+  });
+});
+
 describe('the webhook', () => {
   it('grants the purchase when the verify call was lost, exactly once, and the app’s late verify agrees', async () => {
     const order = orderId(await t.order(ravi, { bookId: 'bank' }, BANK));

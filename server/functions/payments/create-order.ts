@@ -22,6 +22,8 @@ export const createOrderRP: CallableHandler = async ({ caller, data, db, gateway
 
   const product = await db.get(`${catalogue}/${productId}`);
   if (!product) throw new HttpsError('not-found', `No such ${noun}.`);
+  // The app offers no checkout for what is not published; a call made all the same is refused.
+  if (product.isLive !== true) throw new HttpsError('failed-precondition', `This ${noun} is not available.`);
   const amount = chargedPaise(product[priceField]);
   if (amount === null) throw new HttpsError('failed-precondition', `This ${noun} is not sold for a price.`);
   if (input.amount !== amount) throw new HttpsError('invalid-argument', `The amount of this order is ${amount} paise.`);

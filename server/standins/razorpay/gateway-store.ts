@@ -158,6 +158,11 @@ export class TestGatewayStore {
     this.pay(p.orderId, { method: p.method, description: null, email: null, contact: null, notes: p.notes }, p.paymentId, at);
   }
 
+  /** A copy of the orders and payments in `file`, taken while the gateway serves. */
+  async backup(file: string): Promise<void> {
+    await this.db.backup(file);
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
