@@ -1,5 +1,6 @@
-// Firebase's emulators for the tests of the Firebase side, on free loopback
-// ports: Cloud Firestore from its jar (the Debian package
+// Firebase's emulators for the tests of the Firebase side and for
+// `npm run start:firebase-local`, on free loopback ports or given ones:
+// Cloud Firestore from its jar (the Debian package
 // google-cloud-cli-firestore-emulator, or FIRESTORE_EMULATOR_JAR), run on the
 // default Java, and Auth and Functions from the Firebase CLI pinned in
 // firebase/emulators, run on the functions' Node 22. The CLI does not start
@@ -16,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startGroup, type GroupProcess } from './process-group';
 
-export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const HOST = '127.0.0.1';
 /** The project of the deployment's own rules, functions and accounts. */
 export const PROJECT_ID = 'demo-quillora';
@@ -80,8 +81,8 @@ export interface FirestoreEmulator {
   stop(): Promise<void>;
 }
 
-export async function startFirestore(opts: { jar: string; functionsAddress?: string }): Promise<FirestoreEmulator> {
-  const port = await freePort();
+export async function startFirestore(opts: { jar: string; functionsAddress?: string; port?: number }): Promise<FirestoreEmulator> {
+  const port = opts.port ?? (await freePort());
   const args = ['-Duser.language=en', '-cp', opts.jar, CLASS, 'start', `--host=${HOST}`, `--port=${port}`];
   if (opts.functionsAddress) args.push(`--functions_emulator=${opts.functionsAddress}`);
   const proc = startGroup('java', args, { name: 'the Firestore emulator', env: process.env });
@@ -136,6 +137,22 @@ export interface FirebaseEmulators {
   stop(): Promise<void>;
 }
 
+/** The emulators' ports: free ones when not given, fixed ones for a build that names them. */
+export interface EmulatorPorts {
+  firestore: number;
+  auth: number;
+  functions: number;
+  /** The CLI's own: the hub that lists the emulators, and its log stream. */
+  hub: number;
+  logging: number;
+}
+
+/** Five ports free at once (asked together, so that no two are the same). */
+export async function freePorts(): Promise<EmulatorPorts> {
+  const [firestore, auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
+  return { firestore: firestore!, auth: auth!, functions: functions!, hub: hub!, logging: logging! };
+}
+
 interface TriggerDefinition {
   id: string;
   eventTrigger?: {
@@ -187,10 +204,11 @@ const dotenv = (values: Record<string, string>) =>
  * package in a temporary project, with the settings given, so that nothing is
  * written into the repository.
  */
-export async function startFirebaseEmulators(opts: { jar: string; functions: FunctionsSettings }): Promise<FirebaseEmulators> {
+export async function startFirebaseEmulators(opts: { jar: string; functions: FunctionsSettings; ports?: EmulatorPorts }): Promise<FirebaseEmulators> {
   if (!existsSync(CLI)) throw new Error('The Firebase CLI is not installed: run `npm run functions:install`');
   if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) throw new Error('The functions are not built: run `npm run functions:check`');
-  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const ports = opts.ports ?? (await freePorts());
+  const { auth: authPort, functions: functionsPort, hub: hubPort, logging: loggingPort } = ports;
 
   const project = await mkdtemp(join(tmpdir(), 'quillora-emulators-'));
   const fnCopy = join(project, 'functions');
@@ -223,7 +241,7 @@ export async function startFirebaseEmulators(opts: { jar: string; functions: Fun
     await rm(project, { recursive: true, force: true });
   };
   try {
-    firestore = await startFirestore({ jar: opts.jar, functionsAddress: `${HOST}:${functionsPort}` });
+    firestore = await startFirestore({ jar: opts.jar, functionsAddress: `${HOST}:${functionsPort}`, port: ports.firestore });
     await firestore.loadRules(PROJECT_ID, readFileSync(FIRESTORE_RULES_FILE, 'utf8'));
     cli = startGroup(functionsNode(), [CLI, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID], {
       name: 'the Auth and Functions emulators',
