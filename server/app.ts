@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyReply, type FastifyRequest } from '
 import { MAX_DOCUMENT_BYTES } from '../engine/protocol';
 import { createAppPage } from './app-page';
 import { registerAdminApi } from './admin/routes';
+import { embeddedAdminData } from './admin/embedded-data';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';
 import { registerAuthRoutes } from './auth/routes';
@@ -247,7 +248,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await app.register(registerFunctionRoutes, { registry: createFunctionRegistry(), verifyIdToken: auth.verifyIdToken, services: functions, log: warn });
     await app.register(registerWebhookRoute, { services: functions });
     standIns = registerStandIns(app, { dataDir });
-    await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl });
+    await app.register(registerAdminApi, { adminToken, ...embeddedAdminData({ store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl }) });
 
     if (appPage) app.get('/', (req, reply) => appPage.send(req, reply, '/'));
     if (staticDir) {
