@@ -17,6 +17,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startGroup, type GroupProcess } from './process-group';
 
+export { findFirestoreJar } from './firestore-jar.mjs';
+
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const HOST = '127.0.0.1';
 /** The project of the deployment's own rules, functions and accounts. */
@@ -25,21 +27,6 @@ export const FIRESTORE_RULES_FILE = join(ROOT, 'firebase', 'firestore.rules');
 const FUNCTIONS_DIR = join(ROOT, 'firebase', 'functions');
 const CLI = join(ROOT, 'firebase', 'emulators', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
-const DEB_PACKAGE = 'google-cloud-cli-firestore-emulator';
-
-/** The Firestore emulator's jar, or why there is none. */
-export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): { jar: string } | { missing: string } {
-  const given = env.FIRESTORE_EMULATOR_JAR;
-  if (given) return existsSync(given) ? { jar: given } : { missing: `FIRESTORE_EMULATOR_JAR names ${given}, which does not exist` };
-  let files: string;
-  try {
-    files = execFileSync('dpkg', ['-L', DEB_PACKAGE], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch {
-    return { missing: `the package ${DEB_PACKAGE} is not installed and FIRESTORE_EMULATOR_JAR is not set` };
-  }
-  const jar = files.split('\n').find((f) => f.endsWith('.jar') && existsSync(f));
-  return jar ? { jar } : { missing: `the package ${DEB_PACKAGE} holds no jar` };
-}
 
 /** A port nothing listens on now. */
 export function freePort(): Promise<number> {

@@ -68,9 +68,11 @@ export interface RunningStack {
 }
 
 /** The emulators' addresses the page calls, for its Content Security Policy. */
-function emulatorOrigins(e: FirebaseEmulatorAddresses): ContentOrigins {
+function emulatorOrigins(e: FirebaseEmulatorAddresses, ownPort: number): ContentOrigins {
   const origin = (port: number) => `http://${e.host}:${port}`;
-  return { frames: [], media: [], images: [], scripts: [], connect: [origin(e.firestore), origin(e.auth), origin(e.functions)] };
+  // The build names this server for Storage by the emulators' host, which a page opened under another name reaches across origins.
+  const own = ownPort > 0 ? [origin(ownPort)] : [];
+  return { frames: [], media: [], images: own, scripts: [], connect: [origin(e.firestore), origin(e.auth), origin(e.functions), ...own] };
 }
 
 export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<RunningStack> {
@@ -97,7 +99,7 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
   const webhookTarget = `http://${opts.emulators.host}:${opts.emulators.functions}/${opts.projectId}/us-central1/razorpayWebhook`;
 
   try {
-    await registerSecurityHeaders(app, { origins: emulatorOrigins(opts.emulators), https: false });
+    await registerSecurityHeaders(app, { origins: emulatorOrigins(opts.emulators, opts.port), https: false });
     app.addHook('onRequest', async (_req, reply) => void reply.headers(SECURITY_HEADERS));
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       const status = err.statusCode ?? 500;
