@@ -9,9 +9,6 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
 import { HOST, PROJECT_ID, ROOT, findFirestoreJar, freePort, startFirebaseEmulators, type EmulatorPorts } from '../../../scripts/emulators/firebase-emulators';
 import { adminTokenFile, ensureAdminToken } from '../../../server/admin/token';
 import { projectIsEmpty, seedFirebaseProject } from '../../../server/firebase-local/seed';
@@ -19,8 +16,7 @@ import { startFirebaseStack } from '../../../server/firebase-local/stack-server'
 import { storageDownloadPath } from '../../../server/firebase-local/storage-standin';
 import { settingsOrExit } from '../../../server/settings';
 import { GATEWAY_API_PREFIX } from '../../../server/standins/razorpay/index';
-import type { Caller } from '../../../server/types';
-import { firebaseAdminAccounts, firestoreAdminStore } from './admin-data';
+import { emulatorAdmin } from './local-admin';
 
 const BUCKET = `${PROJECT_ID}.appspot.com`;
 const say = (line: string) => console.log(line);
@@ -82,20 +78,7 @@ async function main(): Promise<void> {
   try {
     // The server first: the functions reach its test gateway, and need its keys.
     const emulators = { host: HOST, firestore: emulatorPorts.firestore, auth: emulatorPorts.auth, functions: emulatorPorts.functions };
-    process.env.FIRESTORE_EMULATOR_HOST = `${HOST}:${emulators.firestore}`;
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = `${HOST}:${emulators.auth}`;
-    const app = initializeApp({ projectId: PROJECT_ID }, 'local-stack');
-    const auth = getAuth(app);
-    const store = firestoreAdminStore(getFirestore(app));
-    const accounts = firebaseAdminAccounts(auth);
-    const verifyIdToken = async (token: string): Promise<Caller | null> => {
-      try {
-        const t = await auth.verifyIdToken(token);
-        return { uid: t.uid, admin: false, email: t.email ?? null, emailVerified: t.email_verified === true, phoneNumber: t.phone_number ?? null };
-      } catch {
-        return null;
-      }
-    };
+    const { store, accounts, verifyIdToken } = emulatorAdmin({ projectId: PROJECT_ID, ...emulators });
     const stack = await startFirebaseStack({
       port: serverPort,
       host: settings.host,
