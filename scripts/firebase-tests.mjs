@@ -7,26 +7,14 @@
 // installed on Node 22 when missing, and the functions built afresh.
 // Arguments go to Vitest.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findFirestoreJar } from './emulators/firestore-jar.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const VITEST = join(ROOT, 'node_modules', 'vitest', 'vitest.mjs');
-const PACKAGE = 'google-cloud-cli-firestore-emulator';
-
-function findJar() {
-  const given = process.env.FIRESTORE_EMULATOR_JAR;
-  if (given) return existsSync(given) ? { jar: given } : { missing: `FIRESTORE_EMULATOR_JAR names ${given}, which does not exist` };
-  try {
-    const files = execFileSync('dpkg', ['-L', PACKAGE], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).split('\n');
-    const jar = files.find((f) => f.endsWith('.jar') && existsSync(f));
-    return jar ? { jar } : { missing: `the package ${PACKAGE} holds no jar` };
-  } catch {
-    return { missing: `the package ${PACKAGE} is not installed and FIRESTORE_EMULATOR_JAR is not set` };
-  }
-}
 
 function run(args, what) {
   const done = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
@@ -36,7 +24,7 @@ function run(args, what) {
   }
 }
 
-const found = findJar();
+const found = findFirestoreJar();
 if (found.missing && process.env.FIRESTORE_EMULATOR_JAR) {
   console.error(`firebase tests: ${found.missing}`);
   process.exit(1);

@@ -4,14 +4,15 @@
 
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
-import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyReply } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '../engine/protocol';
 import { createAppPage } from './app-page';
+import { CACHE_CONTROL, pathOf, registerBuiltApp, under } from './built-app';
 import { registerAdminApi } from './admin/routes';
 import { markServing } from './backup/data-lock';
 import { clearBackupWork } from './backup/snapshot';
+import { embeddedAdminData } from './admin/embedded-data';
 import { ensureAdminToken } from './admin/token';
 import { replyError } from './auth/http';
 import { registerAuthRoutes } from './auth/routes';
@@ -93,8 +94,7 @@ const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/']
 const CLOSE_GRACE_MS = 5000;
 /** Sent with every answer; Firebase Hosting sends the same (firebase/firebase.json). */
 export const SECURITY_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' } as const;
-/** Built assets carry their content hash in their names; everything else may change with a new build. */
-export const CACHE_CONTROL = { hashedAsset: 'public, max-age=31536000, immutable', other: 'no-cache' } as const;
+export { CACHE_CONTROL };
 const JSON_BODY_LIMIT = 2 * MAX_DOCUMENT_BYTES;
 /** Collections whose documents mean the store has been filled before. */
 const CONTENT_COLLECTIONS: CollectionName[] = ['courses', 'users', 'ebooks', 'announcements', 'blogs', 'team_members', 'faq'];
@@ -102,7 +102,7 @@ const CONTENT_COLLECTIONS: CollectionName[] = ['courses', 'users', 'ebooks', 'an
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
 
 /** Log lines for a person at a terminal: time, level and message. */
-const readableLog = {
+export const readableLog = {
   write(line: string): void {
     try {
       const entry = JSON.parse(line) as { time: number; level: number; msg: string };
@@ -112,16 +112,6 @@ const readableLog = {
     }
   },
 };
-
-function pathOf(req: FastifyRequest): string {
-  const url = req.raw.url ?? '/';
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-function under(path: string, prefixes: string[]): boolean {
-  return prefixes.some((p) => path === p || path.startsWith(p.endsWith('/') ? p : `${p}/`));
-}
 
 function isEmpty(store: DocStore, auth: AuthService): boolean {
   return auth.countUsers() === 0 && CONTENT_COLLECTIONS.every((collection) => store.count({ collection, where: [], orderBy: [] }) === 0);
@@ -237,15 +227,6 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (opts.staticDir && !staticDir) warn(`No built app in ${opts.staticDir} (run "npm run build"); serving the backend only`);
     const appPage = staticDir ? createAppPage(staticDir, () => homeFirstAnswers(store, rules)) : null;
 
-    app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-      const path = pathOf(req);
-      const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !under(path, API_PREFIXES);
-      // App routes have no file extensions; a missing file stays missing.
-      const looksLikeFile = /\/[^/]*\.[A-Za-z0-9]{1,8}$/.test(path);
-      if (appPage && wantsPage && !looksLikeFile) return appPage.send(req, reply, path);
-      return replyError(reply, 404, 'not-found', `No such route: ${req.method} ${path}`);
-    });
-
     // The socket module brings @fastify/websocket with the payload limit of its protocol.
     documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, sessions: auth, now: clock, log: warn });
     await app.register(registerAuthRoutes, { auth });
@@ -254,23 +235,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await app.register(registerWebhookRoute, { services: functions });
     standIns = registerStandIns(app, { dataDir });
     const backup = { dataDir, documents: store, server: db, gateway: payments.testGateway, files };
-    await app.register(registerAdminApi, { adminToken, store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl, backup, now: clock, log: warn });
+    await app.register(registerAdminApi, {
+      adminToken,
+      ...embeddedAdminData({ store, auth, outbox, files, playlists: standIns.playlists, publicUrl: () => publicUrl }),
+      backup: { sources: backup, now: clock, log: warn },
+    });
 
-    if (appPage) app.get('/', (req, reply) => appPage.send(req, reply, '/'));
-    if (staticDir) {
-      await app.register(fastifyStatic, {
-        root: staticDir,
-        cacheControl: false,
-        // The app's page comes from the route above and the not-found handler (app-page.ts).
-        index: false,
-        // The build leaves .br and .gz beside each text file (scripts/compress-dist.mjs); browsers get the smallest they accept.
-        preCompressed: true,
-        setHeaders: (reply, path) => {
-          const hashed = path.startsWith(join(staticDir, 'assets'));
-          reply.header('cache-control', hashed ? CACHE_CONTROL.hashedAsset : CACHE_CONTROL.other);
-        },
-      });
-    }
+    await registerBuiltApp(app, { staticDir, appPage, apiPrefixes: API_PREFIXES });
 
     await app.listen({ port: opts.port ?? 8080, host });
   } catch (e) {

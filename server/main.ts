@@ -5,19 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { adminTokenFile } from './admin/token';
 import { startServer } from './app';
-import { SettingsError, loadSettings } from './settings';
+import { settingsOrExit } from './settings';
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings(process.env);
-  } catch (e) {
-    if (e instanceof SettingsError) {
-      console.error(e.message);
-      process.exit(2);
-    }
-    throw e;
-  }
+  const settings = settingsOrExit(process.env);
 
   const server = await startServer({
     port: settings.port,

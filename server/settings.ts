@@ -174,6 +174,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  * Reads a secret kept in a file, or creates it with `bytes` random bytes (hex)
  * and mode 0600 the first time. The file's mode is tightened if it was loosened.
  */
+/** The settings from the environment; a wrong value ends the process with the message naming it. */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return loadSettings(env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message);
+      process.exit(2);
+    }
+    throw e;
+  }
+}
+
 export function readOrCreateSecret(file: string, bytes = 32): string {
   if (existsSync(file)) {
     const value = readFileSync(file, 'utf8').trim();

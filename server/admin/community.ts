@@ -11,7 +11,7 @@ import { checkDocumentId, type QueryShape } from '../../engine/query';
 import { BackendError, encodeMap, encodeValue, isPlainObject, serverTimestamp, type Value } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import { replyError } from '../auth/http';
-import type { DocStore, StoredDoc } from '../types';
+import type { AdminAccounts, AdminDoc, AdminStore } from './admin-data';
 import { ADMIN_PREFIX } from './constants';
 
 /** What the app's conversations show. */
@@ -75,7 +75,7 @@ function limitOf(query: unknown): number {
 }
 
 /** Records as the admin API shows them: id and fields in wire form. */
-function shown(docs: StoredDoc[]): { id: string; data: ReturnType<typeof encodeMap> }[] {
+function shown(docs: AdminDoc[]): { id: string; data: ReturnType<typeof encodeMap> }[] {
   return docs.map((d) => ({ id: d.path.id, data: encodeMap(d.data) }));
 }
 
@@ -84,26 +84,26 @@ function equals(field: string, value: Value): { field: string; value: ReturnType
 }
 
 /** The newest `limit` records of a query ordered by time, returned oldest first as a conversation reads. */
-function latest(store: DocStore, shape: Omit<QueryShape, 'orderBy' | 'limit'>, limit: number): StoredDoc[] {
-  return store.runQuery({ ...shape, orderBy: [{ field: 'timestamp', direction: 'desc' }], limit }).reverse();
+async function latest(store: AdminStore, shape: Omit<QueryShape, 'orderBy' | 'limit'>, limit: number): Promise<AdminDoc[]> {
+  return (await store.runQuery({ ...shape, orderBy: [{ field: 'timestamp', direction: 'desc' }], limit })).reverse();
 }
 
-function mustExist(store: DocStore, collection: string, docId: string, what: string): StoredDoc {
-  const doc = store.getDoc({ collection, id: docId });
+async function mustExist(store: AdminStore, collection: string, docId: string, what: string): Promise<AdminDoc> {
+  const doc = await store.getDoc({ collection, id: docId });
   if (!doc) throw new BackendError('not-found', `No ${what} ${JSON.stringify(docId)}`);
   return doc;
 }
 
-function create(store: DocStore, collection: string, data: Fields): { id: string; path: string; timestamp: string } {
+async function create(store: AdminStore, collection: string, data: Fields): Promise<{ id: string; path: string; timestamp: string }> {
   const docId = newId();
   const write: Write = { op: 'set', path: { collection, id: docId }, data: encodeMap(data, true) };
-  const result = store.commit([write]);
-  return { id: docId, path: `${collection}/${docId}`, timestamp: result.commitTime.toISOString() };
+  const time = await store.commit(write);
+  return { id: docId, path: `${collection}/${docId}`, timestamp: time.toISOString() };
 }
 
-function update(store: DocStore, collection: string, docId: string, data: Fields): { path: string; timestamp: string } {
-  const result = store.commit([{ op: 'update', path: { collection, id: docId }, data: encodeMap(data, true) }]);
-  return { path: `${collection}/${docId}`, timestamp: result.commitTime.toISOString() };
+async function update(store: AdminStore, collection: string, docId: string, data: Fields): Promise<{ path: string; timestamp: string }> {
+  const time = await store.commit({ op: 'update', path: { collection, id: docId }, data: encodeMap(data, true) });
+  return { path: `${collection}/${docId}`, timestamp: time.toISOString() };
 }
 
 /** A message of the administrators, as both kinds of chat store it. */
@@ -113,29 +113,30 @@ function adminMessage(sendTo: string, body: Fields): Fields {
 }
 
 /** A user's private conversation: their messages, the administrators' to them, and those to everyone. */
-function conversationOf(store: DocStore, uid: string, limit: number): StoredDoc[] {
+function conversationOf(store: AdminStore, uid: string, limit: number): Promise<AdminDoc[]> {
   if (uid === ALL) return latest(store, { collection: 'admin-messages', where: [equals('sendTo', ALL)] }, limit);
   return latest(store, { collection: 'admin-messages', where: [], or: [equals('sendTo', ALL), equals('sendTo', uid), equals('sender', uid)] }, limit);
 }
 
-function registerChats(app: FastifyInstance, { store, auth }: CommunityAdminOptions): void {
+function registerChats(app: FastifyInstance, { store, accounts }: CommunityAdminOptions): void {
   type Uid = { Params: { uid: string } };
 
   app.get(`${ADMIN_PREFIX}/chats`, (_req, reply) =>
-    answer(reply, () => ({
-      sessions: shown(store.runQuery({ collection: 'chat-sessions', where: [], orderBy: [{ field: 'timestamp', direction: 'desc' }] })),
+    answer(reply, async () => ({
+      sessions: shown(await store.runQuery({ collection: 'chat-sessions', where: [], orderBy: [{ field: 'timestamp', direction: 'desc' }] })),
     })),
   );
 
   app.get<Uid>(`${ADMIN_PREFIX}/chats/:uid`, (req, reply) =>
-    answer(reply, () => ({ messages: shown(conversationOf(store, id(req.params.uid, 'user id'), limitOf(req.query))) })),
+    answer(reply, async () => ({ messages: shown(await conversationOf(store, id(req.params.uid, 'user id'), limitOf(req.query))) })),
   );
 
   app.post<Uid>(`${ADMIN_PREFIX}/chats/:uid`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const uid = id(req.params.uid, 'user id');
       const fields = adminMessage(uid, bodyOf(req.body));
-      if (uid !== ALL && auth.userInfo(uid) === null && !store.getDoc({ collection: 'users', id: uid })) {
+      // The administrators may write to anyone with an account, or with a profile kept from before.
+      if (uid !== ALL && !(await accounts.exists(uid)) && !(await store.getDoc({ collection: 'users', id: uid }))) {
         throw new BackendError('not-found', `No user ${JSON.stringify(uid)}`);
       }
       return create(store, 'admin-messages', fields);
@@ -143,70 +144,72 @@ function registerChats(app: FastifyInstance, { store, auth }: CommunityAdminOpti
   );
 
   app.post<Uid>(`${ADMIN_PREFIX}/chats/:uid/seen`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const uid = id(req.params.uid, 'user id');
-      const session = mustExist(store, 'chat-sessions', uid, 'chat session of');
-      return { ...update(store, 'chat-sessions', uid, { seenByAdmin: 0 }), unseenBefore: session.data.seenByAdmin ?? 0 };
+      const session = await mustExist(store, 'chat-sessions', uid, 'chat session of');
+      return { ...(await update(store, 'chat-sessions', uid, { seenByAdmin: 0 })), unseenBefore: session.data.seenByAdmin ?? 0 };
     }),
   );
 
   type Course = { Params: { courseId: string } };
   app.get<Course>(`${ADMIN_PREFIX}/course-chats/:courseId`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const courseId = id(req.params.courseId, 'course id');
-      return { messages: shown(latest(store, { collection: 'course-messages', where: [equals('sendTo', courseId)] }, limitOf(req.query))) };
+      return { messages: shown(await latest(store, { collection: 'course-messages', where: [equals('sendTo', courseId)] }, limitOf(req.query))) };
     }),
   );
 
   app.post<Course>(`${ADMIN_PREFIX}/course-chats/:courseId`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const courseId = id(req.params.courseId, 'course id');
       const fields = adminMessage(courseId, bodyOf(req.body));
-      mustExist(store, 'courses', courseId, 'course');
+      await mustExist(store, 'courses', courseId, 'course');
       return create(store, 'course-messages', fields);
     }),
   );
 }
 
-function countOf(store: DocStore, collection: string, field: string, value: string): number {
+function countOf(store: AdminStore, collection: string, field: string, value: string): Promise<number> {
   return store.count({ collection, where: [equals(field, value)], orderBy: [] });
 }
 
-function registerForum(app: FastifyInstance, store: DocStore): void {
+function registerForum(app: FastifyInstance, store: AdminStore): void {
   app.get<{ Params: { courseId: string } }>(`${ADMIN_PREFIX}/forum/:courseId`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const courseId = id(req.params.courseId, 'course id');
-      const topics = store.runQuery({ collection: 'forum_topics', where: [equals('courseId', courseId)], orderBy: [{ field: 'timestamp', direction: 'desc' }] });
+      const topics = await store.runQuery({ collection: 'forum_topics', where: [equals('courseId', courseId)], orderBy: [{ field: 'timestamp', direction: 'desc' }] });
       return {
-        topics: shown(topics).map((t) => ({
-          ...t,
-          replies: countOf(store, 'forum_replies', 'forumId', t.id),
-          likes: countOf(store, 'forum_likes', 'topicId', t.id),
-        })),
+        topics: await Promise.all(
+          shown(topics).map(async (t) => ({
+            ...t,
+            replies: await countOf(store, 'forum_replies', 'forumId', t.id),
+            likes: await countOf(store, 'forum_likes', 'topicId', t.id),
+          })),
+        ),
       };
     }),
   );
 
   type Topic = { Params: { topicId: string } };
   app.get<Topic>(`${ADMIN_PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const topicId = id(req.params.topicId, 'topic id');
-      mustExist(store, 'forum_topics', topicId, 'topic');
-      return { replies: shown(store.runQuery({ collection: 'forum_replies', where: [equals('forumId', topicId)], orderBy: [{ field: 'timestamp', direction: 'asc' }] })) };
+      await mustExist(store, 'forum_topics', topicId, 'topic');
+      return { replies: shown(await store.runQuery({ collection: 'forum_replies', where: [equals('forumId', topicId)], orderBy: [{ field: 'timestamp', direction: 'asc' }] })) };
     }),
   );
 
   app.post<Topic>(`${ADMIN_PREFIX}/forum-topics/:topicId/replies`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const topicId = id(req.params.topicId, 'topic id');
       const text = requiredText(bodyOf(req.body), 'reply');
-      mustExist(store, 'forum_topics', topicId, 'topic');
+      await mustExist(store, 'forum_topics', topicId, 'topic');
       return create(store, 'forum_replies', { reply: text, addedBy: 'admin', forumId: topicId, status: '', isAdmin: true, timestamp: serverTimestamp() });
     }),
   );
 
   app.patch<{ Params: { replyId: string } }>(`${ADMIN_PREFIX}/forum-replies/:replyId`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const replyId = id(req.params.replyId, 'reply id');
       const body = bodyOf(req.body);
       const flags: Fields = {};
@@ -216,18 +219,18 @@ function registerForum(app: FastifyInstance, store: DocStore): void {
         flags[field] = v;
       }
       if (Object.keys(flags).length === 0) throw new BackendError('invalid-argument', 'Set isAdmin, removed or both');
-      mustExist(store, 'forum_replies', replyId, 'forum reply');
-      return { ...update(store, 'forum_replies', replyId, flags), ...flags };
+      await mustExist(store, 'forum_replies', replyId, 'forum reply');
+      return { ...(await update(store, 'forum_replies', replyId, flags)), ...flags };
     }),
   );
 }
 
-function registerReviewsAndNotices(app: FastifyInstance, store: DocStore): void {
+function registerReviewsAndNotices(app: FastifyInstance, store: AdminStore): void {
   app.put<{ Params: { reviewId: string } }>(`${ADMIN_PREFIX}/reviews/:reviewId/reply`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const reviewId = id(req.params.reviewId, 'review id');
       const text = requiredText(bodyOf(req.body), 'reply');
-      mustExist(store, 'course_reviews', reviewId, 'review');
+      await mustExist(store, 'course_reviews', reviewId, 'review');
       return update(store, 'course_reviews', reviewId, { reply: text, replyTimestamp: serverTimestamp() });
     }),
   );
@@ -250,9 +253,9 @@ function registerReviewsAndNotices(app: FastifyInstance, store: DocStore): void 
 }
 
 export interface CommunityAdminOptions {
-  store: DocStore;
+  store: AdminStore;
   /** Whether an account exists: the administrators may write to anyone with one. */
-  auth: { userInfo(uid: string): unknown };
+  accounts: Pick<AdminAccounts, 'exists'>;
 }
 
 export async function registerCommunityAdmin(app: FastifyInstance, opts: CommunityAdminOptions): Promise<void> {

@@ -7,18 +7,17 @@
 import type { FastifyInstance } from 'fastify';
 import { Timestamp, encodeMap } from '../../engine/values';
 import { GRANTS, ORDERS } from '../functions/payments/records';
-import type { DocStore } from '../types';
+import type { AdminStore } from './admin-data';
 import { ADMIN_PREFIX } from './constants';
 
-function newestFirst(store: DocStore, collection: string, timeField: string) {
+async function newestFirst(store: AdminStore, collection: string, timeField: string) {
   const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
-  return store
-    .runQuery({ collection, where: [], orderBy: [] })
+  return (await store.runQuery({ collection, where: [], orderBy: [] }))
     .sort((a, b) => millis(b.data[timeField]) - millis(a.data[timeField]))
     .map((d) => ({ id: d.path.id, ...encodeMap(d.data) }));
 }
 
-export async function registerPaymentsAdmin(app: FastifyInstance, opts: { store: DocStore }): Promise<void> {
-  app.get(`${ADMIN_PREFIX}/payments/orders`, async (_req, reply) => reply.header('cache-control', 'no-store').send({ orders: newestFirst(opts.store, ORDERS, 'createdAt') }));
-  app.get(`${ADMIN_PREFIX}/payments/payments`, async (_req, reply) => reply.header('cache-control', 'no-store').send({ payments: newestFirst(opts.store, GRANTS, 'grantedAt') }));
+export async function registerPaymentsAdmin(app: FastifyInstance, opts: { store: AdminStore }): Promise<void> {
+  app.get(`${ADMIN_PREFIX}/payments/orders`, async (_req, reply) => reply.header('cache-control', 'no-store').send({ orders: await newestFirst(opts.store, ORDERS, 'createdAt') }));
+  app.get(`${ADMIN_PREFIX}/payments/payments`, async (_req, reply) => reply.header('cache-control', 'no-store').send({ payments: await newestFirst(opts.store, GRANTS, 'grantedAt') }));
 }

@@ -2,41 +2,31 @@
 // contract; keep it exactly. Every request carries the admin token. Values are
 // in the wire form ({"$timestamp": ISO}, {"$serverTimestamp": true} in writes).
 // Writes skip the access rules but go through the store's commits, so
-// listeners fire and transforms apply as for any other write.
+// listeners fire and transforms apply as for any other write. The routes
+// reach their data through `AdminData`: the embedded backend's, or a Firebase
+// project's through firebase-admin.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkCollectionName, checkDocumentId, type DocPath } from '../../engine/query';
 import { BackendError, decodeMap, encodeMap, isPlainObject, type WireMap } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import { bearerToken, replyError } from '../auth/http';
-import type { AuthService } from '../auth/service';
 import { decodePath } from '../files/paths';
-import { downloadUrl } from '../files/routes';
-import { metadataOf, type FileStorage } from '../files/storage';
-import type { Outbox } from '../outbox/outbox';
 import { PlaylistError } from '../standins';
 import { jsonMembers, nestingProblem, wireMembers, type Members } from '../nesting';
-import type { DocStore } from '../types';
 import { registerBackupRoute } from '../backup/routes';
 import type { BackupSources } from '../backup/snapshot';
+import type { AdminData, AdminStore } from './admin-data';
 import { registerPaymentsAdmin } from './payments';
 import { registerCommunityAdmin } from './community';
 import { ADMIN_PREFIX, MAX_ADMIN_FILE_BYTES, MAX_ADMIN_JSON_BYTES } from './constants';
 import { isAdminToken } from './token';
 
 
-export interface AdminApiOptions {
+export interface AdminApiOptions extends AdminData {
   adminToken: string;
-  store: DocStore;
-  auth: AuthService;
-  outbox: Outbox;
-  files: FileStorage;
-  playlists: { set(id: string, items: unknown[]): void };
-  publicUrl: () => string;
-  /** What a backup copies. */
-  backup: BackupSources;
-  now: () => number;
-  log: (line: string) => void;
+  /** What a backup copies, where the server keeps its own data (the embedded backend); without it there is no backup route. */
+  backup?: { sources: BackupSources; now: () => number; log: (line: string) => void };
 }
 
 const STATUS: Record<string, number> = {
@@ -83,9 +73,9 @@ function documentBody(body: unknown): WireMap {
   return data;
 }
 
-function commit(store: DocStore, write: Write): { id: string; updateTime: string } {
-  const result = store.commit([write]);
-  return { id: write.path.id, updateTime: result.commitTime.toISOString() };
+async function commit(store: AdminStore, write: Write): Promise<{ id: string; updateTime: string }> {
+  const time = await store.commit(write);
+  return { id: write.path.id, updateTime: time.toISOString() };
 }
 
 async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptions): Promise<void> {
@@ -93,17 +83,17 @@ async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptio
   type DocParams = { Params: { collection: string; id: string } };
 
   app.get<{ Params: { collection: string } }>(`${ADMIN_PREFIX}/docs/:collection`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const { collection } = docPath(req.params.collection);
-      const docs = store.runQuery({ collection, where: [], orderBy: [] });
+      const docs = await store.runQuery({ collection, where: [], orderBy: [] });
       return { docs: docs.map((d) => ({ id: d.path.id, data: encodeMap(d.data) })) };
     }),
   );
 
   app.get<DocParams>(`${ADMIN_PREFIX}/docs/:collection/:id`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const path = docPath(req.params.collection, req.params.id);
-      const doc = store.getDoc(path);
+      const doc = await store.getDoc(path);
       return { exists: doc !== null, id: path.id, data: doc ? encodeMap(doc.data) : null };
     }),
   );
@@ -128,7 +118,7 @@ async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptio
         if (v !== undefined && typeof v !== 'string') throw new BackendError('invalid-argument', `${name} must be a string`);
       }
       if (emailVerified !== undefined && typeof emailVerified !== 'boolean') throw new BackendError('invalid-argument', 'emailVerified must be a boolean');
-      const created = await opts.auth.createUser({
+      const created = await opts.accounts.createUser({
         uid: uid as string | undefined,
         email: email as string | undefined,
         password: password as string | undefined,
@@ -139,7 +129,7 @@ async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptio
     }),
   );
 
-  app.get(`${ADMIN_PREFIX}/outbox`, (_req, reply) => answer(reply, () => ({ messages: opts.outbox.list() })));
+  app.get(`${ADMIN_PREFIX}/outbox`, (_req, reply) => answer(reply, async () => ({ messages: await opts.outbox.list() })));
 
   app.put<{ Params: { playlistId: string } }>(`${ADMIN_PREFIX}/youtube/playlists/:playlistId`, { bodyLimit: MAX_ADMIN_JSON_BYTES }, (req, reply) =>
     answer(reply, () => {
@@ -164,8 +154,7 @@ async function registerFiles(app: FastifyInstance, opts: AdminApiOptions): Promi
       const path = decodePath((q === -1 ? raw : raw.slice(0, q)).slice(prefix.length));
       if (path === null) throw new BackendError('storage/invalid-argument', 'The file path is not validly encoded');
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      const file = opts.files.put(path, bytes, req.headers['content-type']);
-      return { ...metadataOf(file), url: downloadUrl(opts.publicUrl(), file.fullPath, file.token) };
+      return opts.files.put(path, bytes, req.headers['content-type']);
     }),
   );
 }
@@ -184,5 +173,6 @@ export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(async (scope) => registerFiles(scope, opts));
   await app.register(async (scope) => registerPaymentsAdmin(scope, opts));
   await app.register(async (scope) => registerCommunityAdmin(scope, opts));
-  await app.register(async (scope) => registerBackupRoute(scope, { prefix: ADMIN_PREFIX, sources: opts.backup, now: opts.now, log: opts.log }));
+  const { backup } = opts;
+  if (backup) await app.register(async (scope) => registerBackupRoute(scope, { prefix: ADMIN_PREFIX, ...backup }));
 }

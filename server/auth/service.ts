@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type Database from 'better-sqlite3';
 import type { AuthSession, AuthUserInfo } from '../../engine/protocol';
 import type { Outbox } from '../outbox/outbox';
+import { passwordResetMessage, smsCodeMessage, verifyEmailMessage } from '../outbox/messages';
 import type { Caller, EndedSessions, SessionEvents, VerifyIdToken } from '../types';
 import { AccountTables, type AccountRow, type ActionCodeRow, type ActionMode } from './accounts';
 import { authError } from './errors';
@@ -169,7 +170,7 @@ export class AuthService implements SessionEvents {
       expires_at: this.now() + PHONE_CODE_MS,
       attempts: 0,
     });
-    this.opts.outbox.add({ kind: 'sms', to: phone, text: `${code} is your verification code for Quillora.` });
+    this.opts.outbox.add(smsCodeMessage(phone, code));
     return { verificationId };
   }
 
@@ -243,12 +244,7 @@ export class AuthService implements SessionEvents {
     const row = this.tables.userByEmail(email);
     if (!row) return;
     const link = this.actionLink({ uid: row.uid, mode: 'resetPassword', email });
-    this.opts.outbox.add({
-      kind: 'email',
-      to: email,
-      text: `Hello,\n\nFollow this link to reset your Quillora password for your ${email} account.\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`,
-      link,
-    });
+    this.opts.outbox.add(passwordResetMessage(email, link));
   }
 
   sendEmailVerification(idToken: string | null, clientAddress: string): void {
@@ -256,12 +252,7 @@ export class AuthService implements SessionEvents {
     if (row.email === null) throw authError('auth/missing-email');
     this.takeLimits([`mail-to:${row.email}`, LIMITS.mailsPerRecipient], [`mail-address:${clientAddress}`, LIMITS.mailsPerAddress]);
     const link = this.actionLink({ uid: row.uid, mode: 'verifyEmail', email: row.email });
-    this.opts.outbox.add({
-      kind: 'email',
-      to: row.email,
-      text: `Hello,\n\nFollow this link to verify your email address.\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,
-      link,
-    });
+    this.opts.outbox.add(verifyEmailMessage(row.email, link));
   }
 
   updateEmail(idToken: string | null, emailIn: unknown): AuthSession {

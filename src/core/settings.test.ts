@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHECKOUT_PATH, DEMO_PLAYLIST_ID, LOCAL_KEY_ID, PDF_VIEWER_PATH, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../../testing/embedded-backend';
-import { buildSettings, hostSuffix } from './settings';
+import { buildSettings, emulatorsSetting, hostSuffix } from './settings';
 import { deepLinkPath } from './navigation/deep-link';
 import { playlistItemsUrl } from './playlist';
 
@@ -62,5 +62,22 @@ describe('build variables', () => {
     { site: 'not an address', suffix: '' },
   ])('the host ending of $site is "$suffix"', ({ site, suffix }) => {
     expect(hostSuffix(site)).toBe(suffix);
+  });
+});
+
+describe('the emulators of a Firebase build', () => {
+  it.each<[string | undefined, ReturnType<typeof emulatorsSetting>]>([
+    [undefined, null],
+    ['host=127.0.0.1,firestore=8081,auth=8082,functions=8083,storage=8080', { host: '127.0.0.1', firestore: 8081, auth: 8082, functions: 8083, storage: 8080 }],
+    [' host=127.0.0.1 , firestore=8081, auth=8082, functions=8083', { host: '127.0.0.1', firestore: 8081, auth: 8082, functions: 8083 }],
+    ['host=127.0.0.1,firestore=8081,auth=8082', null],
+    ['host=127.0.0.1,firestore=8081,auth=0,functions=8083', null],
+    ['firestore=8081,auth=8082,functions=8083', null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(emulatorsSetting(value)).toEqual(expected);
+  });
+
+  it('are none for a build against the project', () => {
+    expect(buildSettings({ VITE_BACKEND: 'firebase', VITE_FIREBASE_PROJECT_ID: 'quillora-prod' }, ORIGIN).firebaseEmulators).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 // identifiers live here: whatever is secret stays on the server.
 
 import instructorPhoto from '../assets/instructor.svg';
-import type { FirebaseProjectConfig } from './backend/driver';
+import type { FirebaseEmulatorPorts, FirebaseProjectConfig } from './backend/driver';
 import { buildAddresses, envText as text, hostSuffix, withoutTrailingSlash, type BuildEnv } from './build-addresses';
 
 export interface InstructorContent {
@@ -33,6 +33,8 @@ export interface AppSettings {
   /** The address of the embedded backend (local builds). */
   localBackendUrl: string;
   firebase: FirebaseProjectConfig;
+  /** A Firebase build's emulators in place of the project's services (`npm run start:firebase-local`); null for the project itself. */
+  firebaseEmulators: FirebaseEmulatorPorts | null;
   youtubeApiKeys: string[];
   youtubePlaylistId: string;
   /** The YouTube Data API v3 base address, without a trailing "/". */
@@ -86,6 +88,23 @@ const INSTRUCTOR: InstructorContent = {
     'and her notes and solved papers have helped thousands of learners prepare with confidence.',
 };
 
+/**
+ * `VITE_FIREBASE_EMULATORS`: "host=127.0.0.1,firestore=8081,auth=8082,functions=8083,storage=8080".
+ * Anything but a host and the three ports (storage optional) reads as no emulators.
+ */
+export function emulatorsSetting(value: string | undefined): FirebaseEmulatorPorts | null {
+  if (!value) return null;
+  const parts = new Map(value.split(',').map((p) => p.trim().split('=', 2) as [string, string | undefined]));
+  const port = (name: string) => {
+    const n = Number(parts.get(name));
+    return Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+  };
+  const host = parts.get('host');
+  const [firestore, auth, functions, storage] = [port('firestore'), port('auth'), port('functions'), port('storage')];
+  if (!host || firestore === undefined || auth === undefined || functions === undefined) return null;
+  return { host, firestore, auth, functions, ...(storage !== undefined ? { storage } : {}) };
+}
+
 /** The settings of a build with these variables, served from `origin`. */
 export function buildSettings(env: BuildEnv, origin: string): AppSettings {
   const { localBackendUrl: base, siteUrl, deepLinkSuffix } = buildAddresses(env, origin);
@@ -107,6 +126,7 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
       appId: text(env, 'VITE_FIREBASE_APP_ID') ?? '',
       ...(measurementId ? { measurementId } : {}),
     },
+    firebaseEmulators: emulatorsSetting(text(env, 'VITE_FIREBASE_EMULATORS')),
     youtubeApiKeys: keys.length > 0 ? keys : [LOCAL_YOUTUBE_KEY],
     youtubePlaylistId: text(env, 'VITE_YOUTUBE_PLAYLIST_ID') ?? LOCAL_PLAYLIST_ID,
     youtubeDataApiUrl: withoutTrailingSlash(text(env, 'VITE_YOUTUBE_DATA_API_URL') ?? `${base}/youtube/v3`),

@@ -12,7 +12,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runAdminCli } from '../../server/admin-cli';
 import { BACKUP_WORK_DIR } from '../../server/backup/snapshot';
 import { startTestServer, TEST_ADMIN_TOKEN } from '../../server/test-server';
-import { startGroup, type GroupProcess } from '../../testing/process-group';
+import { startGroup, type GroupProcess } from '../../scripts/emulators/process-group';
 
 const root = mkdtempSync(join(tmpdir(), 'durability-backup-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -31,7 +31,7 @@ import type { FieldFilter, QueryShape } from '../../engine/query';
 import { KEPT_BOOK_FILE, KEPT_LESSON_MEDIA } from '../../server/functions/kept-records';
 import { RULES_FIXTURE, type CaseWrite, type RuleCase } from '../../server/rules/rules-table';
 import { toFirestoreData, toFirestoreValue } from '../../src/core/backend/drivers/firebase/values';
-import { FIRESTORE_RULES_FILE } from '../../testing/firebase-emulators';
+import { FIRESTORE_RULES_FILE } from '../../scripts/emulators/firebase-emulators';
 
 export interface FirestoreOutcome {
   channel: string;

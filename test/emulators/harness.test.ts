@@ -2,8 +2,8 @@
 // rules file that does not compile, and that stopping leaves no process.
 
 import { describe, expect, it } from 'vitest';
-import { findFirestoreJar, startFirestore } from '../../testing/firebase-emulators';
-import { groupAlive } from '../../testing/process-group';
+import { findFirestoreJar, startFirestore } from '../../scripts/emulators/firebase-emulators';
+import { groupAlive } from '../../scripts/emulators/process-group';
 
 describe('the Firestore emulator harness', () => {
   const found = findFirestoreJar();

@@ -11,7 +11,7 @@ import type { TestProject } from 'vitest/node';
 import { startServer } from '../../server/app';
 import { LOCAL_KEY_ID } from '../../server/functions/local-payments';
 import { GATEWAY_API_PREFIX } from '../../server/standins/razorpay/index';
-import { HOST, findFirestoreJar, startFirebaseEmulators } from '../../testing/firebase-emulators';
+import { HOST, findFirestoreJar, startFirebaseEmulators } from '../../scripts/emulators/firebase-emulators';
 import { startStorageStandIn } from '../../testing/storage-standin';
 import type { EmulatorsInfo } from './context';
 

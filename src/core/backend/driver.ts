@@ -86,5 +86,15 @@ export interface FirebaseProjectConfig {
   measurementId?: string;
 }
 
+/** Firebase's emulators (or stand-ins speaking their protocols) on one host, in place of the project's services. */
+export interface FirebaseEmulatorPorts {
+  host: string;
+  firestore: number;
+  auth: number;
+  functions: number;
+  /** Storage's; without it, files go to the project's bucket. */
+  storage?: number;
+}
+
 /** Each driver module exports `createDriver`; the build picks one module as `#backend-driver`. */
 export type CreateDriver<S> = (settings: S) => Driver;

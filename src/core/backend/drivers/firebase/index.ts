@@ -4,7 +4,7 @@
 // nothing to Firebase before the first real operation.
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, getAuth, indexedDBLocalPersistence, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   disableNetwork,
@@ -16,9 +16,9 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { CreateDriver, Driver, FirebaseProjectConfig } from '../../driver';
+import type { CreateDriver, Driver, FirebaseEmulatorPorts, FirebaseProjectConfig } from '../../driver';
 
-export type { FirebaseProjectConfig };
+export type { FirebaseEmulatorPorts, FirebaseProjectConfig };
 import { createAuthDriver } from './auth';
 import { createDocumentDriver } from './documents';
 import { createFileDriver } from './files';
@@ -36,15 +36,10 @@ export interface FirebaseDriverSettings {
   offlineTest?: boolean;
   /** With `offlineTest`: a port on 127.0.0.1 that answers callable functions as the Functions emulator does. */
   offlineFunctionsPort?: number;
-  /** Firebase's emulators on this host (tests of the Firebase side): Firestore, Auth and Functions. */
+  /** Firebase's emulators on this host (tests of the Firebase side, the local Firebase stack): Firestore, Auth, Functions and Storage. */
   emulators?: FirebaseEmulatorPorts;
-}
-
-export interface FirebaseEmulatorPorts {
-  host: string;
-  firestore: number;
-  auth: number;
-  functions: number;
+  /** With `emulators`: keep the sign-in in the browser across reloads, as the app does (tests keep it in memory). */
+  keepSignIn?: boolean;
 }
 
 /** A closed port on loopback: every request to it is refused at once. */
@@ -82,7 +77,7 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
     const emulatorUrl = emulators ? `http://${emulators.host}:${emulators.auth}` : offline ? `http://${CLOSED.host}:${CLOSED.port}` : null;
     if (emulatorUrl === null) return getAuth(app);
     // Without a popup and redirect helper, Auth loads no frame from the project's domain.
-    const a = initializeAuth(app, { persistence: inMemoryPersistence });
+    const a = initializeAuth(app, { persistence: settings.keepSignIn ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence });
     connectAuthEmulator(a, emulatorUrl, { disableWarnings: true });
     return a;
   });
@@ -98,7 +93,8 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
 
   const storage = lazy((): FirebaseStorage => {
     const s = getStorage(app);
-    if (offline) {
+    if (emulators?.storage !== undefined) connectStorageEmulator(s, emulators.host, emulators.storage);
+    else if (offline) {
       connectStorageEmulator(s, CLOSED.host, CLOSED.port);
       // Storage would retry a refused request for minutes.
       s.maxOperationRetryTime = 0;

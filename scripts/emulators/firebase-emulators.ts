@@ -1,5 +1,6 @@
-// Firebase's emulators for the tests of the Firebase side, on free loopback
-// ports: Cloud Firestore from its jar (the Debian package
+// Firebase's emulators for the tests of the Firebase side and for
+// `npm run start:firebase-local`, on free loopback ports or given ones:
+// Cloud Firestore from its jar (the Debian package
 // google-cloud-cli-firestore-emulator, or FIRESTORE_EMULATOR_JAR), run on the
 // default Java, and Auth and Functions from the Firebase CLI pinned in
 // firebase/emulators, run on the functions' Node 22. The CLI does not start
@@ -16,7 +17,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startGroup, type GroupProcess } from './process-group';
 
-export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export { findFirestoreJar } from './firestore-jar.mjs';
+
+export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const HOST = '127.0.0.1';
 /** The project of the deployment's own rules, functions and accounts. */
 export const PROJECT_ID = 'demo-quillora';
@@ -24,21 +27,6 @@ export const FIRESTORE_RULES_FILE = join(ROOT, 'firebase', 'firestore.rules');
 const FUNCTIONS_DIR = join(ROOT, 'firebase', 'functions');
 const CLI = join(ROOT, 'firebase', 'emulators', 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
-const DEB_PACKAGE = 'google-cloud-cli-firestore-emulator';
-
-/** The Firestore emulator's jar, or why there is none. */
-export function findFirestoreJar(env: NodeJS.ProcessEnv = process.env): { jar: string } | { missing: string } {
-  const given = env.FIRESTORE_EMULATOR_JAR;
-  if (given) return existsSync(given) ? { jar: given } : { missing: `FIRESTORE_EMULATOR_JAR names ${given}, which does not exist` };
-  let files: string;
-  try {
-    files = execFileSync('dpkg', ['-L', DEB_PACKAGE], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  } catch {
-    return { missing: `the package ${DEB_PACKAGE} is not installed and FIRESTORE_EMULATOR_JAR is not set` };
-  }
-  const jar = files.split('\n').find((f) => f.endsWith('.jar') && existsSync(f));
-  return jar ? { jar } : { missing: `the package ${DEB_PACKAGE} holds no jar` };
-}
 
 /** A port nothing listens on now. */
 export function freePort(): Promise<number> {
@@ -80,8 +68,8 @@ export interface FirestoreEmulator {
   stop(): Promise<void>;
 }
 
-export async function startFirestore(opts: { jar: string; functionsAddress?: string }): Promise<FirestoreEmulator> {
-  const port = await freePort();
+export async function startFirestore(opts: { jar: string; functionsAddress?: string; port?: number }): Promise<FirestoreEmulator> {
+  const port = opts.port ?? (await freePort());
   const args = ['-Duser.language=en', '-cp', opts.jar, CLASS, 'start', `--host=${HOST}`, `--port=${port}`];
   if (opts.functionsAddress) args.push(`--functions_emulator=${opts.functionsAddress}`);
   const proc = startGroup('java', args, { name: 'the Firestore emulator', env: process.env });
@@ -134,6 +122,22 @@ export interface FirebaseEmulators {
   /** The process groups started, to check that none is left. */
   pids: number[];
   stop(): Promise<void>;
+}
+
+/** The emulators' ports: free ones when not given, fixed ones for a build that names them. */
+export interface EmulatorPorts {
+  firestore: number;
+  auth: number;
+  functions: number;
+  /** The CLI's own: the hub that lists the emulators, and its log stream. */
+  hub: number;
+  logging: number;
+}
+
+/** Five ports free at once (asked together, so that no two are the same). */
+export async function freePorts(): Promise<EmulatorPorts> {
+  const [firestore, auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort()]);
+  return { firestore: firestore!, auth: auth!, functions: functions!, hub: hub!, logging: logging! };
 }
 
 interface TriggerDefinition {
@@ -192,10 +196,12 @@ export async function startFirebaseEmulators(opts: {
   functions: FunctionsSettings;
   /** host:port of a stand-in for Cloud Storage that the functions' files go to (the Storage emulator cannot run here). */
   storageHost?: string;
+  ports?: EmulatorPorts;
 }): Promise<FirebaseEmulators> {
   if (!existsSync(CLI)) throw new Error('The Firebase CLI is not installed: run `npm run functions:install`');
   if (!existsSync(join(FUNCTIONS_DIR, 'lib', 'index.js'))) throw new Error('The functions are not built: run `npm run functions:check`');
-  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const ports = opts.ports ?? (await freePorts());
+  const { auth: authPort, functions: functionsPort, hub: hubPort, logging: loggingPort } = ports;
 
   const project = await mkdtemp(join(tmpdir(), 'quillora-emulators-'));
   const fnCopy = join(project, 'functions');
@@ -228,7 +234,7 @@ export async function startFirebaseEmulators(opts: {
     await rm(project, { recursive: true, force: true });
   };
   try {
-    firestore = await startFirestore({ jar: opts.jar, functionsAddress: `${HOST}:${functionsPort}` });
+    firestore = await startFirestore({ jar: opts.jar, functionsAddress: `${HOST}:${functionsPort}`, port: ports.firestore });
     await firestore.loadRules(PROJECT_ID, readFileSync(FIRESTORE_RULES_FILE, 'utf8'));
     cli = startGroup(functionsNode(), [CLI, 'emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID], {
       name: 'the Auth and Functions emulators',

@@ -1,0 +1,37 @@
+// firebase-admin on Firebase's emulators, as the local Firebase stack and its
+// tests use it: the admin API's documents and accounts, and the callers of
+// the Auth emulator's id tokens.
+
+import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import type { AdminAccounts, AdminStore } from '../../../server/admin/admin-data';
+import type { Caller } from '../../../server/types';
+import { firebaseAdminAccounts, firestoreAdminStore } from './admin-data';
+
+export interface EmulatorAdmin {
+  store: AdminStore;
+  accounts: AdminAccounts;
+  verifyIdToken(token: string): Promise<Caller | null>;
+}
+
+/** firebase-admin reads the emulators' hosts from the environment, which this sets for the whole process. */
+export function emulatorAdmin(opts: { projectId: string; host: string; firestore: number; auth: number; authProjectId?: string }): EmulatorAdmin {
+  process.env.FIRESTORE_EMULATOR_HOST = `${opts.host}:${opts.firestore}`;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = `${opts.host}:${opts.auth}`;
+  const app = initializeApp({ projectId: opts.projectId }, `emulators-${opts.projectId}`);
+  // The Auth emulator serves one project; Firestore's data may be kept in another.
+  const auth = getAuth(opts.authProjectId && opts.authProjectId !== opts.projectId ? initializeApp({ projectId: opts.authProjectId }, `emulators-auth-${opts.projectId}`) : app);
+  return {
+    store: firestoreAdminStore(getFirestore(app)),
+    accounts: firebaseAdminAccounts(auth),
+    async verifyIdToken(token) {
+      try {
+        const t = await auth.verifyIdToken(token);
+        return { uid: t.uid, admin: false, email: t.email ?? null, emailVerified: t.email_verified === true, phoneNumber: t.phone_number ?? null };
+      } catch {
+        return null;
+      }
+    },
+  };
+}
