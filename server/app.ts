@@ -34,6 +34,7 @@ import type { SeedContext } from './seed-context';
 import { readOrCreateSecret, type LogLevel } from './settings';
 import { registerDocumentSocket } from './socket';
 import { registerStandIns, type StandIns } from './standins';
+import { isViewerFile, registerPdfViewerPage, VIEWER_CSP } from './pdf-viewer';
 import { openDocStore } from './store';
 import type { AccessRules, DocStore } from './types';
 
@@ -85,7 +86,7 @@ export interface RunningServer {
 }
 
 /** Paths of the backend itself: never answered with the app's index.html. */
-const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/payments', '/razorpay', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs'];
+const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/payments', '/razorpay', '/youtube', '/youtube-embed', '/pdf-viewer'];
 /** Prefixes that browsers may call from another origin (the Vite dev server). Bearer tokens, never cookies, carry identity. */
 const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/'];
 const CLOSE_GRACE_MS = 5000;
@@ -261,8 +262,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         setHeaders: (reply, path) => {
           const hashed = path.startsWith(join(staticDir, 'assets'));
           reply.header('cache-control', hashed ? CACHE_CONTROL.hashedAsset : CACHE_CONTROL.other);
+          if (isViewerFile(staticDir, path)) reply.header('content-security-policy', VIEWER_CSP);
         },
       });
+      registerPdfViewerPage(app, staticDir);
     }
 
     await app.listen({ port: opts.port ?? 8080, host });
