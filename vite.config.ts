@@ -2,12 +2,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
+import { pdfViewer } from './viewer/build.mjs';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const driver = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [vue(), tailwindcss()],
+    plugins: [vue(), tailwindcss(), pdfViewer()],
     resolve: {
       alias: {
         // Only the chosen driver is bundled: a local build carries no Firebase code.
@@ -17,7 +18,7 @@ export default defineConfig(({ mode }) => {
     },
     build: { target: 'es2022', sourcemap: false },
     test: {
-      include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts'],
+      include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts', 'viewer/**/*.test.ts'],
       exclude: ['test/browser/**', 'test/emulators/**', 'node_modules/**'],
       environment: 'node',
       testTimeout: 30_000,

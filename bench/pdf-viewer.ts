@@ -10,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/demo-server.mjs';
 import { makePdf } from '../server/seed/pdf';
-import { registerPdfViewer } from '../server/standins/pdf-viewer';
+import { viewerSourceServer } from '../viewer/build.mjs';
+import { VIEWER_CSP } from '../viewer/policy.mjs';
 
 const PAGES = 300;
 const DEFAULT_RUNS = 3;
@@ -22,11 +23,11 @@ const QUIET_MS = 1500;
 const ALL_PAGES_HTML = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;background:#525659}#pages{display:flex;flex-direction:column;gap:8px}canvas{display:block;width:100%;background:#fff}</style></head>
 <body><main id="pages"></main><script type="module">
-import * as pdfjs from '/pdfjs/pdf.min.mjs';
-pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.mjs';
+import * as pdfjs from '/pdf-viewer/pdfjs/pdf.min.mjs';
+pdfjs.GlobalWorkerOptions.workerSrc = '/pdf-viewer/pdfjs/pdf.worker.min.mjs';
 const pagesEl = document.getElementById('pages');
 const url = new URLSearchParams(location.search).get('url');
-const pdf = await pdfjs.getDocument({ url, standardFontDataUrl: '/pdfjs/standard_fonts/' }).promise;
+const pdf = await pdfjs.getDocument({ url, standardFontDataUrl: '/pdf-viewer/pdfjs/standard_fonts/' }).promise;
 const width = pagesEl.clientWidth;
 const ratio = window.devicePixelRatio || 1;
 for (let n = 1; n <= pdf.numPages; n++) {
@@ -107,7 +108,13 @@ export async function runPdfViewerBench(runs = DEFAULT_RUNS): Promise<void> {
   if (pdf.pageCount !== PAGES) throw new Error(`the document has ${pdf.pageCount} pages`);
 
   const app = Fastify();
-  registerPdfViewer(app);
+  // The viewer's files as the build holds them, read from their sources.
+  const viewerFile = viewerSourceServer();
+  app.get('/pdf-viewer/*', async (req, reply) => {
+    const found = viewerFile(req.url.split('?')[0]!);
+    if (!found) return reply.code(404).send();
+    return reply.type(found.type).header('content-security-policy', VIEWER_CSP).send(found.body);
+  });
   app.get('/bench/handbook.pdf', async (_req, reply) => reply.type('application/pdf').send(Buffer.from(pdf.bytes)));
   app.get('/bench/all-pages/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(ALL_PAGES_HTML));
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -117,7 +124,7 @@ export async function runPdfViewerBench(runs = DEFAULT_RUNS): Promise<void> {
   const allPages: Figures[] = [];
   try {
     for (let i = 0; i < runs; i += 1) {
-      viewer.push(await measure(browser, `${base}/pdf-viewer/?url=${doc}`));
+      viewer.push(await measure(browser, `${base}/pdf-viewer/index.html?url=${doc}`));
       allPages.push(await measure(browser, `${base}/bench/all-pages/?url=${doc}`));
     }
   } finally {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ASSET_LINKS_SERVED, ASSET_LINKS_SOURCE, placeHostingFiles } from './hosting-files.mjs';
 import { CACHE_CONTROL, SECURITY_HEADERS } from '../server/app';
 import { NO_OTHER_ORIGINS, contentSecurityPolicy } from '../server/content-security';
+import { VIEWER_CSP } from '../viewer/policy.mjs';
 
 const HOSTING_POLICY = "frame-ancestors 'self'; object-src 'none'; base-uri 'self'";
 
@@ -35,6 +36,10 @@ describe('Firebase Hosting', () => {
     ['a file at the top', '/favicon.svg', CACHE_CONTROL.other],
   ])('sends the embedded backend’s security headers and caching with %s', (_case, path, cache) => {
     expect(headersFor(path)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': HOSTING_POLICY, 'cache-control': cache });
+  });
+
+  it.each(['/pdf-viewer/index.html', '/pdf-viewer/pdfjs/pdf.worker.min.mjs'])("sends the document viewer's own policy with %s, as the embedded backend does", (path) => {
+    expect(headersFor(path)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': VIEWER_CSP, 'cache-control': CACHE_CONTROL.other });
   });
 
   it("keeps the parts of the embedded backend's policy that name no service: no other site frames the app, no plugins, no other base", () => {

@@ -1,6 +1,6 @@
 // Where the app's files live in the file storage.
 
-/** Profile photos: one folder per account; a later photo of the same name replaces the file, others accumulate. */
+/** Profile photos: one folder per account; a later photo of the same name replaces the file, and a profile's previous photo is removed once the profile names the new one. */
 export function profilePhotoPath(uid: string, fileName: string): string {
   return `profile_images/${uid}/${fileName}`;
 }

@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_ROUTES as R } from '../engine/protocol';
 import { TestClient } from './socket/test-client';
+import { VIEWER_CSP } from './pdf-viewer';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from './test-server';
 
 const tmp = mkdtempSync(join(tmpdir(), 'quillora-app-'));
@@ -19,6 +21,13 @@ describe('the built app', () => {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>');
     writeFileSync(join(staticDir, 'assets', 'index-3f2a9c.js'), 'console.log(1)');
     writeFileSync(join(staticDir, 'favicon.svg'), '<svg/>');
+    // The viewer's folder as the build leaves it, its page with a compressed copy beside it.
+    mkdirSync(join(staticDir, 'pdf-viewer', 'pdfjs'), { recursive: true });
+    const viewerPage = '<!doctype html><title>Document</title><script type="module" src="/pdf-viewer/viewer.js"></script>';
+    writeFileSync(join(staticDir, 'pdf-viewer', 'index.html'), viewerPage);
+    writeFileSync(join(staticDir, 'pdf-viewer', 'index.html.br'), brotliCompressSync(viewerPage));
+    writeFileSync(join(staticDir, 'pdf-viewer', 'viewer.js'), 'export {}');
+    writeFileSync(join(staticDir, 'pdf-viewer', 'pdfjs', 'pdf.min.mjs'), 'export {}');
     t = await startTestServer({ staticDir });
   });
   afterAll(() => t.close());
@@ -82,15 +91,36 @@ describe('the built app', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it.each([
-    ['/youtube-embed/dQw4w9WgXcQ', "style-src 'unsafe-inline'"],
-    ['/pdf-viewer/?url=/files/a.pdf', "script-src 'self'"],
-  ])('lets the app frame the stand-in page %s, under its own policy', async (path, own) => {
-    const res = await t.call(path);
+  it('lets the app frame the video stand-in page, under its own policy', async () => {
+    const res = await t.call('/youtube-embed/dQw4w9WgXcQ');
     await res.text();
-    expect(res.headers.get('content-security-policy')).toContain(own);
+    expect(res.headers.get('content-security-policy')).toContain("style-src 'unsafe-inline'");
     expect(res.headers.get('content-security-policy')).not.toContain('frame-ancestors');
     expect(res.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it.each([
+    ['/pdf-viewer/index.html?url=/files/a.pdf?token=t&x=1', 'identity', 'viewer.js'],
+    ['/pdf-viewer/index.html?url=/files/a.pdf', 'br', 'viewer.js'],
+    ['/pdf-viewer/?url=/files/a.pdf', 'br', 'viewer.js'],
+    ['/pdf-viewer?url=/files/a.pdf', 'identity', 'viewer.js'],
+    ['/pdf-viewer/viewer.js', 'identity', 'export'],
+    ['/pdf-viewer/pdfjs/pdf.min.mjs', 'identity', 'export'],
+  ])("serves the build's document viewer %s (%s) under the viewer's own policy, framed by the app only", async (path, encoding, content) => {
+    const res = await t.call(path, { headers: { 'accept-encoding': encoding } });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain(content);
+    expect(res.headers.get('content-security-policy')).toBe(VIEWER_CSP);
+    expect(res.headers.get('x-frame-options')).toBeNull();
+  });
+
+  it("keeps the app's policy beside the viewer, and answers a missing viewer file with a 404", async () => {
+    const app = await t.call('/pdf-viewer-notes', { headers: { accept: 'text/html' } });
+    expect(await app.text()).toContain('id="app"');
+    expect(app.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    const missing = await t.call('/pdf-viewer/missing.js');
+    expect(missing.status).toBe(404);
+    await missing.arrayBuffer();
   });
 
   it('refuses JSON bodies over the limit', async () => {

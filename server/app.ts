@@ -88,7 +88,7 @@ export interface RunningServer {
 }
 
 /** Paths of the backend itself: never answered with the app's index.html. */
-const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/payments', '/razorpay', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs'];
+const API_PREFIXES = ['/v1', '/auth', '/admin', '/files', '/storage', '/functions', '/payments', '/razorpay', '/youtube', '/youtube-embed', '/pdf-viewer'];
 /** Prefixes that browsers may call from another origin (the Vite dev server). Bearer tokens, never cookies, carry identity. */
 const CORS_PREFIXES = ['/auth/v1/', '/storage/v1/', '/functions/v1/', '/files/'];
 const CLOSE_GRACE_MS = 5000;

@@ -1,11 +1,13 @@
 // Serves the built app (dist/): its files, with the page for every app route
-// (history-mode fallback) and a JSON 404 for the backend's own paths.
+// (history-mode fallback) and a JSON 404 for the backend's own paths, and the
+// document viewer the build holds under its own policy (pdf-viewer.ts).
 
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppPage } from './app-page';
 import { replyError } from './auth/http';
+import { isViewerFile, registerPdfViewerPage, VIEWER_CSP } from './pdf-viewer';
 
 /** Built assets carry their content hash in their names; everything else may change with a new build. */
 export const CACHE_CONTROL = { hashedAsset: 'public, max-age=31536000, immutable', other: 'no-cache' } as const;
@@ -49,6 +51,8 @@ export async function registerBuiltApp(app: FastifyInstance, { staticDir, appPag
     setHeaders: (reply, path) => {
       const hashed = path.startsWith(join(staticDir, 'assets'));
       reply.header('cache-control', hashed ? CACHE_CONTROL.hashedAsset : CACHE_CONTROL.other);
+      if (isViewerFile(staticDir, path)) reply.header('content-security-policy', VIEWER_CSP);
     },
   });
+  registerPdfViewerPage(app, staticDir);
 }

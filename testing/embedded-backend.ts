@@ -4,6 +4,7 @@
 
 export { startServer, type RunningServer } from '../server/app';
 export { DEMO_PLAYLIST_ID } from '../server/seed/playlist';
-export { PDF_VIEWER_PATH, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../server/standins';
+export { PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../server/standins';
+export { PDF_VIEWER_PAGE } from '../viewer/policy.mjs';
 export { LOCAL_KEY_ID } from '../server/functions/local-payments';
 export { CHECKOUT_PATH } from '../server/standins/razorpay';

@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startGroup, type GroupProcess } from './process-group';
 
@@ -258,4 +258,52 @@ export async function startFirebaseEmulators(opts: {
     throw e;
   }
   return { projectId: PROJECT_ID, firestore, authPort, functionsPort, pids: [firestore.process.pid, cli.pid], stop };
+}
+
+/** Whether the Firebase CLI is installed (`npm run functions:install`), for the emulators it runs. */
+export function firebaseCliInstalled(): boolean {
+  return existsSync(CLI);
+}
+
+export interface HostingEmulator {
+  url: string;
+  process: GroupProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * Firebase Hosting's emulator serving `publicDir` with the deployment's
+ * hosting section of `firebase/firebase.json` (its headers, rewrites and
+ * ignore list; its deploy step is left out). The emulator resolves the public
+ * folder against its project folder, so it is named relatively.
+ */
+export async function startHostingEmulator(publicDir: string): Promise<HostingEmulator> {
+  if (!firebaseCliInstalled()) throw new Error('The Firebase CLI is not installed: run `npm run functions:install`');
+  const [port, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
+  const project = await mkdtemp(join(tmpdir(), 'quillora-hosting-'));
+  const { hosting } = JSON.parse(readFileSync(join(ROOT, 'firebase', 'firebase.json'), 'utf8')) as { hosting: Record<string, unknown> };
+  const { predeploy: _placed, ...served } = hosting;
+  await writeFile(
+    join(project, 'firebase.json'),
+    JSON.stringify({
+      hosting: { ...served, public: relative(project, resolve(publicDir)) },
+      emulators: { hosting: { host: HOST, port }, hub: { host: HOST, port: hubPort }, logging: { host: HOST, port: loggingPort }, ui: { enabled: false }, singleProjectMode: true },
+    }),
+  );
+  const cli = startGroup(functionsNode(), [CLI, 'emulators:start', '--only', 'hosting', '--project', PROJECT_ID], {
+    name: 'the Hosting emulator',
+    cwd: project,
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', XDG_CONFIG_HOME: join(project, 'config') },
+  });
+  const stop = async () => {
+    await cli.stop();
+    await rm(project, { recursive: true, force: true });
+  };
+  try {
+    await cli.waitFor(/All emulators ready/, 120_000);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url: `http://${HOST}:${port}`, process: cli, stop };
 }

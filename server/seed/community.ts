@@ -3,7 +3,7 @@
 // dozen notices, one whose picture does not load. Written as the app and the
 // administrators would have written them.
 
-import { ASHA, KIRAN, MEERA, RAVI } from './accounts';
+import { ASHA, KIRAN, MEERA, RAVI, type DemoAccount } from './accounts';
 import { SVG, bannerPicture } from './pictures';
 import type { DemoClock, DemoDocs } from './writer';
 
@@ -47,8 +47,23 @@ function writeForum(docs: DemoDocs, clock: DemoClock): void {
 
 function writeChats(docs: DemoDocs, clock: DemoClock, media: CommunityMedia): void {
   let n = 0;
-  const privateMessage = (sender: string, sendTo: string, message: string, hoursAgo: number, extra: Record<string, unknown> = {}) =>
-    docs.set('admin-messages', `msg-demo-${++n}`, { sender, isSenderAdmin: sender === 'admin', sendTo, message, timestamp: clock.hoursAgo(hoursAgo), ...extra });
+  /** Each learner's latest message to the administrators, which their chat session names. */
+  const latest = new Map<string, { id: string; message: string; timestamp: ReturnType<DemoClock['hoursAgo']> }>();
+  const privateMessage = (sender: string, sendTo: string, message: string, hoursAgo: number, extra: Record<string, unknown> = {}) => {
+    const id = `msg-demo-${++n}`;
+    const timestamp = clock.hoursAgo(hoursAgo);
+    docs.set('admin-messages', id, { sender, isSenderAdmin: sender === 'admin', sendTo, message, timestamp, ...extra });
+    if (sendTo === 'admin') latest.set(sender, { id, message, timestamp });
+  };
+  // As the app writes it with the latest message: the message by its id, and the copies of the profile.
+  const session = (user: DemoAccount, seenByAdmin: number) => {
+    const last = latest.get(user.uid);
+    if (!last) throw new Error(`${user.uid} has written nothing to the administrators`);
+    docs.set('chat-sessions', user.uid, {
+      lastMessage: last.message, lastMessageId: last.id, timestamp: last.timestamp, uid: user.uid,
+      photoURL: media.profilePhoto(user.uid) ?? '', email: user.email ?? null, phoneNumber: user.phoneNumber ?? null, username: user.name, seenByAdmin,
+    });
+  };
 
   // Asha's conversation goes on over several days after the first messages of the demo.
   privateMessage(ASHA.uid, 'admin', 'Thank you! Found them.', 46);
@@ -61,14 +76,8 @@ function writeChats(docs: DemoDocs, clock: DemoClock, media: CommunityMedia): vo
   // Meera has written twice and not been answered yet: her unseen counter shows 2.
   privateMessage(MEERA.uid, 'admin', 'Hello, my payment went through but the course shows as not bought.', 5);
   privateMessage(MEERA.uid, 'admin', 'It is working now, sorry! You can ignore my message.', 4);
-  docs.set('chat-sessions', MEERA.uid, {
-    lastMessage: 'It is working now, sorry! You can ignore my message.', timestamp: clock.hoursAgo(4), uid: MEERA.uid,
-    photoURL: media.profilePhoto(MEERA.uid) ?? '', email: MEERA.email, phoneNumber: null, username: MEERA.name, seenByAdmin: 2,
-  });
-  docs.set('chat-sessions', ASHA.uid, {
-    lastMessage: 'Is there a discount on the DBMS course for existing students?', timestamp: clock.hoursAgo(2), uid: ASHA.uid,
-    photoURL: media.profilePhoto(ASHA.uid) ?? '', email: ASHA.email, phoneNumber: ASHA.phoneNumber, username: ASHA.name, seenByAdmin: 1,
-  });
+  session(MEERA, 2);
+  session(ASHA, 1);
 
   let c = 0;
   const courseMessage = (courseId: string, sender: string, message: string, hoursAgo: number) =>

@@ -107,14 +107,11 @@ export function writePeople(docs: DemoDocs, clock: DemoClock, media: PeopleMedia
   docs.set('forum_replies', 'reply-3', { reply: 'Exactly. Lecture 2.1 shows both versions of the same function side by side.', addedBy: 'admin', forumId: 'topic-dsa-recursion', timestamp: clock.daysAgo(2, -5), status: '', isAdmin: true });
   docs.set('forum_likes', `${ASHA.uid}_topic-dsa-recursion`, { uid: ASHA.uid, topicId: 'topic-dsa-recursion', timestamp: clock.daysAgo(2, -2) });
 
-  // Chats: a notice to everyone, Asha's conversation with the administrators, and the first course's group chat.
+  // Chats: a notice to everyone, the start of Asha's conversation with the administrators (her session is written
+  // with her latest message, in community.ts), and the first course's group chat.
   docs.set('admin-messages', 'msg-all-welcome', { sender: 'admin', isSenderAdmin: true, sendTo: 'All', message: 'Welcome to Quillora! Write to us here whenever you need help.', timestamp: clock.daysAgo(30) });
   docs.set('admin-messages', 'msg-asha-1', { sender: ASHA.uid, isSenderAdmin: false, sendTo: 'admin', message: 'Hello, I paid for the DSA course. Where do I find the notes?', timestamp: clock.daysAgo(2, -1) });
   docs.set('admin-messages', 'msg-asha-2', { sender: 'admin', isSenderAdmin: true, sendTo: ASHA.uid, message: 'Hi Asha, every unit has a PDF lesson with the notes. Open the course and scroll to the unit.', timestamp: clock.daysAgo(2, -2) });
-  docs.set('chat-sessions', ASHA.uid, {
-    lastMessage: 'Hello, I paid for the DSA course. Where do I find the notes?', timestamp: clock.daysAgo(2, -1), uid: ASHA.uid,
-    photoURL: media.profilePhoto(ASHA.uid) ?? '', email: ASHA.email, phoneNumber: ASHA.phoneNumber, username: ASHA.name, seenByAdmin: 0,
-  });
   docs.set('course-messages', 'cmsg-dsa-1', { sender: 'admin', isSenderAdmin: true, sendTo: 'dsa-complete', message: 'Doubt session this Saturday at 6 pm, live on the home page.', timestamp: clock.daysAgo(1, 5) });
   docs.set('course-messages', 'cmsg-dsa-2', { sender: MEERA.uid, isSenderAdmin: false, sendTo: 'dsa-complete', message: 'Thanks! Will it be recorded?', timestamp: clock.daysAgo(1, 4) });
 }

@@ -372,6 +372,29 @@ describe('demo community', () => {
     for (const s of records('chat-sessions')) expect(s.id).toBe(s.uid);
   });
 
+  it("has chat sessions as the app writes them: each names its user's latest message to the administrators and copies the profile", () => {
+    const sessions = records('chat-sessions');
+    expect(sessions.length).toBeGreaterThan(0);
+    const messages = records('admin-messages');
+    for (const s of sessions) {
+      const own = messages.filter((m) => m.sender === s.uid && m.sendTo === 'admin').sort((a, b) => (a.timestamp as Timestamp).toMillis() - (b.timestamp as Timestamp).toMillis());
+      const latest = own.at(-1);
+      expect(latest, s.id).toBeDefined();
+      expect({ lastMessageId: s.lastMessageId, lastMessage: s.lastMessage, timestamp: (s.timestamp as Timestamp).toMillis() }, s.id).toEqual({
+        lastMessageId: latest!.id,
+        lastMessage: latest!.message,
+        timestamp: (latest!.timestamp as Timestamp).toMillis(),
+      });
+      const profile = records('users').find((u) => u.id === s.uid)!;
+      expect({ username: s.username, email: s.email, phoneNumber: s.phoneNumber, photoURL: s.photoURL }, s.id).toEqual({
+        username: profile.name ?? null,
+        email: profile.email ?? null,
+        phoneNumber: profile.phoneNumber ?? null,
+        photoURL: profile.photoURL || '',
+      });
+    }
+  });
+
   it('has more than ten notices, one with both a link and a path and one whose picture is not a picture', () => {
     const notices = records('push_notifications');
     expect(notices.filter((n) => n.timestamp !== undefined).length).toBeGreaterThan(10);

@@ -1,14 +1,12 @@
 // Local stand-ins for the outside services the app talks to besides its
-// backend: the YouTube Data API's playlist request, YouTube's embedded player,
-// and the external PDF viewer page. A local build points its settings here.
+// backend: the YouTube Data API's playlist request and YouTube's embedded
+// player. A local build points its settings here.
 
 import type { FastifyInstance } from 'fastify';
-import { registerPdfViewer } from './pdf-viewer';
 import { PlaylistStore } from './playlists';
 import { PLAYLIST_ITEMS_PATH, answerPlaylistItems, type QueryParams } from './youtube-data-api';
 import { VIDEO_ID, YOUTUBE_EMBED_PREFIX, youtubeEmbedPage } from './youtube-embed';
 
-export { PDF_VIEWER_PATH, PDFJS_PREFIX } from './pdf-viewer';
 export { PLAYLIST_ITEMS_PATH } from './youtube-data-api';
 export { YOUTUBE_EMBED_PREFIX } from './youtube-embed';
 export { PlaylistError } from './playlists';
@@ -35,8 +33,6 @@ export function registerStandIns(app: FastifyInstance, opts: { dataDir: string }
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(youtubeEmbedPage(videoId));
   });
-
-  registerPdfViewer(app);
 
   return { playlists: { set: (id, items) => store.set(id, items) } };
 }

@@ -5,7 +5,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerStandIns, type StandIns } from './index';
 import { PLAYLISTS_FILE } from './playlists';
-import { documentAddress } from './pdf-viewer/document-address.js';
 
 const PARTS = 'snippet%2CcontentDetails%2Cstatus';
 
@@ -143,57 +142,5 @@ describe('YouTube embed placeholder', () => {
     const res = await app.inject({ method: 'GET', url: `/youtube-embed/${encodeURIComponent('<script>x</script>')}` });
     expect(res.statusCode).toBe(400);
     expect(res.body).not.toContain('<script>');
-  });
-});
-
-describe('PDF viewer page', () => {
-  it.each([
-    ['/pdf-viewer/?url=/files/a.pdf', 'text/html', 'viewer.js'],
-    ['/pdf-viewer?url=/files/a.pdf', 'text/html', 'viewer.js'],
-    ['/pdf-viewer/viewer.js', 'text/javascript', '/pdfjs/pdf.min.mjs'],
-    ['/pdf-viewer/document-address.js', 'text/javascript', 'export function documentAddress'],
-    ['/pdfjs/pdf.min.mjs', 'text/javascript', 'GlobalWorkerOptions'],
-    ['/pdfjs/pdf.worker.min.mjs', 'text/javascript', ''],
-    ['/pdfjs/standard_fonts/FoxitSerif.pfb', 'application/octet-stream', ''],
-    ['/pdfjs/web/pdf_viewer.mjs', 'text/javascript', 'class PDFViewer'],
-    ['/pdfjs/web/pdf_viewer.css', 'text/css', '.pdfViewer'],
-    ['/pdfjs/web/images/loading-icon.gif', 'image/gif', 'GIF'],
-    ['/pdfjs/web/images/messageBar_info.svg', 'image/svg+xml', '<svg'],
-  ])('serves %s', async (url, type, content) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain(type);
-    expect(res.body).toContain(content);
-  });
-
-  it('allows only its own scripts on the page', async () => {
-    const res = await app.inject({ method: 'GET', url: '/pdf-viewer/' });
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-  });
-
-  it.each(['/pdfjs/standard_fonts/..%2F..%2Fpackage.json', '/pdfjs/cmaps/nothing.bcmap', '/pdfjs/build/pdf.mjs', '/pdfjs/wasm/..', '/pdfjs/web/pdf_viewer.mjs.map', '/pdfjs/web/images/..%2F..%2Fpackage.json'])(
-    'serves nothing outside the allowed files: %s',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(404);
-    },
-  );
-});
-
-describe('the document address of the viewer', () => {
-  const base = 'http://127.0.0.1:8080/pdf-viewer/?url=x';
-  it.each([
-    ['an address appended unchanged, its own query kept', '?url=http://127.0.0.1:8080/files/Notes/Sem%201/Unit%201.pdf?token=ab&x=1', 'http://127.0.0.1:8080/files/Notes/Sem%201/Unit%201.pdf?token=ab&x=1'],
-    ['url after another key', '?zoom=2&url=https://docs.example/a.pdf', 'https://docs.example/a.pdf'],
-    ['an encoded address', '?url=https%3A%2F%2Fdocs.example%2Fa.pdf%3Fv%3D1', 'https://docs.example/a.pdf?v=1'],
-    ['a path on this server', '?url=/files/a.pdf?token=t', 'http://127.0.0.1:8080/files/a.pdf?token=t'],
-    ['no url', '?file=a.pdf', null],
-    ['an empty url', '?url=', null],
-    ['a key that only ends in url', '?myurl=http://a.example/x.pdf', null],
-    ['a javascript address', '?url=javascript:alert(1)', null],
-    ['a file address', '?url=file:///etc/passwd', null],
-    ['a data address', '?url=data:application/pdf;base64,AAAA', null],
-  ])('%s', (_name, search, expected) => {
-    expect(documentAddress(search, base)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The profile hub, the details page with its photo upload, and the theme choice.
 
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import Preferences from './Preferences.vue';
 import ProfilePage from './ProfilePage.vue';
 import UserPage from './UserPage.vue';
@@ -274,6 +274,10 @@ describe('UserPage', () => {
 
   it('Save does nothing while no account is known', async () => {
     fake.documents.getDoc.mockImplementation(async () => ({ exists: () => true, data: () => record }));
+    // Later tests read the documents they store.
+    onTestFinished(() => {
+      fake.documents.getDoc.mockReset();
+    });
     // Signed in, but the account has not reached the auth_user store yet.
     fake.signIn(fakeUser({ uid: 'asha' }));
     page = await mountPage(UserPage, { backend: fake.backend, path: '/profile/user' });
@@ -310,6 +314,43 @@ describe('UserPage', () => {
     await save();
     expect(fake.updateWrites[1]).toMatchObject({ path: 'users/asha', data: { name: 'Asha Rao', city: 'Nagpur' } });
     expect(fake.updateWrites[1]!.data).not.toHaveProperty('photoURL');
+  });
+
+  describe('the previous photo, once the profile names the new one', () => {
+    const own = 'http://127.0.0.1/files/profile_images/asha/old.png';
+    it.each([
+      ["the user's own earlier upload", own, 'profile_images/asha/old.png'],
+      ['the file the new photo replaced, of the same name', 'http://127.0.0.1/files/profile_images/asha/portrait.png', null],
+      ["another account's photo", 'http://127.0.0.1/files/profile_images/ravi/old.png', null],
+      ['a file elsewhere in the storage', 'http://127.0.0.1/files/demo/avatar.png', null],
+      ['a default picture that is no stored file', 'https://quillora.example/default-avatar.png', null],
+      ['no photo at all', '', null],
+    ])('%s: %s removed', async (_case, photoURL, removed) => {
+      await open({ ...record, photoURL });
+      await choosePhoto(photo(10, 'portrait.png'));
+      await vi.waitFor(() => expect(alertOf()).toEqual({ type: 'success', message: 'Profile photo Updated' }));
+      await settle();
+      expect(fake.files.deleteObject.mock.calls.map(([r]) => r.fullPath)).toEqual(removed ? [removed] : []);
+    });
+
+    it('stays while the profile still names it', async () => {
+      fake.documents.updateDoc.mockRejectedValueOnce(new Error('permission-denied'));
+      await open({ ...record, photoURL: own });
+      await choosePhoto(photo(10));
+      await vi.waitFor(() => expect(alertOf()).toEqual({ type: 'error', message: 'Error updating profile photo' }));
+      expect(fake.files.deleteObject).not.toHaveBeenCalled();
+    });
+
+    it('goes after each new photo in turn, and a failed removal says nothing', async () => {
+      fake.files.deleteObject.mockRejectedValueOnce(new Error('storage/object-not-found'));
+      await open({ ...record, photoURL: own });
+      await choosePhoto(photo(10, 'first.png'));
+      await vi.waitFor(() => expect(fake.files.deleteObject).toHaveBeenCalledTimes(1));
+      await choosePhoto(photo(10, 'second.png'));
+      await vi.waitFor(() => expect(fake.files.deleteObject).toHaveBeenCalledTimes(2));
+      expect(fake.files.deleteObject.mock.calls.map(([r]) => r.fullPath)).toEqual(['profile_images/asha/old.png', 'profile_images/asha/first.png']);
+      expect(alertOf()).toEqual({ type: 'success', message: 'Profile photo Updated' });
+    });
   });
 
   it('shows the preview and ends silently when the upload fails', async () => {

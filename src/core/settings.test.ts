@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHECKOUT_PATH, DEMO_PLAYLIST_ID, LOCAL_KEY_ID, PDF_VIEWER_PATH, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../../testing/embedded-backend';
+import { CHECKOUT_PATH, DEMO_PLAYLIST_ID, LOCAL_KEY_ID, PDF_VIEWER_PAGE, PLAYLIST_ITEMS_PATH, YOUTUBE_EMBED_PREFIX } from '../../testing/embedded-backend';
 import { buildSettings, emulatorsSetting, hostSuffix } from './settings';
 import { deepLinkPath } from './navigation/deep-link';
 import { playlistItemsUrl } from './playlist';
@@ -14,7 +14,7 @@ describe('local settings', () => {
     expect(local.localBackendUrl).toBe(ORIGIN);
     expect(new URL(playlistItemsUrl(local.youtubeDataApiUrl, 'x', 'k')).pathname).toBe(PLAYLIST_ITEMS_PATH);
     expect(local.youtubeEmbedUrl).toBe(`${ORIGIN}${YOUTUBE_EMBED_PREFIX}`);
-    expect(local.pdfViewerUrl).toBe(`${ORIGIN}${PDF_VIEWER_PATH}?url=`);
+    expect(local.pdfViewerUrl).toBe(`${ORIGIN}${PDF_VIEWER_PAGE}?url=`);
     expect(local.youtubePlaylistId).toBe(DEMO_PLAYLIST_ID);
     expect(local.youtubeApiKeys.length).toBeGreaterThan(0);
     expect([local.razorpayCheckout, local.razorpayKeyId, local.testCheckoutUrl]).toEqual(['test-gateway', LOCAL_KEY_ID, `${ORIGIN}${CHECKOUT_PATH}`]);
@@ -23,6 +23,19 @@ describe('local settings', () => {
   it("make the site's own links deep links", () => {
     expect(deepLinkPath(`${local.siteUrl}/course/c1/start`, local.deepLinkSuffix)).toBe('/course/c1/start');
     expect(deepLinkPath(local.siteUrl, local.deepLinkSuffix)).toBe('/');
+  });
+});
+
+describe('the document viewer', () => {
+  it.each([
+    ['an Android build of the embedded backend', { VITE_LOCAL_BACKEND_URL: 'http://10.0.2.2:8080' }, 'https://localhost'],
+    ['a Firebase build on Hosting', { VITE_BACKEND: 'firebase', VITE_FIREBASE_PROJECT_ID: 'quillora-prod' }, 'https://quillora-prod.web.app'],
+  ])("is the build's own page on the app's origin, for %s", (_name, env, origin) => {
+    expect(buildSettings(env, origin).pdfViewerUrl).toBe(`${origin}${PDF_VIEWER_PAGE}?url=`);
+  });
+
+  it('may be another page', () => {
+    expect(buildSettings({ VITE_PDF_VIEWER_URL: 'https://viewer.example/?url=' }, ORIGIN).pdfViewerUrl).toBe('https://viewer.example/?url=');
   });
 });
 

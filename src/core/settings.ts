@@ -5,6 +5,7 @@
 
 import instructorPhoto from '../assets/instructor.svg';
 import type { FirebaseEmulatorPorts, FirebaseProjectConfig } from './backend/driver';
+import { PDF_VIEWER_PAGE } from '../../viewer/policy.mjs';
 import { buildAddresses, envText as text, hostSuffix, withoutTrailingSlash, type BuildEnv } from './build-addresses';
 
 export interface InstructorContent {
@@ -41,7 +42,7 @@ export interface AppSettings {
   youtubeDataApiUrl: string;
   /** The embedded player's address; a video id is appended. */
   youtubeEmbedUrl: string;
-  /** The external PDF viewer page, up to and including its `?url=`; a document's address is appended unchanged. */
+  /** The PDF viewer page, up to and including its `?url=`; a document's address is appended unchanged. By default the build's own (viewer/). */
   pdfViewerUrl: string;
   interstitialUnitId: string;
   /** The app's web site, without a trailing "/". */
@@ -131,7 +132,8 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
     youtubePlaylistId: text(env, 'VITE_YOUTUBE_PLAYLIST_ID') ?? LOCAL_PLAYLIST_ID,
     youtubeDataApiUrl: withoutTrailingSlash(text(env, 'VITE_YOUTUBE_DATA_API_URL') ?? `${base}/youtube/v3`),
     youtubeEmbedUrl: text(env, 'VITE_YOUTUBE_EMBED_URL') ?? `${base}/youtube-embed/`,
-    pdfViewerUrl: text(env, 'VITE_PDF_VIEWER_URL') ?? `${base}/pdf-viewer/?url=`,
+    // The viewer is part of the build, so it sits on the app's own origin whichever backend serves the data.
+    pdfViewerUrl: text(env, 'VITE_PDF_VIEWER_URL') ?? `${withoutTrailingSlash(origin)}${PDF_VIEWER_PAGE}?url=`,
     interstitialUnitId: text(env, 'VITE_INTERSTITIAL_UNIT_ID') ?? TEST_INTERSTITIAL_UNIT_ID,
     siteUrl,
     deepLinkSuffix,

@@ -386,12 +386,18 @@ describe('the profile photo', () => {
     return file;
   }
 
-  it('refuses 204801 bytes and stores 204800', async () => {
+  /** A new account, signed in on a phone once its profile is stored. */
+  async function signedInPhone() {
     const account = newAccount();
     const uid = await createAccount(account);
     const { page, errors } = await openPhonePage(browser());
     await signInByEmail(page, account);
     await expect.poll(() => userDoc(uid)).not.toBeNull();
+    return { uid, page, errors };
+  }
+
+  it('refuses 204801 bytes and stores 204800', async () => {
+    const { uid, page, errors } = await signedInPhone();
     await page.goto(appUrl('/profile'));
     await page.click('[data-test="greeting"]');
     await page.waitForURL(appUrl('/profile/user'));
@@ -421,6 +427,26 @@ describe('the profile photo', () => {
     expect(stored.status).toBe(200);
     expect((await stored.arrayBuffer()).byteLength).toBe(204800);
     await expect(page.getAttribute('[data-test="greeting"] img', 'src')).resolves.toBe(photoURL);
+    expect(errors).toEqual([]);
+  });
+
+  it('removes the previous photo once the profile names the next one', async () => {
+    const { uid, page, errors } = await signedInPhone();
+    const choose = async (name: string) => {
+      await page.goto(appUrl('/profile/user'));
+      await page.waitForSelector('[data-test="upload-image"]');
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('[data-test="upload-image"]');
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(100) });
+      await expect.poll(() => alertText(page)).toContain('Profile photo Updated');
+      return String((await userDoc(uid))?.photoURL);
+    };
+    const first = await choose('first.png');
+    const second = await choose('second.png');
+    expect(second).not.toBe(first);
+    // The server answers a missing file as it does a wrong token.
+    await expect.poll(async () => (await fetch(first)).status).toBe(403);
+    expect((await fetch(second)).status).toBe(200);
     expect(errors).toEqual([]);
   });
 });

@@ -58,6 +58,10 @@ export interface DriverFiles {
   getMetadata(fullPath: string): Promise<FileMetadata>;
   /** Full paths of the direct sub-folders and files, each sorted by name. */
   listAll(fullPath: string): Promise<{ prefixes: string[]; items: string[] }>;
+  /** Fails with storage/object-not-found when there is no such file. */
+  deleteObject(fullPath: string): Promise<void>;
+  /** The full path of the file that a download address of this backend's storage serves, or null for any other address. */
+  pathOfDownloadURL(url: string): string | null;
 }
 
 /**

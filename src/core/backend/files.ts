@@ -30,5 +30,10 @@ export function fileOperations(owner: () => BackendInstance, driver: DriverFiles
       const r = await driver.listAll(ownFile(folder));
       return { prefixes: r.prefixes.map(ref), items: r.items.map(ref) };
     },
+    deleteObject: (file) => driver.deleteObject(ownFile(file)),
+    refFromURL: (url) => {
+      const path = typeof url === 'string' ? driver.pathOfDownloadURL(url) : null;
+      return path === null ? null : ref(path);
+    },
   };
 }

@@ -208,6 +208,10 @@ export interface Files {
   getDownloadURL(ref: StorageReference): Promise<string>;
   getMetadata(ref: StorageReference): Promise<FileMetadata>;
   listAll(ref: StorageReference): Promise<ListResult>;
+  /** Removes the file; storage/object-not-found when there is none. */
+  deleteObject(ref: StorageReference): Promise<void>;
+  /** The file a download address of this instance's storage serves (as from getDownloadURL), or null for any other address. */
+  refFromURL(url: string): StorageReference | null;
 }
 
 /**

@@ -50,10 +50,17 @@ export interface Written {
 
 type CollectionArg = string | TypedCollection<unknown, unknown>;
 
+const NOT_IN_TESTS = 'Component tests steer the file operations of `fake.files`';
 const notInTests = async (): Promise<never> => {
-  throw new Error('Component tests steer the file operations of `fake.files`');
+  throw new Error(NOT_IN_TESTS);
 };
-const unusedFiles: DriverFiles = { uploadBytes: notInTests, getDownloadURL: notInTests, getMetadata: notInTests, listAll: notInTests };
+/** Where the fake's download addresses point. */
+const FAKE_FILES = 'http://127.0.0.1/files/';
+const unusedFiles: DriverFiles = { uploadBytes: notInTests, getDownloadURL: notInTests, getMetadata: notInTests, listAll: notInTests, deleteObject: notInTests,
+  pathOfDownloadURL: () => {
+    throw new Error(NOT_IN_TESTS);
+  },
+};
 
 export function fakeBackend() {
   const docs = new Map<string, Record<string, unknown>>();
@@ -111,7 +118,10 @@ export function fakeBackend() {
   const files = {
     ref: vi.fn((path: string): StorageReference => ({ name: path.slice(path.lastIndexOf('/') + 1), fullPath: path, backend })),
     uploadBytes: vi.fn(async (r: StorageReference, _data: unknown, _metadata?: { contentType?: string }) => ({ ref: r, metadata: {} })),
-    getDownloadURL: vi.fn(async (r: StorageReference) => `http://127.0.0.1/files/${r.fullPath}`),
+    getDownloadURL: vi.fn(async (r: StorageReference) => `${FAKE_FILES}${r.fullPath}`),
+    deleteObject: vi.fn(async (_r: StorageReference) => {}),
+    /** Reads the addresses of getDownloadURL above. */
+    refFromURL: vi.fn((url: string): StorageReference | null => (url.startsWith(FAKE_FILES) ? files.ref(url.slice(FAKE_FILES.length)) : null)),
   };
 
   /** Every callable function call, by name and data. */

@@ -1,6 +1,7 @@
 // The file half of the driver, in full paths ("profile_images/u1/me.png").
 
 import {
+  deleteObject,
   getDownloadURL,
   getMetadata,
   listAll,
@@ -43,6 +44,17 @@ export function createFileDriver(getStorage: () => FirebaseStorage): DriverFiles
     async listAll(fullPath) {
       const result = await listAll(at(fullPath));
       return { prefixes: fullPathsByName(result.prefixes), items: fullPathsByName(result.items) };
+    },
+    deleteObject: (fullPath) => deleteObject(at(fullPath)),
+    pathOfDownloadURL(url) {
+      let file: StorageReference;
+      try {
+        // Storage reads its own download addresses (and gs:// ones); anything else throws.
+        file = ref(getStorage(), url);
+      } catch {
+        return null;
+      }
+      return /^https?:|^gs:/.test(url) && file.bucket === at('').bucket && file.fullPath !== '' ? file.fullPath : null;
     },
   };
 }

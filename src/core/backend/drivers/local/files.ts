@@ -1,4 +1,4 @@
-// File storage over HTTP: upload, metadata, folder listing, download addresses.
+// File storage over HTTP: upload, metadata, folder listing, download addresses, removal.
 
 import { HTTP_ROUTES, type FileMetadata } from '../../../../../engine/protocol';
 import { NetworkError, errorOf, httpRequest, storageError, type HttpRequest } from './http';
@@ -25,6 +25,27 @@ export class FileClient {
 
   listAll(fullPath: string): Promise<{ prefixes: string[]; items: string[] }> {
     return this.call({ method: 'GET', route: HTTP_ROUTES.list, query: { path: fullPath } });
+  }
+
+  async deleteObject(fullPath: string): Promise<void> {
+    await this.call({ method: 'DELETE', route: HTTP_ROUTES.remove, query: { path: fullPath } });
+  }
+
+  /** Download addresses are `/files/<path, each segment encoded>?token=…` on this backend (the demo data's are relative). */
+  pathOfDownloadURL(url: string): string | null {
+    let address: URL;
+    try {
+      address = new URL(url, this.baseUrl);
+    } catch {
+      return null;
+    }
+    if (address.origin !== new URL(this.baseUrl).origin || !address.pathname.startsWith(HTTP_ROUTES.files)) return null;
+    try {
+      const path = decodeURIComponent(address.pathname.slice(HTTP_ROUTES.files.length));
+      return path === '' ? null : path;
+    } catch {
+      return null;
+    }
   }
 
   private call<T>(req: HttpRequest): Promise<T> {

@@ -4,7 +4,7 @@
 import { BackendError } from '../../../../../engine/values';
 
 export interface HttpRequest {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   route: string;
   query?: Record<string, string>;
   /** Sent as JSON. */

@@ -307,6 +307,31 @@ describe('files', () => {
     });
   });
 
+  it('find a file by its own download address, and delete an old profile photo of its own but not another’s', async () => {
+    const [db, other] = [backend.client(), backend.client()];
+    const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const { user: otherUser } = await other.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1]);
+    const old = db.files.ref(`profile_images/${user.uid}/old photo #1.png`);
+    await db.files.uploadBytes(old, png, { contentType: 'image/png' });
+    const oldURL = await db.files.getDownloadURL(old);
+    const theirs = other.files.ref(`profile_images/${otherUser.uid}/me.png`);
+    await other.files.uploadBytes(theirs, png, { contentType: 'image/png' });
+    const theirURL = await other.files.getDownloadURL(theirs);
+
+    // The path comes back from the address, its encoded name decoded; addresses of no stored file give none.
+    expect(db.files.refFromURL(oldURL)?.fullPath).toBe(old.fullPath);
+    expect(db.files.refFromURL(new URL(oldURL).pathname + new URL(oldURL).search)?.fullPath).toBe(old.fullPath);
+    expect([`http://192.0.2.1:9/files/profile_images/${user.uid}/x.png`, `${backend.server.url}/pdf-viewer/index.html`, 'data:image/png;base64,AA=='].map((u) => db.files.refFromURL(u))).toEqual([null, null, null]);
+
+    await expect(db.files.deleteObject(db.files.refFromURL(theirURL)!)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    expect((await fetch(theirURL)).status).toBe(200);
+    await db.files.deleteObject(db.files.refFromURL(oldURL)!);
+    expect((await fetch(oldURL)).status).not.toBe(200);
+    await expect(db.files.getMetadata(old)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(db.files.deleteObject(old)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
   it('list a folder’s direct sub-folders and files, each by name and full path', async () => {
     for (const path of ['Notes/Sem 1/Unit 1.pdf', 'Notes/Sem 1/Unit 2.pdf', 'Notes/Sem 2/Unit 1.pdf', 'Notes/Syllabus.pdf']) {
       const res = await fetch(`${backend.server.url}/admin/v1/files/${path.split('/').map(encodeURIComponent).join('/')}`, {

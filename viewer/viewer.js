@@ -1,16 +1,17 @@
-// The document viewer page: pdf.js's own viewer component lays out every page
-// as a placeholder of the right size and renders only those that come into
-// view (with their text layer, so text can be found and selected). A toolbar
-// zooms (also by pinching), fits the page to the width, shows and sets the
-// page number, and finds text.
+// The document viewer page, served with the app at /pdf-viewer/ of its own
+// origin: pdf.js's own viewer component lays out every page as a placeholder
+// of the right size and renders only those that come into view (with their
+// text layer, so text can be found and selected). A toolbar zooms (also by
+// pinching), fits the page to the width, shows and sets the page number, and
+// finds text.
 
-import * as pdfjs from '/pdfjs/pdf.min.mjs';
+import * as pdfjs from '/pdf-viewer/pdfjs/pdf.min.mjs';
 import { documentAddress } from '/pdf-viewer/document-address.js';
 
-pdfjs.GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.mjs';
+pdfjs.GlobalWorkerOptions.workerSrc = '/pdf-viewer/pdfjs/pdf.worker.min.mjs';
 // The viewer component reads the library from here.
 globalThis.pdfjsLib = pdfjs;
-const { EventBus, FindState, PDFFindController, PDFLinkService, PDFViewer } = await import('/pdfjs/web/pdf_viewer.mjs');
+const { EventBus, FindState, PDFFindController, PDFLinkService, PDFViewer } = await import('/pdf-viewer/pdfjs/web/pdf_viewer.mjs');
 
 const $ = (id) => document.getElementById(id);
 const container = $('viewerContainer');
@@ -129,10 +130,10 @@ async function main() {
   try {
     pdf = await pdfjs.getDocument({
       url: address,
-      cMapUrl: '/pdfjs/cmaps/',
+      cMapUrl: '/pdf-viewer/pdfjs/cmaps/',
       cMapPacked: true,
-      standardFontDataUrl: '/pdfjs/standard_fonts/',
-      wasmUrl: '/pdfjs/wasm/',
+      standardFontDataUrl: '/pdf-viewer/pdfjs/standard_fonts/',
+      wasmUrl: '/pdf-viewer/pdfjs/wasm/',
     }).promise;
   } catch (e) {
     fail(e?.name === 'InvalidPDFException' ? 'This file is not a PDF document that can be shown.' : 'This document could not be opened. Check the connection and try again.');

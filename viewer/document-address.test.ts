@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { documentAddress } from './document-address.js';
+
+describe('the document address of the viewer', () => {
+  const base = 'http://127.0.0.1:8080/pdf-viewer/?url=x';
+  it.each([
+    ['an address appended unchanged, its own query kept', '?url=http://127.0.0.1:8080/files/Notes/Sem%201/Unit%201.pdf?token=ab&x=1', 'http://127.0.0.1:8080/files/Notes/Sem%201/Unit%201.pdf?token=ab&x=1'],
+    ['url after another key', '?zoom=2&url=https://docs.example/a.pdf', 'https://docs.example/a.pdf'],
+    ['an encoded address', '?url=https%3A%2F%2Fdocs.example%2Fa.pdf%3Fv%3D1', 'https://docs.example/a.pdf?v=1'],
+    ['a path on this server', '?url=/files/a.pdf?token=t', 'http://127.0.0.1:8080/files/a.pdf?token=t'],
+    ['no url', '?file=a.pdf', null],
+    ['an empty url', '?url=', null],
+    ['a key that only ends in url', '?myurl=http://a.example/x.pdf', null],
+    ['a javascript address', '?url=javascript:alert(1)', null],
+    ['a file address', '?url=file:///etc/passwd', null],
+    ['a data address', '?url=data:application/pdf;base64,AAAA', null],
+  ])('%s', (_name, search, expected) => {
+    expect(documentAddress(search, base)).toBe(expected);
+  });
+});
