@@ -41,6 +41,7 @@ import {
   is,
   map,
   need,
+  oncePerSecond,
   ownDocument,
   ownPair,
   record,
@@ -133,6 +134,7 @@ const review = allOf(
   ),
   need((w) => w.after?.reply === undefined && w.after?.replyTimestamp === undefined, "a review rewritten by its author drops the administrators' reply"),
   stamped('timestamp'),
+  oncePerSecond('timestamp'),
   ownPair('uid', 'courseId'),
   need((w) => holdsOpenCoursePurchase(w.reader, w.uid, w.after?.courseId as string), 'reviews come from learners with an open purchase'),
 );
@@ -157,6 +159,7 @@ const currentLesson: WriteRule = (w) => {
 const like = allOf(
   record({ uid: callerUid, timestamp: serverTime, topicId: text }),
   stamped('timestamp'),
+  oncePerSecond('timestamp'),
   ownPair('uid', 'topicId'),
   docExists('forum_topics', 'topicId'),
 );
@@ -213,6 +216,8 @@ function copiesOwnProfile(w: WriteContext): boolean {
 const chatSession = allOf(
   ownDocument,
   stamped('timestamp'),
+  // The session holds the time of the last message: one message a second to the administrators.
+  oncePerSecond('timestamp'),
   need((w) => {
     const sent = sentMessages(w);
     return sent.length === 1 && sent[0]!.path.id === w.after?.lastMessageId && sent[0]!.after?.data.message === w.after?.lastMessage;

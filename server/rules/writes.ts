@@ -69,6 +69,22 @@ export function stamped(field: string): WriteRule {
   return need((w) => w.after !== null && serverTime(w.after[field] as Value, w), `${field} must be the server's time of this write`);
 }
 
+/** The shortest time between two writes of one record that says when it was last written. */
+export const REWRITE_PAUSE_MS = 1000;
+
+/**
+ * One write a second to a record its writer rewrites (a chat session, a review,
+ * a like): the record's `field` holds the server's time of its last write, and
+ * this one must come more than a second later. A record without that time is
+ * not held back.
+ */
+export function oncePerSecond(field: string): WriteRule {
+  return need((w) => {
+    const last = w.before?.[field];
+    return !(last instanceof Timestamp) || (w.commitTime !== null && w.commitTime.toMillis() > last.toMillis() + REWRITE_PAUSE_MS);
+  }, `${field} says this record was written less than a second ago: one write a second`);
+}
+
 export function is(expected: Value): FieldCheck {
   return (v) => typeof v === typeof expected && valuesEqual(v, expected);
 }

@@ -19,7 +19,7 @@ export const NOT_ON_FIRESTORE: Record<string, string> = {
 };
 
 /** Files are Storage's: its emulator downloads its rules runtime at start, so it cannot run here. */
-const onFirestore = RULE_CASES.filter((c) => !('readFile' in c.op || 'listFolder' in c.op || 'writeFile' in c.op));
+const onFirestore = RULE_CASES.filter((c) => !('readFile' in c.op || 'listFolder' in c.op || 'writeFile' in c.op || 'deleteFile' in c.op));
 
 let rules: FirestoreRules;
 beforeAll(async () => {

@@ -38,7 +38,7 @@ export interface RulesServer {
   close(): Promise<void>;
 }
 
-const USERS: Exclude<Who, 'anonymous'>[] = ['alice', 'bob', 'carol'];
+const USERS: Exclude<Who, 'anonymous'>[] = ['alice', 'bob', 'carol', 'dave'];
 /** A malformed path (a ".." segment, say) is turned away before the rules are asked; both are refusals. */
 const REFUSED_FILE_CODES = new Set(['storage/unauthorized', 'storage/invalid-argument']);
 const pathKey = (p: { collection: string; id: string }) => `${p.collection}/${p.id}`;
