@@ -5,6 +5,7 @@
 
 import { valuesEqual, type DocumentData, type Value } from '../../engine/values';
 import type { CollectionName } from '../../model/collections';
+import { MAX_NAME_LENGTH } from '../../model/text-limits';
 import type { Change } from '../types';
 import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
 import { courseOfCurrentLessonId, courseOfLesson, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, lessonOpenTo, paymentOf } from './lookups';
@@ -76,8 +77,7 @@ const PUBLISHED: CollectionRules = { get: anyone, query: anyone };
  */
 const indianPhoneNumber: FieldCheck = (v) => typeof v === 'string' && /^\+91\d{10}$/.test(v);
 
-/** The longest first name a profile keeps; every chat session and forum reply shows it. */
-export const MAX_NAME_LENGTH = 100;
+export { MAX_NAME_LENGTH };
 const personName: FieldCheck = (v) => typeof v === 'string' && v.length <= MAX_NAME_LENGTH;
 
 const PROFILE_FIELDS: Record<string, FieldCheck> = {

@@ -3,6 +3,7 @@
 
 import { Timestamp, isPlainObject, valuesEqual, type DocumentData, type Value } from '../../engine/values';
 import { pairAfterUid } from '../../model/collections';
+import { MAX_TYPED_TEXT } from '../../model/text-limits';
 import type { Change, CommitReader, DocPath } from '../types';
 
 export interface WriteContext {
@@ -42,12 +43,7 @@ export const text: FieldCheck = (v) => typeof v === 'string';
 /** An id: text with at least one character. */
 export const filledText: FieldCheck = (v) => typeof v === 'string' && v !== '';
 
-/**
- * The longest text a user may type into a forum post, a review or a chat
- * message: pages of text, but not a flood that every reader of the forum or
- * the chat would have to download.
- */
-export const MAX_TYPED_TEXT = 10_000;
+export { MAX_TYPED_TEXT };
 
 /** A user's typed text, stored as typed: at most MAX_TYPED_TEXT characters, and not empty (`blank`: nor only spaces). */
 export function typedText(refuse: 'empty' | 'blank'): FieldCheck {
