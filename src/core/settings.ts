@@ -4,7 +4,7 @@
 // identifiers live here: whatever is secret stays on the server.
 
 import instructorPhoto from '../assets/instructor.svg';
-import type { FirebaseProjectConfig } from './backend/driver';
+import type { AppCheckSettings, FirebaseProjectConfig } from './backend/driver';
 import { buildAddresses, envText as text, hostSuffix, withoutTrailingSlash, type BuildEnv } from './build-addresses';
 
 export interface InstructorContent {
@@ -33,6 +33,8 @@ export interface AppSettings {
   /** The address of the embedded backend (local builds). */
   localBackendUrl: string;
   firebase: FirebaseProjectConfig;
+  /** App Check's provider for a Firebase build. */
+  appCheck: AppCheckSettings;
   youtubeApiKeys: string[];
   youtubePlaylistId: string;
   /** The YouTube Data API v3 base address, without a trailing "/". */
@@ -106,6 +108,11 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID') ?? '',
       appId: text(env, 'VITE_FIREBASE_APP_ID') ?? '',
       ...(measurementId ? { measurementId } : {}),
+    },
+    appCheck: {
+      siteKey: text(env, 'VITE_APPCHECK_SITE_KEY') ?? '',
+      provider: text(env, 'VITE_APPCHECK_PROVIDER') === 'recaptcha-v3' ? 'recaptcha-v3' : 'recaptcha-enterprise',
+      debugToken: text(env, 'VITE_APPCHECK_DEBUG_TOKEN') ?? '',
     },
     youtubeApiKeys: keys.length > 0 ? keys : [LOCAL_YOUTUBE_KEY],
     youtubePlaylistId: text(env, 'VITE_YOUTUBE_PLAYLIST_ID') ?? LOCAL_PLAYLIST_ID,

@@ -16,7 +16,8 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { CreateDriver, Driver, FirebaseProjectConfig } from '../../driver';
+import type { AppCheckSettings, CreateDriver, Driver, FirebaseProjectConfig } from '../../driver';
+import { startAppCheck } from './app-check';
 
 export type { FirebaseProjectConfig };
 import { createAuthDriver } from './auth';
@@ -38,6 +39,8 @@ export interface FirebaseDriverSettings {
   offlineFunctionsPort?: number;
   /** Firebase's emulators on this host (tests of the Firebase side): Firestore, Auth and Functions. */
   emulators?: FirebaseEmulatorPorts;
+  /** App Check's provider; the app's own instance only, never with the emulators or offline. */
+  appCheck?: AppCheckSettings;
 }
 
 export interface FirebaseEmulatorPorts {
@@ -76,6 +79,8 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
   const name = settings.appName ?? (offline ? `offline-${++offlineApps}` : '[DEFAULT]');
   const app = initializeApp(settings.config, name);
   const emulators = settings.emulators;
+  // Before any service starts, so that their first requests carry a token.
+  if (!offline && !emulators) startAppCheck(app, settings.appCheck);
   const db = openFirestore(app, offline, emulators);
 
   const auth = lazy((): Auth => {
