@@ -5,3 +5,4 @@ export * from './collections';
 export * from './files';
 export * from './prices';
 export * from './functions';
+export * from './text-limits';

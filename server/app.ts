@@ -21,6 +21,7 @@ import { AuthService } from './auth/service';
 import { BlobStore } from './files/blobs';
 import { downloadPath, downloadUrl, registerFileRoutes } from './files/routes';
 import { FileStorage } from './files/storage';
+import { createUploadLimits, createWriteLimits, type WriteLimits } from './limits';
 import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type PaymentOptions } from './functions/local-payments';
 import { watchKeptRecords } from './functions/local-kept-records';
 import { createFunctionRegistry } from './functions/registry';
@@ -70,6 +71,8 @@ export interface StartOptions {
   contactEmail?: string;
   /** Where to record the shape of every query clients ask (for the index check); nowhere when unset. */
   queryShapesFile?: string;
+  /** How often a user may write to chats, the forum, reviews and votes; default the system's limits. */
+  writeLimits?: WriteLimits;
 }
 
 export interface RunningServer {
@@ -228,9 +231,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const appPage = staticDir ? createAppPage(staticDir, () => homeFirstAnswers(store, rules)) : null;
 
     // The socket module brings @fastify/websocket with the payload limit of its protocol.
-    documentSocket = registerDocumentSocket(app, { store, rules, verifyIdToken: auth.verifyIdToken, sessions: auth, now: clock, log: warn });
+    documentSocket = registerDocumentSocket(app, {
+      store,
+      rules,
+      verifyIdToken: auth.verifyIdToken,
+      sessions: auth,
+      now: clock,
+      log: warn,
+      writeLimits: opts.writeLimits ?? createWriteLimits(clock),
+    });
     await app.register(registerAuthRoutes, { auth });
-    await app.register(registerFileRoutes, { files, rules, verifyIdToken: auth.verifyIdToken, publicUrl: () => publicUrl });
+    await app.register(registerFileRoutes, { files, rules, verifyIdToken: auth.verifyIdToken, publicUrl: () => publicUrl, uploads: createUploadLimits(db, clock) });
     await app.register(registerFunctionRoutes, { registry: createFunctionRegistry(), verifyIdToken: auth.verifyIdToken, services: functions, log: warn });
     await app.register(registerWebhookRoute, { services: functions });
     standIns = registerStandIns(app, { dataDir });

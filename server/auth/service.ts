@@ -12,7 +12,7 @@ import { AccountTables, type AccountRow, type ActionCodeRow, type ActionMode } f
 import { authError } from './errors';
 import { ID_TOKEN_SECONDS, createIdTokenSigner, type IdTokenClaims, type IdTokenSigner } from './id-tokens';
 import { hashPassword, verifyPassword } from './passwords';
-import { RateLimiter, type RateLimit } from './rate-limit';
+import { RateLimiter, type RateLimit } from '../limits';
 import * as check from './validation';
 
 export const PHONE_CODE_MS = 5 * 60_000;

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HTTP_ROUTES } from '../../engine/protocol';
 import { BackendError } from '../../engine/values';
 import { bearerToken, replyError } from '../auth/http';
+import { TOO_MANY_UPLOADS, type UploadLimits } from '../limits';
 import { ANONYMOUS, type AccessRules, type Caller, type VerifyIdToken } from '../types';
 import { checkFilePath, decodePath, encodePath } from './paths';
 import { parseRange } from './ranges';
@@ -19,6 +20,8 @@ export interface FileRouteOptions {
   rules: AccessRules;
   verifyIdToken: VerifyIdToken;
   publicUrl: () => string;
+  /** How many profile photos a user may upload a day; unlimited when not given. */
+  uploads?: UploadLimits;
 }
 
 /** A file's download address from this server's root, good under whatever address the server is reached. */
@@ -38,6 +41,8 @@ function storageStatus(code: string): number {
       return 403;
     case 'storage/object-not-found':
       return 404;
+    case 'storage/quota-exceeded':
+      return 429;
     default:
       return 400;
   }
@@ -105,6 +110,7 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const contentType = req.headers['content-type'] ?? 'application/octet-stream';
       if (!rules.canWriteFile(caller, path, bytes.byteLength, contentType)) throw unauthorized(path);
+      if (opts.uploads && !opts.uploads.take(caller, path)) throw fail('storage/quota-exceeded', TOO_MANY_UPLOADS);
       return metadataOf(files.put(path, bytes, contentType));
     }),
   );

@@ -5,6 +5,7 @@
 
 import { valuesEqual, type DocumentData, type Value } from '../../engine/values';
 import type { CollectionName } from '../../model/collections';
+import { MAX_NAME_LENGTH } from '../../model/text-limits';
 import type { Change } from '../types';
 import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
 import { courseOfCurrentLessonId, courseOfLesson, holdsCoursePurchase, holdsOpenCoursePurchase, isFreeCourse, lessonOpenTo, paymentOf } from './lookups';
@@ -42,6 +43,7 @@ import {
   is,
   map,
   need,
+  oncePerSecond,
   ownDocument,
   ownPair,
   record,
@@ -76,8 +78,7 @@ const PUBLISHED: CollectionRules = { get: anyone, query: anyone };
  */
 const indianPhoneNumber: FieldCheck = (v) => typeof v === 'string' && /^\+91\d{10}$/.test(v);
 
-/** The longest first name a profile keeps; every chat session and forum reply shows it. */
-export const MAX_NAME_LENGTH = 100;
+export { MAX_NAME_LENGTH };
 const personName: FieldCheck = (v) => typeof v === 'string' && v.length <= MAX_NAME_LENGTH;
 
 const PROFILE_FIELDS: Record<string, FieldCheck> = {
@@ -134,6 +135,7 @@ const review = allOf(
   ),
   need((w) => w.after?.reply === undefined && w.after?.replyTimestamp === undefined, "a review rewritten by its author drops the administrators' reply"),
   stamped('timestamp'),
+  oncePerSecond('timestamp'),
   ownPair('uid', 'courseId'),
   need((w) => holdsOpenCoursePurchase(w.reader, w.uid, w.after?.courseId as string), 'reviews come from learners with an open purchase'),
 );
@@ -158,6 +160,7 @@ const currentLesson: WriteRule = (w) => {
 const like = allOf(
   record({ uid: callerUid, timestamp: serverTime, topicId: text }),
   stamped('timestamp'),
+  oncePerSecond('timestamp'),
   ownPair('uid', 'topicId'),
   docExists('forum_topics', 'topicId'),
 );
@@ -214,6 +217,8 @@ function copiesOwnProfile(w: WriteContext): boolean {
 const chatSession = allOf(
   ownDocument,
   stamped('timestamp'),
+  // The session holds the time of the last message: one message a second to the administrators.
+  oncePerSecond('timestamp'),
   need((w) => {
     const sent = sentMessages(w);
     return sent.length === 1 && sent[0]!.path.id === w.after?.lastMessageId && sent[0]!.after?.data.message === w.after?.lastMessage;

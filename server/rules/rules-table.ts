@@ -16,8 +16,12 @@ import {
   type Value,
 } from '../../engine/values';
 
-/** The signed-in users of the fixture: alice has bought paid-course and book-1, carol's purchases have expired, bob has none. */
-export type Who = 'anonymous' | 'alice' | 'bob' | 'carol';
+/**
+ * The signed-in users of the fixture: alice has bought paid-course and book-1,
+ * carol's purchases have expired, bob has none; dave has bought paid-course and
+ * wrote his chat session, review and like just now (see JUST_NOW).
+ */
+export type Who = 'anonymous' | 'alice' | 'bob' | 'carol' | 'dave';
 
 type InputValue = Value | FieldValue | { [key: string]: InputValue };
 export type InputData = { [field: string]: InputValue };
@@ -49,6 +53,12 @@ export interface RuleCase {
 }
 
 export const FIXTURE_TIME = Timestamp.fromISOString('2024-01-01T10:00:00Z');
+/**
+ * A record's last write "less than a second ago", on every backend: neither the
+ * embedded backend's harness nor Firestore's emulator lets a case choose the
+ * request's time, so the record is dated after any time a case can run at.
+ */
+export const JUST_NOW = Timestamp.fromISOString('2999-01-01T00:00:00Z');
 const T = FIXTURE_TIME;
 const ST = serverTimestamp();
 const ONE = increment(1);
@@ -157,6 +167,17 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   // The current lesson of a user whose uid ends like bob's ("x_bob"), in paid-course.
   { path: 'current_lesson/paid-course_x_bob', data: { ...LESSON_VIDEO, id: 'lesson-video' } },
   { path: 'fcm_tokens/alice', data: { token: 'token-alice', uid: 'alice', timestamp: T } },
+  { path: 'course_purchases/dave_paid-course', data: { uid: 'dave', courseId: 'paid-course', timestamp: T, razorpay_payment_id: 'pay_dave_course' } },
+  {
+    path: 'course_reviews/dave_paid-course',
+    data: { rating: 4, review: 'Good', uid: 'dave', courseId: 'paid-course', timestamp: JUST_NOW, reply: 'Thanks', replyTimestamp: JUST_NOW },
+  },
+  { path: 'forum_likes/dave_topic-1', data: { uid: 'dave', topicId: 'topic-1', timestamp: JUST_NOW } },
+  {
+    path: 'chat-sessions/dave',
+    data: { lastMessage: 'Hi', lastMessageId: 'm-from-dave', timestamp: JUST_NOW, uid: 'dave', photoURL: '', email: null, phoneNumber: null, username: null, seenByAdmin: 1 },
+  },
+  { path: 'admin-messages/m-from-dave', data: { sender: 'dave', isSenderAdmin: false, sendTo: 'admin', timestamp: JUST_NOW, message: 'Hi' } },
 
   { path: 'polls/poll-1', data: { isLive: true, title: 'Ready?', options: [{ title: 'Yes' }, { title: 'No' }], votes0: 3, votes1: 1, totalVotes: 4 } },
   { path: 'polls/poll-closed', data: { isLive: false, title: 'Old', options: [{ title: 'A' }], votes0: 0, totalVotes: 0 } },
@@ -235,6 +256,7 @@ const PROFILE_COPIES: Record<string, InputData> = {
   alice: { username: 'Alice', email: 'alice@example.test', phoneNumber: '+919800000001', photoURL: 'https://files.test/alice.png' },
   bob: { username: 'Bob', email: 'bob@example.test', phoneNumber: '+919800000002', photoURL: '' },
   carol: { username: 'Carol', email: null, phoneNumber: null, photoURL: '' },
+  dave: { username: null, email: null, phoneNumber: null, photoURL: '' },
 };
 
 /** A message to the administrators as the chat page writes it: the session (naming the message), the message, the counter. */
@@ -408,6 +430,14 @@ const ATTACKS: RuleCase[] = [
   // Texts that every reader of a forum, a course's reviews or a chat would have to download.
   { name: 'a chat message of 10000 characters', who: 'alice', op: commit(...adminChat('alice', { message: { message: LONGEST_TEXT }, session: { lastMessage: LONGEST_TEXT } })), expect: 'allowed' },
   { name: 'a chat message of 10001 characters', who: 'alice', op: commit(...adminChat('alice', { message: { message: TOO_LONG_TEXT }, session: { lastMessage: TOO_LONG_TEXT } })), expect: 'refused' },
+  ...(
+    [
+      ['a course chat message', 'alice', courseChat('alice', 'paid-course', { message: LONGEST_TEXT })],
+      ['a topic', 'bob', topic('bob', { topic: LONGEST_TEXT })],
+      ['a forum reply', 'alice', set('forum_replies/r-new', { reply: LONGEST_TEXT, addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1' })],
+      ['a review', 'alice', review('alice', { review: LONGEST_TEXT })],
+    ] as const
+  ).map(([what, who, write]): RuleCase => ({ name: `${what} of 10000 characters`, who, op: commit(write), expect: 'allowed' })),
   { name: 'a course chat message of 10001 characters', who: 'alice', op: commit(courseChat('alice', 'paid-course', { message: TOO_LONG_TEXT })), expect: 'refused' },
   { name: 'a topic of 10001 characters', who: 'bob', op: commit(topic('bob', { topic: TOO_LONG_TEXT })), expect: 'refused' },
   { name: 'a forum reply of 10001 characters', who: 'alice', op: commit(set('forum_replies/r-new', { reply: TOO_LONG_TEXT, addedBy: 'alice', timestamp: ST, status: '', forumId: 'topic-1' })), expect: 'refused' },
@@ -420,6 +450,12 @@ const ATTACKS: RuleCase[] = [
   { name: 'a second vote under a new id', who: 'carol', op: commit(...vote('carol', 'poll-1', 'votes1', 'No', 'vote-carol-2')), expect: 'refused' },
   { name: "a vote filed under another poll's id", who: 'alice', op: commit(...vote('alice', 'poll-1', 'votes0', 'Yes', 'alice_poll-closed')), expect: 'refused' },
   { name: "withdrawing one's vote", who: 'carol', op: commit(del('poll_votes/carol_poll-1')), expect: 'refused' },
+
+  // One write a second to a record that holds the time of its last write (dave wrote each just now).
+  { name: 'a second chat message within a second of the last', who: 'dave', op: commit(...adminChat('dave')), expect: 'refused' },
+  { name: 'a review rewritten within a second of the last', who: 'dave', op: commit(review('dave')), expect: 'refused' },
+  { name: 'liking a topic again within a second of the last like', who: 'dave', op: commit(set('forum_likes/dave_topic-1', { uid: 'dave', timestamp: ST, topicId: 'topic-1' })), expect: 'refused' },
+  { name: 'withdrawing a like within a second of giving it', who: 'dave', op: commit(del('forum_likes/dave_topic-1')), expect: 'allowed' },
 
   // Push tokens.
   { name: "reading another user's push token", who: 'bob', op: get('fcm_tokens/alice'), expect: 'refused' },

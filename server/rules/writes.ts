@@ -3,6 +3,7 @@
 
 import { Timestamp, isPlainObject, valuesEqual, type DocumentData, type Value } from '../../engine/values';
 import { pairAfterUid } from '../../model/collections';
+import { MAX_TYPED_TEXT } from '../../model/text-limits';
 import type { Change, CommitReader, DocPath } from '../types';
 
 export interface WriteContext {
@@ -42,12 +43,7 @@ export const text: FieldCheck = (v) => typeof v === 'string';
 /** An id: text with at least one character. */
 export const filledText: FieldCheck = (v) => typeof v === 'string' && v !== '';
 
-/**
- * The longest text a user may type into a forum post, a review or a chat
- * message: pages of text, but not a flood that every reader of the forum or
- * the chat would have to download.
- */
-export const MAX_TYPED_TEXT = 10_000;
+export { MAX_TYPED_TEXT };
 
 /** A user's typed text, stored as typed: at most MAX_TYPED_TEXT characters, and not empty (`blank`: nor only spaces). */
 export function typedText(refuse: 'empty' | 'blank'): FieldCheck {
@@ -67,6 +63,22 @@ export const serverTime: FieldCheck = (v, w) => v instanceof Timestamp && w.comm
  */
 export function stamped(field: string): WriteRule {
   return need((w) => w.after !== null && serverTime(w.after[field] as Value, w), `${field} must be the server's time of this write`);
+}
+
+/** The shortest time between two writes of one record that says when it was last written. */
+export const REWRITE_PAUSE_MS = 1000;
+
+/**
+ * One write a second to a record its writer rewrites (a chat session, a review,
+ * a like): the record's `field` holds the server's time of its last write, and
+ * this one must come more than a second later. A record without that time is
+ * not held back.
+ */
+export function oncePerSecond(field: string): WriteRule {
+  return need((w) => {
+    const last = w.before?.[field];
+    return !(last instanceof Timestamp) || (w.commitTime !== null && w.commitTime.toMillis() > last.toMillis() + REWRITE_PAUSE_MS);
+  }, `${field} says this record was written less than a second ago: one write a second`);
 }
 
 export function is(expected: Value): FieldCheck {

@@ -18,6 +18,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { CLOSE_PROTOCOL_ERROR, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage } from '../../engine/protocol';
 import { createLiveQueries } from '../live';
+import { createWriteLimits, type WriteLimits } from '../limits';
 import { ANONYMOUS, type AccessRules, type Caller, type DocStore, type EndedSessions, type SessionEvents, type VerifyIdToken } from '../types';
 import { ProtocolError, parseClientMessage } from './client-messages';
 import { checkMessageLimits } from './door-checks';
@@ -46,6 +47,8 @@ export interface DocumentSocketDeps {
   log?: (msg: string) => void;
   /** Interval of pings; a peer that misses two is dropped. */
   heartbeatMs?: number;
+  /** How often a user may write to chats, the forum, reviews and votes; default the system's limits on `now`. */
+  writeLimits?: WriteLimits;
 }
 
 /** The text of a message, or why it breaks the protocol. */
@@ -63,6 +66,7 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
   const live = createLiveQueries(store, { log });
   const views = createResultViews(store, rules);
   const listeners = createSocketListeners({ live, views, now, log });
+  const limits = deps.writeLimits ?? createWriteLimits(now);
   const clients = new Set<Client>();
   let closed = false;
 
@@ -94,7 +98,7 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
   function request(client: Client, m: DocumentRequest): ServerMessage | string {
     try {
       checkMessageLimits(m);
-      return answerRequest({ store, rules, views }, callerNow(client, now()), m);
+      return answerRequest({ store, rules, views, limits }, callerNow(client, now()), m);
     } catch (e) {
       return { t: 'error', rid: m.rid, ...failure(client, e) };
     }
@@ -115,7 +119,7 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     let args: ReturnType<typeof commitArgs>;
     try {
       checkMessageLimits(m);
-      args = commitArgs({ store, rules, views }, callerNow(client, now()), m);
+      args = commitArgs({ store, rules, views, limits }, callerNow(client, now()), m);
     } catch (e) {
       return sendTo(client, { t: 'error', rid: m.rid, ...failure(client, e) }, log);
     }

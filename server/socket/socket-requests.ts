@@ -2,6 +2,7 @@
 // judged by the access rules as the given caller.
 
 import type { ClientMessage, ServerMessage } from '../../engine/protocol';
+import type { WriteLimits } from '../limits';
 import type { AccessRules, Caller, Change, CommitReader, CommitResult, DocStore, Write } from '../types';
 import { refuse } from './socket-errors';
 import type { ResultViews } from './visible-results';
@@ -13,9 +14,14 @@ interface RequestDeps {
   store: DocStore;
   rules: AccessRules;
   views: ResultViews;
+  /** How often the caller may write what others read; checked after the rules, inside the commit. */
+  limits: WriteLimits;
 }
 
-/** What the store commits for the caller: the writes, and the rules' check of their changes. */
+/**
+ * What the store commits for the caller: the writes, and the check of their
+ * changes by the rules, then by the write limits (a refused commit is not counted).
+ */
 export function commitArgs(deps: RequestDeps, caller: Caller, m: CommitMessage): [Write[], (changes: Change[], reader: CommitReader) => void] {
   const ctx = deps.views.context(caller);
   // A verify, and a transaction's write at a version, answer whether a document
@@ -32,7 +38,13 @@ export function commitArgs(deps: RequestDeps, caller: Caller, m: CommitMessage):
     }
     if (w.op !== 'verify') written.add(key);
   }
-  return [m.writes, (changes, reader) => deps.rules.checkWrites(caller, changes, reader)];
+  return [
+    m.writes,
+    (changes, reader) => {
+      deps.rules.checkWrites(caller, changes, reader);
+      deps.limits.check(caller, changes);
+    },
+  ];
 }
 
 export function committedReply(m: CommitMessage, result: CommitResult): ServerMessage {

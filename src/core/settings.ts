@@ -4,7 +4,7 @@
 // identifiers live here: whatever is secret stays on the server.
 
 import instructorPhoto from '../assets/instructor.svg';
-import type { FirebaseEmulatorPorts, FirebaseProjectConfig } from './backend/driver';
+import type { AppCheckSettings, FirebaseEmulatorPorts, FirebaseProjectConfig } from './backend/driver';
 import { PDF_VIEWER_PAGE } from '../../viewer/policy.mjs';
 import { buildAddresses, envText as text, hostSuffix, withoutTrailingSlash, type BuildEnv } from './build-addresses';
 
@@ -36,6 +36,8 @@ export interface AppSettings {
   firebase: FirebaseProjectConfig;
   /** A Firebase build's emulators in place of the project's services (`npm run start:firebase-local`); null for the project itself. */
   firebaseEmulators: FirebaseEmulatorPorts | null;
+  /** App Check's provider for a Firebase build. */
+  appCheck: AppCheckSettings;
   youtubeApiKeys: string[];
   youtubePlaylistId: string;
   /** The YouTube Data API v3 base address, without a trailing "/". */
@@ -128,6 +130,11 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
       ...(measurementId ? { measurementId } : {}),
     },
     firebaseEmulators: emulatorsSetting(text(env, 'VITE_FIREBASE_EMULATORS')),
+    appCheck: {
+      siteKey: text(env, 'VITE_APPCHECK_SITE_KEY') ?? '',
+      provider: text(env, 'VITE_APPCHECK_PROVIDER') === 'recaptcha-v3' ? 'recaptcha-v3' : 'recaptcha-enterprise',
+      debugToken: text(env, 'VITE_APPCHECK_DEBUG_TOKEN') ?? '',
+    },
     youtubeApiKeys: keys.length > 0 ? keys : [LOCAL_YOUTUBE_KEY],
     youtubePlaylistId: text(env, 'VITE_YOUTUBE_PLAYLIST_ID') ?? LOCAL_PLAYLIST_ID,
     youtubeDataApiUrl: withoutTrailingSlash(text(env, 'VITE_YOUTUBE_DATA_API_URL') ?? `${base}/youtube/v3`),

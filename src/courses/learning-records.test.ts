@@ -7,6 +7,8 @@ import { startTestBackend, type TestBackend } from '../../testing/local-server';
 import { enrolFree, postReview, rememberLesson, resumeLesson, reviewProblem, withLessonMedia } from './learning-records';
 
 let backend: TestBackend;
+/** How far the server's clock runs ahead of the real one: a test moves it on rather than wait. */
+let later = 0;
 const T = new Date('2024-01-01T10:00:00Z');
 
 const LESSONS = {
@@ -18,7 +20,7 @@ const LESSONS = {
 };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ clock: () => Date.now() + later });
   await backend.adminSet('courses/paid', { title: 'Paid', coursePrice: 999, courseDiscountedPrice: 499, isLive: true, timestamp: T });
   await backend.adminSet('courses/free', { title: 'Free', coursePrice: 0, courseDiscountedPrice: 0, isLive: true, timestamp: T });
   await backend.adminSet('course_sections/sec-1', { courseID: 'paid', title: 'One', isLive: true, timestamp: T });
@@ -105,6 +107,8 @@ describe('reviews', () => {
     const { db, uid } = await buyer();
     await postReview(db, uid, 'paid', 3, 'Good');
     await backend.adminSet(`course_reviews/${uid}_paid`, { ...stored(`course_reviews/${uid}_paid`)!, reply: 'Thanks', replyTimestamp: T });
+    // A review is rewritten at most once a second.
+    later += 2000;
     await postReview(db, uid, 'paid', 5, '  Even better  ');
     const review = stored(`course_reviews/${uid}_paid`)!;
     expect(review).toMatchObject({ rating: 5, review: '  Even better  ', uid, courseId: 'paid' });

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { BackendError, TOO_MANY } from '../core/backend';
 import type { CheckoutSuccess } from '../core/platform/checkout';
 import { FAILED_TO_VERIFY, SOMETHING_WENT_WRONG, pay, type PayDeps, type PayInput, type ProductKind } from './payment';
 
 const INPUT: PayInput = { amount: 511, userId: 'u1', productId: 'p1', mobileNumber: '+919876500001', productName: 'Data Structures' };
 const ANSWER: CheckoutSuccess = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_1', razorpay_signature: 'ab'.repeat(32) };
 
-type Step = 'order' | 'checkout' | 'verify';
+type Step = 'order' | 'order-limit' | 'checkout' | 'verify';
 
 function deps(fail: { at?: Step; verified?: boolean } = {}) {
   const alerts: [string, string][] = [];
@@ -19,6 +20,7 @@ function deps(fail: { at?: Step; verified?: boolean } = {}) {
       calls.push([name, data]);
       if (name === 'createOrderRP') {
         if (fail.at === 'order') throw new Error('internal');
+        if (fail.at === 'order-limit') throw new BackendError('functions/resource-exhausted', 'Too many orders in a minute: wait a moment and try again.');
         return { data: { id: 'order_1' } };
       }
       if (fail.at === 'verify') throw new Error('The payment could not be checked now.');
@@ -61,6 +63,7 @@ describe('a payment', () => {
 
   it.each<[string, { at?: Step; verified?: boolean }, string, number]>([
     ['an order that cannot be made', { at: 'order' }, SOMETHING_WENT_WRONG, 1],
+    ['an order beyond the minute\'s orders', { at: 'order-limit' }, TOO_MANY, 1],
     ['a checkout closed without paying', { at: 'checkout' }, SOMETHING_WENT_WRONG, 1],
     ['a payment the server does not confirm', { verified: false }, FAILED_TO_VERIFY, 2],
     ['a verify call that fails', { at: 'verify' }, 'The payment could not be checked now.', 2],

@@ -2,6 +2,7 @@
 // createOrderRP, the checkout, and the verify call, with the alerts each end
 // raises. Courses and books differ only in the names below.
 
+import { TOO_MANY, isTooMany } from '../core/backend';
 import type { CheckoutOptions, CheckoutSuccess } from '../core/platform/checkout';
 import { prefillContact } from './order-text';
 
@@ -93,8 +94,9 @@ export async function pay(kind: ProductKind, input: PayInput, deps: PayDeps): Pr
   try {
     orderId = ((await deps.call('createOrderRP', orderRequest(kind, input))).data as { id?: unknown } | null)?.id;
     if (typeof orderId !== 'string') throw new Error('no order id');
-  } catch {
-    deps.alert('error', SOMETHING_WENT_WRONG);
+  } catch (e) {
+    // Too many orders in a minute says so; anything else is the usual failure.
+    deps.alert('error', isTooMany(e) ? TOO_MANY : SOMETHING_WENT_WRONG);
     return 'failed';
   }
 

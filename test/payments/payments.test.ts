@@ -423,6 +423,8 @@ describe('invoices', () => {
 
 describe('a gateway that cannot be reached', () => {
   it('fails the order and the verify call as unavailable, granting nothing', async () => {
+    // A buyer of their own: ravi has made this minute's orders already.
+    const ravi = await t.user('gita', '+919876500009');
     const gone = { ...t.server.functions, gateway: razorpayGateway({ keyId: 'rzp_test_local', keySecret: KEY_SECRET, hostUrl: 'http://127.0.0.1:9' }) };
     const caller = { uid: ravi.uid, admin: false, phoneNumber: ravi.phone };
     await expect(createOrderRP({ ...gone, caller, data: { amount: 10300, currency: 'INR', receipt: 'r', notes: { uid: ravi.uid, courseId: 'maths' } } })).rejects.toMatchObject({ code: 'unavailable' });
@@ -452,3 +454,14 @@ describe('secrets', () => {
 function ashaPaymentId(): string {
   return t.doc(`course_purchases/${asha.uid}_dsa`)!.razorpay_payment_id as string;
 }
+
+describe('orders a minute', () => {
+  it('refuses the sixth order of a minute as resource-exhausted, before the gateway makes it', async () => {
+    const buyer = await t.user('hari', '+919876500010');
+    for (let i = 0; i < 5; i++) expect((await t.order(buyer, { courseId: 'maths' }, 10300)).status).toBe(200);
+    const made = t.docs('payment_orders').length;
+    const sixth = await t.order(buyer, { courseId: 'maths' }, 10300);
+    expect(sixth.body.error?.status).toBe('RESOURCE_EXHAUSTED');
+    expect(t.docs('payment_orders')).toHaveLength(made);
+  });
+});

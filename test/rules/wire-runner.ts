@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startServer, type RunningServer } from '../../server/app';
+import { NO_WRITE_LIMITS } from '../../server/limits';
 import { loadFixture } from '../../server/rules/rules-harness';
 import { RULES_FIXTURE, RULE_CASES, docPath, toWrites, type Operation, type RuleCase, type Who } from '../../server/rules/rules-table';
 import { TestClient } from '../../server/socket/test-client';
@@ -37,7 +38,7 @@ export interface RulesServer {
   close(): Promise<void>;
 }
 
-const USERS: Exclude<Who, 'anonymous'>[] = ['alice', 'bob', 'carol'];
+const USERS: Exclude<Who, 'anonymous'>[] = ['alice', 'bob', 'carol', 'dave'];
 /** A malformed path (a ".." segment, say) is turned away before the rules are asked; both are refusals. */
 const REFUSED_FILE_CODES = new Set(['storage/unauthorized', 'storage/invalid-argument']);
 const pathKey = (p: { collection: string; id: string }) => `${p.collection}/${p.id}`;
@@ -50,8 +51,9 @@ function json<T>(res: Response): Promise<T> {
 
 export async function startRulesServer(): Promise<RulesServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'rules-wire-'));
-  // The real rules: no `rules` option.
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seed: 'none', quiet: true });
+  // The real rules: no `rules` option. The table judges the rules alone, case after case as fast as
+  // they come, so the write limits (tested on their own) stay out of it.
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seed: 'none', quiet: true, writeLimits: NO_WRITE_LIMITS });
   const admin = (path: string, init: RequestInit) =>
     fetch(`${server.url}/admin/v1${path}`, { ...init, headers: { authorization: `Bearer ${server.adminToken}`, ...init.headers } });
 

@@ -6,13 +6,14 @@
 import { serverTimestamp } from '../../../engine/values';
 import { HttpsError, type CallableHandler } from '../types';
 import { GatewayError } from './gateway';
+import { takeOrder } from './order-limit';
 import { chargedPaise } from '../../../model/prices';
 import { PRODUCTS, asMap, orderPath, productNamed, purchasePath, signedInUid } from './records';
 
 /** The gateway's limit on a receipt's length. */
 const MAX_RECEIPT = 40;
 
-export const createOrderRP: CallableHandler = async ({ caller, data, db, gateway }) => {
+export const createOrderRP: CallableHandler = async ({ caller, data, db, gateway, now }) => {
   const uid = signedInUid(caller);
   const input = asMap(data, 'The order');
   const notes = asMap(input.notes, 'notes');
@@ -32,6 +33,8 @@ export const createOrderRP: CallableHandler = async ({ caller, data, db, gateway
   const held = await db.get(purchasePath(kind, uid, productId));
   if (held && held.uid === uid && held.expired !== true) throw new HttpsError('failed-precondition', `You have this ${noun} already.`);
   const receipt = typeof input.receipt === 'string' ? input.receipt.slice(0, MAX_RECEIPT) : '';
+  // Counted once the request is sound, before the gateway is asked.
+  await takeOrder(db, uid, now());
 
   let order;
   try {

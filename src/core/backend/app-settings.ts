@@ -21,7 +21,7 @@ function pageFirstAnswers(): FirstAnswers | undefined {
 export function appBackendSettings(): BackendSettings {
   if (settings.backendKind === 'firebase') {
     const emulators = settings.firebaseEmulators;
-    return emulators ? { driver: 'firebase', config: settings.firebase, emulators, keepSignIn: true } : { driver: 'firebase', config: settings.firebase };
+    return emulators ? { driver: 'firebase', config: settings.firebase, emulators, keepSignIn: true } : { driver: 'firebase', config: settings.firebase, appCheck: settings.appCheck };
   }
   // The app's own instance opens its socket as the app starts, before the first page mounts.
   return { driver: 'local', url: settings.localBackendUrl, firstAnswers: pageFirstAnswers(), connectAtOnce: true };

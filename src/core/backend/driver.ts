@@ -100,5 +100,14 @@ export interface FirebaseEmulatorPorts {
   storage?: number;
 }
 
+/** How the Firebase app proves itself with App Check tokens (see drivers/firebase/app-check.ts). */
+export interface AppCheckSettings {
+  /** The reCAPTCHA site key of the web app registered under App Check; empty for none. */
+  siteKey: string;
+  provider: 'recaptcha-enterprise' | 'recaptcha-v3';
+  /** A debug token registered in the console ("true" lets the SDK make one and log it); empty outside local builds. */
+  debugToken: string;
+}
+
 /** Each driver module exports `createDriver`; the build picks one module as `#backend-driver`. */
 export type CreateDriver<S> = (settings: S) => Driver;

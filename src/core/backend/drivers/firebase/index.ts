@@ -16,7 +16,8 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import type { CreateDriver, Driver, FirebaseEmulatorPorts, FirebaseProjectConfig } from '../../driver';
+import type { AppCheckSettings, CreateDriver, Driver, FirebaseEmulatorPorts, FirebaseProjectConfig } from '../../driver';
+import { startAppCheck } from './app-check';
 
 export type { FirebaseEmulatorPorts, FirebaseProjectConfig };
 import { createAuthDriver } from './auth';
@@ -40,6 +41,8 @@ export interface FirebaseDriverSettings {
   emulators?: FirebaseEmulatorPorts;
   /** With `emulators`: keep the sign-in in the browser across reloads, as the app does (tests keep it in memory). */
   keepSignIn?: boolean;
+  /** App Check's provider; the app's own instance only, never with the emulators or offline. */
+  appCheck?: AppCheckSettings;
 }
 
 /** A closed port on loopback: every request to it is refused at once. */
@@ -71,6 +74,8 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
   const name = settings.appName ?? (offline ? `offline-${++offlineApps}` : '[DEFAULT]');
   const app = initializeApp(settings.config, name);
   const emulators = settings.emulators;
+  // Before any service starts, so that their first requests carry a token.
+  if (!offline && !emulators) startAppCheck(app, settings.appCheck);
   const db = openFirestore(app, offline, emulators);
 
   const auth = lazy((): Auth => {
