@@ -1,5 +1,7 @@
 // The callable functions by name.
 
+import { deleteMyAccount } from './own-data/delete-my-account';
+import { exportMyData } from './own-data/export-my-data';
 import { createOrderRP } from './payments/create-order';
 import { getPaymentInfo } from './payments/payment-info';
 import { verifyPayment, verifyPaymentBook } from './payments/verify-payment';
@@ -15,5 +17,7 @@ export function createFunctionRegistry(): FunctionRegistry {
     ['verifyPayment', verifyPayment],
     ['verifyPaymentBook', verifyPaymentBook],
     ['getPaymentInfo', getPaymentInfo],
+    ['deleteMyAccount', deleteMyAccount],
+    ['exportMyData', exportMyData],
   ]);
 }
