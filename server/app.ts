@@ -26,7 +26,7 @@ import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type Payment
 import { watchKeptRecords } from './functions/local-kept-records';
 import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
-import { accountsFunctionAuth, storeFunctionDb } from './functions/server-context';
+import { accountsFunctionAuth, storageFunctionFiles, storeFunctionDb } from './functions/server-context';
 import type { FunctionServices } from './functions/types';
 import { homeFirstAnswers } from './first-answers';
 import { createOutbox, type Outbox } from './outbox/outbox';
@@ -166,12 +166,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const functions: FunctionServices = {
     db: storeFunctionDb(store),
     auth: accountsFunctionAuth(auth),
-    files: {
-      async save(path, bytes, contentType) {
-        const file = files.put(path, bytes, contentType);
-        return downloadUrl(publicUrl, file.fullPath, file.token);
-      },
-    },
+    files: storageFunctionFiles(files, (file) => downloadUrl(publicUrl, file.fullPath, file.token)),
     gateway: payments.gateway,
     settings: { payments: payments.settings, seller: { name: 'Quillora (Tesmora)', contactEmail: opts.contactEmail ?? 'support@quillora.example' } },
     now: clock,

@@ -15,6 +15,8 @@ export interface Caller {
   email?: string | null;
   emailVerified?: boolean;
   phoneNumber?: string | null;
+  /** When the caller last proved who they are (a sign-in or a code, not a refresh), ms since the epoch. */
+  authTime?: number;
   /** For a caller known by an id token: its sign-in session and when the token expires (ms since the epoch). */
   session?: { id: string; expiresAt: number };
 }

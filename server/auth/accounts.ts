@@ -205,6 +205,16 @@ export class AccountTables {
     this.sql('DELETE FROM auth_action_codes WHERE code_hash = ?').run(codeHash);
   }
 
+  /** Removes the account with its sessions and pending links; answers the ids of the sessions ended. */
+  deleteUser(uid: string): string[] {
+    return this.transaction(() => {
+      const ended = this.deleteRefreshTokensOf(uid);
+      this.sql('DELETE FROM auth_action_codes WHERE uid = ?').run(uid);
+      this.sql('DELETE FROM auth_users WHERE uid = ?').run(uid);
+      return ended;
+    });
+  }
+
   /** Drops codes that can no longer be used. */
   purgeExpired(now: number): void {
     this.sql('DELETE FROM auth_phone_codes WHERE expires_at <= ?').run(now);

@@ -113,6 +113,7 @@ export class AuthService implements SessionEvents {
       email: claims.email,
       emailVerified: claims.email_verified,
       phoneNumber: claims.phone_number,
+      authTime: claims.auth_time * 1000,
       session: { id: claims.sid, expiresAt: claims.exp * 1000 },
     };
     return caller;
@@ -331,6 +332,20 @@ export class AuthService implements SessionEvents {
   /** The number a code has proven for the account, if any. */
   phoneNumberOf(uid: string): string | null {
     return this.tables.userByUid(uid)?.phone_number ?? null;
+  }
+
+  /**
+   * Deletes the account: its sessions end at once (open sockets lose their
+   * identity), and its e-mail address and number are free for a new account.
+   */
+  deleteUser(uid: string): void {
+    this.sessionsEnded(uid, this.tables.deleteUser(uid));
+  }
+
+  /** What the account holds, for the user's own copy of their data; null for no account. */
+  accountOf(uid: string): { email: string | null; emailVerified: boolean; phoneNumber: string | null; createdAt: number } | null {
+    const row = this.tables.userByUid(uid);
+    return row ? { email: row.email, emailVerified: row.email_verified === 1, phoneNumber: row.phone_number, createdAt: row.created_at } : null;
   }
 
   private insert(fields: Omit<AccountRow, 'disabled' | 'created_at'>): AccountRow {

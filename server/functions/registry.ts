@@ -1,6 +1,8 @@
 // The callable functions by name, each behind the nesting limit that every
 // value entering the server meets (here, on Firebase as in local mode).
 
+import { deleteMyAccount } from './own-data/delete-my-account';
+import { exportMyData } from './own-data/export-my-data';
 import { createOrderRP } from './payments/create-order';
 import { getPaymentInfo } from './payments/payment-info';
 import { verifyPayment, verifyPaymentBook } from './payments/verify-payment';
@@ -26,6 +28,8 @@ export function createFunctionRegistry(): FunctionRegistry {
     ['verifyPayment', verifyPayment],
     ['verifyPaymentBook', verifyPaymentBook],
     ['getPaymentInfo', getPaymentInfo],
+    ['deleteMyAccount', deleteMyAccount],
+    ['exportMyData', exportMyData],
   ];
   return new Map(handlers.map(([name, handler]) => [name, withinNesting(handler)]));
 }

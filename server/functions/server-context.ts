@@ -6,8 +6,9 @@ import { checkCollectionName, checkDocumentId, type DocPath } from '../../engine
 import { BackendError, encodeMap, encodeValue } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import type { AuthService } from '../auth/service';
+import type { FileStorage, StoredFile } from '../files/storage';
 import type { DocStore } from '../types';
-import { HttpsError, type FunctionAuth, type FunctionDb, type FunctionTransaction } from './types';
+import { HttpsError, type FunctionAuth, type FunctionDb, type FunctionFiles, type FunctionTransaction } from './types';
 
 /** Tries before a transaction that keeps meeting concurrent changes gives up. */
 const TRANSACTION_ATTEMPTS = 5;
@@ -87,5 +88,25 @@ export function storeFunctionDb(store: DocStore): FunctionDb {
 }
 
 export function accountsFunctionAuth(auth: AuthService): FunctionAuth {
-  return { phoneNumberOf: async (uid) => auth.phoneNumberOf(uid) };
+  return {
+    phoneNumberOf: async (uid) => auth.phoneNumberOf(uid),
+    accountOf: async (uid) => auth.accountOf(uid),
+    deleteAccount: async (uid) => auth.deleteUser(uid),
+  };
+}
+
+/** The embedded backend's file storage as the handlers use it; `address` makes a stored file's download address. */
+export function storageFunctionFiles(files: FileStorage, address: (file: StoredFile) => string): FunctionFiles {
+  const below = (folder: string): string[] => {
+    const { prefixes, items } = files.list(folder);
+    return [...items, ...prefixes.flatMap(below)];
+  };
+  return {
+    async save(path, bytes, contentType) {
+      return address(files.put(path, bytes, contentType));
+    },
+    async removeFolder(folder) {
+      for (const path of below(folder)) files.remove(path);
+    },
+  };
 }

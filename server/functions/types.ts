@@ -61,14 +61,29 @@ export interface FunctionDb {
   runTransaction<T>(fn: (tx: FunctionTransaction) => Promise<T>): Promise<T>;
 }
 
+/** What an account holds besides its profile, as its owner's copy of their data shows it. */
+export interface AccountSummary {
+  email: string | null;
+  emailVerified: boolean;
+  phoneNumber: string | null;
+  /** When the account was made, ms since the epoch; null where the platform does not say. */
+  createdAt: number | null;
+}
+
 export interface FunctionAuth {
   /** The phone number the account holds, which only a confirmed code gives it; null for none. */
   phoneNumberOf(uid: string): Promise<string | null>;
+  /** null when there is no such account. */
+  accountOf(uid: string): Promise<AccountSummary | null>;
+  /** Deletes the account and ends its sessions; nothing happens when there is none. */
+  deleteAccount(uid: string): Promise<void>;
 }
 
 export interface FunctionFiles {
   /** Stores (or replaces) a file and resolves to its download address. */
   save(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
+  /** Removes every file below a folder ("profile_images/{uid}"), at any depth. */
+  removeFolder(folder: string): Promise<void>;
 }
 
 /** The payment account. The secrets stay on the server: no answer or log line carries them. */

@@ -62,6 +62,7 @@ describe('ProfilePage', () => {
     expect(links).toEqual([
       ['Update password', '/change-password'],
       ['My Purchase', '/orders'],
+      ['Delete account', '/delete-account'],
       ['Notifications', '/notifications'],
       ['Timetables', '/timetables'],
       ['Preferences', '/preferences'],
@@ -71,9 +72,11 @@ describe('ProfilePage', () => {
       ['Terms and Conditions', '/terms'],
       ['Refund Policy', '/return'],
       ['Shipping & Delivery', '/shipping'],
+      ['Deleting your account', '/account-deletion'],
       ['About Us', '/about-us'],
       ['Contact Us', '/contact'],
     ]);
+    expect(byTest(page.root, 'download-data').textContent?.trim()).toBe('Download my data');
     expect(has('logout')).toBe(true);
   });
 

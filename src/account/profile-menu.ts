@@ -2,11 +2,11 @@
 
 import type { AccountIconName } from './icons';
 
-export interface ProfileMenuEntry {
-  label: string;
-  to: string;
-  icon: AccountIconName;
-}
+/** What an entry that is no link does on the page itself. */
+export type ProfileMenuAction = 'download-data';
+
+/** A link to a page, or an action of the profile page. */
+export type ProfileMenuEntry = { label: string; icon: AccountIconName } & ({ to: string } | { action: ProfileMenuAction });
 
 export interface ProfileMenuSection {
   title: string;
@@ -22,6 +22,8 @@ export function profileMenu(signedIn: boolean): ProfileMenuSection[] {
       entries: [
         { label: 'Update password', to: '/change-password', icon: 'key' },
         { label: 'My Purchase', to: '/orders', icon: 'bag' },
+        { label: 'Download my data', action: 'download-data', icon: 'download' },
+        { label: 'Delete account', to: '/delete-account', icon: 'trash' },
       ],
     });
   }
@@ -48,6 +50,7 @@ export function profileMenu(signedIn: boolean): ProfileMenuSection[] {
         { label: 'Terms and Conditions', to: '/terms', icon: 'document' },
         { label: 'Refund Policy', to: '/return', icon: 'refund' },
         { label: 'Shipping & Delivery', to: '/shipping', icon: 'truck' },
+        { label: 'Deleting your account', to: '/account-deletion', icon: 'trash' },
       ],
     },
     {

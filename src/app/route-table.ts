@@ -55,6 +55,8 @@ export const ROUTE_TABLE = [
   { path: '/email-register', page: 'EmailRegister' },
   { path: '/reset-password', page: 'ResetPassword' },
   { path: '/change-password', page: 'ChangePassword' },
+  { path: '/delete-account', page: 'DeleteAccount' },
+  { path: '/account-deletion', page: 'AccountDeletion' },
   { path: '/admin-chat', page: 'AdminChat' },
   { path: '/course-chat/:courseId', page: 'CourseChat' },
 ] as const satisfies readonly RouteRow[];

@@ -52,6 +52,8 @@ export const PAGES: Record<PageName, Page> = {
   EmailRegister: () => import('../account/EmailRegister.vue'),
   ResetPassword: () => import('../account/ResetPassword.vue'),
   ChangePassword: () => import('../account/ChangePassword.vue'),
+  DeleteAccount: () => import('../account/DeleteAccount.vue'),
+  AccountDeletion: () => import('../info/AccountDeletion.vue'),
   AdminChat: () => import('../community/AdminChat.vue'),
   CourseChat: () => import('../community/CourseChat.vue'),
 };

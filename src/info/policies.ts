@@ -8,8 +8,8 @@ export const MAKER_NAME = 'Tesmora';
 export interface Link {
   text: string;
   href: string;
-  /** Addresses of the web open outside the app; telephone and mail links go to the phone's own apps. */
-  kind: 'web' | 'phone' | 'mail';
+  /** Addresses of the web open outside the app; telephone and mail links go to the phone's own apps; `app` is a page of the app. */
+  kind: 'web' | 'phone' | 'mail' | 'app';
 }
 
 /** A paragraph's bold opening words. */
@@ -31,6 +31,10 @@ const lead = (text: string): Lead => ({ lead: text });
 const web = (href: string, text = href): Link => ({ text, href, kind: 'web' });
 const phone = (number: string): Link => ({ text: number, href: `tel:${number.replace(/[^\d+]/g, '')}`, kind: 'phone' });
 const mail = (address: string): Link => ({ text: address, href: `mailto:${address}`, kind: 'mail' });
+const page = (path: string, text: string): Link => ({ text, href: path, kind: 'app' });
+
+/** The page that says how to delete an account, in the app and without it. */
+export const ACCOUNT_DELETION_PATH = '/account-deletion';
 
 /** The web site as a reader sees it: without the scheme. */
 function siteName(url: string): string {
@@ -99,9 +103,11 @@ export function privacyPolicy(c: PolicyContacts): Paragraph[] {
     ],
     [
       lead('Your choices.'),
-      'You can see and correct your profile in the app at any time. You can ask us for a copy of your Personal Data, or ask us to delete your account and the data linked to it, by writing to ',
+      'You can see and correct your profile in the app at any time. In Profile, "Download my data" gives you a copy of your Personal Data and "Delete account" deletes your account and the data linked to it. You can also ask us for either by writing to ',
       email,
-      '. We answer such requests within 30 days.',
+      '; we answer such requests within 30 days. ',
+      page(ACCOUNT_DELETION_PATH, 'How to delete your account'),
+      ' says what is deleted and what stays.',
     ],
     [
       lead('Users aged 13 to 18.'),
@@ -131,6 +137,32 @@ export function privacyPolicy(c: PolicyContacts): Paragraph[] {
       ' or visit ',
       site,
       '.',
+    ],
+  ];
+}
+
+export function accountDeletion(c: PolicyContacts): Paragraph[] {
+  return [
+    [`You can delete your ${PRODUCT_NAME} account, and the data linked to it, at any time: in the app, or without it by asking us.`],
+    [
+      lead('In the app.'),
+      'Open Profile and choose "Delete account". Confirm that it is you, with your password or a code sent to your phone, read what is deleted and what stays, then press "Delete my account". If you want a copy of your data first, choose "Download my data" in Profile.',
+    ],
+    [
+      lead('Without the app.'),
+      'Write to ',
+      mail(c.contactEmail),
+      ' from the e-mail address of your account, or call our helpdesk at ',
+      phone(c.helpdeskPhone),
+      ' from the phone number of your account, and ask us to delete it. We make sure that the account is yours, delete it within 30 days and tell you when it is done. You can ask for a copy of your data the same way.',
+    ],
+    [
+      lead('What is deleted.'),
+      'Your account and its sign-in (e-mail address, password and phone number); your profile and profile photo, and the name and photo other users see; your wish list and the lessons you were in the middle of; our list entry of your chat with us; your device\'s notification token; your likes in the forum and your poll votes.',
+    ],
+    [
+      lead('What stays.'),
+      'Reviews, forum posts and chat messages you wrote stay where others read them, with their author shown as "Deleted user". Purchases, payments and invoices are kept for our accounts, for as long as Indian tax law requires, without your personal details; an invoice keeps the name and address it was made out to.',
     ],
   ];
 }

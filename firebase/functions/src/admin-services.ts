@@ -53,9 +53,31 @@ export function adminFunctionDb(db: Firestore): FunctionDb {
   };
 }
 
+const notFound = (e: unknown) => (e as { code?: unknown } | null)?.code === 'auth/user-not-found';
+
 export function adminFunctionAuth(auth: Auth): FunctionAuth {
-  // Firebase Auth sets an account's number only after a code: phone sign-in or a linked phone credential.
-  return { phoneNumberOf: async (uid) => (await auth.getUser(uid)).phoneNumber ?? null };
+  return {
+    // Firebase Auth sets an account's number only after a code: phone sign-in or a linked phone credential.
+    phoneNumberOf: async (uid) => (await auth.getUser(uid)).phoneNumber ?? null,
+    async accountOf(uid) {
+      try {
+        const u = await auth.getUser(uid);
+        const created = Date.parse(u.metadata.creationTime);
+        return { email: u.email ?? null, emailVerified: u.emailVerified, phoneNumber: u.phoneNumber ?? null, createdAt: Number.isNaN(created) ? null : created };
+      } catch (e) {
+        if (notFound(e)) return null;
+        throw e;
+      }
+    },
+    // Deleting the account also revokes its refresh tokens.
+    async deleteAccount(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (e) {
+        if (!notFound(e)) throw e;
+      }
+    },
+  };
 }
 
 export function adminPhoneAccounts(auth: Auth): PhoneAccounts {
@@ -82,6 +104,9 @@ export function adminFunctionFiles(storage: Storage): FunctionFiles {
       // A download token, as the client SDK's uploads get, so the address works without a sign-in of its own.
       await file.save(Buffer.from(bytes), { contentType, resumable: false, metadata: { metadata: { firebaseStorageDownloadTokens: randomUUID() } } });
       return getDownloadURL(file);
+    },
+    async removeFolder(folder) {
+      await storage.bucket().deleteFiles({ prefix: `${folder}/` });
     },
   };
 }

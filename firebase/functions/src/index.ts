@@ -45,6 +45,8 @@ export const verifyPayment = callable('verifyPayment');
 export const verifyPaymentBook = callable('verifyPaymentBook');
 export const getPaymentInfo = callable('getPaymentInfo');
 export const updateUserPhoneNumber = callable('updateUserPhoneNumber');
+export const deleteMyAccount = callable('deleteMyAccount');
+export const exportMyData = callable('exportMyData');
 
 /** Makes the invoice of each `invoice-requests/{paymentId}` written. */
 export const makeInvoiceOnRequest = invoiceTrigger(servicesNow, fromAdminData, { region: FIRESTORE_REGION, secrets: PAYMENT_SECRETS });

@@ -18,6 +18,7 @@ import { KEPT_FROM } from '../../../server/functions/kept-records';
 const { wrap } = functionsTest();
 
 const WEBHOOK_SECRET = 'webhook-secret-for-tests';
+const NOW = 1_700_000_000_000;
 
 /** A gateway that knows one order and the payments the test makes for it. */
 function testGateway() {
@@ -36,6 +37,8 @@ let store: MemoryDocStore;
 let services: FunctionServices;
 let phoneNumbers: Map<string, string>;
 let saved: { path: string; contentType: string }[];
+let deletedAccounts: string[];
+let removedFolders: string[];
 let payments: Map<string, GatewayPayment>;
 
 function put(path: string, data: DocumentData) {
@@ -51,21 +54,28 @@ beforeEach(() => {
   store = new MemoryDocStore();
   phoneNumbers = new Map();
   saved = [];
+  deletedAccounts = [];
+  removedFolders = [];
   const gw = testGateway();
   payments = gw.payments;
   services = {
     db: storeFunctionDb(store),
     // Firebase Auth's numbers: only its phone sign-in and linked phone credentials put one here.
-    auth: { phoneNumberOf: async (uid) => phoneNumbers.get(uid) ?? null },
+    auth: {
+      phoneNumberOf: async (uid) => phoneNumbers.get(uid) ?? null,
+      accountOf: async (uid) => (deletedAccounts.includes(uid) ? null : { email: `${uid}@example.test`, emailVerified: true, phoneNumber: phoneNumbers.get(uid) ?? null, createdAt: null }),
+      deleteAccount: async (uid) => void deletedAccounts.push(uid),
+    },
     files: {
       async save(path, _bytes, contentType) {
         saved.push({ path, contentType });
         return `https://files.test/${path}?token=t`;
       },
+      removeFolder: async (folder) => void removedFolders.push(folder),
     },
     gateway: gw.gateway,
     settings: { payments: { keyId: 'rzp_test_x', keySecret: 'key-secret-for-tests', webhookSecret: WEBHOOK_SECRET }, seller: { name: 'Seller', contactEmail: 'seller@example.test' } },
-    now: () => 1_700_000_000_000,
+    now: () => NOW,
   };
   put('courses/dsa', { title: 'Data Structures', courseDiscountedPrice: 499, isLive: true });
 });
@@ -161,6 +171,40 @@ describe('a callable as a Cloud Function', () => {
 
   it('names no function that the registry lacks', () => {
     expect(() => callablesOf(createFunctionRegistry(), () => services, {})('noSuchFunction')).toThrow(/noSuchFunction/);
+  });
+});
+
+describe("deleting one's account and downloading one's data as Cloud Functions", () => {
+  /** Seconds, as Firebase's ID tokens carry the time of the sign-in. */
+  const signedInAt = (msBeforeNow: number) => ({ auth_time: Math.floor((NOW - msBeforeNow) / 1000) });
+  beforeEach(() => {
+    put('users/asha', { name: 'Asha', email: 'asha@example.test' });
+    put('wishlisted_courses/asha_dsa', { uid: 'asha', courseId: 'dsa', timestamp: Timestamp.fromMillis(1_700_000_000_000) });
+    put('course_reviews/asha_dsa', { uid: 'asha', courseId: 'dsa', rating: 5, review: 'Good' });
+  });
+
+  it('deletes after a sign-in of the last few minutes, read from the token', async () => {
+    expect(await callable('deleteMyAccount')(request({ uid: 'asha' }, signedIn('asha', signedInAt(60_000))))).toBeNull();
+    expect([read('users/asha'), read('wishlisted_courses/asha_dsa')]).toEqual([null, null]);
+    expect(read('course_reviews/asha_dsa')).toMatchObject({ review: 'Good' });
+    expect([deletedAccounts, removedFolders]).toEqual([['asha'], ['profile_images/asha']]);
+  });
+
+  it.each([
+    ['a sign-in of an hour ago', signedIn('asha', signedInAt(3_600_000))],
+    ['a token without its sign-in time', signedIn('asha')],
+  ])('refuses %s, with the reason the app asks again for, and deletes nothing', async (_case, auth) => {
+    const failure = await callable('deleteMyAccount')(request({ uid: 'asha' }, auth)).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'failed-precondition', details: { reason: 'requires-recent-login' } });
+    expect(read('users/asha')).not.toBeNull();
+    expect(deletedAccounts).toEqual([]);
+  });
+
+  it("answers the caller's own records, timestamps as text", async () => {
+    const data = (await callable('exportMyData')(request({}, signedIn('asha')))) as { uid: string; records: Record<string, { path: string; fields: Record<string, unknown> }[]> };
+    expect(data.uid).toBe('asha');
+    expect(data.records.wishlist).toEqual([{ path: 'wishlisted_courses/asha_dsa', fields: { uid: 'asha', courseId: 'dsa', timestamp: '2023-11-14T22:13:20.000Z' } }]);
+    expect(data.records.reviews?.map((r) => r.path)).toEqual(['course_reviews/asha_dsa']);
   });
 });
 

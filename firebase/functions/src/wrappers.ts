@@ -21,13 +21,15 @@ export type Services = () => FunctionServices;
 /** The caller as the handlers know it, from the verified ID token. Cloud Functions' callers are never administrators. */
 export function callerOf(auth: CallableRequest['auth']): Caller {
   if (!auth) return { uid: null, admin: false };
-  const token = auth.token as { email?: unknown; email_verified?: unknown; phone_number?: unknown };
+  const token = auth.token as { email?: unknown; email_verified?: unknown; phone_number?: unknown; auth_time?: unknown };
   return {
     uid: auth.uid,
     admin: false,
     email: typeof token.email === 'string' ? token.email : null,
     emailVerified: token.email_verified === true,
     phoneNumber: typeof token.phone_number === 'string' ? token.phone_number : null,
+    // Seconds in the token, as in every Firebase ID token; a token without it proves no recent sign-in.
+    ...(typeof token.auth_time === 'number' ? { authTime: token.auth_time * 1000 } : {}),
   };
 }
 

@@ -89,6 +89,7 @@ export function menuSections(signedIn: boolean): MenuSection[] {
         { path: '/terms', label: 'Terms and conditions' },
         { path: '/return', label: 'Refund policy' },
         { path: '/shipping', label: 'Shipping and delivery' },
+        { path: '/account-deletion', label: 'Deleting your account' },
       ],
     },
   ];

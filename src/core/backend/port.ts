@@ -198,6 +198,12 @@ export interface Accounts {
   updateEmail(user: User, email: string): Promise<void>;
   updatePassword(user: User, password: string): Promise<void>;
   reauthenticateWithCredential(user: User, credential: AuthCredential): Promise<UserCredential>;
+  /**
+   * Sends a code to the signed-in account's own number; confirming it proves
+   * a fresh sign-in of that account (refused with auth/user-mismatch for a
+   * number of another account).
+   */
+  reauthenticateWithPhoneNumber(user: User, phoneNumber: string, verifier: ApplicationVerifier): Promise<ConfirmationResult>;
 }
 
 /** The file operations of an instance (Firebase's `Storage` and its functions). */

@@ -58,6 +58,12 @@ async function downloadInBrowser(request: DownloadRequest): Promise<DownloadResu
   }
   const blob = new Blob(chunks, { type: response.headers.get('content-type') ?? 'application/octet-stream' });
   const name = request.path.slice(request.path.lastIndexOf('/') + 1) || 'download';
+  saveBlobInBrowser(blob, name);
+  return { path: name, size: blob.size };
+}
+
+/** The browser's own download of a file the page holds, under the given name. */
+export function saveBlobInBrowser(blob: Blob, name: string): void {
   const href = URL.createObjectURL(blob);
   const anchor = document.createElement('a');
   anchor.href = href;
@@ -67,7 +73,6 @@ async function downloadInBrowser(request: DownloadRequest): Promise<DownloadResu
   anchor.click();
   anchor.remove();
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
-  return { path: name, size: blob.size };
 }
 
 /** Downloads a file to the device, reporting progress; rejects when the download fails. */

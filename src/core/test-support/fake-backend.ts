@@ -112,6 +112,9 @@ export function fakeBackend() {
     updateEmail: vi.fn(async (_user: User, _email: string) => {}),
     sendEmailVerification: vi.fn(async (_user: User) => {}),
     reauthenticateWithCredential: vi.fn(async (user: User, _credential: unknown) => ({ user })),
+    reauthenticateWithPhoneNumber: vi.fn(
+      async (user: User, _phoneNumber: string, _verifier: ApplicationVerifier): Promise<ConfirmationResult> => confirmationOf(async () => ({ user })),
+    ),
     updatePassword: vi.fn(async (_user: User, _password: string) => {}),
   };
 

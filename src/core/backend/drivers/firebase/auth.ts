@@ -12,6 +12,7 @@ import {
   linkWithPhoneNumber,
   onAuthStateChanged,
   reauthenticateWithCredential,
+  reauthenticateWithPhoneNumber,
   sendEmailVerification,
   sendPasswordResetEmail,
   setPersistence,
@@ -107,6 +108,9 @@ export function createAuthDriver(getAuth: () => Auth): Accounts {
     async reauthenticateWithCredential(user, credential) {
       const result = await reauthenticateWithCredential(firebaseUser(user), EmailAuthProvider.credential(credential.email, credential.password));
       return { user: issue(result.user) };
+    },
+    async reauthenticateWithPhoneNumber(user, phoneNumber, verifier) {
+      return confirmationOf(await reauthenticateWithPhoneNumber(firebaseUser(user), phoneNumber, verifier));
     },
   };
 }

@@ -367,6 +367,23 @@ export class AccountClient implements Accounts {
     return { user: this.adopt(session, false) };
   }
 
+  async reauthenticateWithPhoneNumber(user: User, phoneNumber: string, verifier: ApplicationVerifier): Promise<ConfirmationResult> {
+    await this.tokenOf(user);
+    const verificationId = await this.sendPhoneCode(phoneNumber, verifier);
+    return {
+      verificationId,
+      confirm: async (code: string) => {
+        // A confirmed code is a sign-in of the account holding the number: a new session, with a new sign-in time.
+        const session = await this.call<AuthSession>({ method: 'POST', route: HTTP_ROUTES.verifyPhoneCode, json: { verificationId, code } });
+        if (session.user.uid !== user.uid) {
+          await this.call({ method: 'POST', route: HTTP_ROUTES.signOut, json: { refreshToken: session.refreshToken } }).catch(() => {});
+          throw authError('user-mismatch');
+        }
+        return { user: this.adopt(session, false) };
+      },
+    };
+  }
+
   stop(): void {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);

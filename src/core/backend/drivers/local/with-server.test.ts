@@ -199,6 +199,22 @@ describe('accounts', () => {
     expect(second.phoneNumber).toBeNull();
   });
 
+  it("prove a fresh sign-in by a code to the account's own number, and never through another account's", async () => {
+    const phone = `+9196${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const codeTo = async (to: string) => /\b(\d{6})\b/.exec((await outbox()).filter((m) => m.kind === 'sms' && m.to === to).pop()?.text ?? '')?.[1] ?? '';
+    const db = backend.client();
+    const first = await db.auth.signInWithPhoneNumber(phone, db.auth.createInvisibleVerifier('sign-in'));
+    const { user } = await first.confirm(await codeTo(phone));
+    const again = await db.auth.reauthenticateWithPhoneNumber(user, phone, db.auth.createInvisibleVerifier('again'));
+    expect((await again.confirm(await codeTo(phone))).user).toBe(user);
+
+    const other = backend.client();
+    const { user: stranger } = await other.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
+    const theirs = await other.auth.reauthenticateWithPhoneNumber(stranger, phone, other.auth.createInvisibleVerifier('again'));
+    await expect(theirs.confirm(await codeTo(phone))).rejects.toMatchObject({ code: 'auth/user-mismatch' });
+    expect(other.auth.currentUser?.uid).toBe(stranger.uid);
+  });
+
   it('learn of a verified e-mail at the next token refresh', async () => {
     const db = backend.client();
     const { user } = await db.auth.createUserWithEmailAndPassword(newEmail(), 'secret1');
