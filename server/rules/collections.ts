@@ -217,8 +217,9 @@ function copiesOwnProfile(w: WriteContext): boolean {
 const chatSession = allOf(
   ownDocument,
   stamped('timestamp'),
-  // The session holds the time of the last message: one message a second to the administrators.
-  oncePerSecond('timestamp'),
+  // No once-a-second rule here: messages written while offline are sent together
+  // when the connection is back, and each is one commit with its session. The
+  // server's write limits hold a flood back instead.
   need((w) => {
     const sent = sentMessages(w);
     return sent.length === 1 && sent[0]!.path.id === w.after?.lastMessageId && sent[0]!.after?.data.message === w.after?.lastMessage;

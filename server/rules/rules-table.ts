@@ -452,7 +452,8 @@ const ATTACKS: RuleCase[] = [
   { name: "withdrawing one's vote", who: 'carol', op: commit(del('poll_votes/carol_poll-1')), expect: 'refused' },
 
   // One write a second to a record that holds the time of its last write (dave wrote each just now).
-  { name: 'a second chat message within a second of the last', who: 'dave', op: commit(...adminChat('dave')), expect: 'refused' },
+  // Not a chat message: those written while offline go out together once the connection is back.
+  { name: 'a second chat message within a second of the last', who: 'dave', op: commit(...adminChat('dave')), expect: 'allowed' },
   { name: 'a review rewritten within a second of the last', who: 'dave', op: commit(review('dave')), expect: 'refused' },
   { name: 'liking a topic again within a second of the last like', who: 'dave', op: commit(set('forum_likes/dave_topic-1', { uid: 'dave', timestamp: ST, topicId: 'topic-1' })), expect: 'refused' },
   { name: 'withdrawing a like within a second of giving it', who: 'dave', op: commit(del('forum_likes/dave_topic-1')), expect: 'allowed' },

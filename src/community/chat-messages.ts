@@ -72,49 +72,21 @@ function writeToAdmins(db: BackendInstance, message: DocumentReference<AdminMess
 }
 
 /**
- * The rules take one message a second to the administrators (the session holds
- * the time of the last): messages go one after another, and one typed sooner
- * waits for the rest of that second, with a little to spare for the trip,
- * rather than fail.
- */
-export const MESSAGE_SPACING_MS = 1100;
-const sending = new WeakMap<BackendInstance, { lastAnswer: number; queue: Promise<unknown> }>();
-
-function spaced(db: BackendInstance, send: () => Promise<void>): Promise<void> {
-  const state = sending.get(db) ?? { lastAnswer: -Infinity, queue: Promise.resolve() };
-  sending.set(db, state);
-  const turn = state.queue.then(async () => {
-    const wait = state.lastAnswer + MESSAGE_SPACING_MS - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    try {
-      await send();
-    } finally {
-      // Measured from the answer: the server dated the message before it answered.
-      state.lastAnswer = Date.now();
-    }
-  });
-  state.queue = turn.catch(() => undefined);
-  return turn;
-}
-
-/**
  * Sends a message to the administrators once. When the connection drops with the
  * write in flight, the write may or may not have been applied; the message's own
  * id tells which, so it is written again only when it is not there. (The rules
  * refuse a repeat of an applied write: it would raise the counter without a new
  * message.)
  */
-export function sendToAdmins(db: BackendInstance, p: ChatProfile, text: string): Promise<void> {
+export async function sendToAdmins(db: BackendInstance, p: ChatProfile, text: string): Promise<void> {
   const message = db.doc(records['admin-messages']);
-  return spaced(db, async () => {
-    try {
-      await writeToAdmins(db, message, p, text);
-    } catch (e) {
-      if (!(e instanceof BackendError) || e.code !== 'unavailable') throw e;
-      if (await isStored(db, message)) return;
-      await writeToAdmins(db, message, p, text);
-    }
-  });
+  try {
+    await writeToAdmins(db, message, p, text);
+  } catch (e) {
+    if (!(e instanceof BackendError) || e.code !== 'unavailable') throw e;
+    if (await isStored(db, message)) return;
+    await writeToAdmins(db, message, p, text);
+  }
 }
 
 /** Whether the backend holds the document; the rules refuse reading a message that does not exist. */

@@ -5,12 +5,10 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, type Component } from 'vue';
-import { BackendError, MAX_TYPED_TEXT, TOO_MANY, type BackendInstance } from '../core/backend';
-import { fakeBackend } from '../core/test-support/fake-backend';
+import { BackendError, MAX_TYPED_TEXT, TOO_MANY } from '../core/backend';
 import { mountWithRouter, settle, type Mounted } from '../core/test-support/mount';
 import ChatInput from './ChatInput.vue';
 import GuidedTextArea from './GuidedTextArea.vue';
-import { MESSAGE_SPACING_MS, sendToAdmins } from './chat-messages';
 
 const shown: Mounted[] = [];
 afterEach(() => {
@@ -72,28 +70,5 @@ describe('a message beyond the limits', () => {
     await settle();
     expect(m.root.querySelector('[data-test="chat-error"]')!.textContent).toBe(TOO_MANY);
     expect(field.value).toBe('Is the exam on Monday?');
-  });
-
-  it('sends messages to the administrators one after another, a second apart, as the rules take them', async () => {
-    vi.useFakeTimers();
-    const fake = fakeBackend();
-    const db: BackendInstance = fake.backend;
-    const profile = { id: 'uid-1', name: 'Asha', photoURL: '' };
-    const sentAt: number[] = [];
-    const commits = vi.spyOn(db, 'writeBatch').mockImplementation(() => {
-      const batch = { set: () => batch, update: () => batch, commit: async () => void sentAt.push(Date.now()) };
-      return batch as unknown as ReturnType<BackendInstance['writeBatch']>;
-    });
-    const first = sendToAdmins(db, profile, 'one');
-    const second = sendToAdmins(db, profile, 'two');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sentAt).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(MESSAGE_SPACING_MS - 1);
-    expect(sentAt).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await Promise.all([first, second]);
-    expect(sentAt).toHaveLength(2);
-    expect(sentAt[1]! - sentAt[0]!).toBeGreaterThanOrEqual(MESSAGE_SPACING_MS);
-    commits.mockRestore();
   });
 });
