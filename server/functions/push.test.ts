@@ -1,31 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { encodeMap, type DocumentData } from '../../engine/values';
-import { MemoryDocStore } from '../rules/rules-harness';
 import { PUSH_BATCH, fanOut, outcomeOfError, pushChatReply, pushNotice, type PushMessage, type PushOutcome, type PushServices, type PushTarget } from './push';
+import { memoryDocs } from '../../testing/memory-docs';
 import { storeFunctionDb } from './server-context';
 
-let store: MemoryDocStore;
+let put: ReturnType<typeof memoryDocs>['put'];
+let read: ReturnType<typeof memoryDocs>['read'];
 let logged: string[];
 let calls: { targets: PushTarget[]; message: PushMessage }[];
 /** What the fake push service answers for a token; "throws" fails the whole request. */
 let answers: Map<string, PushOutcome | 'throws'>;
 let services: PushServices;
 
-const split = (path: string) => {
-  const [collection, id] = path.split('/') as [string, string];
-  return { collection, id };
-};
-const put = (path: string, data: DocumentData) => store.commit([{ op: 'set', path: split(path), data: encodeMap(data) }]);
-const read = (path: string) => store.getDoc(split(path))?.data ?? null;
 const delivered = () => calls.flatMap((c) => c.targets.filter((t) => (answers.get(t.token) ?? 'sent') === 'sent').map((t) => t.token));
 
 beforeEach(() => {
-  store = new MemoryDocStore();
+  const docs = memoryDocs();
+  ({ put, read } = docs);
   logged = [];
   calls = [];
   answers = new Map();
   services = {
-    db: storeFunctionDb(store),
+    db: storeFunctionDb(docs.store),
     log: (line) => logged.push(line),
     push: {
       async sendEach(targets, message) {
