@@ -19,7 +19,7 @@ const commandLines = () => COMMANDS.map((c) => `  ${c.usage}\n      ${c.summary}
 const HELP = () => `Usage: npm run admin -- <command> [arguments] [options]
 
 Commands:
-  outbox                            queued SMS and e-mails, oldest first
+  outbox                            queued SMS, e-mails and pushes, oldest first
   get <collection>/<id>             one document
   list <collection>                 every document of a collection, by id
   set <collection>/<id> <json>      replace a document

@@ -24,6 +24,7 @@ import { FileStorage } from './files/storage';
 import { createUploadLimits, createWriteLimits, type WriteLimits } from './limits';
 import { registerWebhookRoute, setUpPayments, watchInvoiceRequests, type PaymentOptions } from './functions/local-payments';
 import { watchKeptRecords } from './functions/local-kept-records';
+import { watchPushes } from './functions/local-push';
 import { createFunctionRegistry } from './functions/registry';
 import { registerFunctionRoutes } from './functions/routes';
 import { accountsFunctionAuth, storageFunctionFiles, storeFunctionDb } from './functions/server-context';
@@ -87,6 +88,8 @@ export interface RunningServer {
   invoicesIdle(): Promise<void>;
   /** Resolves once the kept records (public profiles, lesson media, e-book files) follow every commit so far. */
   keptRecordsIdle(): Promise<void>;
+  /** Resolves once the pushes of every notice and chat reply so far are in the outbox. */
+  pushesIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -173,11 +176,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
   const invoices = watchInvoiceRequests(store, functions, warn);
   const kept = watchKeptRecords(store, functions.db, warn);
+  const pushes = watchPushes(store, functions.db, outbox, warn);
 
   const unmark = markServing(dataDir);
   const closeAll = () => {
     invoices.stop();
     kept.stop();
+    pushes.stop();
     payments.close();
     store.close();
     if (db.open) db.close();
@@ -303,5 +308,5 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     seeded();
   }
 
-  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), keptRecordsIdle: () => kept.idle(), close };
+  return { url, port, adminToken, store, outbox, functions, invoicesIdle: () => invoices.idle(), keptRecordsIdle: () => kept.idle(), pushesIdle: () => pushes.idle(), close };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chatRows } from './chat-rows';
 import { messagePieces, type TextPiece } from './chat-text';
 import { dayLabel, daySeparators } from './chat-times';
-import { noticeTarget } from './notice-target';
+import { noticeTarget } from '../core/navigation/notice-target';
 
 const text = (t: string): TextPiece => ({ kind: 'text', text: t });
 const link = (href: string): TextPiece => ({ kind: 'link', text: href, href });

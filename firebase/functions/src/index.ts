@@ -5,22 +5,35 @@
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { logger } from 'firebase-functions';
 import { getStorage } from 'firebase-admin/storage';
 import { razorpayGateway } from '../../../server/functions/payments/gateway';
+import { PUSH_ON_CREATE, type PushServices } from '../../../server/functions/push';
 import { createFunctionRegistry } from '../../../server/functions/registry';
 import type { FunctionDb, FunctionServices } from '../../../server/functions/types';
 import { adminFunctionAuth, adminFunctionDb, adminFunctionFiles } from './admin-services';
 import { fromAdminData } from './admin-values';
+import { fcmPushService, loggedPushService } from './push-service';
 import { ENFORCE_APP_CHECK, FIRESTORE_REGION, PAYMENT_SECRETS, functionSettings, gatewayAddress } from './settings';
-import { callablesOf, invoiceTrigger, keptRecordsTrigger, webhookFunction } from './wrappers';
+import { callablesOf, invoiceTrigger, keptRecordsTrigger, pushOnCreateTrigger, webhookFunction } from './wrappers';
 
 let app: App | null = null;
 let db: FunctionDb | null = null;
 let services: FunctionServices | null = null;
+let pushServices: PushServices | null = null;
 
 const appNow = (): App => (app ??= initializeApp());
 /** Documents alone: what the kept-records triggers need, without the payment secrets. */
 const dbNow = (): FunctionDb => (db ??= adminFunctionDb(getFirestore(appNow())));
+
+/** Documents and messaging: what the push triggers need. The emulator has no messaging, so there pushes are logged only. */
+const pushServicesNow = (): PushServices =>
+  (pushServices ??= {
+    db: dbNow(),
+    push: process.env.FUNCTIONS_EMULATOR === 'true' ? loggedPushService((line) => logger.info(line)) : fcmPushService(getMessaging(appNow())),
+    log: (line) => logger.warn(line),
+  });
 
 /** Built at the first request: secrets are readable only then, and deploying loads this file without them. */
 function servicesNow(): FunctionServices {
@@ -61,3 +74,8 @@ export const keepLessonMedia = keeping('course_lessons');
 export const keepLessonMediaOfSection = keeping('course_sections');
 export const keepQuizQuestions = keeping('lesson_quiz_questions');
 export const keepBookFile = keeping('ebooks');
+
+/** A push to every stored token for each notice posted, and to its user for each administrator's chat reply (see server/functions/push.ts). */
+const pushing = (collection: keyof typeof PUSH_ON_CREATE) => pushOnCreateTrigger(collection, PUSH_ON_CREATE[collection], pushServicesNow, fromAdminData, { region: FIRESTORE_REGION });
+export const pushNotice = pushing('push_notifications');
+export const pushChatReply = pushing('admin-messages');

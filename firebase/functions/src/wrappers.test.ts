@@ -14,6 +14,7 @@ import { fromAdminData } from './admin-values';
 import * as deployed from './index';
 import { INVOICE_REQUESTS, callablesOf, invoiceTrigger, keptRecordsTrigger, webhookBody, type WebhookResponse } from './wrappers';
 import { KEPT_FROM } from '../../../server/functions/kept-records';
+import { PUSH_ON_CREATE } from '../../../server/functions/push';
 
 const { wrap } = functionsTest();
 
@@ -100,13 +101,22 @@ describe('the deployed functions', () => {
     expect((deployed.razorpayWebhook as unknown as { __endpoint: { httpsTrigger?: object } }).__endpoint.httpsTrigger).toBeDefined();
   });
 
-  it('keep the guarded records from every collection they come from', () => {
-    const watched = Object.values(deployed as unknown as Record<string, { __endpoint?: { eventTrigger?: { eventFilterPathPatterns?: { document?: string } } } }>)
-      .map((fn) => fn.__endpoint?.eventTrigger?.eventFilterPathPatterns?.document)
+  /** The collections that deployed triggers of one event type watch. */
+  const watchedOn = (eventType: string) =>
+    Object.values(deployed as unknown as Record<string, { __endpoint?: { eventTrigger?: { eventType?: string; eventFilterPathPatterns?: { document?: string } } } }>)
+      .map((fn) => fn.__endpoint?.eventTrigger)
+      .filter((t) => t?.eventType === eventType)
+      .map((t) => t?.eventFilterPathPatterns?.document)
       .filter((d): d is string => d !== undefined && d !== INVOICE_REQUESTS)
       .map((d) => d.replace('/{id}', ''))
       .sort();
-    expect(watched).toEqual([...KEPT_FROM].sort());
+
+  it('keep the guarded records from every collection they come from', () => {
+    expect(watchedOn('google.cloud.firestore.document.v1.written')).toEqual([...KEPT_FROM].sort());
+  });
+
+  it('push from every collection whose new documents send one', () => {
+    expect(watchedOn('google.cloud.firestore.document.v1.created')).toEqual(Object.keys(PUSH_ON_CREATE).sort());
   });
 });
 

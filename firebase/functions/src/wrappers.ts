@@ -5,11 +5,12 @@
 
 import { logger } from 'firebase-functions';
 import { HttpsError as CloudHttpsError, onCall, onRequest, type CallableFunction, type CallableOptions, type CallableRequest, type HttpsFunction, type HttpsOptions } from 'firebase-functions/v2/https';
-import { onDocumentWritten, type DocumentOptions, type FirestoreEvent } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentWritten, type DocumentOptions, type FirestoreEvent } from 'firebase-functions/v2/firestore';
 import type { CloudFunction } from 'firebase-functions/v2';
 import type { FunctionRegistry } from '../../../server/functions/registry';
 import { keepAfterWrite } from '../../../server/functions/kept-records';
 import { makeInvoice } from '../../../server/functions/payments/invoice';
+import type { PushHandler, PushServices } from '../../../server/functions/push';
 import { handleWebhook } from '../../../server/functions/payments/webhook';
 import { HttpsError, type CallableHandler, type FunctionDb, type FunctionServices } from '../../../server/functions/types';
 import type { Caller } from '../../../server/types';
@@ -120,6 +121,33 @@ export function keptRecordsTrigger(
 ): CloudFunction<FirestoreEvent<unknown, { id: string }>> {
   const body = keptRecordsBody(collection, db, fromStored);
   return onDocumentWritten<`${string}/{id}`>({ ...options, document: `${collection}/{id}` }, (event) => body(event as unknown as WrittenEvent));
+}
+
+type CreatedEvent = Pick<FirestoreEvent<unknown, { id: string }>, 'params'> & { data?: Snapshot };
+
+/** The push a new document of `collection` sends (a notice, an administrator's chat reply); a failure is logged, never retried. */
+export function pushOnCreateBody(collection: string, handler: PushHandler, services: () => PushServices, fromStored: (data: DocumentData) => DocumentData) {
+  return async (event: CreatedEvent): Promise<void> => {
+    const stored = event.data?.exists ? event.data.data() : undefined;
+    if (!stored) return;
+    try {
+      const report = await handler(services(), fromStored(stored));
+      if (report.gone + report.failed > 0) logger.info(`push after ${collection}/${event.params.id}: ${report.sent} sent, ${report.gone} tokens gone, ${report.failed} failed`);
+    } catch (e) {
+      logger.error(`push after ${collection}/${event.params.id} not sent: ${message(e)}`);
+    }
+  };
+}
+
+export function pushOnCreateTrigger(
+  collection: string,
+  handler: PushHandler,
+  services: () => PushServices,
+  fromStored: (data: DocumentData) => DocumentData,
+  options: TriggerOptions = {},
+): CloudFunction<FirestoreEvent<unknown, { id: string }>> {
+  const body = pushOnCreateBody(collection, handler, services, fromStored);
+  return onDocumentCreated<`${string}/{id}`>({ ...options, document: `${collection}/{id}` }, (event) => body(event as unknown as CreatedEvent));
 }
 
 /** What the webhook reads of a request and writes of its answer (express's request and response have these). */

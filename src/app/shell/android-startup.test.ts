@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PushHandlers } from '../../core/platform/push';
 import { openNotification, runAndroidStartup, type AndroidStartupDeps } from './android-startup';
 
+/** The app's pages, as far as these tests go. */
+const isAppPage = (path: string) => ['/faq', '/course/c1/start'].includes(path);
+
 function phone(opts: { permission?: boolean; update?: boolean | 'fails' } = {}) {
   const log: string[] = [];
   let push: PushHandlers | null = null;
@@ -31,6 +34,7 @@ function phone(opts: { permission?: boolean; update?: boolean | 'fails' } = {}) 
     requestReview: async () => void log.push('review'),
     openOutside: async (url) => void log.push(`open:${url}`),
     navigate: async (path) => void log.push(`navigate:${path}`),
+    isAppPage,
   };
   runAndroidStartup(deps);
   return {
@@ -95,19 +99,23 @@ describe('Android start-up', () => {
   });
 });
 
-describe('tapped notification', () => {
+describe('tapped notification, followed as the notifications list follows a notice', () => {
   it.each([
     { data: { url: 'https://x.test/a', path: '/faq' }, effects: ['open:https://x.test/a'] },
     { data: { path: '/course/c1/start' }, effects: ['navigate:/course/c1/start'] },
     { data: {}, effects: [] },
     { data: { url: '' }, effects: [] },
+    { data: { url: 'javascript:alert(1)', path: '/faq' }, effects: ['navigate:/faq'] },
+    { data: { url: ' https://x.test/b ' }, effects: ['open:https://x.test/b'] },
+    { data: { path: '/no-such-page' }, effects: [] },
+    { data: { path: 'faq' }, effects: [] },
   ])('$data', async ({ data, effects }) => {
     const log: string[] = [];
-    await openNotification(data, { openOutside: async (u) => void log.push(`open:${u}`), navigate: async (p) => void log.push(`navigate:${p}`) });
+    await openNotification(data, { openOutside: async (u) => void log.push(`open:${u}`), navigate: async (p) => void log.push(`navigate:${p}`), isAppPage });
     expect(log).toEqual(effects);
   });
 
   it('ignores a failure while opening', async () => {
-    await expect(openNotification({ path: '/x' }, { openOutside: async () => {}, navigate: () => Promise.reject(new Error('x')) })).resolves.toBeUndefined();
+    await expect(openNotification({ path: '/faq' }, { openOutside: async () => {}, navigate: () => Promise.reject(new Error('x')), isAppPage })).resolves.toBeUndefined();
   });
 });

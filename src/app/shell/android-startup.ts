@@ -3,6 +3,7 @@
 // request. Written over injected services so that the order and the token
 // rule can be tested without a phone.
 
+import { noticeTarget } from '../../core/navigation/notice-target';
 import type { NotificationData, PushHandlers } from '../../core/platform/push';
 
 export interface AndroidStartupDeps {
@@ -19,13 +20,20 @@ export interface AndroidStartupDeps {
   requestReview(): Promise<void>;
   openOutside(url: string): Promise<void>;
   navigate(path: string): Promise<unknown>;
+  /** Whether a path names one of the app's pages. */
+  isAppPage(path: string): boolean;
 }
 
-/** Opens what a tapped notification names: its `url` outside the app, else its `path` in the app. */
-export async function openNotification(data: NotificationData, deps: Pick<AndroidStartupDeps, 'openOutside' | 'navigate'>): Promise<void> {
+/**
+ * Opens what a tapped notification names as the notifications list does: its
+ * `url` outside the app when it is a web address, else its `path` when it
+ * names a page of the app; anything else opens nothing.
+ */
+export async function openNotification(data: NotificationData, deps: Pick<AndroidStartupDeps, 'openOutside' | 'navigate' | 'isAppPage'>): Promise<void> {
   try {
-    if (typeof data.url === 'string' && data.url !== '') await deps.openOutside(data.url);
-    else if (typeof data.path === 'string' && data.path !== '') await deps.navigate(data.path);
+    const target = noticeTarget(data, deps.isAppPage);
+    if (target.kind === 'web') await deps.openOutside(target.href);
+    else if (target.kind === 'app') await deps.navigate(target.path);
   } catch {
     // Whatever goes wrong while opening it is ignored.
   }

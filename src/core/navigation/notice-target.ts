@@ -1,4 +1,5 @@
-// Where a notice leads: its web page when it has one, else its page of the app.
+// Where a notice leads, in the notifications list and from a tapped push: its
+// web page when it has one, else its page of the app.
 
 export interface NoticeLinks {
   url?: unknown;
