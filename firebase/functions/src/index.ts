@@ -9,6 +9,9 @@ import { getStorage } from 'firebase-admin/storage';
 import { razorpayGateway } from '../../../server/functions/payments/gateway';
 import { createFunctionRegistry } from '../../../server/functions/registry';
 import type { FunctionDb, FunctionServices } from '../../../server/functions/types';
+import { onRequest } from 'firebase-functions/v2/https';
+import type { FastifyInstance } from 'fastify';
+import { adminApiHandler, adminApiServer, idTokenAccess, projectAdminData } from './admin-api';
 import { adminFunctionAuth, adminFunctionDb, adminFunctionFiles } from './admin-services';
 import { fromAdminData } from './admin-values';
 import { ENFORCE_APP_CHECK, FIRESTORE_REGION, PAYMENT_SECRETS, functionSettings, gatewayAddress } from './settings';
@@ -61,3 +64,14 @@ export const keepLessonMedia = keeping('course_lessons');
 export const keepLessonMediaOfSection = keeping('course_sections');
 export const keepQuizQuestions = keeping('lesson_quiz_questions');
 export const keepBookFile = keeping('ebooks');
+
+/**
+ * The administrators' API (the routes under /admin/v1 of the embedded backend)
+ * on the project, for a caller with an administrator's ID token (custom claim
+ * `admin: true`, set by `npm run admin -- grant-admin <email>`).
+ */
+let adminServer: Promise<FastifyInstance> | null = null;
+export const adminApi = onRequest(
+  { invoker: 'public' },
+  adminApiHandler(() => (adminServer ??= adminApiServer({ ...projectAdminData(appNow()), ...idTokenAccess(getAuth(appNow())), log: (line) => console.error(line) }))),
+);
