@@ -1,5 +1,7 @@
 // `npm run admin -- <command>`: a small command line over the admin HTTP API.
-// The address and token come from flags, the environment or the data directory.
+// The address and token come from flags, the environment or the data directory;
+// with --firebase the same routes run in this process over firebase-admin,
+// with a service account, on a Firebase project.
 
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
@@ -28,6 +30,8 @@ Commands:
   create-user [--email E] [--password P] [--phone +91...] [--verified] [--uid U]
   put-file <path> <file> [--type T] store a file, e.g. put-file "Notes/Sem 1/Unit 1.pdf" ./unit1.pdf
   playlist <playlistId> <json>      set what the local YouTube Data API answers ({"items": [...]} or [...])
+  grant-admin <email>               make the account an administrator (custom claim admin: true) on Firebase;
+                                    the embedded backend refuses it, as its admin token is the administrators' credential
 
 Forum, chats, reviews and notices (each prints what it did):
 ${commandLines()}
@@ -41,6 +45,10 @@ Options:
   --url <address>    the server (default $ADMIN_URL, else http://$HOST:$PORT, else http://127.0.0.1:8080)
   --token <token>    the admin token (default $ADMIN_TOKEN, else the file admin-token in the data directory)
   --data-dir <dir>   the data directory (default $DATA_DIR, else ./data): where the token is, and what restore replaces
+  --firebase         run the commands on a Firebase project through firebase-admin, with the service account
+                     whose key file GOOGLE_APPLICATION_CREDENTIALS names (no --url or --token)
+  --project <id>     with --firebase: the project, where the key file or $GOOGLE_CLOUD_PROJECT does not name it
+  --bucket <name>    with --firebase: the Storage bucket put-file writes to (default $STORAGE_BUCKET)
   -h, --help         this text
 `;
 
@@ -71,7 +79,7 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(['url', 'token', 'data-dir', 'email', 'password', 'phone', 'uid', 'type', ...COMMANDS.flatMap((c) => c.valueFlags ?? [])]);
+const VALUE_FLAGS = new Set(['url', 'token', 'data-dir', 'project', 'bucket', 'email', 'password', 'phone', 'uid', 'type', ...COMMANDS.flatMap((c) => c.valueFlags ?? [])]);
 
 function parseArgs(argv: string[]): Parsed {
   const positional: string[] = [];
@@ -132,8 +140,24 @@ function adminToken(p: Parsed, io: CliIo): string {
   }
 }
 
+/** Where the requests go: a server over HTTP, or the routes in this process over firebase-admin. */
+interface Target {
+  fetch: typeof fetch;
+  url: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+async function targetOf(p: Parsed, io: CliIo): Promise<Target> {
+  if (!p.flags.has('firebase')) return { fetch: io.fetch, url: serverUrl(p, io.env), token: adminToken(p, io), close: async () => undefined };
+  for (const name of ['url', 'token']) if (p.flags.has(name)) throw new UsageError(`--${name} does not go with --firebase, whose credential is the service account`);
+  const { firebaseCliApi } = await import('../firebase/functions/src/admin-cli-firebase');
+  return firebaseCliApi({ projectId: flag(p, 'project'), bucket: flag(p, 'bucket'), env: io.env });
+}
+
 export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
   let parsed: Parsed;
+  let target: Target | undefined;
   try {
     parsed = parseArgs(argv);
     if (parsed.flags.has('help') || parsed.positional.length === 0) {
@@ -142,6 +166,7 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
     }
     const [command, a1, a2] = parsed.positional;
     if (command === 'backup' || command === 'restore') {
+      if (parsed.flags.has('firebase')) throw new UsageError(`${command} is the embedded backend's; a Firebase project is copied by a Firestore export`);
       if (!a1) throw new UsageError(`Expected ${command} <file>`);
       const file = resolve(a1);
       io.out(command === 'backup' ? await backupTo(file, { url: serverUrl(parsed, io.env), token: adminToken(parsed, io), fetch: io.fetch }) : restoreFrom(file, dataDir(parsed, io.env)));
@@ -197,6 +222,12 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
         contentType = flag(parsed, 'type') ?? CONTENT_TYPES[extname(a2).toLowerCase()] ?? 'application/octet-stream';
         break;
       }
+      case 'grant-admin':
+        if (!a1) throw new UsageError('Expected grant-admin <email>');
+        method = 'POST';
+        path = '/admins';
+        json({ email: a1 });
+        break;
       case 'playlist': {
         if (!a1) throw new UsageError('Expected <playlistId> <json>');
         method = 'PUT';
@@ -217,9 +248,10 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
       }
     }
 
-    const headers: Record<string, string> = { authorization: `Bearer ${adminToken(parsed, io)}` };
+    target = await targetOf(parsed, io);
+    const headers: Record<string, string> = { authorization: `Bearer ${target.token}` };
     if (contentType) headers['content-type'] = contentType;
-    const res = await io.fetch(`${serverUrl(parsed, io.env)}${ADMIN_PREFIX}${path}`, { method, headers, body });
+    const res = await target.fetch(`${target.url}${ADMIN_PREFIX}${path}`, { method, headers, body });
     const text = await res.text();
     let shown = text;
     try {
@@ -231,7 +263,7 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
       io.err(`${res.status} ${res.statusText}: ${shown}`);
       return 1;
     }
-    io.out(added ? added.command.report(JSON.parse(text), added.input) : shown);
+    io.out(added ? added.command.report(JSON.parse(text), added.input) : command === 'grant-admin' ? grantReport(JSON.parse(text)) : shown);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
@@ -241,7 +273,14 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
 
     io.err(e instanceof Error ? e.message : String(e));
     return 1;
+  } finally {
+    await target?.close();
   }
+}
+
+function grantReport(body: unknown): string {
+  const { uid, email } = body as { uid?: string; email?: string };
+  return `${email} (uid ${uid}) is an administrator (custom claim admin: true); the claim reaches the app's ID tokens at their next refresh, within an hour, or at the next sign-in.`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -17,6 +17,7 @@ describe('admin token', () => {
     ['PATCH', '/admin/v1/docs/courses/c1', { title: 'x' }],
     ['DELETE', '/admin/v1/docs/courses/c1'],
     ['POST', '/admin/v1/users', { email: 'x@example.com' }],
+    ['POST', '/admin/v1/admins', { email: 'x@example.com' }],
     ['GET', '/admin/v1/outbox'],
     ['PUT', '/admin/v1/files/Notes/a.pdf', { raw: true }],
     ['PUT', '/admin/v1/youtube/playlists/PL1', { items: [] }],
@@ -144,6 +145,14 @@ describe('accounts and outbox', () => {
     expect((await t.admin('POST', '/users', { uid: 'fixed-uid' })).body).toEqual({ uid: 'fixed-uid' });
     expect((await t.admin('POST', '/users', { email: 'no-at-all' })).status).toBe(400);
     expect((await t.admin('POST', '/users', { emailVerified: 'yes' })).status).toBe(400);
+  });
+
+  it('refuses to grant an administrator\'s claim, which accounts here do not carry, and names the admin token instead', async () => {
+    await t.admin('POST', '/users', { email: 'grant@quillora.test', password: 'grant-pass-2024' });
+    const res = await t.admin('POST', '/admins', { email: 'grant@quillora.test' });
+    expect(res).toMatchObject({ status: 412, body: { error: { code: 'failed-precondition' } } });
+    expect((res.body as { error: { message: string } }).error.message).toContain('admin token');
+    expect(await t.admin('POST', '/admins', {})).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument', message: 'email must be the address of an account' } } });
   });
 
   it('lists queued messages oldest first, with a link only where there is one', async () => {

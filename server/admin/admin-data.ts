@@ -39,6 +39,19 @@ export interface AdminAccounts {
   /** Resolves to the new account's uid; an address, number or uid in use fails with `auth/…-already-exists` / `auth/email-already-in-use`. */
   createUser(u: AdminNewUser): Promise<string>;
   exists(uid: string): Promise<boolean>;
+  /**
+   * Makes the account with this address an administrator (the custom claim
+   * `admin: true` on Firebase). The embedded backend refuses it with
+   * `failed-precondition`: there the admin token is the administrators' credential.
+   */
+  grantAdmin(email: string): Promise<AdminGrant>;
+}
+
+export interface AdminGrant {
+  uid: string;
+  email: string;
+  /** The account's custom claims after the grant. */
+  claims: Record<string, unknown>;
 }
 
 export interface AdminFiles {

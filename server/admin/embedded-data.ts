@@ -6,7 +6,12 @@ import { downloadUrl } from '../files/routes';
 import { metadataOf, type FileStorage } from '../files/storage';
 import type { Outbox } from '../outbox/outbox';
 import type { DocStore } from '../types';
+import { BackendError } from '../../engine/values';
 import type { AdminData, AdminStore } from './admin-data';
+
+/** What `grant-admin` answers on the embedded backend, where accounts carry no administrator's claim. */
+export const EMBEDDED_GRANT_REFUSAL =
+  "The embedded backend has no administrators' accounts: the admin token is their credential (ADMIN_TOKEN, or DATA_DIR/admin-token), and nothing was changed.";
 
 export function embeddedAdminStore(store: DocStore): AdminStore {
   return {
@@ -32,6 +37,9 @@ export function embeddedAdminData(parts: EmbeddedAdminParts): AdminData {
     accounts: {
       createUser: (u) => parts.auth.createUser(u),
       exists: async (uid) => parts.auth.userInfo(uid) !== null,
+      grantAdmin: async () => {
+        throw new BackendError('failed-precondition', EMBEDDED_GRANT_REFUSAL);
+      },
     },
     outbox: { list: async () => parts.outbox.list() },
     files: {

@@ -23,10 +23,29 @@ import { ADMIN_PREFIX, MAX_ADMIN_FILE_BYTES, MAX_ADMIN_JSON_BYTES } from './cons
 import { isAdminToken } from './token';
 
 
-export interface AdminApiOptions extends AdminData {
-  adminToken: string;
-  /** What a backup copies, where the server keeps its own data (the embedded backend); without it there is no backup route. */
-  backup?: { sources: BackupSources; now: () => number; log: (line: string) => void };
+/** Why a request was turned away: 401 without a valid credential, 403 for one that is no administrator's. */
+export interface AdminRefusal {
+  status: 401 | 403;
+  code: 'unauthenticated' | 'permission-denied';
+  message: string;
+}
+
+/**
+ * Who may call: the holder of the admin token (the embedded backend, the local
+ * Firebase stack, the CLI in-process), or whoever `authorize` lets in (the
+ * Cloud Function, with a Firebase administrator's ID token).
+ */
+export type AdminAccess = { adminToken: string } | { authorize(bearer: string | null): Promise<AdminRefusal | null> };
+
+export type AdminApiOptions = AdminData &
+  AdminAccess & {
+    /** What a backup copies, where the server keeps its own data (the embedded backend); without it there is no backup route. */
+    backup?: { sources: BackupSources; now: () => number; log: (line: string) => void };
+  };
+
+async function refusalOf(access: AdminAccess, bearer: string | null): Promise<AdminRefusal | null> {
+  if ('authorize' in access) return access.authorize(bearer);
+  return isAdminToken(bearer, access.adminToken) ? null : { status: 401, code: 'unauthenticated', message: 'The admin token is missing or wrong.' };
 }
 
 const STATUS: Record<string, number> = {
@@ -129,6 +148,14 @@ async function registerDocsAndAccounts(app: FastifyInstance, opts: AdminApiOptio
     }),
   );
 
+  app.post(`${ADMIN_PREFIX}/admins`, { bodyLimit: MAX_ADMIN_JSON_BYTES }, (req, reply) =>
+    answer(reply, async () => {
+      const email = isPlainObject(req.body) ? (req.body as { email?: unknown }).email : undefined;
+      if (typeof email !== 'string' || email.trim() === '') throw new BackendError('invalid-argument', 'email must be the address of an account');
+      return opts.accounts.grantAdmin(email.trim());
+    }),
+  );
+
   app.get(`${ADMIN_PREFIX}/outbox`, (_req, reply) => answer(reply, async () => ({ messages: await opts.outbox.list() })));
 
   app.put<{ Params: { playlistId: string } }>(`${ADMIN_PREFIX}/youtube/playlists/:playlistId`, { bodyLimit: MAX_ADMIN_JSON_BYTES }, (req, reply) =>
@@ -161,9 +188,8 @@ async function registerFiles(app: FastifyInstance, opts: AdminApiOptions): Promi
 
 export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptions): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
-    if (!isAdminToken(bearerToken(req), opts.adminToken)) {
-      return replyError(reply.header('www-authenticate', 'Bearer'), 401, 'unauthenticated', 'The admin token is missing or wrong.');
-    }
+    const refusal = await refusalOf(opts, bearerToken(req));
+    if (refusal) return replyError(refusal.status === 401 ? reply.header('www-authenticate', 'Bearer') : reply, refusal.status, refusal.code, refusal.message);
   });
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) return replyError(reply, err.statusCode, 'invalid-argument', err.message);

@@ -94,6 +94,20 @@ export function firebaseAdminAccounts(auth: Auth): AdminAccounts {
         throw e;
       }
     },
+    async grantAdmin(email) {
+      let user;
+      try {
+        user = await auth.getUserByEmail(email);
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 'auth/user-not-found') throw new BackendError('not-found', `No account has the address ${email}`);
+        if ((e as { code?: unknown }).code === 'auth/invalid-email') throw new BackendError('invalid-argument', `${email} is not an e-mail address`);
+        throw e;
+      }
+      // Other claims the account holds stay; its ID tokens carry the new one from their next refresh.
+      const claims = { ...(user.customClaims ?? {}), admin: true };
+      await auth.setCustomUserClaims(user.uid, claims);
+      return { uid: user.uid, email: user.email ?? email, claims };
+    },
     async exists(uid) {
       try {
         await auth.getUser(uid);

@@ -12,6 +12,9 @@ import { razorpayGateway } from '../../../server/functions/payments/gateway';
 import { PUSH_ON_CREATE, type PushServices } from '../../../server/functions/push';
 import { createFunctionRegistry } from '../../../server/functions/registry';
 import type { FunctionDb, FunctionServices } from '../../../server/functions/types';
+import { onRequest } from 'firebase-functions/v2/https';
+import type { FastifyInstance } from 'fastify';
+import { adminApiHandler, adminApiServer, idTokenAccess, projectAdminData } from './admin-api';
 import { adminFunctionAuth, adminFunctionDb, adminFunctionFiles } from './admin-services';
 import { fromAdminData } from './admin-values';
 import { fcmPushService, loggedPushService } from './push-service';
@@ -79,3 +82,14 @@ export const keepBookFile = keeping('ebooks');
 const pushing = (collection: keyof typeof PUSH_ON_CREATE) => pushOnCreateTrigger(collection, PUSH_ON_CREATE[collection], pushServicesNow, fromAdminData, { region: FIRESTORE_REGION });
 export const pushNotice = pushing('push_notifications');
 export const pushChatReply = pushing('admin-messages');
+
+/**
+ * The administrators' API (the routes under /admin/v1 of the embedded backend)
+ * on the project, for a caller with an administrator's ID token (custom claim
+ * `admin: true`, set by `npm run admin -- grant-admin <email>`).
+ */
+let adminServer: Promise<FastifyInstance> | null = null;
+export const adminApi = onRequest(
+  { invoker: 'public' },
+  adminApiHandler(() => (adminServer ??= adminApiServer({ ...projectAdminData(appNow()), ...idTokenAccess(getAuth(appNow())), log: (line) => console.error(line) }))),
+);
