@@ -4,7 +4,7 @@
 // tests check that the table is carried out, and a table entry that no record
 // here exercises fails at once.
 
-import type { DocumentData } from '../engine/values';
+import { Timestamp, type DocumentData } from '../engine/values';
 import { OWN_RECORDS, UNLINKED_FIELDS, type OwnRecords } from '../server/functions/own-data/own-records';
 
 export interface LeftRecord {
@@ -13,6 +13,9 @@ export interface LeftRecord {
   data: DocumentData | null;
   entry: OwnRecords;
 }
+
+/** When the review was written: the copy of one's data gives it as ISO 8601 text. */
+export const REVIEWED_AT = new Timestamp(1_700_000_000, 250_000_000);
 
 /** The records of `uid`, some of them about `other`'s posts; the course is `dsa`. */
 function seedsOf(uid: string, other: string): [path: string, data: DocumentData | null][] {
@@ -26,7 +29,7 @@ function seedsOf(uid: string, other: string): [path: string, data: DocumentData 
     [`chat-sessions/${uid}`, { uid, lastMessage: 'Hello', email: `${uid}@example.com`, phoneNumber: '+919800000000', username: 'N' }],
     [`forum_likes/${uid}_topic-${other}`, { uid, topicId: `topic-${other}` }],
     [`poll_votes/${uid}_poll-1`, { user: uid, pollId: 'poll-1', vote: 'Yes' }],
-    [`course_reviews/${uid}_dsa`, { uid, courseId: 'dsa', rating: 4, review: `Review by ${uid}` }],
+    [`course_reviews/${uid}_dsa`, { uid, courseId: 'dsa', rating: 4, review: `Review by ${uid}`, timestamp: REVIEWED_AT }],
     [`forum_topics/topic-${uid}`, { addedBy: uid, courseId: 'dsa', topic: `Topic by ${uid}`, status: '' }],
     [`forum_replies/reply-${uid}`, { addedBy: uid, forumId: `topic-${other}`, reply: `Reply by ${uid}`, status: '' }],
     [`admin-messages/from-${uid}`, { sender: uid, sendTo: 'admin', isSenderAdmin: false, message: 'Question' }],

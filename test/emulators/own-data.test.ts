@@ -10,7 +10,7 @@ import { emulatorFunctionServices } from '../../firebase/functions/src/local-adm
 import type { MyData } from '../../model/functions';
 import { FRESH_SIGN_IN_MS, profilePhotoFolder } from '../../server/functions/own-data/delete-my-account';
 import type { FunctionDb } from '../../server/functions/types';
-import { afterDeletion, recordsLeftBy, seeded, type LeftRecord } from '../../testing/own-records-fixture';
+import { REVIEWED_AT, afterDeletion, recordsLeftBy, seeded, type LeftRecord } from '../../testing/own-records-fixture';
 import type { BackendInstance, User } from '../../src/core/backend/port';
 import { emulatorClient, emulators, eventually } from './context';
 
@@ -28,6 +28,8 @@ let asha: Person;
 let ravi: Person;
 let rows: LeftRecord[];
 let bystander: LeftRecord[];
+/** A photo in the folder of an account whose uid begins with the deleted one's. */
+let lookalike: string;
 
 const stamp = Date.now();
 async function person(name: string): Promise<Person> {
@@ -80,6 +82,7 @@ beforeAll(async () => {
     p.photos.push(await services.files.save(`${profilePhotoFolder(p.user.uid)}/me.png`, new Uint8Array([1, 2, 3]), 'image/png'));
   }
   asha.photos.push(await services.files.save(`${profilePhotoFolder(asha.user.uid)}/earlier.png`, new Uint8Array([4, 5]), 'image/png'));
+  lookalike = await services.files.save(`${profilePhotoFolder(`${asha.user.uid}2`)}/me.png`, new Uint8Array([6]), 'image/png');
 });
 afterAll(async () => {
   await Promise.all([asha?.phone.terminate(), ravi?.phone.terminate()]);
@@ -95,6 +98,7 @@ describe('exportMyData in the Functions emulator', () => {
     const listed = Object.entries(data.records).flatMap(([section, list]) => list.map((r) => [r.path, section]));
     expect(listed.sort()).toEqual(rows.map((r) => [r.path, r.entry.section]).sort());
     expect(data.records.profile[0]?.fields).toMatchObject({ name: `Name of ${asha.user.uid}`, city: 'Pune' });
+    expect(data.records.reviews[0]?.fields.timestamp).toBe(REVIEWED_AT.toDate().toISOString());
     expect(data.account).toMatchObject({ email: asha.email, emailVerified: false });
     expect(data.account?.createdAt).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
@@ -146,6 +150,7 @@ describe('deleteMyAccount in the Functions emulator after a fresh sign-in', () =
   it('takes every profile photo of the account, and no one else’s', async () => {
     expect(await photosServed(asha)).toEqual([false, false]);
     expect(await photosServed(ravi)).toEqual([true]);
+    expect((await fetch(lookalike)).status).toBe(200);
   });
 
   it("leaves another user's records, profile and account", async () => {

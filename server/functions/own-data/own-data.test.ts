@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_ROUTES as R, type AuthSession } from '../../../engine/protocol';
 import { encodeMap, type DocumentData } from '../../../engine/values';
 import type { MyData } from '../../../model/functions';
-import { afterDeletion, recordsLeftBy, seeded } from '../../../testing/own-records-fixture';
+import { REVIEWED_AT, afterDeletion, recordsLeftBy, seeded } from '../../../testing/own-records-fixture';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../../test-server';
 import type { FunctionServices } from '../types';
 import { deleteMyAccount, FRESH_SIGN_IN_MS } from './delete-my-account';
@@ -73,6 +73,7 @@ describe('exportMyData', () => {
     const expected = rows.map(({ path, entry }) => [path, entry.section]);
     expect(listed.sort()).toEqual(expected.sort());
     expect(data.records.profile[0]?.fields).toMatchObject({ name: `Name of ${asha.uid}`, city: 'Pune' });
+    expect(data.records.reviews[0]?.fields.timestamp).toBe(REVIEWED_AT.toDate().toISOString());
     expect(data.account).toMatchObject({ email: 'asha@example.com', phoneNumber: '+919811111111' });
     expect(data.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
