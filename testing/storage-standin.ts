@@ -3,7 +3,9 @@
 // the Storage emulator downloads its rules runtime at start and cannot run
 // here. It answers only what the functions' Admin SDK does with a file: a
 // one-request (multipart) upload, the Firebase metadata that carries the
-// download token, and the download by that token. No access rules.
+// download token, the download by that token, and the listing by prefix and
+// deletion that removing a folder takes. No access rules, no pages of a
+// listing (it answers every object at once).
 
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -95,6 +97,22 @@ export async function startStorageStandIn(host = '127.0.0.1'): Promise<StorageSt
       const o = { bytes: Buffer.from(data.body), contentType: m.contentType ?? data.type, metadata: m.metadata ?? {} };
       objects.set(key(upload[1]!, name), o);
       return json(res, 200, resource(upload[1]!, name, o));
+    }
+    // The JSON API's objects: a listing by prefix, and one object's deletion (the
+    // SDK names them under the emulator's host itself, without `/storage/v1`).
+    const listing = /^\/b\/([^/]+)\/o$/.exec(url.pathname);
+    if (req.method === 'GET' && listing) {
+      const bucket = listing[1]!;
+      const prefix = `${bucket}/${url.searchParams.get('prefix') ?? ''}`;
+      const items = [...objects].filter(([k]) => k.startsWith(prefix)).map(([k, o]) => resource(bucket, k.slice(bucket.length + 1), o));
+      return json(res, 200, { kind: 'storage#objects', items });
+    }
+    const object = /^\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
+    if (req.method === 'DELETE' && object) {
+      if (!objects.delete(key(object[1]!, decodeURIComponent(object[2]!)))) return json(res, 404, { error: { code: 404, message: 'No such object' } });
+      res.writeHead(204);
+      res.end();
+      return;
     }
     // Firebase's own address of an object: its metadata with the download tokens, or with the token its bytes.
     const firebase = /^\/v0\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);

@@ -43,3 +43,13 @@ export function emulatorClient(projectId = emulators().projectId): BackendInstan
     createDriver({ driver: 'firebase', config, appName: `emulator-client-${++apps}`, emulators: { host: e.host, firestore: e.firestore, auth: e.auth, functions: e.functions } }),
   );
 }
+
+/** What `read` answers once it answers something (the triggers run after the writes they follow). */
+export async function eventually<T>(read: () => Promise<T | null>, what: string): Promise<T> {
+  for (let i = 0; i < 150; i++) {
+    const got = await read();
+    if (got !== null) return got;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} never appeared`);
+}

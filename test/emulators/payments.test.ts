@@ -12,7 +12,7 @@ import { CHECKOUT_PATH } from '../../server/standins/razorpay/index';
 import { serverTimestamp } from '../../engine/values';
 import type { BackendInstance } from '../../src/core/backend/port';
 import { readWithPdfJs } from '../../testing/pdf-text';
-import { emulatorClient, emulators } from './context';
+import { emulatorClient, emulators, eventually } from './context';
 
 /** Writes as an administrator (the REST API's owner token passes the rules). */
 async function adminSet(path: string, fields: Record<string, { stringValue: string } | { integerValue: string } | { booleanValue: boolean }>): Promise<void> {
@@ -29,15 +29,6 @@ async function adminGet(path: string): Promise<{ fields?: Record<string, unknown
   const e = emulators();
   const res = await fetch(`http://${e.host}:${e.firestore}/v1/projects/${e.projectId}/databases/(default)/documents/${path}`, { headers: { authorization: 'Bearer owner' } });
   return res.ok ? ((await res.json()) as { fields?: Record<string, unknown> }) : null;
-}
-
-async function eventually<T>(read: () => Promise<T | null>, what: string): Promise<T> {
-  for (let i = 0; i < 150; i++) {
-    const got = await read();
-    if (got !== null) return got;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${what} never appeared`);
 }
 
 interface CheckoutSheet {

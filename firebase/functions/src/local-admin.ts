@@ -5,9 +5,12 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import type { FunctionDb, FunctionFiles } from '../../../server/functions/types';
 import type { AdminAccounts, AdminStore } from '../../../server/admin/admin-data';
 import type { Caller } from '../../../server/types';
 import { firebaseAdminAccounts, firestoreAdminStore } from './admin-data';
+import { adminFunctionDb, adminFunctionFiles } from './admin-services';
 
 export interface EmulatorAdmin {
   store: AdminStore;
@@ -34,4 +37,16 @@ export function emulatorAdmin(opts: { projectId: string; host: string; firestore
       }
     },
   };
+}
+
+/**
+ * The functions' own documents and files over the emulators, for tests that
+ * seed and check what the functions in the Functions emulator read and write;
+ * `storageHost` is the Cloud Storage the functions are pointed at.
+ */
+export function emulatorFunctionServices(opts: { projectId: string; host: string; firestore: number; storageHost: string; bucket: string }): { db: FunctionDb; files: FunctionFiles } {
+  process.env.FIRESTORE_EMULATOR_HOST = `${opts.host}:${opts.firestore}`;
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST = opts.storageHost;
+  const app = initializeApp({ projectId: opts.projectId, storageBucket: opts.bucket }, `emulator-functions-${opts.projectId}`);
+  return { db: adminFunctionDb(getFirestore(app)), files: adminFunctionFiles(getStorage(app)) };
 }

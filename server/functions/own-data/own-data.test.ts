@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_ROUTES as R, type AuthSession } from '../../../engine/protocol';
 import { encodeMap, type DocumentData } from '../../../engine/values';
-import type { MyData, MyDataSection } from '../../../model/functions';
+import type { MyData } from '../../../model/functions';
+import { REVIEWED_AT, afterDeletion, recordsLeftBy, seeded } from '../../../testing/own-records-fixture';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../../test-server';
 import type { FunctionServices } from '../types';
 import { deleteMyAccount, FRESH_SIGN_IN_MS } from './delete-my-account';
-import type { Fate } from './own-records';
 
 let t: TestServer;
 
@@ -30,36 +30,6 @@ async function person(name: string, phoneNumber: string): Promise<Person> {
 }
 const signIn = async (p: Person) => (await t.post<AuthSession>(R.signIn, { email: p.email, password: p.password })).body;
 
-/** Every record one user leaves, with where the copy of their data lists it and what deleting the account does with it. */
-function recordsOf(uid: string, other: string): [path: string, data: DocumentData, section: MyDataSection, fate: Fate][] {
-  return [
-    [`users/${uid}`, { name: `Name of ${uid}`, email: `${uid}@example.com`, phoneNumber: '+919800000000', city: 'Pune' }, 'profile', 'delete'],
-    [`fcm_tokens/${uid}`, { token: `push-${uid}`, uid }, 'pushToken', 'delete'],
-    [`wishlisted_courses/${uid}_dsa`, { uid, courseId: 'dsa' }, 'wishlist', 'delete'],
-    [`current_lesson/dsa_${uid}`, { id: 'lesson-1', title: 'Arrays' }, 'currentLessons', 'delete'],
-    [`chat-sessions/${uid}`, { uid, lastMessage: 'Hello', email: `${uid}@example.com`, phoneNumber: '+919800000000', username: 'N' }, 'chatSession', 'delete'],
-    [`forum_likes/${uid}_topic-${other}`, { uid, topicId: `topic-${other}` }, 'forumLikes', 'delete'],
-    [`poll_votes/${uid}_poll-1`, { user: uid, pollId: 'poll-1', vote: 'Yes' }, 'pollVotes', 'delete'],
-    [`course_reviews/${uid}_dsa`, { uid, courseId: 'dsa', rating: 4, review: `Review by ${uid}` }, 'reviews', 'keep'],
-    [`forum_topics/topic-${uid}`, { addedBy: uid, courseId: 'dsa', topic: `Topic by ${uid}`, status: '' }, 'forumTopics', 'keep'],
-    [`forum_replies/reply-${uid}`, { addedBy: uid, forumId: `topic-${other}`, reply: `Reply by ${uid}`, status: '' }, 'forumReplies', 'keep'],
-    [`admin-messages/from-${uid}`, { sender: uid, sendTo: 'admin', isSenderAdmin: false, message: 'Question' }, 'adminMessages', 'keep'],
-    [`admin-messages/to-${uid}`, { sender: 'admin', sendTo: uid, isSenderAdmin: true, message: 'Answer' }, 'adminMessages', 'keep'],
-    [`course-messages/msg-${uid}`, { sender: uid, sendTo: 'dsa', isSenderAdmin: false, message: 'Hi all' }, 'courseMessages', 'keep'],
-    [`course_purchases/${uid}_dsa`, { uid, courseId: 'dsa', razorpay_payment_id: `pay_${uid}`, hasInvoice: true }, 'coursePurchases', 'keep'],
-    [`book_purchases/${uid}_book-1`, { uid, bookId: 'book-1', razorpay_payment_id: `pay_b${uid}` }, 'bookPurchases', 'keep'],
-    [`payment_orders/order_${uid}`, { uid, kind: 'course', productId: 'dsa', amount: 51100, currency: 'INR', receipt: 'r', status: 'paid' }, 'orders', 'keep'],
-    [`payment_grants/pay_${uid}`, { uid, kind: 'course', productId: 'dsa', orderId: `order_${uid}`, via: 'verify' }, 'payments', 'keep'],
-    [
-      `invoice-requests/pay_${uid}`,
-      { pay_id: `pay_${uid}`, customer_name: 'Asha', customer_email: `${uid}@example.com`, customer_number: '+9198********00', product_name: 'DSA', product_price: '511.00' },
-      'invoiceRequests',
-      'unlink',
-    ],
-    [`payment_invoices/pay_${uid}`, { status: 'made', uid, file: `invoices/${uid}/pay_${uid}.pdf` }, 'invoices', 'keep'],
-  ];
-}
-
 const pathOf = (path: string) => {
   const [collection, id] = path.split('/') as [string, string];
   return { collection, id };
@@ -68,8 +38,8 @@ const stored = (path: string) => t.server.store.getDoc(pathOf(path))?.data ?? nu
 
 const ASHA = 'asha-uid';
 const RAVI = 'ravi-uid';
-const rows = recordsOf(ASHA, RAVI);
-const bystander = recordsOf(RAVI, ASHA);
+const rows = recordsLeftBy(ASHA, RAVI);
+const bystander = recordsLeftBy(RAVI, ASHA);
 let asha: Person;
 let ravi: Person;
 /** Each user's profile photo, by its download address. */
@@ -81,7 +51,7 @@ beforeAll(async () => {
   asha = await person('asha', '+919811111111');
   ravi = await person('ravi', '+919822222222');
   // One commit, as the records stood before: the invoice watcher finds each invoice already made.
-  const all: [string, DocumentData][] = [['courses/dsa', { title: 'DSA', isLive: true }], ...[...rows, ...bystander].map(([path, data]) => [path, data] as [string, DocumentData])];
+  const all: [string, DocumentData][] = [['courses/dsa', { title: 'DSA', isLive: true }], ...seeded(rows), ...seeded(bystander)];
   t.server.store.commit(all.map(([path, data]) => ({ op: 'set' as const, path: pathOf(path), data: encodeMap(data) })));
   await t.server.keptRecordsIdle();
   for (const uid of [ASHA, RAVI]) {
@@ -100,16 +70,17 @@ describe('exportMyData', () => {
 
   it('holds every record kept about the caller, in its section, timestamps as text', () => {
     const listed = Object.entries(data.records).flatMap(([section, list]) => list.map((r) => [r.path, section]));
-    const expected = [...rows.map(([path, , section]) => [path, section]), [`public_profiles/${asha.uid}`, 'publicProfile']];
+    const expected = rows.map(({ path, entry }) => [path, entry.section]);
     expect(listed.sort()).toEqual(expected.sort());
     expect(data.records.profile[0]?.fields).toMatchObject({ name: `Name of ${asha.uid}`, city: 'Pune' });
+    expect(data.records.reviews[0]?.fields.timestamp).toBe(REVIEWED_AT.toDate().toISOString());
     expect(data.account).toMatchObject({ email: 'asha@example.com', phoneNumber: '+919811111111' });
     expect(data.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
   it("holds none of another user's records", () => {
     const paths = new Set(Object.values(data.records).flatMap((list) => list.map((r) => r.path)));
-    for (const [path] of bystander) expect(paths.has(path), path).toBe(false);
+    for (const { path } of bystander) expect(paths.has(path), path).toBe(false);
   });
 
   it('answers only a signed-in caller', async () => {
@@ -119,7 +90,7 @@ describe('exportMyData', () => {
 
 describe('deleteMyAccount refuses, and deletes nothing', () => {
   const untouched = () => {
-    for (const [path, data] of rows) expect(stored(path), path).toMatchObject(data);
+    for (const [path, data] of seeded(rows)) expect(stored(path), path).toMatchObject(data);
   };
 
   it.each([
@@ -178,13 +149,12 @@ describe('deleteMyAccount after a fresh sign-in', () => {
     await t.server.keptRecordsIdle();
   });
 
-  it.each(rows.map(([path, data, , fate]) => [path, fate, data] as const))('%s: %s', (path, fate, data) => {
-    const now = stored(path);
-    if (fate === 'delete') expect(now).toBeNull();
-    if (fate === 'keep') expect(now).toEqual(data);
-    if (fate === 'unlink') {
-      expect(now).toEqual({ pay_id: data.pay_id, product_name: data.product_name, product_price: data.product_price });
-    }
+  it.each(rows.map((r) => [r.path, r.entry.fate, r] as const))('%s: %s', (path, _fate, record) => {
+    expect(stored(path)).toEqual(afterDeletion(record));
+  });
+
+  it('keeps the invoice request without the customer details it copied', () => {
+    expect(Object.keys(stored(`invoice-requests/pay_${asha.uid}`) ?? {}).sort()).toEqual(['pay_id', 'product_name', 'product_price']);
   });
 
   it('takes the public profile, so kept posts show their author as deleted', () => {
@@ -206,7 +176,7 @@ describe('deleteMyAccount after a fresh sign-in', () => {
     expect(again.body.user.uid).not.toBe(asha.uid);
   });
 
-  it.each(bystander.map(([path, data]) => [path, data] as const))("leaves another user's %s", (path, data) => {
+  it.each(seeded(bystander))("leaves another user's %s", (path, data) => {
     expect(stored(path)).toEqual(data);
   });
 });
