@@ -5,65 +5,17 @@
 // listeners show it at once; a write about a missing record is refused rather
 // than creating it.
 
-import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkDocumentId, type QueryShape } from '../../engine/query';
-import { BackendError, encodeMap, encodeValue, isPlainObject, serverTimestamp, type Value } from '../../engine/values';
-import type { Write } from '../../engine/writes';
-import { replyError } from '../auth/http';
+import type { FastifyInstance } from 'fastify';
+import type { QueryShape } from '../../engine/query';
+import { BackendError, serverTimestamp } from '../../engine/values';
 import type { AdminAccounts, AdminDoc, AdminStore } from './admin-data';
 import { ADMIN_PREFIX } from './constants';
+import { answer, bodyOf, create, equals, id, mustExist, optionalText, requiredText, shown, update, type Fields } from './route-helpers';
 
 /** What the app's conversations show. */
 export const CONVERSATION_LIMIT = 100;
 const MAX_LIMIT = 1000;
 const ALL = 'All';
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function newId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ID_ALPHABET[randomInt(ID_ALPHABET.length)];
-  return id;
-}
-
-type Fields = Record<string, unknown>;
-
-async function answer(reply: FastifyReply, fn: () => unknown): Promise<FastifyReply> {
-  try {
-    return reply.header('cache-control', 'no-store').send(await fn());
-  } catch (e) {
-    if (e instanceof BackendError) return replyError(reply, e.code === 'not-found' ? 404 : 400, e.code, e.message);
-    throw e;
-  }
-}
-
-function bodyOf(body: unknown): Fields {
-  if (!isPlainObject(body)) throw new BackendError('invalid-argument', 'The body must be a JSON object');
-  return body as Fields;
-}
-
-/** A text that holds something besides blanks. */
-function requiredText(body: Fields, field: string): string {
-  const v = body[field];
-  if (typeof v !== 'string' || v.trim() === '') throw new BackendError('invalid-argument', `${field} must be a text that is not blank`);
-  return v;
-}
-
-function optionalText(body: Fields, field: string): string | undefined {
-  const v = body[field];
-  if (v === undefined || v === null || v === '') return undefined;
-  if (typeof v !== 'string') throw new BackendError('invalid-argument', `${field} must be a text`);
-  return v;
-}
-
-function id(value: string, what: string): string {
-  try {
-    checkDocumentId(value);
-  } catch {
-    throw new BackendError('invalid-argument', `Not a valid ${what}: ${JSON.stringify(value)}`);
-  }
-  return value;
-}
 
 function limitOf(query: unknown): number {
   // Fastify's query object has no prototype, so it is read as a plain record.
@@ -74,36 +26,9 @@ function limitOf(query: unknown): number {
   return n;
 }
 
-/** Records as the admin API shows them: id and fields in wire form. */
-function shown(docs: AdminDoc[]): { id: string; data: ReturnType<typeof encodeMap> }[] {
-  return docs.map((d) => ({ id: d.path.id, data: encodeMap(d.data) }));
-}
-
-function equals(field: string, value: Value): { field: string; value: ReturnType<typeof encodeValue> } {
-  return { field, value: encodeValue(value) };
-}
-
 /** The newest `limit` records of a query ordered by time, returned oldest first as a conversation reads. */
 async function latest(store: AdminStore, shape: Omit<QueryShape, 'orderBy' | 'limit'>, limit: number): Promise<AdminDoc[]> {
   return (await store.runQuery({ ...shape, orderBy: [{ field: 'timestamp', direction: 'desc' }], limit })).reverse();
-}
-
-async function mustExist(store: AdminStore, collection: string, docId: string, what: string): Promise<AdminDoc> {
-  const doc = await store.getDoc({ collection, id: docId });
-  if (!doc) throw new BackendError('not-found', `No ${what} ${JSON.stringify(docId)}`);
-  return doc;
-}
-
-async function create(store: AdminStore, collection: string, data: Fields): Promise<{ id: string; path: string; timestamp: string }> {
-  const docId = newId();
-  const write: Write = { op: 'set', path: { collection, id: docId }, data: encodeMap(data, true) };
-  const time = await store.commit(write);
-  return { id: docId, path: `${collection}/${docId}`, timestamp: time.toISOString() };
-}
-
-async function update(store: AdminStore, collection: string, docId: string, data: Fields): Promise<{ path: string; timestamp: string }> {
-  const time = await store.commit({ op: 'update', path: { collection, id: docId }, data: encodeMap(data, true) });
-  return { path: `${collection}/${docId}`, timestamp: time.toISOString() };
 }
 
 /** A message of the administrators, as both kinds of chat store it. */

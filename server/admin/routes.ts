@@ -6,13 +6,12 @@
 // reach their data through `AdminData`: the embedded backend's, or a Firebase
 // project's through firebase-admin.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { checkCollectionName, checkDocumentId, type DocPath } from '../../engine/query';
 import { BackendError, decodeMap, encodeMap, isPlainObject, type WireMap } from '../../engine/values';
 import type { Write } from '../../engine/writes';
 import { bearerToken, replyError } from '../auth/http';
 import { decodePath } from '../files/paths';
-import { PlaylistError } from '../standins';
 import { jsonMembers, nestingProblem, wireMembers, type Members } from '../nesting';
 import { registerBackupRoute } from '../backup/routes';
 import type { BackupSources } from '../backup/snapshot';
@@ -20,6 +19,7 @@ import type { AdminData, AdminStore } from './admin-data';
 import { registerPaymentsAdmin } from './payments';
 import { registerCommunityAdmin } from './community';
 import { ADMIN_PREFIX, MAX_ADMIN_FILE_BYTES, MAX_ADMIN_JSON_BYTES } from './constants';
+import { answer } from './route-helpers';
 import { isAdminToken } from './token';
 
 
@@ -46,28 +46,6 @@ export type AdminApiOptions = AdminData &
 async function refusalOf(access: AdminAccess, bearer: string | null): Promise<AdminRefusal | null> {
   if ('authorize' in access) return access.authorize(bearer);
   return isAdminToken(bearer, access.adminToken) ? null : { status: 401, code: 'unauthenticated', message: 'The admin token is missing or wrong.' };
-}
-
-const STATUS: Record<string, number> = {
-  'invalid-argument': 400,
-  'not-found': 404,
-  'already-exists': 409,
-  'failed-precondition': 412,
-  aborted: 409,
-  'auth/email-already-in-use': 409,
-  'auth/phone-number-already-exists': 409,
-  'auth/uid-already-exists': 409,
-};
-
-/** Turns refusals of the store, accounts and files into { error: { code, message } }. */
-async function answer(reply: FastifyReply, fn: () => unknown): Promise<FastifyReply> {
-  try {
-    return reply.header('cache-control', 'no-store').send(await fn());
-  } catch (e) {
-    if (e instanceof BackendError) return replyError(reply, STATUS[e.code] ?? 400, e.code, e.message);
-    if (e instanceof PlaylistError || e instanceof RangeError || e instanceof TypeError) return replyError(reply, 400, 'invalid-argument', e.message);
-    throw e;
-  }
 }
 
 function docPath(collection: string, id?: string): DocPath {

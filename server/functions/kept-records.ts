@@ -75,28 +75,58 @@ export async function keepPublicProfile(db: FunctionDb, uid: string, user: Docum
   await db.set(`public_profiles/${uid}`, pick(user, PUBLIC_PROFILE_FIELDS));
 }
 
-/** The questions of a quiz, each with its id, in id order. */
-async function questionsOf(db: FunctionDb, quizId: string): Promise<Value[]> {
-  const found = await db.query('lesson_quiz_questions', { quizId });
-  return found
+/** The questions of a quiz as `lesson_media` holds them: each with its id, in id order. */
+export function keptQuestions(found: { id: string; data: DocumentData }[]): Value[] {
+  return [...found]
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
     .map(({ id, data }) => ({ id, ...pick(data, ['quizId', 'question', 'options', 'answer']) }));
+}
+
+/** A lesson's kept record: its media, its course, its preview flag and, for a quiz, the quiz's questions. */
+export function lessonMediaRecord(media: DocumentData, courseId: string | null, preview: boolean, questions: Value[] | null): DocumentData {
+  return { ...media, ...(courseId ? { courseId } : {}), preview, ...(questions ? { questions } : {}) };
+}
+
+const sameFields = (a: DocumentData | null, b: DocumentData | null, fields: readonly string[]) =>
+  JSON.stringify(pick(a ?? {}, fields)) === JSON.stringify(pick(b ?? {}, fields));
+
+/**
+ * Writes the kept record at `path` built from the media it holds now and those
+ * the original gave. The administrators write media straight into the kept
+ * record, maybe while this runs (just after creating the original): a write
+ * of them since they were read is not overwritten, the record is built again
+ * from it.
+ */
+async function keepMediaRecord(
+  db: FunctionDb,
+  path: string,
+  given: DocumentData,
+  fields: readonly string[],
+  opts: KeepOptions,
+  build: (media: DocumentData) => Promise<DocumentData>,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const earlier = await db.get(path);
+    const record = await build(keptMedia(given, earlier, fields, opts));
+    const kept = await db.runTransaction(async (tx) => {
+      if (!sameFields(await tx.get(path), earlier, fields) && attempt < 5) return false;
+      tx.set(path, record);
+      return true;
+    });
+    if (kept) return;
+  }
 }
 
 export async function keepLessonMedia(db: FunctionDb, lessonId: string, lesson: DocumentData | null, opts: KeepOptions = {}): Promise<void> {
   const path = `lesson_media/${lessonId}`;
   if (lesson === null) return remove(db, path);
   const given = pick(lesson, KEPT_LESSON_MEDIA);
-  const media = keptMedia(given, await db.get(path), KEPT_LESSON_MEDIA, opts);
   const sectionId = textOf(lesson.sectionId);
   const section = sectionId ? await db.get(`course_sections/${sectionId}`) : null;
   const courseId = textOf(section?.courseID);
-  const quizId = textOf(media.quizId);
-  await db.set(path, {
-    ...media,
-    ...(courseId ? { courseId } : {}),
-    preview: lesson.preview === true,
-    ...(quizId ? { questions: await questionsOf(db, quizId) } : {}),
+  await keepMediaRecord(db, path, given, KEPT_LESSON_MEDIA, opts, async (media) => {
+    const quizId = textOf(media.quizId);
+    return lessonMediaRecord(media, courseId, lesson.preview === true, quizId ? keptQuestions(await db.query('lesson_quiz_questions', { quizId })) : null);
   });
   if (opts.strip && Object.keys(given).length > 0) await stripFields(db, `course_lessons/${lessonId}`, given, KEPT_LESSON_MEDIA);
 }
@@ -112,7 +142,7 @@ export async function keepBookFile(db: FunctionDb, bookId: string, book: Documen
   const path = `book_files/${bookId}`;
   if (book === null) return remove(db, path);
   const given = pick(book, KEPT_BOOK_FILE);
-  await db.set(path, { ...keptMedia(given, await db.get(path), KEPT_BOOK_FILE, opts), free: isFree(book) });
+  await keepMediaRecord(db, path, given, KEPT_BOOK_FILE, opts, async (media) => ({ ...media, free: isFree(book) }));
   if (opts.strip && Object.keys(given).length > 0) await stripFields(db, `ebooks/${bookId}`, given, KEPT_BOOK_FILE);
 }
 
