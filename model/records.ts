@@ -256,6 +256,8 @@ export interface PaymentGrantFields {
   /** Set when the buyer already held an open paid purchase: the payment to refund. */
   duplicateOf?: string;
   grantedAt?: Time;
+  /** Set by the administrators once the gateway has refunded the payment. */
+  refundedAt?: Time;
 }
 
 // ---------- the forum ----------

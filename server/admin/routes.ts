@@ -18,6 +18,8 @@ import type { BackupSources } from '../backup/snapshot';
 import type { AdminData, AdminStore } from './admin-data';
 import { registerPaymentsAdmin } from './payments';
 import { registerCommunityAdmin } from './community';
+import { registerContentAdmin } from './content-routes';
+import { registerMediaAdmin } from './media-routes';
 import { ADMIN_PREFIX, MAX_ADMIN_FILE_BYTES, MAX_ADMIN_JSON_BYTES } from './constants';
 import { answer } from './route-helpers';
 import { isAdminToken } from './token';
@@ -177,6 +179,8 @@ export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(async (scope) => registerFiles(scope, opts));
   await app.register(async (scope) => registerPaymentsAdmin(scope, opts));
   await app.register(async (scope) => registerCommunityAdmin(scope, opts));
+  await app.register(async (scope) => registerContentAdmin(scope, opts));
+  await app.register(async (scope) => registerMediaAdmin(scope, opts));
   const { backup } = opts;
   if (backup) await app.register(async (scope) => registerBackupRoute(scope, { prefix: ADMIN_PREFIX, ...backup }));
 }

@@ -3,7 +3,15 @@
 
 import { TEST_ADMIN_TOKEN } from '../../server/test-server';
 
-export type Call = [label: string, method: string, path: string, body?: unknown];
+/**
+ * One call and, where given, the answer it must have on every backend: its
+ * status, and fields its answer holds (as made comparable: times read
+ * "<time>", generated ids "<id n>").
+ */
+export type Call = [label: string, method: string, path: string, body?: unknown, status?: number, shows?: Record<string, unknown>];
+
+const PDF = 'https://cdn.quillora.test/lessons/dijkstra.pdf';
+const refused = (message: string) => ({ error: { code: 'invalid-argument', message } });
 
 export const CALLS: Call[] = [
   ['a document set with a timestamp and a server timestamp', 'PUT', '/docs/courses/k1', { title: 'Graphs', created: { $timestamp: '2023-01-02T03:04:05.123456000Z' }, at: { $serverTimestamp: true }, tags: ['a', 1, true, null], meta: { level: 'basic', hours: 10 }, odd: { $map: { $price: 1 } } }],
@@ -41,11 +49,75 @@ export const CALLS: Call[] = [
   ['the payment orders', 'GET', '/payments/orders'],
   ['the payments', 'GET', '/payments/payments'],
   ['the outbox', 'GET', '/outbox'],
+  // The organisation's work: the catalogue, its media and files, prices, pages, time tables and payments.
+  ['a course', 'POST', '/courses', { id: 'c-graphs', title: 'Graph algorithms', coursePrice: 999, courseDiscountedPrice: 499, courseHours: 12, description: '<p>Paths and flows</p>' }, 200,
+    { id: 'c-graphs', path: 'courses/c-graphs', data: { title: 'Graph algorithms', coursePrice: 999, courseDiscountedPrice: 499, courseHours: 12, description: '<p>Paths and flows</p>', isLive: false, timestamp: { $timestamp: '<time>' } } }],
+  ['a course with a field of the wrong kind', 'POST', '/courses', { title: 'x', courseHours: 'twelve' }, 400, refused('courseHours must be a number from 0 to 100000')],
+  ['a course with a field it has not', 'POST', '/courses', { title: 'x', titel: 'y' }, 400, refused('titel is not a field of courses')],
+  ['a course whose time is given', 'POST', '/courses', { title: 'x', timestamp: { $timestamp: '2024-01-01T00:00:00Z' } }, 400, refused("timestamp is the server's time of the record's creation")],
+  ['a course charging more than its list price', 'POST', '/courses', { title: 'x', coursePrice: 100, courseDiscountedPrice: 200 }, 400, refused('courseDiscountedPrice (200) must not be above coursePrice (100)')],
+  ['a course without a title', 'POST', '/courses', { coursePrice: 100 }, 400, refused('title is missing')],
+  ['the course id again', 'POST', '/courses', { id: 'c-graphs', title: 'Again' }, 409],
+  ['a free course', 'POST', '/courses', { id: 'c-trees', title: 'Trees', courseDiscountedPrice: 0 }, 200, { data: { title: 'Trees', courseDiscountedPrice: 0, isLive: false } }],
+  ['a course discounted', 'PATCH', '/courses/c-graphs', { courseDiscountedPrice: 399 }, 200, { data: { title: 'Graph algorithms', coursePrice: 999, courseDiscountedPrice: 399 } }],
+  ['an edit of a missing course', 'PATCH', '/courses/c-none', { title: 'x' }, 404],
+  ['a course published', 'POST', '/courses/c-graphs/publish', undefined, 200, { data: { isLive: true } }],
+  ['a published course losing its price', 'PATCH', '/courses/c-trees', { isLive: true, coursePrice: 'free' }, 400, refused('coursePrice must be a whole number from 0 up')],
+  ['a section', 'POST', '/sections', { id: 's-paths', courseID: 'c-graphs', title: 'Shortest paths' }, 200, { data: { courseID: 'c-graphs', title: 'Shortest paths', isLive: false, timestamp: { $timestamp: '<time>' } } }],
+  ['a second section', 'POST', '/sections', { id: 's-flows', courseID: 'c-graphs', title: 'Flows', isLive: true }, 200],
+  ['a section of a missing course', 'POST', '/sections', { courseID: 'c-none', title: 'x' }, 400, refused('courseID: there is no course "c-none"')],
+  ['the sections reordered', 'PUT', '/sections/order', { course: 'c-graphs', ids: ['s-flows', 's-paths'] }, 200],
+  ['a reorder leaving a section out', 'PUT', '/sections/order', { course: 'c-graphs', ids: ['s-flows'] }, 400, refused('ids must name each of the 2 sections once')],
+  ['the sections of the course', 'GET', '/sections?course=c-graphs', undefined, 200],
+  ['the sections of a missing course', 'GET', '/sections?course=c-none', undefined, 400, refused('courseID: there is no course "c-none"')],
+  ['a lesson', 'POST', '/lessons', { id: 'l-dijkstra', sectionId: 's-paths', title: 'Dijkstra', type: 'PDF', lessonDuration: 20 }, 200,
+    { data: { sectionId: 's-paths', title: 'Dijkstra', type: 'PDF', lessonDuration: 20, lessonPriority: 1, preview: false, isLive: false } }],
+  ['a second lesson', 'POST', '/lessons', { id: 'l-bellman', sectionId: 's-paths', title: 'Bellman and Ford', type: 'YouTube', preview: true }, 200, { data: { lessonPriority: 2, preview: true } }],
+  ['a lesson of no kind', 'POST', '/lessons', { sectionId: 's-paths', title: 'x', type: 'Audio' }, 400, refused('type must be one of "VideoURL", "YouTube", "Quiz", "PDF"')],
+  ['a lesson carrying its media', 'POST', '/lessons', { sectionId: 's-paths', title: 'x', type: 'PDF', pdfURL: PDF }, 400,
+    refused("pdfURL is the lesson's media, kept in lesson_media: set it with PUT /admin/v1/lessons/{id}/media")],
+  ['the lessons reordered', 'PUT', '/lessons/order', { section: 's-paths', ids: ['l-bellman', 'l-dijkstra'] }, 200,
+    { order: [{ id: 'l-bellman', data: { lessonPriority: 1 } }, { id: 'l-dijkstra', data: { lessonPriority: 2 } }] }],
+  ['the lessons of the section', 'GET', '/lessons?section=s-paths', undefined, 200],
+  ["a PDF lesson's media", 'PUT', '/lessons/l-dijkstra/media', { pdfURL: PDF }, 200, { path: 'lesson_media/l-dijkstra', data: { pdfURL: PDF, courseId: 'c-graphs', preview: false } }],
+  ['a YouTube lesson given a document', 'PUT', '/lessons/l-bellman/media', { pdfURL: PDF }, 400, refused('pdfURL is no media of a YouTube lesson, which plays videoId')],
+  ["a YouTube lesson's media", 'PUT', '/lessons/l-bellman/media', { videoId: 'dQw4w9WgXcQ' }, 200, { data: { videoId: 'dQw4w9WgXcQ', courseId: 'c-graphs', preview: true } }],
+  ['media of a missing lesson', 'PUT', '/lessons/l-none/media', { pdfURL: PDF }, 404],
+  ['the lesson left without its media', 'GET', '/docs/course_lessons/l-dijkstra', undefined, 200],
+  ['a course with sections deleted', 'DELETE', '/courses/c-graphs', undefined, 400, refused('id: course "c-graphs" still has 2 sections (course_sections.courseID); it is kept')],
+  ['a course without any deleted', 'DELETE', '/courses/c-trees', undefined, 200, { path: 'courses/c-trees', deleted: true }],
+  ['a book section', 'POST', '/book-sections', { id: 'b-dsa', title: 'Data structures' }, 200, { data: { title: 'Data structures', isLive: false } }],
+  ['an e-book', 'POST', '/ebooks', { id: 'e-heaps', sectionId: 'b-dsa', title: 'Heaps', bookPrice: 199, bookDiscountedPrice: 99, pages: 40 }, 200, { data: { sectionId: 'b-dsa', bookDiscountedPrice: 99, timestamp: { $timestamp: '<time>' } } }],
+  ['an e-book of a missing section', 'POST', '/ebooks', { sectionId: 'b-none', title: 'x' }, 400, refused('sectionId: there is no book section "b-none"')],
+  ['an e-book carrying its file', 'POST', '/ebooks', { sectionId: 'b-dsa', title: 'x', bookURL: PDF }, 400, refused("bookURL is the e-book's file, kept in book_files: set it with PUT /admin/v1/ebooks/{id}/file")],
+  ["an e-book's file", 'PUT', '/ebooks/e-heaps/file', { bookURL: PDF }, 200, { path: 'book_files/e-heaps', data: { bookURL: PDF, free: false } }],
+  ['a file that is no address', 'PUT', '/ebooks/e-heaps/file', { bookURL: 'heaps.pdf' }, 400, refused('bookURL must be a web address (http:// or https://)')],
+  ['an e-book without a price', 'POST', '/ebooks', { id: 'e-draft', sectionId: 'b-dsa', title: 'Tries' }, 200],
+  ['it published', 'POST', '/ebooks/e-draft/publish', undefined, 400, refused('bookDiscountedPrice is missing: a published product needs the price it is sold for (0 for free)')],
+  ['a book section with e-books deleted', 'DELETE', '/book-sections/b-dsa', undefined, 400],
+  ['a question', 'POST', '/faqs', { id: 'q-refund', title: 'Can I get a refund?', answer: 'Within seven days of buying.' }, 200, { data: { title: 'Can I get a refund?', timestamp: { $timestamp: '<time>' } } }],
+  ['a question without an answer', 'POST', '/faqs', { title: 'Why?' }, 400, refused('answer is missing')],
+  ['the about page', 'PUT', '/pages/about', { content: '<h1>About us</h1>' }, 200, { path: 'others/about', data: { content: '<h1>About us</h1>' } }],
+  ['the about page read', 'GET', '/pages/about', undefined, 200, { exists: true, data: { content: '<h1>About us</h1>' } }],
+  ['a page that is none', 'PUT', '/pages/terms', { content: 'x' }, 404],
+  ['a page without content', 'PUT', '/pages/contact', {}, 400, refused('content is missing')],
+  ['a time table', 'POST', '/timetables', { id: 't-sem1', title: 'Semester 1', isLive: true }, 200, { data: { title: 'Semester 1', isLive: true } }],
+  ['an exam', 'POST', '/exams', { id: 'x-algo', sectionId: 't-sem1', title: 'Algorithms', day: 14, month: 3, year: 2025, time: '10:00 to 13:00' }, 200,
+    { data: { day: 14, month: 3, year: 2025, date: { $timestamp: '2025-03-14T00:00:00.000000000Z' } } }],
+  ['an exam on the 30th of February', 'POST', '/exams', { sectionId: 't-sem1', title: 'x', day: 30, month: 2, year: 2025 }, 400, refused('day 30 is not a day of month 2 of 2025')],
+  ['an exam moved a day', 'PATCH', '/exams/x-algo', { day: 15 }, 200, { data: { day: 15, date: { $timestamp: '2025-03-15T00:00:00.000000000Z' } } }],
+  ['the exams of the time table', 'GET', '/exams?timetable=t-sem1', undefined, 200],
+  ['a payment', 'PUT', '/docs/payment_grants/pay_contract1', { uid: 'u-fixed', kind: 'course', productId: 'c-graphs', orderId: 'order_contract1', via: 'verify', grantedAt: { $timestamp: '2024-05-01T10:00:00Z' } }, 200],
+  ['the payments of the account', 'GET', '/payments/payments?uid=u-fixed', undefined, 200, { payments: [{ id: 'pay_contract1', uid: 'u-fixed' }] }],
+  ['the orders of nobody', 'GET', '/payments/orders?uid=u-nobody', undefined, 400, refused('uid: there is no user "u-nobody"')],
+  ['the payment marked refunded', 'POST', '/payments/payments/pay_contract1/refunded', undefined, 200, { payment: { id: 'pay_contract1', refundedAt: { $timestamp: '<time>' } } }],
+  ['it marked again', 'POST', '/payments/payments/pay_contract1/refunded', undefined, 409],
+  ['a missing payment marked refunded', 'POST', '/payments/payments/pay_none/refunded', undefined, 404],
 ];
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 /** Times the calls write themselves, which must come back as written. */
-const WRITTEN_TIMES = new Set([...JSON.stringify(CALLS).matchAll(/"\$timestamp":"([^"]+)"/g)].map((m) => m[1]!));
+const WRITTEN_TIMES = new Set([...JSON.stringify(CALLS).matchAll(/"\$timestamp":"([^"]+)"/g)].map((m) => m[1]!).filter((t) => t !== '<time>'));
 
 /** The answer with what differs by nature (server times, generated ids and uids) replaced by what it is. */
 function comparable(value: unknown, generated: Map<string, string>): unknown {
@@ -69,13 +141,44 @@ export async function callAll(base: string, calls: Call[] = CALLS, token = TEST_
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = (await res.json()) as Record<string, unknown>;
-    // Ids the backend made: each stands for its kind and order.
+    // Ids the backend made (not those the call named): each stands for its kind and order.
+    const named = JSON.stringify([path, body]);
     for (const key of ['uid', 'id']) {
       const v = answer[key];
-      if (typeof v === 'string' && method === 'POST' && !generated.has(v) && v !== 'u-fixed') generated.set(v, `<${key} ${generated.size + 1}>`);
+      if (typeof v === 'string' && method === 'POST' && !generated.has(v) && !named.includes(JSON.stringify(v).slice(1, -1))) generated.set(v, `<${key} ${generated.size + 1}>`);
     }
-    if (typeof answer.path === 'string' && typeof answer.id === 'string') generated.set(answer.path, `<path of ${generated.get(answer.id) ?? answer.id}>`);
+    if (typeof answer.path === 'string' && typeof answer.id === 'string' && generated.has(answer.id)) generated.set(answer.path, `<path of ${generated.get(answer.id)}>`);
     answers.push({ status: res.status, body: answer });
   }
   return answers.map((a) => ({ status: a.status, body: comparable(a.body, generated) }));
+}
+
+/**
+ * A clock for the embedded backend that moves at least a millisecond between
+ * readings, so that records made one after another carry times in that order,
+ * as Firestore's do, and lists ordered by time read alike on both backends.
+ */
+export function tickingClock(): () => number {
+  let last = 0;
+  return () => (last = Math.max(Date.now(), last + 1));
+}
+
+/** Where an answer differs from what the table says it must be: one line per call, none when all agree. */
+export function unmet(answers: { status: number; body: unknown }[], calls: Call[] = CALLS): { call: string; status: number; body: unknown }[] {
+  const wrong = [];
+  for (const [i, [label, , , , status, shows]] of calls.entries()) {
+    const got = answers[i]!;
+    if ((status !== undefined && got.status !== status) || (shows !== undefined && !holds(got.body, shows))) wrong.push({ call: label, ...got });
+  }
+  return wrong;
+}
+
+/** Whether `value` holds every member of `part`, lists entry by entry (as toMatchObject reads a pattern). */
+function holds(value: unknown, part: unknown): boolean {
+  if (Array.isArray(part)) return Array.isArray(value) && value.length === part.length && part.every((p, i) => holds(value[i], p));
+  if (part !== null && typeof part === 'object') {
+    if (value === null || typeof value !== 'object') return false;
+    return Object.entries(part).every(([k, p]) => holds((value as Record<string, unknown>)[k], p));
+  }
+  return Object.is(value, part);
 }

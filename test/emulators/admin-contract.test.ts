@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorAdmin } from '../../firebase/functions/src/local-admin';
 import { startFirebaseStack, type RunningStack } from '../../server/firebase-local/stack-server';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../../server/test-server';
-import { CALLS, callAll } from './admin-calls';
+import { CALLS, callAll, tickingClock, unmet } from './admin-calls';
 import { emulators } from './context';
 
 /** A project of its own, so that nothing of the other suites shows. */
@@ -22,7 +22,8 @@ let dataDir: string;
 
 beforeAll(async () => {
   const e = emulators();
-  embedded = await startTestServer();
+  // Records made one after another carry times in that order on both, so lists ordered by time agree.
+  embedded = await startTestServer({ clock: tickingClock() });
   dataDir = await mkdtemp(join(tmpdir(), 'quillora-contract-'));
   const admin = emulatorAdmin({ projectId: PROJECT, authProjectId: e.projectId, host: e.host, firestore: e.firestore, auth: e.auth });
   stack = await startFirebaseStack({
@@ -49,5 +50,6 @@ describe('the admin API on both backends', () => {
     const local = await callAll(embedded.url);
     const firebase = await callAll(stack.url);
     for (const [i, [label]] of CALLS.entries()) expect({ call: label, ...firebase[i] }).toEqual({ call: label, ...local[i] });
+    expect(unmet(firebase)).toEqual([]);
   });
 });

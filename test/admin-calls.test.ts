@@ -1,0 +1,19 @@
+// The admin API's table of calls (test/emulators/admin-calls.ts) on the
+// embedded backend: every call answers what the table says. The same table
+// runs on the local Firebase stack in the emulator suites and is compared there.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/test-server';
+import { callAll, tickingClock, unmet } from './emulators/admin-calls';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ clock: tickingClock() });
+});
+afterAll(() => t.close());
+
+describe('the admin API on the embedded backend', () => {
+  it('answers every call of the table as the table says', async () => {
+    expect(unmet(await callAll(t.url))).toEqual([]);
+  });
+});
