@@ -68,6 +68,45 @@ describe('the admin command line', () => {
     ]);
   });
 
+  it('keeps the catalogue, pages, time tables and refunds, printing what each command did', async () => {
+    const page = join(t.dataDir, 'about.html');
+    writeFileSync(page, '<h1>About us</h1>\n<p>Since 2010.</p>');
+    // [arguments, the exit code, the printed lines]
+    const steps: [string[], number, RegExp | string][] = [
+      [['course-add', '{"id":"os","title":"Operating systems","coursePrice":999}'], 0, /^Added course courses\/os: coursePrice 999, isLive false, timestamp \d{4}-\d\d-\d\d \d\d:\d\d, title "Operating systems"$/],
+      [['course-add', '{"title":"Networks","courseHours":"ten"}'], 1, 'courseHours must be a number from 0 to 100000'],
+      [['course-price', 'os', '999', '1200'], 1, 'courseDiscountedPrice (1200) must not be above coursePrice (999)'],
+      [['course-price', 'os', '999', '499'], 0, 'Prices of courses/os: list 999, charged 499.'],
+      [['course-publish', 'os'], 0, 'Published course courses/os.'],
+      [['section-add', '{"id":"s1","courseID":"os","title":"Processes"}'], 0, /^Added section course_sections\/s1: /],
+      [['section-add', '{"id":"s2","courseID":"os","title":"Memory"}'], 0, /^Added section course_sections\/s2: /],
+      [['section-order', '--course', 'os', 's2', 's1'], 0, /^New order:\n {2}s2 {2}unpublished .*"Memory".*\n {2}s1 {2}unpublished .*"Processes"/],
+      [['lesson-add', '{"id":"l1","sectionId":"s1","title":"Fork","type":"VideoURL"}'], 0, /lessonPriority 1, preview false/],
+      [['lesson-media', 'l1', '--low', 'https://v.test/l.mp4', '--medium', 'https://v.test/m.mp4'], 1, 'videoURLHigh is missing'],
+      [['lesson-media', 'l1', '--low', 'https://v.test/l.mp4', '--medium', 'https://v.test/m.mp4', '--high', 'https://v.test/h.mp4'], 0,
+        'Set the media of the lesson: lesson_media/l1: courseId "os", preview false, videoURLHigh "https://v.test/h.mp4", videoURLLow "https://v.test/l.mp4", videoURLMedium "https://v.test/m.mp4"'],
+      [['lessons', '--section', 's1'], 0, 'l1  unpublished  1  "Fork"  (preview false, sectionId "s1", type "VideoURL")'],
+      [['page-set', 'about', `@${page}`], 0, 'Set others/about: 36 characters of markup.'],
+      [['page', 'about'], 0, '<h1>About us</h1>\n<p>Since 2010.</p>'],
+      [['timetable-add', '{"id":"t1","title":"Semester 1"}'], 0, /^Added time table timetable_sections\/t1: /],
+      [['exam-add', '{"id":"x1","sectionId":"t1","title":"Kernels","day":3,"month":4,"year":2025,"time":"10:00"}'], 0, 'Added exam timetable/x1: date 2025-04-03 00:00, day 3, month 4, sectionId "t1", time "10:00", title "Kernels", year 2025'],
+      [['course-delete', 'os'], 1, 'id: course \\"os\\" still has 2 sections'],
+      [['payments', '--uid', 'nobody'], 1, 'uid: there is no user'],
+      [['refunded', 'pay_Cli'], 0, /^Marked payment pay_Cli \(u9, course\/c1\) refunded at \d{4}-/],
+      [['payments', '--uid', 'u9'], 0, /^2024-01-05 00:00 {2}pay_Cli {2}u9 {2}course\/c1 {2}via webhook {2}order_Cli {2}refunded \d{4}-[^\n]*$/],
+      [['refunded', 'pay_Cli'], 1, 'is already marked refunded'],
+    ];
+    await cli('set', 'users/u9', '{"name":"Meera"}');
+    await cli('set', 'payment_grants/pay_Cli', JSON.stringify({ uid: 'u9', kind: 'course', productId: 'c1', orderId: 'order_Cli', via: 'webhook', grantedAt: { $timestamp: '2024-01-05T00:00:00Z' } }));
+    for (const [argv, code, printed] of steps) {
+      const r = await cli(...argv);
+      const text = (code === 0 ? r.out : r.err).trim();
+      expect({ argv, code: r.code }).toEqual({ argv, code });
+      if (typeof printed === 'string') expect(text).toContain(printed);
+      else expect(text).toMatch(printed);
+    }
+  });
+
   it.each([
     [['--help'], 0, 'Usage'],
     [[], 2, 'Usage'],

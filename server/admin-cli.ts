@@ -7,16 +7,17 @@ import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BACKUP_HELP, backupTo, restoreFrom } from './admin/backup-cli';
-import { UsageError, type AdminCommand, type CommandInput } from './admin/cli-command';
+import { UsageError, restText, type AdminCommand, type CommandInput } from './admin/cli-command';
+import { CATALOGUE_COMMANDS } from './admin/catalogue-cli';
 import { COMMUNITY_COMMANDS } from './admin/community-cli';
 import { PAYMENTS_COMMANDS } from './admin/payments-cli';
 import { ADMIN_PREFIX } from './admin/constants';
 import { ADMIN_TOKEN_FILE } from './admin/token';
 
 /** Commands that modules add, each one request to the admin API. */
-const COMMANDS: AdminCommand[] = [...COMMUNITY_COMMANDS, ...PAYMENTS_COMMANDS];
+const COMMANDS: AdminCommand[] = [...CATALOGUE_COMMANDS, ...COMMUNITY_COMMANDS, ...PAYMENTS_COMMANDS];
 
-const commandLines = () => COMMANDS.map((c) => `  ${c.usage}\n      ${c.summary}`).join('\n');
+const commandLines = (commands: AdminCommand[]) => commands.map((c) => `  ${c.usage}\n      ${c.summary}`).join('\n');
 
 const HELP = () => `Usage: npm run admin -- <command> [arguments] [options]
 
@@ -33,8 +34,15 @@ Commands:
   grant-admin <email>               make the account an administrator (custom claim admin: true) on Firebase;
                                     the embedded backend refuses it, as its admin token is the administrators' credential
 
+The catalogue, information pages and time tables (each checks the fields it writes against
+the record's type, refuses what would not show, and prints what it did; <json> holds fields):
+${commandLines(CATALOGUE_COMMANDS)}
+
 Forum, chats, reviews and notices (each prints what it did):
-${commandLines()}
+${commandLines(COMMUNITY_COMMANDS)}
+
+Payments:
+${commandLines(PAYMENTS_COMMANDS)}
 
 ${BACKUP_HELP}
 
@@ -80,6 +88,10 @@ interface Parsed {
 }
 
 const VALUE_FLAGS = new Set(['url', 'token', 'data-dir', 'project', 'bucket', 'email', 'password', 'phone', 'uid', 'type', ...COMMANDS.flatMap((c) => c.valueFlags ?? [])]);
+
+function usage(message: string): never {
+  throw new UsageError(message);
+}
 
 function parseArgs(argv: string[]): Parsed {
   const positional: string[] = [];
@@ -239,7 +251,18 @@ export async function runAdminCli(argv: string[], io: CliIo): Promise<number> {
       default: {
         const found = COMMANDS.find((c) => c.name === command);
         if (!found) throw new UsageError(`Unknown command: ${command}`);
-        const input: CommandInput = { args: parsed.positional.slice(1), flag: (name) => flag(parsed, name), has: (name) => parsed.flags.has(name) };
+        const args = parsed.positional.slice(1);
+        const input: CommandInput = {
+          args,
+          flag: (name) => flag(parsed, name),
+          has: (name) => parsed.flags.has(name),
+          json: (index, what) => (args[index] === undefined ? usage(`Expected ${what}`) : jsonArg(args[index], io)),
+          text: (index, what) => {
+            const first = args[index];
+            if (first?.startsWith('@') && args.length === index + 1) return io.readFile(first.slice(1)).toString('utf8');
+            return restText(input, index, what);
+          },
+        };
         const request = found.request(input);
         method = request.method;
         path = request.path;

@@ -9,6 +9,10 @@ export interface CommandInput {
   args: string[];
   flag(name: string): string | undefined;
   has(name: string): boolean;
+  /** The argument at `index` as JSON text, or `@file` to read it from a file. */
+  json(index: number, what: string): unknown;
+  /** The arguments from `index` as one text, or the content of the file of one `@file` argument. */
+  text(index: number, what: string): string;
 }
 
 export interface AdminRequest {

@@ -66,9 +66,18 @@ async function checkedWrite(store: AdminStore, content: KeptContent, before: Fie
   return { ...fields, ...derived };
 }
 
+/** The id the administrators give a new record, which must do as a document id. */
+function chosenId(wanted: unknown, content: KeptContent): string {
+  try {
+    return id(typeof wanted === 'string' ? wanted : '', `${content.noun} id`);
+  } catch {
+    throw invalidArgument(`id must be a document id (a text without "/"), not ${JSON.stringify(wanted)}`);
+  }
+}
+
 async function createRecord(store: AdminStore, content: KeptContent, body: Fields) {
   const { id: wanted, ...given } = body;
-  const docId = wanted === undefined ? undefined : id(typeof wanted === 'string' ? wanted : '', `${content.noun} id`);
+  const docId = wanted === undefined ? undefined : chosenId(wanted, content);
   if (docId !== undefined && (await store.getDoc({ collection: content.collection, id: docId }))) {
     throw new BackendError('already-exists', `id: there is already a ${content.noun} ${JSON.stringify(docId)}`);
   }

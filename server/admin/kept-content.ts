@@ -87,7 +87,7 @@ export const KEPT_CONTENT: KeptContent[] = [
     route: 'lessons',
     collection: 'course_lessons',
     noun: 'lesson',
-    required: ['sectionId', 'title', 'type', 'lessonPriority'],
+    required: ['sectionId', 'title', 'type'],
     owner: { field: 'sectionId', collection: 'course_sections', noun: 'section', param: 'section' },
     publishable: true,
     order: { field: 'lessonPriority', direction: 'asc' },

@@ -51,6 +51,29 @@ describe('lesson media', () => {
     expect(read('book_files/b9')).toEqual({ bookURL: 'https://b.test/b9.pdf', free: false });
   });
 
+  it.each([
+    ['course_lessons/l7', { sectionId: 's1', title: 'Arrays', type: 'VideoURL', preview: false }, 'lesson_media/l7', VIDEO, { courseId: 'c1', preview: false, ...VIDEO }],
+    ['ebooks/b7', { title: 'Book', bookDiscountedPrice: 80 }, 'book_files/b7', { bookURL: 'https://b.test/b7.pdf' }, { bookURL: 'https://b.test/b7.pdf', free: false }],
+  ] as const)('written into the kept record of %s while it is being kept are not overwritten', async (original, fields, kept, media, expected) => {
+    // The administrators' write of the media lands just after the server has read the kept record.
+    const reads = db.get.bind(db);
+    let landed = false;
+    db = {
+      ...db,
+      get: async (path) => {
+        const got = await reads(path);
+        if (path === kept && !landed) {
+          landed = true;
+          store.commit([{ op: 'set', path: split(kept), data: encodeMap({ ...media }) }]);
+        }
+        return got;
+      },
+    };
+    await write(original, { ...fields });
+    expect(landed).toBe(true);
+    expect(read(kept)).toEqual(expected);
+  });
+
   it("hold a lesson's media with its section's course and its preview flag, and follow the section", async () => {
     await write('course_lessons/l1', { sectionId: 's1', title: 'Arrays', type: 'VideoURL', preview: false, ...VIDEO });
     expect(read('lesson_media/l1')).toEqual({ courseId: 'c1', preview: false, ...VIDEO });

@@ -3,6 +3,8 @@
 
 import { TEST_ADMIN_TOKEN } from '../../server/test-server';
 
+export { tickingClock } from '../../testing/ticking-clock';
+
 /**
  * One call and, where given, the answer it must have on every backend: its
  * status, and fields its answer holds (as made comparable: times read
@@ -151,16 +153,6 @@ export async function callAll(base: string, calls: Call[] = CALLS, token = TEST_
     answers.push({ status: res.status, body: answer });
   }
   return answers.map((a) => ({ status: a.status, body: comparable(a.body, generated) }));
-}
-
-/**
- * A clock for the embedded backend that moves at least a millisecond between
- * readings, so that records made one after another carry times in that order,
- * as Firestore's do, and lists ordered by time read alike on both backends.
- */
-export function tickingClock(): () => number {
-  let last = 0;
-  return () => (last = Math.max(Date.now(), last + 1));
 }
 
 /** Where an answer differs from what the table says it must be: one line per call, none when all agree. */
