@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorAdmin, type EmulatorAdmin } from '../../firebase/functions/src/local-admin';
 import { runAdminCli } from '../../server/admin-cli';
-import { startTestServer, type TestServer } from '../../server/test-server';
+import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../../server/test-server';
 import { CALLS, callAll, type Call } from './admin-calls';
 import { emulators } from './context';
 
@@ -133,6 +133,33 @@ describe('npm run admin -- --firebase', () => {
     const read = await cli('get', 'admin_fn_notices/n1');
     expect(read.code).toBe(0);
     expect(JSON.parse(read.out)).toMatchObject({ exists: true, id: 'n1', data: { title: 'Results are out', timestamp: { $timestamp: expect.any(String) } } });
+  });
+
+  it("keeps the catalogue as on the embedded backend, printing the same lines", async () => {
+    const steps = [
+      ['course-add', '{"id": "fn-graphs", "title": "Graph algorithms", "coursePrice": 999, "courseDiscountedPrice": 499}'],
+      ['course-add', '{"title": "x", "courseHours": "ten"}'],
+      ['section-add', '{"id": "fn-paths", "courseID": "fn-graphs", "title": "Shortest paths"}'],
+      ['lesson-add', '{"id": "fn-dijkstra", "sectionId": "fn-paths", "title": "Dijkstra", "type": "YouTube"}'],
+      ['lesson-add', '{"id": "fn-bellman", "sectionId": "fn-paths", "title": "Bellman and Ford", "type": "PDF", "preview": true}'],
+      ['lesson-media', 'fn-dijkstra', '--video-id', 'dQw4w9WgXcQ'],
+      ['lesson-media', 'fn-bellman', '--video-id', 'dQw4w9WgXcQ'],
+      ['lesson-order', '--section', 'fn-paths', 'fn-bellman', 'fn-dijkstra'],
+      ['course-publish', 'fn-graphs'],
+      ['course-delete', 'fn-graphs'],
+    ];
+    const onEmbedded = async (...args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdminCli(args, { env: { ADMIN_URL: embedded.url, ADMIN_TOKEN: TEST_ADMIN_TOKEN }, fetch, out: (t) => out.push(t), err: (t) => err.push(t), readFile: () => Buffer.alloc(0) });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    const times = (r: { code: number; out: string; err: string }) => ({ ...r, out: r.out.replace(/\d{4}-\d\d-\d\d \d\d:\d\d/g, '<time>') });
+    for (const step of steps) {
+      const local = times(await onEmbedded(...step));
+      expect({ step, ...times(await cli(...step)) }).toEqual({ step, ...local });
+    }
+    expect(await admin.store.getDoc({ collection: 'lesson_media', id: 'fn-dijkstra' })).toMatchObject({ data: { videoId: 'dQw4w9WgXcQ', courseId: 'fn-graphs', preview: false } });
   });
 
   it.each([
