@@ -95,6 +95,9 @@ describe('the admin command line', () => {
       [['refunded', 'pay_Cli'], 0, /^Marked payment pay_Cli \(u9, course\/c1\) refunded at \d{4}-/],
       [['payments', '--uid', 'u9'], 0, /^2024-01-05 00:00 {2}pay_Cli {2}u9 {2}course\/c1 {2}via webhook {2}order_Cli {2}refunded \d{4}-[^\n]*$/],
       [['refunded', 'pay_Cli'], 1, 'is already marked refunded'],
+      [['notify', 'Exams', 'next', 'week', '--body', 'From Monday', '--path', '/timetable'], 0, /^Published notice push_notifications\/\w{20} at /],
+      [['notices'], 0, /^\w{20} {2}\d{4}-\d\d-\d\d \d\d:\d\d {2}Exams next week: From Monday {2}→ \/timetable$/],
+      [['notice-delete', 'n-none'], 1, '404 Not Found'],
     ];
     await cli('set', 'users/u9', '{"name":"Meera"}');
     await cli('set', 'payment_grants/pay_Cli', JSON.stringify({ uid: 'u9', kind: 'course', productId: 'c1', orderId: 'order_Cli', via: 'webhook', grantedAt: { $timestamp: '2024-01-05T00:00:00Z' } }));

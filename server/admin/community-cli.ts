@@ -167,4 +167,23 @@ export const COMMUNITY_COMMANDS: AdminCommand[] = [
     },
     report: (body) => `Published notice ${created(body)}`,
   },
+  {
+    name: 'notices',
+    usage: 'notices [--limit N]',
+    summary: 'the notices of the notification list, newest first (latest 100)',
+    valueFlags: ['limit'],
+    request: (input) => ({ method: 'GET', path: `/notices${limitFlag(input)}` }),
+    report: (body) =>
+      listLines<Listed>(body, 'notices', 'No notices.', ({ id, data }) => {
+        const leads = str(data.url) || str(data.path);
+        return `${id}  ${when(data.timestamp)}  ${indentLines(str(data.title))}${data.body ? `: ${indentLines(str(data.body))}` : ''}${leads ? `  → ${leads}` : ''}`;
+      }),
+  },
+  {
+    name: 'notice-delete',
+    usage: 'notice-delete <noticeId>',
+    summary: 'take a notice out of the notification list (a push already sent stays sent)',
+    request: (input) => ({ method: 'DELETE', path: `/notices/${segment(required(input, 0, '<noticeId>'))}` }),
+    report: (body) => `Deleted notice ${str((body as { path?: unknown }).path)}.`,
+  },
 ];

@@ -160,6 +160,19 @@ function registerReviewsAndNotices(app: FastifyInstance, store: AdminStore): voi
     }),
   );
 
+  app.get(`${ADMIN_PREFIX}/notices`, (req, reply) =>
+    answer(reply, async () => ({ notices: shown(await store.runQuery({ collection: 'push_notifications', where: [], orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: limitOf(req.query) })) })),
+  );
+
+  app.delete<{ Params: { noticeId: string } }>(`${ADMIN_PREFIX}/notices/:noticeId`, (req, reply) =>
+    answer(reply, async () => {
+      const noticeId = id(req.params.noticeId, 'notice id');
+      await mustExist(store, 'push_notifications', noticeId, 'notice');
+      const time = await store.commit({ op: 'delete', path: { collection: 'push_notifications', id: noticeId } });
+      return { path: `push_notifications/${noticeId}`, deleted: true, timestamp: time.toISOString() };
+    }),
+  );
+
   app.post(`${ADMIN_PREFIX}/notices`, (req, reply) =>
     answer(reply, () => {
       const body = bodyOf(req.body);

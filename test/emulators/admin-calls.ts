@@ -115,6 +115,8 @@ export const CALLS: Call[] = [
   ['the payment marked refunded', 'POST', '/payments/payments/pay_contract1/refunded', undefined, 200, { payment: { id: 'pay_contract1', refundedAt: { $timestamp: '<time>' } } }],
   ['it marked again', 'POST', '/payments/payments/pay_contract1/refunded', undefined, 409],
   ['a missing payment marked refunded', 'POST', '/payments/payments/pay_none/refunded', undefined, 404],
+  ['the notices', 'GET', '/notices', undefined, 200, { notices: [{ data: { title: 'Results are out', path: '/notifications' } }] }],
+  ['a missing notice deleted', 'DELETE', '/notices/n-none', undefined, 404],
 ];
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
