@@ -20,6 +20,7 @@ const WORDS: Record<string, string> = {
   courses: 'course',
   sections: 'section',
   lessons: 'lesson',
+  'quiz-questions': 'quiz-question',
   ebooks: 'ebook',
   'book-sections': 'book-section',
   faqs: 'faq',
@@ -47,8 +48,9 @@ function fieldsLine(data: WireFields): string {
 function listLine(content: KeptContent, { id, data }: Stored): string {
   const live = content.publishable ? (data.isLive === true ? 'published  ' : 'unpublished') + '  ' : '';
   const order = content.order ? `${content.order.field === 'timestamp' ? when(data.timestamp) : shownValue(data[content.order.field])}  ` : '';
-  const rest = Object.fromEntries(Object.entries(data).filter(([k]) => !['title', 'isLive', content.order?.field].includes(k)));
-  return `${id}  ${live}${order}${JSON.stringify(data.title ?? '')}${Object.keys(rest).length ? `  (${fieldsLine(rest)})` : ''}`;
+  const named = data.title !== undefined ? 'title' : 'question';
+  const rest = Object.fromEntries(Object.entries(data).filter(([k]) => ![named, 'isLive', content.order?.field].includes(k)));
+  return `${id}  ${live}${order}${JSON.stringify(data[named] ?? '')}${Object.keys(rest).length ? `  (${fieldsLine(rest)})` : ''}`;
 }
 
 const stored = (body: unknown) => body as Stored;

@@ -36,7 +36,7 @@ function queryParam(query: unknown, name: string): string | undefined {
 async function checkOwner(store: AdminStore, content: KeptContent, fields: Fields): Promise<void> {
   const owner = content.owner;
   const ownerId = owner ? fields[owner.field] : undefined;
-  if (!owner || typeof ownerId !== 'string') return;
+  if (!owner?.collection || typeof ownerId !== 'string') return;
   if (!(await store.getDoc({ collection: owner.collection, id: ownerId }))) throw invalidArgument(`${owner.field}: there is no ${owner.noun} ${JSON.stringify(ownerId)}`);
 }
 

@@ -12,7 +12,8 @@ import { equals, invalidArgument, type Fields } from './route-helpers';
 /** The record another belongs to, named by one of its fields. */
 export interface Owner {
   field: string;
-  collection: string;
+  /** The owner's collection; none where the field is a key that records share (a quiz's). */
+  collection?: string;
   noun: string;
   /** The query parameter (lists) and body member (reordering) that name it. */
   param: string;
@@ -98,6 +99,18 @@ export const KEPT_CONTENT: KeptContent[] = [
       const lessons = await store.runQuery({ collection: 'course_lessons', where: [equals('sectionId', fields.sectionId)], orderBy: [] });
       const top = Math.max(0, ...lessons.map((l) => orderValue(l.data.lessonPriority) ?? 0));
       return { preview: false, lessonPriority: Math.floor(top) + 1 };
+    },
+  },
+  {
+    route: 'quiz-questions',
+    collection: 'lesson_quiz_questions',
+    noun: 'quiz question',
+    required: ['quizId', 'question', 'options', 'answer'],
+    owner: { field: 'quizId', noun: 'quiz', param: 'quiz' },
+    // The quiz marks the option equal to the answer as right.
+    layout(after) {
+      const options = after.options;
+      if (Array.isArray(options) && typeof after.answer === 'string' && !options.includes(after.answer)) throw invalidArgument(`answer ${JSON.stringify(after.answer)} is none of the options`);
     },
   },
   {

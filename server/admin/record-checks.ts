@@ -61,6 +61,7 @@ export interface CheckedCollections {
   courses: FieldRules<CollectionFields['courses']>;
   course_sections: FieldRules<CollectionFields['course_sections']>;
   course_lessons: FieldRules<CollectionFields['course_lessons']>;
+  lesson_quiz_questions: FieldRules<CollectionFields['lesson_quiz_questions']>;
   lesson_media: FieldRules<CollectionFields['lesson_media']>;
   ebooks: FieldRules<CollectionFields['ebooks']>;
   book_sections: FieldRules<CollectionFields['book_sections']>;
@@ -101,6 +102,15 @@ export const FIELD_RULES: CheckedCollections = {
     videoURLHigh: lessonMedia,
     pdfURL: lessonMedia,
     quizId: lessonMedia,
+  },
+  lesson_quiz_questions: {
+    quizId: reference,
+    question: text,
+    options: {
+      test: (v) => Array.isArray(v) && v.length >= 2 && v.every((o) => text.test(o)) && new Set(v).size === v.length,
+      must: 'a list of at least two different texts that are not blank',
+    },
+    answer: text,
   },
   lesson_media: {
     videoId: { test: (v) => isText(v) && /^[\w-]{6,64}$/.test(v), must: 'a YouTube video id' },
