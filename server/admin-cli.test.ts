@@ -76,6 +76,8 @@ describe('the admin command line', () => {
       [['course-add', '{"id":"os","title":"Operating systems","coursePrice":999}'], 0, /^Added course courses\/os: coursePrice 999, isLive false, timestamp \d{4}-\d\d-\d\d \d\d:\d\d, title "Operating systems"$/],
       [['course-add', '{"title":"Networks","courseHours":"ten"}'], 1, 'courseHours must be a number from 0 to 100000'],
       [['course-price', 'os', '999', '1200'], 1, 'courseDiscountedPrice (1200) must not be above coursePrice (999)'],
+      [['course-price', 'os', '1000', '15%'], 0, 'Prices of courses/os: list 1000, charged 850.'],
+      [['course-price', 'os', '1000', '150%'], 2, 'A discount of 150% is more than the price'],
       [['course-price', 'os', '999', '499'], 0, 'Prices of courses/os: list 999, charged 499.'],
       [['course-publish', 'os'], 0, 'Published course courses/os.'],
       [['section-add', '{"id":"s1","courseID":"os","title":"Processes"}'], 0, /^Added section course_sections\/s1: /],

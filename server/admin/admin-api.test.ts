@@ -21,6 +21,12 @@ describe('admin token', () => {
     ['GET', '/admin/v1/outbox'],
     ['PUT', '/admin/v1/files/Notes/a.pdf', { raw: true }],
     ['PUT', '/admin/v1/youtube/playlists/PL1', { items: [] }],
+    ['POST', '/admin/v1/courses', { id: 'c1', title: 'x' }],
+    ['PATCH', '/admin/v1/courses/c1', { title: 'x' }],
+    ['PUT', '/admin/v1/lessons/l1/media', { pdfURL: 'https://x.test/a.pdf' }],
+    ['PUT', '/admin/v1/pages/about', { content: 'x' }],
+    ['POST', '/admin/v1/payments/payments/p1/refunded'],
+    ['GET', '/admin/v1/notices'],
   ];
   const headersOf = [
     ['no header', undefined],

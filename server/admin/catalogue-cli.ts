@@ -133,15 +133,24 @@ function commandsOf(content: KeptContent): AdminCommand[] {
 /** A price argument as a number where it reads as one; otherwise as given, for the API to refuse by name. */
 const priceArg = (v: string) => (/^-?\d+(\.\d+)?$/.test(v) ? Number(v) : v);
 
+/** The price charged: whole rupees, or a discount off the list price ("20%"), rounded to whole rupees. */
+function chargedArg(v: string, list: unknown): unknown {
+  const off = /^(\d+(?:\.\d+)?)%$/.exec(v);
+  if (!off || typeof list !== 'number') return priceArg(v);
+  const percent = Number(off[1]);
+  if (percent > 100) throw new UsageError(`A discount of ${v} is more than the price`);
+  return Math.round((list * (100 - percent)) / 100);
+}
+
 function priceCommand(word: string, route: string, list: string, charged: string): AdminCommand {
   return {
     name: `${word}-price`,
-    usage: `${word}-price <id> <list price> [<price charged>]`,
-    summary: `set a ${word === 'course' ? 'course' : 'e-book'}'s prices in whole rupees: the list price shown struck through, and the price charged (0: free)`,
+    usage: `${word}-price <id> <list price> [<price charged> | <discount>%]`,
+    summary: `set a ${word === 'course' ? 'course' : 'e-book'}'s prices in whole rupees: the list price shown struck through, and the price charged (0: free), or the discount off the list price`,
     request: (input) => {
       const id = required(input, 0, '<id>');
       const fields: Record<string, unknown> = { [list]: priceArg(required(input, 1, '<list price>')) };
-      if (input.args[2] !== undefined) fields[charged] = priceArg(input.args[2]);
+      if (input.args[2] !== undefined) fields[charged] = chargedArg(input.args[2], fields[list]);
       return { method: 'PATCH', path: `/${route}/${segment(id)}`, json: fields };
     },
     report: (body) => {
