@@ -89,7 +89,8 @@ function commandsOf(content: KeptContent): AdminCommand[] {
       usage: `${word}-edit <id> <json>`,
       summary: `change fields of ${a(content.noun)}`,
       request: (input) => ({ method: 'PATCH', path: `${base}/${segment(required(input, 0, '<id>'))}`, json: input.json(1, '<json>') }),
-      report: (body) => `Changed ${content.noun} ${recordLine(body)}`,
+      report: (body) =>
+        `Changed ${content.noun} ${recordLine(body)}${(body as { mediaCleared?: unknown }).mediaCleared ? "\nIts media were of its former type and were taken out of lesson_media: set them anew with lesson-media." : ''}`,
     },
     {
       name: `${word}-delete`,

@@ -132,6 +132,17 @@ describe('accepted commands', () => {
     expect(Object.keys(lesson).sort()).toEqual(['isLive', 'lessonPriority', 'preview', 'sectionId', 'title', 'type']);
   });
 
+  it('a lesson that changes its kind loses media of the former kind, and keeps them while it keeps its kind', async () => {
+    const lessonId = (await admin('POST', '/lessons', { sectionId: 's2', title: 'Switch', type: 'YouTube' })).body.id as string;
+    await admin('PUT', `/lessons/${lessonId}/media`, { videoId: 'dQw4w9WgXcQ' });
+    expect(await admin('PATCH', `/lessons/${lessonId}`, { type: 'YouTube', title: 'Same kind' })).toMatchObject({ status: 200, body: { data: { title: 'Same kind' } } });
+    await t.server.keptRecordsIdle();
+    expect((await admin('GET', `/docs/lesson_media/${lessonId}`)).body.data).toEqual({ videoId: 'dQw4w9WgXcQ', courseId: 'c1', preview: false });
+    expect(await admin('PATCH', `/lessons/${lessonId}`, { type: 'PDF' })).toMatchObject({ status: 200, body: { mediaCleared: true } });
+    await t.server.keptRecordsIdle();
+    expect((await admin('GET', `/docs/lesson_media/${lessonId}`)).body.data).toEqual({ courseId: 'c1', preview: false });
+  });
+
   it('reorders records of the same time by handing the times round, a millisecond apart', async () => {
     const at = { $timestamp: '2024-06-01T08:00:00Z' };
     for (const id of ['f1', 'f2', 'f3']) await t.call(`/admin/v1/docs/faq/${id}`, { method: 'PUT', json: { title: id, answer: 'x', timestamp: at }, token: TEST_ADMIN_TOKEN });

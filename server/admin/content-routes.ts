@@ -93,8 +93,9 @@ async function editRecord(store: AdminStore, content: KeptContent, docId: string
   const before = await store.getDoc({ collection: content.collection, id: docId });
   if (!before) throw notFound(content, docId);
   const written = await checkedWrite(store, content, before.data, fields);
+  const also = (await content.beforeEdit?.(store, docId, before.data, fields)) ?? {};
   const done = await update(store, content.collection, docId, written);
-  return readBack(store, content.collection, docId, done.timestamp);
+  return { ...(await readBack(store, content.collection, docId, done.timestamp)), ...also };
 }
 
 /**

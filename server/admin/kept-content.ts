@@ -3,8 +3,9 @@
 // its collection, the fields a new one needs, the record it belongs to, how
 // its list is ordered and what a record of it must hold to be shown.
 
-import { BackendError, Timestamp } from '../../engine/values';
+import { BackendError, Timestamp, encodeMap } from '../../engine/values';
 import { wholeRupees } from '../../model/prices';
+import { KEPT_LESSON_MEDIA } from '../functions/kept-records';
 import type { AdminStore } from './admin-data';
 import { examDate, type CheckedCollection } from './record-checks';
 import { equals, invalidArgument, type Fields } from './route-helpers';
@@ -43,6 +44,8 @@ export interface KeptContent {
   derive?(after: Fields): Fields;
   /** Refuses a record whose fields together would not show as they should. */
   layout?(after: Fields): void;
+  /** What else an accepted edit changes, before the record is written; says what it did, for the answer. */
+  beforeEdit?(store: AdminStore, id: string, before: Fields, fields: Fields): Promise<Fields>;
 }
 
 /** A list price below the price charged would show the discount the wrong way round. */
@@ -93,6 +96,15 @@ export const KEPT_CONTENT: KeptContent[] = [
     publishable: true,
     order: { field: 'lessonPriority', direction: 'asc' },
     reorder: 'priority',
+    // Media of another kind would not play: a lesson that changes its kind loses them, to be set anew.
+    async beforeEdit(store, lessonId, before, fields) {
+      if (fields.type === undefined || fields.type === before.type) return {};
+      const media = await store.getDoc({ collection: 'lesson_media', id: lessonId });
+      if (!media || !KEPT_LESSON_MEDIA.some((f) => media.data[f] !== undefined)) return {};
+      const rest = Object.fromEntries(Object.entries(media.data).filter(([f]) => !(KEPT_LESSON_MEDIA as readonly string[]).includes(f) && f !== 'questions'));
+      await store.commit({ op: 'set', path: media.path, data: encodeMap(rest) });
+      return { mediaCleared: true };
+    },
     // A new lesson goes last in its section, and is no preview unless said.
     async defaults(store, fields) {
       if (fields.lessonPriority !== undefined || typeof fields.sectionId !== 'string') return { preview: false };
