@@ -2,7 +2,7 @@
 // with the session's bearer credential. Answers come in the API's wire form;
 // timestamps ({"$timestamp": ISO}) are turned into Dates here, so pages never
 // meet the tags. A refusal becomes an ApiError carrying the API's own message;
-// a 401 also tells the session, which asks to sign in again.
+// a 401 or 403 also tells the session, which asks to sign in again.
 
 export class ApiError extends Error {
   constructor(
@@ -37,7 +37,7 @@ export interface AdminApiOptions {
   base: string;
   /** The credential to send, or null when there is none. */
   bearer: () => Promise<string | null>;
-  /** Called when the API turns the credential away. */
+  /** Called when the API turns the credential away (401), or its holder (403). */
   onUnauthenticated?: () => void;
   fetch?: typeof fetch;
 }
@@ -72,7 +72,8 @@ export function createAdminApi({ base, bearer, onUnauthenticated, fetch: doFetch
     }
     if (!res.ok) {
       const error = await errorOf(res);
-      if (res.status === 401) onUnauthenticated?.();
+      // 401: no valid credential (the token changed, the ID token lapsed); 403: the account is no administrator's any more.
+      if (res.status === 401 || res.status === 403) onUnauthenticated?.();
       throw error;
     }
     return decodeWire(await res.json()) as T;

@@ -5,12 +5,13 @@ import { createSession, TOKEN_KEY } from './session';
 const TOKEN = 'the-admin-token-of-this-server';
 
 /** An admin API that takes one token and answers every read with no records. */
-function server(accepted = { token: TOKEN }) {
+function server(accepted = { token: TOKEN, admin: true }) {
   const calls: { url: string; auth: string | null; body?: string }[] = [];
   const fetch = (async (url: string, init: RequestInit = {}) => {
     const auth = (init.headers as Record<string, string>).authorization ?? null;
     calls.push({ url, auth, body: init.body as string | undefined });
     if (auth !== `Bearer ${accepted.token}`) return Response.json({ error: { code: 'unauthenticated', message: 'The admin token is missing or wrong.' } }, { status: 401 });
+    if (!accepted.admin) return Response.json({ error: { code: 'permission-denied', message: 'Not an administrator' } }, { status: 403 });
     return Response.json({ messages: [] });
   }) as typeof globalThis.fetch;
   return { fetch, calls, accepted };
@@ -48,6 +49,27 @@ describe("the console's session", () => {
     await session.restore();
     expect(session.state.status).toBe(status);
     expect(storage.items.has(TOKEN_KEY)).toBe(status === 'signed-in');
+  });
+
+  it('expires when the credential’s holder is no administrator any more', async () => {
+    const api = server();
+    const session = createSession({ settings, storage: memoryStorage(), fetch: api.fetch });
+    await session.signInWithToken(TOKEN);
+    api.accepted.admin = false;
+    await expect(session.api.get('chats')).rejects.toMatchObject({ status: 403, message: 'Not an administrator' });
+    expect(session.state.status).toBe('expired');
+  });
+
+  it('stays signed in when the API refuses a write for what it says', async () => {
+    const session = createSession({
+      settings,
+      storage: memoryStorage(),
+      fetch: (async (url: string) =>
+        String(url).endsWith('/notices') ? Response.json({ error: { code: 'invalid-argument', message: 'title must be a text that is not blank' } }, { status: 400 }) : Response.json({ messages: [] })) as typeof fetch,
+    });
+    await session.signInWithToken(TOKEN);
+    await expect(session.api.send('POST', 'notices', {})).rejects.toThrow('title must be a text that is not blank');
+    expect(session.state.status).toBe('signed-in');
   });
 
   it('expires when the API stops taking the token, and signing in again with the new one resumes it', async () => {
