@@ -165,6 +165,46 @@ describe("the administrators' console", () => {
     await closeChecked(desk, phone);
   });
 
+  it('answers and flags in the forum, replies in a course chat and to a review, each written as the administrators’', async () => {
+    const learner = await newLearner('Forum Writer');
+    await admin('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
+    const topic = `console-topic-${Date.now()}`;
+    await admin('PUT', `docs/forum_topics/${topic}`, { topic: 'Is unit 4 in the exam?', addedBy: learner.uid, courseId: COURSE, status: '', timestamp: { $serverTimestamp: true } });
+    const spam = `${topic}-spam`;
+    await admin('PUT', `docs/forum_replies/${spam}`, { reply: 'Cheap notes at my link', addedBy: learner.uid, forumId: topic, status: '', timestamp: { $serverTimestamp: true } });
+    const review = `${learner.uid}_${COURSE}`;
+    await admin('PUT', `docs/course_reviews/${review}`, { uid: learner.uid, courseId: COURSE, rating: 3, review: 'Too fast in unit 2.', timestamp: { $serverTimestamp: true } });
+    const desk = await consolePage();
+    const { page } = desk;
+
+    await page.goto(appUrl(`/admin/forum/${COURSE}/${topic}`));
+    const reply = page.locator('[data-test="forum-reply"]').first();
+    await expect.poll(() => reply.textContent(), LIVE).toContain('Forum Writer');
+    await reply.locator('[data-test="toggle-removed"]').click();
+    await expect.poll(() => reply.getAttribute('data-removed')).toBe('true');
+    expect((await admin<{ data: { removed?: boolean } }>('GET', `docs/forum_replies/${spam}`)).data.removed).toBe(true);
+    await page.fill('[data-test="reply-field"]', 'Yes, the whole of unit 4.');
+    await page.click('[data-test="reply-send"]');
+    await expect.poll(() => page.locator('[data-test="forum-reply"]').count()).toBe(2);
+    const replies = await admin<{ replies: { data: { reply: string; isAdmin?: boolean; addedBy: string } }[] }>('GET', `forum-topics/${topic}/replies`);
+    expect(replies.replies.map((r) => r.data)).toContainEqual(expect.objectContaining({ reply: 'Yes, the whole of unit 4.', isAdmin: true, addedBy: 'admin' }));
+
+    await page.goto(appUrl(`/admin/course-chats/${COURSE}`));
+    const text = `Class moved to Friday ${Date.now()}`;
+    await page.fill('[data-test="reply-field"]', text);
+    await page.click('[data-test="reply-send"]');
+    await expect.poll(() => page.locator('[data-test="console-message"]').last().textContent()).toContain(`Admin · `);
+    expect(await page.locator('[data-test="console-message"]').last().textContent()).toContain(text);
+
+    await page.goto(appUrl(`/admin/reviews/${COURSE}`));
+    const card = page.locator('[data-test="review"]', { hasText: 'Too fast in unit 2.' });
+    await card.locator('[data-test="reply-field"]').fill('Unit 2 gets a slower recap next week.');
+    await card.locator('[data-test="reply-send"]').click();
+    await expect.poll(async () => (await admin<{ data: { reply?: string } }>('GET', `docs/course_reviews/${review}`)).data.reply).toBe('Unit 2 gets a slower recap next week.');
+    await expect.poll(() => card.locator('[data-test="review-reply"]').textContent(), LIVE).toContain('Unit 2 gets a slower recap next week.');
+    await closeChecked(desk);
+  });
+
   it("shows the API's message when it refuses a write, keeping what was typed", async () => {
     const desk = await consolePage();
     const { page } = desk;
