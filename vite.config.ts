@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       // The administrators' console is an entry of its own (served at /admin): the app's chunks hold none of it.
-      rollupOptions: { input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./admin.html', import.meta.url)) } },
+      rolldownOptions: { input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./admin.html', import.meta.url)) } },
     },
     test: {
       include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts', 'viewer/**/*.test.ts', 'console/**/*.test.ts'],
