@@ -14,7 +14,7 @@ interface HostingHeaders {
   headers: { key: string; value: string }[];
 }
 const config = JSON.parse(readFileSync(new URL('./firebase.json', import.meta.url), 'utf8')) as {
-  hosting: { public: string; headers: HostingHeaders[]; rewrites: { source: string; destination: string }[]; ignore: string[]; predeploy: string[] };
+  hosting: { public: string; headers: HostingHeaders[]; rewrites: { source: string; destination?: string; function?: string }[]; ignore: string[]; predeploy: string[] };
   functions: { source: string; runtime: string }[];
 };
 const functionsPackage = JSON.parse(readFileSync(new URL('./functions/package.json', import.meta.url), 'utf8')) as { engines: { node: string } };
@@ -53,9 +53,26 @@ describe('Firebase Hosting', () => {
     expect(HOSTING_POLICY).toBe("frame-ancestors 'self'; object-src 'none'; base-uri 'self'");
   });
 
-  it('serves the built app, every route through index.html', () => {
+  it("serves the built app, every route through index.html but the console's and its API's", () => {
     expect(config.hosting.public).toBe('../dist');
-    expect(config.hosting.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
+    expect(config.hosting.rewrites).toEqual([
+      { source: '/admin/v1/**', function: 'adminApi' },
+      { source: '/admin', destination: '/admin.html' },
+      { source: '/admin/**', destination: '/admin.html' },
+      { source: '**', destination: '/index.html' },
+    ]);
+  });
+
+  it.each([
+    ['/admin', '/admin.html'],
+    ['/admin/chats/uid-1', '/admin.html'],
+    ['/admin/v1/chats', 'adminApi'],
+    ['/administrators', '/index.html'],
+    ['/admin-chat', '/index.html'],
+    ['/courses/dsa', '/index.html'],
+  ])('answers %s from %s, the first rewrite that matches as Hosting takes them', (path, target) => {
+    const first = config.hosting.rewrites.find((r) => new RegExp(`^${r.source.replace(/\*\*/g, '.*')}$`).test(path));
+    expect(first?.destination ?? first?.function).toBe(target);
   });
 
   it("serves the Android app's assetlinks.json, when the sync wrote one, as JSON at /.well-known/", () => {

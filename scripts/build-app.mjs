@@ -14,8 +14,8 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const FOLDERS = ['src', 'engine', 'model', 'public', 'viewer'];
-const FILES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json', 'package-lock.json', 'scripts/compress-dist.mjs'];
+const FOLDERS = ['src', 'console', 'engine', 'model', 'public', 'viewer'];
+const FILES = ['index.html', 'admin.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json', 'package-lock.json', 'scripts/compress-dist.mjs'];
 /** Tests are not part of the build. */
 const NOT_BUILT = /\.test\.ts$/;
 

@@ -40,6 +40,8 @@ async function buildWith(driver, work) {
   const outDir = join(work, `dist-${driver}`);
   const input = { backend: await backendEntry(work) };
   if (existsSync(join(root, 'index.html'))) input.app = join(root, 'index.html');
+  // The administrators' console signs in through Firebase only in a Firebase build.
+  if (existsSync(join(root, 'admin.html'))) input.console = join(root, 'admin.html');
   process.env.VITE_BACKEND = driver;
   await build({
     root,

@@ -13,6 +13,8 @@
 //   server/ model/        never import src/
 //   engine/               imports nothing of src/, server/ or model/
 //   anything              never imports test/; only tests import testing/
+//   console/              the administrators' console: of src/ only the build settings and
+//                         the chat text's pieces; nothing else imports the console
 //
 // And pages never cast document data (`snapshot.data() as X`): the registry types it;
 // nor show a stored picture in a bare <img>: ui/RemotePicture gives it its fallback.
@@ -37,6 +39,11 @@ function srcFolder(folder, depth) {
 const noServer = { group: ['**/server', '**/server/**'], message: 'The app never imports the embedded backend; a test reaches it through testing/.' };
 const noTestFolder = { group: ['**/test/**'], message: 'Nothing imports test/; shared test helpers live in testing/.' };
 const noSrc = { group: ['**/src/**'], message: 'The backend and the shared folders never import the app.' };
+const noConsole = { group: ['**/console', '**/console/**'], message: "The administrators' console is an entry of its own: nothing else carries its code." };
+const consoleOwn = {
+  regex: '(^|/)src/(?!(core/settings|community/chat-text)$)',
+  message: 'The console reaches its data through the admin API only; of the app it shares the build settings and the chat text alone.',
+};
 const noModel = { group: ['**/model', '**/model/**'], message: 'The engine stands below the records.' };
 const noTesting = { group: ['**/testing/**'], message: 'Only tests import testing/.' };
 const noApp = (depth) => ({ group: srcFolder('app', depth), message: 'Only main.ts imports the composition root.' });
@@ -52,6 +59,11 @@ const noSubsystem = (depth) => ({ group: SUBSYSTEMS.flatMap((s) => srcFolder(s, 
 const noUi = (depth) => ({ group: srcFolder('ui', depth), message: 'core/ stands below ui/.' });
 
 function restrict(patterns) {
+  return { 'no-restricted-imports': ['error', { patterns: [noConsole, ...patterns] }] };
+}
+
+/** The console's own rule, without the rule that keeps it out of everything else. */
+function restrictConsole(patterns) {
   return { 'no-restricted-imports': ['error', { patterns }] };
 }
 
@@ -114,4 +126,6 @@ export const boundaries = [
   ...SUBSYSTEMS.flatMap((s) => folderRules(s, { all: [noServer, noTestFolder, noApp, otherSubsystems(s)], code: [noTesting, backendInside] })),
   { files: [...SUBSYSTEMS, 'ui', 'app/shell'].flatMap(filesOf), ignores: TEST_FILES, rules: noDocumentDataCast },
   { files: ['src/**/*.vue'], ignores: ['src/ui/RemotePicture.vue'], rules: noBareStoredPicture },
+  { files: ['console/**/*.ts', 'console/**/*.vue'], rules: restrictConsole([noServer, noTestFolder, consoleOwn]) },
+  { files: ['console/**/*.ts', 'console/**/*.vue'], ignores: TEST_FILES, rules: restrictConsole([noServer, noTestFolder, consoleOwn, noTesting]) },
 ];

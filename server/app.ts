@@ -10,6 +10,7 @@ import { MAX_DOCUMENT_BYTES } from '../engine/protocol';
 import { createAppPage } from './app-page';
 import { CACHE_CONTROL, pathOf, registerBuiltApp, under } from './built-app';
 import { registerAdminApi } from './admin/routes';
+import { registerAdminConsole } from './admin-console';
 import { markServing } from './backup/data-lock';
 import { clearBackupWork } from './backup/snapshot';
 import { embeddedAdminData } from './admin/embedded-data';
@@ -252,6 +253,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       backup: { sources: backup, now: clock, log: warn },
     });
 
+    await registerAdminConsole(app, staticDir);
     await registerBuiltApp(app, { staticDir, appPage, apiPrefixes: API_PREFIXES });
 
     await app.listen({ port: opts.port ?? 8080, host });

@@ -13,6 +13,7 @@ import Fastify, { LogController, type FastifyReply } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
 import type { AdminAccounts, AdminStore } from '../admin/admin-data';
 import { registerAdminApi } from '../admin/routes';
+import { registerAdminConsole } from '../admin-console';
 import { createAppPage } from '../app-page';
 import { SECURITY_HEADERS, readableLog } from '../app';
 import { replyError } from '../auth/http';
@@ -137,6 +138,7 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
       playlists: standIns.playlists,
     });
     const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+    await registerAdminConsole(app, staticDir);
     await registerBuiltApp(app, { staticDir, appPage: staticDir ? createAppPage(staticDir, () => ({})) : null, apiPrefixes: API_PREFIXES });
     await app.listen({ port: opts.port, host: opts.host });
   } catch (e) {

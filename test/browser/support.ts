@@ -84,7 +84,11 @@ export interface PhonePageOptions {
   colorScheme?: 'light' | 'dark';
   /** What another phone page kept (its local storage, so its session too), for a browser that has seen no tap of it. */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /** A computer's screen instead of the phone's (the administrators' console). */
+  desktop?: boolean;
 }
+
+export const DESKTOP = { width: 1280, height: 800 };
 
 /** Chromium's report of an inline event handler attribute, which it gives even for markup parsed where nothing runs. */
 const INERT_HANDLER_REPORT = /^Executing inline event handler violates/;
@@ -121,8 +125,9 @@ function watchForInlineHandlers(): void {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light', storageState }: PhonePageOptions = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme, storageState });
+export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light', storageState, desktop = false }: PhonePageOptions = {}): Promise<PhonePage> {
+  const device = desktop ? { viewport: DESKTOP } : { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+  const context = await browser.newContext({ ...device, colorScheme, storageState });
   // Nothing leaves the machine: every request to another host is refused.
   const own = new URL(base).host;
   await context.route(

@@ -1,0 +1,29 @@
+// What the console takes from the build: where the admin API is, and how an
+// administrator proves who they are there. The embedded backend and the local
+// Firebase stack take the admin token; a Firebase project's `adminApi`
+// function takes an administrator's ID token (custom claim `admin: true`).
+
+import { settings, type AppSettings } from '../src/core/settings';
+
+export type SignInKind = 'token' | 'account';
+
+export interface ConsoleSettings {
+  /** The admin API's base address, without a trailing "/". */
+  apiBase: string;
+  signIn: SignInKind;
+  firebase: AppSettings['firebase'];
+  firebaseEmulators: AppSettings['firebaseEmulators'];
+}
+
+export function consoleSettings(app: Pick<AppSettings, 'backendKind' | 'firebase' | 'firebaseEmulators'>, apiUrl: string | undefined, origin: string): ConsoleSettings {
+  const given = apiUrl?.trim();
+  return {
+    apiBase: (given ? given : `${origin}/admin/v1`).replace(/\/+$/, ''),
+    // The local Firebase stack's /admin/v1 is the embedded backend's contract, with its admin token.
+    signIn: app.backendKind === 'firebase' && app.firebaseEmulators === null ? 'account' : 'token',
+    firebase: app.firebase,
+    firebaseEmulators: app.firebaseEmulators,
+  };
+}
+
+export const CONSOLE: Readonly<ConsoleSettings> = Object.freeze(consoleSettings(settings, import.meta.env.VITE_ADMIN_API_URL, globalThis.location?.origin ?? ''));

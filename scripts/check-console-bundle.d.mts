@@ -1,0 +1,3 @@
+export const CONSOLE_MARKS: string[];
+export function reachableScripts(dist: string, page: string): string[];
+export function consoleMarksIn(dist: string, scripts: string[]): string[];
