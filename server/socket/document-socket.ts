@@ -35,6 +35,12 @@ export { HEARTBEAT_MS } from './heartbeat';
 export { MAX_WRITES_PER_COMMIT } from './door-checks';
 export { MAX_LISTENERS_PER_SOCKET } from './socket-listeners';
 const EXPIRED = 'The id token has expired: send a fresh one';
+/**
+ * Frames from this size up are compressed (permessage-deflate, when the peer
+ * offers it): whole results and long lists; the small frames of a change or an
+ * answer go as they are, as compressing them costs more time than it saves bytes.
+ */
+export const DEFLATE_THRESHOLD_BYTES = 1024;
 
 export interface DocumentSocketDeps {
   store: DocStore;
@@ -223,7 +229,9 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     // Uses the app's @fastify/websocket when it registered one; else registers it here.
     // Its payload cap is a little above the protocol's limit so that larger
     // messages are answered with CLOSE_PROTOCOL_ERROR rather than ws's own close.
-    if (!instance.hasDecorator('websocketServer')) await instance.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES + 64 * 1024 } });
+    if (!instance.hasDecorator('websocketServer')) {
+      await instance.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES + 64 * 1024, perMessageDeflate: { threshold: DEFLATE_THRESHOLD_BYTES } } });
+    }
     instance.addHook('onClose', async () => close());
     instance.get(DOCUMENT_SOCKET_PATH, { websocket: true }, (socket) => onConnection(socket));
   });

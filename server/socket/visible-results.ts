@@ -1,10 +1,14 @@
 // The result parts of snapshots and answers as one caller may see them,
 // serialised once per result and set of hidden fields, however many sockets
-// receive them.
+// receive them. The changes of a live result are judged once per class of
+// readers the rules treat alike (see AccessRules.readerClass): a chat's
+// listeners each hold their own right to the query, but nothing is hidden
+// from any of them, so each new message is serialised once for all.
 
 import type { DocResult } from '../../engine/protocol';
-import type { DocPath, QueryShape } from '../../engine/query';
-import type { AccessRules, Caller, DocStore, RuleContext, StoredDoc } from '../types';
+import type { DocPath, QueryShape, WireDoc } from '../../engine/query';
+import type { ResultChange } from '../../engine/result-changes';
+import { readerKey, type AccessRules, type Caller, type DocStore, type ReaderClass, type RuleContext, type StoredDoc } from '../types';
 import { refuse } from './socket-errors';
 import { visibleDoc } from './visible-docs';
 
@@ -17,6 +21,12 @@ export interface ResultViews {
   queryResultJson(caller: Caller, shape: QueryShape, docs: readonly StoredDoc[]): string;
   /** The same for a query the caller was already allowed to run. */
   visibleDocsJson(caller: Caller, docs: readonly StoredDoc[]): string;
+  /**
+   * The `changes` part of a live query's message, for one set of changes of the
+   * live service (the same object for all its listeners, which share the
+   * judgement by reader class); throws Refused when the caller may not run the query.
+   */
+  changesJson(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[]): string;
 }
 
 export function createResultViews(store: DocStore, rules: AccessRules): ResultViews {
@@ -46,10 +56,35 @@ export function createResultViews(store: DocStore, rules: AccessRules): ResultVi
     return rules.readQuery(context(caller), shape);
   }
 
+  // What one set of changes was judged for each reader class. Kept with the
+  // changes, which live for one delivery: a later listener is judged afresh.
+  const judged = new WeakMap<object, { decisions: Map<string, boolean>; hides: Map<string, { hidden: string[][]; signature: string }> }>();
+
+  function changesJson(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[]): string {
+    let round = judged.get(changes);
+    if (!round) judged.set(changes, (round = { decisions: new Map(), hides: new Map() }));
+    const own = readerKey(caller);
+    const cls: ReaderClass = rules.readerClass?.(caller, shape.collection) ?? { decision: own, hides: own };
+    let allowed = round.decisions.get(cls.decision);
+    if (allowed === undefined) round.decisions.set(cls.decision, (allowed = queryAllowed(caller, shape)));
+    if (!allowed) refuse();
+    let hides = round.hides.get(cls.hides);
+    if (!hides) {
+      const ctx = context(caller);
+      const hidden = changes.map((c) => (c.type === 'removed' ? [] : rules.hiddenFields(ctx, c.doc)));
+      round.hides.set(cls.hides, (hides = { hidden, signature: hidden.map((x) => x.join('\u0000')).join('\u0001') }));
+    }
+    const { hidden } = hides;
+    return memo(changes, hides.signature, () =>
+      JSON.stringify(changes.map((c, i): ResultChange<WireDoc> => (c.type === 'removed' ? c : { type: c.type, index: c.index, doc: visibleDoc(c.doc, hidden[i]!) }))),
+    );
+  }
+
   return {
     context,
     visibleDocsJson,
     queryAllowed,
+    changesJson,
     docResultJson(caller, target, doc) {
       const decision = rules.readDoc(context(caller), target, doc);
       if (!decision.allowed) refuse();
