@@ -74,6 +74,11 @@ export class TestClient {
     return this.next((m) => (m.t === 'snapshot' || m.t === 'listenError') && m.lid === lid);
   }
 
+  /** A query listener's result as the frames so far give it. */
+  result(lid: number): WireDoc[] | undefined {
+    return this.results.get(lid);
+  }
+
   /** Messages that arrived and nobody took. */
   pending(): ServerMessage[] {
     return [...this.unread];
