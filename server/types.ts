@@ -93,9 +93,16 @@ export interface ReaderClass {
   hides: string;
 }
 
+const readerKeys = new WeakMap<Caller, string>();
+
 /** The key of a caller that no rule can tell from another with this key. */
 export function readerKey(caller: Caller): string {
-  return JSON.stringify([caller.admin, caller.uid, caller.email ?? null, caller.emailVerified ?? null, caller.phoneNumber ?? null, caller.authTime ?? null]);
+  let key = readerKeys.get(caller);
+  if (key === undefined) {
+    key = JSON.stringify([caller.admin, caller.uid, caller.email ?? null, caller.emailVerified ?? null, caller.phoneNumber ?? null, caller.authTime ?? null]);
+    readerKeys.set(caller, key);
+  }
+  return key;
 }
 
 export interface RuleContext {

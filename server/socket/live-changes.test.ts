@@ -18,8 +18,9 @@ const set = (id: string, data: DocumentData): Write => ({ op: 'set', path: at(id
 const byCourse = (course: string, limit?: number): QueryShape => ({ collection: 'lessons', where: [{ field: 'course', value: encodeValue(course) }], orderBy: [{ field: 'rank', direction: 'asc' }], ...(limit ? { limit } : {}) });
 
 /**
- * `lessons` hide `media` from all but "buyer"; a query of course "paid" is for
- * "buyer" alone. The rules count how often they are asked.
+ * `lessons` hide `media` from all but "buyer"; a query of course "paid", or of a
+ * course whose record says it is closed, is for "buyer" alone. The rules count
+ * how often they are asked.
  */
 function countingRules(readerClass?: (caller: Caller) => ReaderClass) {
   const asked = { queries: 0, hides: 0 };
@@ -27,7 +28,9 @@ function countingRules(readerClass?: (caller: Caller) => ReaderClass) {
     readDoc: () => ({ allowed: true }),
     readQuery: (ctx, shape) => {
       asked.queries++;
-      return shape.where[0]?.value !== 'paid' || ctx.caller.uid === 'buyer';
+      const course = shape.where[0]?.value;
+      if (typeof course === 'string' && ctx.get({ collection: 'courses', id: course })?.data.closed === true) return ctx.caller.uid === 'buyer';
+      return course !== 'paid' || ctx.caller.uid === 'buyer';
     },
     hiddenFields: (ctx) => {
       asked.hides++;
@@ -98,21 +101,24 @@ describe('the change stream of a query listener on the socket', () => {
     expect(kinds).toContain('changes');
   });
 
-  // [name, reader classes, listeners' uids, rule questions for one new document]
-  it.each<[string, ((caller: Caller) => ReaderClass) | undefined, string[], { queries: number; hides: number }]>([
-    ['readers the rules treat alike share one judgement', faithful, ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'], { queries: 1, hides: 1 }],
-    ['the buyer is a class of its own', faithful, ['buyer', 'u2', 'u3', 'u4', 'u5', 'u6'], { queries: 2, hides: 2 }],
-    ['a decision that depends on the reader is asked for each, what it hides once', (c) => ({ decision: readerKey(c), hides: 'all' }), ['u1', 'u2', 'u3', 'u4'], { queries: 4, hides: 1 }],
-    ['rules that name no classes judge every listener', undefined, ['u1', 'u2', 'u3', 'u4'], { queries: 4, hides: 4 }],
-  ])('%s', async (_name, classes, uids, expected) => {
+  // [name, reader classes, listeners' uids, whether the commit changes what the query rule reads, rule questions for one new document]
+  it.each<[string, ((caller: Caller) => ReaderClass) | undefined, string[], boolean, { queries: number; hides: number }]>([
+    ['readers the rules treat alike share one judgement', faithful, ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'], true, { queries: 1, hides: 1 }],
+    ['the buyer is a class of its own', faithful, ['buyer', 'u2', 'u3', 'u4', 'u5', 'u6'], true, { queries: 2, hides: 2 }],
+    ['a decision that depends on the reader is asked for each, what it hides once', (c) => ({ decision: readerKey(c), hides: 'all' }), ['u1', 'u2', 'u3', 'u4'], true, { queries: 4, hides: 1 }],
+    ['rules that name no classes judge every listener', undefined, ['u1', 'u2', 'u3', 'u4'], true, { queries: 4, hides: 4 }],
+    ['a decision is kept while nothing it read changes', (c) => ({ decision: readerKey(c), hides: 'all' }), ['u1', 'u2', 'u3', 'u4'], false, { queries: 0, hides: 1 }],
+  ])('%s', async (_name, classes, uids, touchCourse, expected) => {
     const { rules, asked } = countingRules(classes);
     const { store, connect } = await start(rules);
+    store.commit([{ op: 'set', path: { collection: 'courses', id: 'free' }, data: encodeMap({ closed: false }) }]);
     const clients = await Promise.all(uids.map((uid) => connect(uid)));
     for (const c of clients) c.send({ t: 'listen', lid: 1, target: { query: byCourse('free') } });
     for (const c of clients) await c.snapshot(1);
     asked.queries = 0;
     asked.hides = 0;
-    store.commit([set('n1', { course: 'free', rank: 1, media: 'secret' })]);
+    const course: Write[] = touchCourse ? [{ op: 'set', path: { collection: 'courses', id: 'free' }, data: encodeMap({ closed: false, edited: true }) }] : [];
+    store.commit([set('n1', { course: 'free', rank: 1, media: 'secret' }), ...course]);
     const heard = await Promise.all(clients.map((c) => c.snapshot(1)));
     expect(asked).toEqual(expected);
     // Each still gets what it may see.
@@ -120,14 +126,14 @@ describe('the change stream of a query listener on the socket', () => {
     for (const [i, m] of heard.entries()) if (uids[i] !== 'buyer' && m.t === 'snapshot' && 'docs' in m.result) expect(m.result.docs[0]!.data).not.toHaveProperty('media');
   });
 
-  it('ends a listener whose query a change finds it may no longer run, and goes on for the others', async () => {
-    let open = true;
+  it('judges again once what the rule read has changed: ends a listener that may no longer run its query, goes on for the others', async () => {
     const { rules } = countingRules(faithful);
-    const { store, connect } = await start({ ...rules, readQuery: (ctx, shape) => open || ctx.caller.uid === 'buyer' || shape.collection !== 'lessons' });
+    const { store, connect } = await start(rules);
     const [buyer, other] = [await connect('buyer'), await connect('u2')];
     for (const c of [buyer, other]) c.send({ t: 'listen', lid: 1, target: { query: byCourse('free') } });
     for (const c of [buyer, other]) await c.snapshot(1);
-    open = false;
+    // Changes nothing the listeners show, but what their right to the query rests on.
+    store.commit([{ op: 'set', path: { collection: 'courses', id: 'free' }, data: encodeMap({ closed: true }) }]);
     store.commit([set('n1', { course: 'free', rank: 1 })]);
     const [b, o] = await Promise.all([buyer.snapshot(1), other.snapshot(1)]);
     expect(b).toMatchObject({ t: 'snapshot', result: { docs: [{ id: 'n1' }] } });

@@ -9,6 +9,7 @@ import type { DocResult } from '../../engine/protocol';
 import type { DocPath, QueryShape, WireDoc } from '../../engine/query';
 import type { ResultChange } from '../../engine/result-changes';
 import { readerKey, type AccessRules, type Caller, type DocStore, type ReaderClass, type RuleContext, type StoredDoc } from '../types';
+import { createKeptDecisions } from './kept-decisions';
 import { refuse } from './socket-errors';
 import { visibleDoc } from './visible-docs';
 
@@ -27,6 +28,7 @@ export interface ResultViews {
    * judgement by reader class); throws Refused when the caller may not run the query.
    */
   changesJson(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[]): string;
+  close(): void;
 }
 
 export function createResultViews(store: DocStore, rules: AccessRules): ResultViews {
@@ -56,23 +58,41 @@ export function createResultViews(store: DocStore, rules: AccessRules): ResultVi
     return rules.readQuery(context(caller), shape);
   }
 
-  // What one set of changes was judged for each reader class. Kept with the
+  const kept = createKeptDecisions(store, rules);
+
+  // A socket's caller object stands for one identity: its classes are worked out once per collection.
+  const classes = new WeakMap<Caller, Map<string, ReaderClass>>();
+
+  function classOf(caller: Caller, collection: string): ReaderClass {
+    let byCollection = classes.get(caller);
+    if (!byCollection) classes.set(caller, (byCollection = new Map()));
+    let cls = byCollection.get(collection);
+    if (!cls) {
+      const own = readerKey(caller);
+      byCollection.set(collection, (cls = rules.readerClass ? rules.readerClass(caller, collection) : { decision: own, hides: own }));
+    }
+    return cls;
+  }
+
+  /** A live listener's right to its query, judged once for its reader class until what the rule read changes. */
+  function listenerAllowed(caller: Caller, shape: QueryShape, cls: ReaderClass): boolean {
+    return kept.queryAllowed(caller, cls.decision, shape);
+  }
+
+  // The fields one set of changes hides from each reader class. Kept with the
   // changes, which live for one delivery: a later listener is judged afresh.
-  const judged = new WeakMap<object, { decisions: Map<string, boolean>; hides: Map<string, { hidden: string[][]; signature: string }> }>();
+  const judged = new WeakMap<object, Map<string, { hidden: string[][]; signature: string }>>();
 
   function changesJson(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[]): string {
     let round = judged.get(changes);
-    if (!round) judged.set(changes, (round = { decisions: new Map(), hides: new Map() }));
-    const own = readerKey(caller);
-    const cls: ReaderClass = rules.readerClass?.(caller, shape.collection) ?? { decision: own, hides: own };
-    let allowed = round.decisions.get(cls.decision);
-    if (allowed === undefined) round.decisions.set(cls.decision, (allowed = queryAllowed(caller, shape)));
-    if (!allowed) refuse();
-    let hides = round.hides.get(cls.hides);
+    if (!round) judged.set(changes, (round = new Map()));
+    const cls = classOf(caller, shape.collection);
+    if (!listenerAllowed(caller, shape, cls)) refuse();
+    let hides = round.get(cls.hides);
     if (!hides) {
       const ctx = context(caller);
       const hidden = changes.map((c) => (c.type === 'removed' ? [] : rules.hiddenFields(ctx, c.doc)));
-      round.hides.set(cls.hides, (hides = { hidden, signature: hidden.map((x) => x.join('\u0000')).join('\u0001') }));
+      round.set(cls.hides, (hides = { hidden, signature: hidden.map((x) => x.join('\u0000')).join('\u0001') }));
     }
     const { hidden } = hides;
     return memo(changes, hides.signature, () =>
@@ -94,8 +114,9 @@ export function createResultViews(store: DocStore, rules: AccessRules): ResultVi
       return memo(doc, hide.join('\u0000'), () => JSON.stringify({ path, doc: visibleDoc(doc, hide) } satisfies DocResult));
     },
     queryResultJson(caller, shape, docs) {
-      if (!queryAllowed(caller, shape)) refuse();
+      if (!listenerAllowed(caller, shape, classOf(caller, shape.collection))) refuse();
       return visibleDocsJson(caller, docs);
     },
+    close: () => kept.close(),
   };
 }
