@@ -39,27 +39,25 @@ export function resultChanges<D>(before: readonly D[], after: readonly D[], key:
 
 /**
  * The result after the changes. Throws when they do not fit the result (a
- * removed or modified document it does not hold, an index past its end), which
- * means the two sides lost step: the caller then asks for the whole result.
+ * removed or modified document it does not hold, an added one it holds, an
+ * index past its end), which means the two sides lost step: the caller then
+ * asks for the whole result.
  */
 export function applyResultChanges<D>(before: readonly D[], changes: readonly ResultChange<D>[], idOf: (d: D) => string): D[] {
   const out = new Set<string>();
   const placed: { index: number; doc: D }[] = [];
   for (const c of changes) {
-    if (c.type === 'removed') out.add(c.id);
-    else {
-      if (c.type === 'modified') out.add(idOf(c.doc));
-      placed.push({ index: c.index, doc: c.doc });
-    }
+    if (c.type !== 'added') out.add(c.type === 'removed' ? c.id : idOf(c.doc));
+    if (c.type !== 'removed') placed.push(c);
   }
-  const held = new Set(before.map(idOf));
-  for (const id of out) if (!held.has(id)) throw new Error(`A change names a document the result does not hold: ${id}`);
-  for (const c of changes) if (c.type === 'added' && held.has(idOf(c.doc)) && !out.has(idOf(c.doc))) throw new Error(`A change adds a document the result holds: ${idOf(c.doc)}`);
-  const result = before.filter((d) => !out.has(idOf(d)));
+  // Each document taken out is struck off, so what is left names documents the result does not hold.
+  const result = before.filter((d) => !out.delete(idOf(d)));
+  const held = new Set(result.map(idOf));
   placed.sort((a, b) => a.index - b.index);
   for (const p of placed) {
-    if (p.index > result.length) throw new Error(`A change puts a document past the end of the result: ${p.index}`);
+    if (out.size > 0 || p.index > result.length || held.has(idOf(p.doc))) throw new Error('The changes do not fit the result');
     result.splice(p.index, 0, p.doc);
   }
+  if (out.size > 0) throw new Error('The changes do not fit the result');
   return result;
 }
