@@ -48,7 +48,8 @@ export function callerNow(client: Client, now: number): Caller {
   return tokenExpired(client, now) ? ANONYMOUS : client.caller;
 }
 
-export function sendTo(client: Client, message: ServerMessage | string, log: (msg: string) => void): void {
+/** A message as an object, as JSON text, or as JSON text already encoded (sent as a text frame all the same). */
+export function sendTo(client: Client, message: ServerMessage | string | Buffer, log: (msg: string) => void): void {
   const { socket } = client;
   if (socket.readyState !== socket.OPEN) return;
   if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -56,5 +57,6 @@ export function sendTo(client: Client, message: ServerMessage | string, log: (ms
     socket.terminate();
     return;
   }
-  socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  if (Buffer.isBuffer(message)) socket.send(message, { binary: false });
+  else socket.send(typeof message === 'string' ? message : JSON.stringify(message));
 }

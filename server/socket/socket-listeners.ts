@@ -61,9 +61,9 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
     const { current } = l;
     try {
       if (asChanges && l.inStep && 'changes' in current && current.changes && 'query' in l.target) {
-        const json = views.changesJson(client.caller, l.target.query, current.changes);
+        const frame = views.changesFrame(client.caller, l.target.query, current.changes, l.lid);
         l.lastSent = null;
-        sendTo(client, `{"t":"changes","lid":${l.lid},"changes":${json}}`, log);
+        sendTo(client, frame, log);
         return;
       }
       const json = resultJson(client, l);

@@ -23,11 +23,12 @@ export interface ResultViews {
   /** The same for a query the caller was already allowed to run. */
   visibleDocsJson(caller: Caller, docs: readonly StoredDoc[]): string;
   /**
-   * The `changes` part of a live query's message, for one set of changes of the
-   * live service (the same object for all its listeners, which share the
-   * judgement by reader class); throws Refused when the caller may not run the query.
+   * A live query listener's `changes` message, encoded, for one set of changes
+   * of the live service (the same object for all its listeners, which share the
+   * judgement by reader class and the frame); throws Refused when the caller may
+   * not run the query.
    */
-  changesJson(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[]): string;
+  changesFrame(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[], lid: number): Buffer;
   close(): void;
 }
 
@@ -79,32 +80,45 @@ export function createResultViews(store: DocStore, rules: AccessRules): ResultVi
     return kept.queryAllowed(caller, cls.decision, shape);
   }
 
-  // The fields one set of changes hides from each reader class. Kept with the
-  // changes, which live for one delivery: a later listener is judged afresh.
-  const judged = new WeakMap<object, Map<string, { hidden: string[][]; signature: string }>>();
+  // The fields one set of changes hides from each reader class, and the frames
+  // made of it. Kept with the changes, which live for one delivery: a later
+  // listener is judged afresh.
+  interface Round {
+    hides: Map<string, { hidden: string[][]; signature: string }>;
+    /** By what is hidden, then by listener id: each frame encoded once, however many sockets it goes to. */
+    frames: Map<string, Map<number, Buffer>>;
+  }
+  const judged = new WeakMap<object, Round>();
 
-  function changesJson(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[]): string {
+  function changesFrame(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[], lid: number): Buffer {
     let round = judged.get(changes);
-    if (!round) judged.set(changes, (round = new Map()));
+    if (!round) judged.set(changes, (round = { hides: new Map(), frames: new Map() }));
     const cls = classOf(caller, shape.collection);
     if (!listenerAllowed(caller, shape, cls)) refuse();
-    let hides = round.get(cls.hides);
+    let hides = round.hides.get(cls.hides);
     if (!hides) {
       const ctx = context(caller);
       const hidden = changes.map((c) => (c.type === 'removed' ? [] : rules.hiddenFields(ctx, c.doc)));
-      round.set(cls.hides, (hides = { hidden, signature: hidden.map((x) => x.join('\u0000')).join('\u0001') }));
+      round.hides.set(cls.hides, (hides = { hidden, signature: hidden.map((x) => x.join('\u0000')).join('\u0001') }));
     }
-    const { hidden } = hides;
-    return memo(changes, hides.signature, () =>
-      JSON.stringify(changes.map((c, i): ResultChange<WireDoc> => (c.type === 'removed' ? c : { type: c.type, index: c.index, doc: visibleDoc(c.doc, hidden[i]!) }))),
-    );
+    let byLid = round.frames.get(hides.signature);
+    if (!byLid) round.frames.set(hides.signature, (byLid = new Map()));
+    let frame = byLid.get(lid);
+    if (!frame) {
+      const { hidden } = hides;
+      const json = memo(changes, hides.signature, () =>
+        JSON.stringify(changes.map((c, i): ResultChange<WireDoc> => (c.type === 'removed' ? c : { type: c.type, index: c.index, doc: visibleDoc(c.doc, hidden[i]!) }))),
+      );
+      byLid.set(lid, (frame = Buffer.from(`{"t":"changes","lid":${lid},"changes":${json}}`)));
+    }
+    return frame;
   }
 
   return {
     context,
     visibleDocsJson,
     queryAllowed,
-    changesJson,
+    changesFrame,
     docResultJson(caller, target, doc) {
       const decision = rules.readDoc(context(caller), target, doc);
       if (!decision.allowed) refuse();
