@@ -9,30 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
-import WebSocket, { WebSocketServer } from 'ws';
+import type WebSocket from 'ws';
+import { WebSocketServer } from 'ws';
 import { openDocStore } from '../server/store';
 import { registerDocumentSocket } from '../server/socket';
 import { OPEN_RULES } from '../server/socket/open-rules';
 import { percentile, printRows, row, type BenchRow } from './store-report';
+import { connectAll } from './ws-clients';
 
 const LISTENERS = 1000;
 const ROUNDS = 100;
 
-
-function connect(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
-
-async function connectAll(url: string): Promise<WebSocket[]> {
-  const out: WebSocket[] = [];
-  // In groups, so the listen backlog is not overrun.
-  for (let i = 0; i < LISTENERS; i += 100) out.push(...(await Promise.all(Array.from({ length: Math.min(100, LISTENERS - i) }, () => connect(url)))));
-  return out;
-}
 
 /** Runs `rounds` rounds of `fire`, resolving each when every client has had one message; latencies in ms. */
 async function measure(clients: WebSocket[], fire: () => void): Promise<number[]> {
@@ -65,7 +52,7 @@ async function documentSocketLatency(dir: string): Promise<{ samples: number[]; 
   const socket = registerDocumentSocket(app, { store, rules: OPEN_RULES, verifyIdToken: () => null });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/v1/ws`;
-  const clients = await connectAll(url);
+  const clients = await connectAll(url, LISTENERS);
   let payloadBytes = 0;
   // Each client listens and takes its first snapshot before the measurement starts.
   await Promise.all(
@@ -95,7 +82,7 @@ async function rawBroadcastLatency(payloadBytes: number): Promise<number[]> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => wss.once('listening', resolve));
   const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
-  const clients = await connectAll(url);
+  const clients = await connectAll(url, LISTENERS);
   const bare = JSON.stringify({ t: 'snapshot', lid: 1, pad: '' }).length;
   const message = JSON.stringify({ t: 'snapshot', lid: 1, pad: 'x'.repeat(Math.max(0, payloadBytes - bare)) });
   const samples = await measure(clients, () => {

@@ -3,6 +3,7 @@
 // machine; nothing here passes or fails.
 
 import { existsSync } from 'node:fs';
+import { runChatBench } from './chat';
 import { runLiveBench } from './live';
 import { runPdfViewerBench } from './pdf-viewer';
 import { runStartBench } from './start';
@@ -16,6 +17,7 @@ interface Bench {
 const benches: Bench[] = [
   { name: 'document store', run: runStoreBench },
   { name: 'live delivery', run: runLiveBench },
+  { name: 'course chat', run: runChatBench },
   { name: 'document viewer', run: runPdfViewerBench },
   { name: 'start', run: runStartBench },
 ];

@@ -7,6 +7,7 @@
 // functions and files use plain HTTP requests (see HTTP_ROUTES).
 
 import type { DocPath, QueryShape, WireDoc } from './query';
+import type { ResultChange } from './result-changes';
 import type { Write } from './writes';
 
 export type ListenTarget = { doc: DocPath } | { query: QueryShape };
@@ -31,6 +32,12 @@ export interface DocResult {
 export type ServerMessage =
   | { t: 'authed'; rid: number; uid: string | null }
   | { t: 'snapshot'; lid: number; result: DocResult | { docs: WireDoc[] } }
+  /**
+   * A query listener's later results: what changed since the last one it was sent.
+   * Its first result, and the first after it missed any (a fresh token, a new
+   * identity), come whole as a `snapshot`.
+   */
+  | { t: 'changes'; lid: number; changes: ResultChange<WireDoc>[] }
   | { t: 'listenError'; lid: number; code: string; message: string }
   | { t: 'got'; rid: number; result: DocResult | { docs: WireDoc[] } }
   | { t: 'counted'; rid: number; count: number }

@@ -88,6 +88,23 @@ export type ReadDecision =
   /** `hide`: fields removed from what this caller receives (e.g. paid lesson media). */
   | { allowed: true; hide?: string[] };
 
+export interface ReaderClass {
+  decision: string;
+  hides: string;
+}
+
+const readerKeys = new WeakMap<Caller, string>();
+
+/** The key of a caller that no rule can tell from another with this key. */
+export function readerKey(caller: Caller): string {
+  let key = readerKeys.get(caller);
+  if (key === undefined) {
+    key = JSON.stringify([caller.admin, caller.uid, caller.email ?? null, caller.emailVerified ?? null, caller.phoneNumber ?? null, caller.authTime ?? null]);
+    readerKeys.set(caller, key);
+  }
+  return key;
+}
+
 export interface RuleContext {
   caller: Caller;
   /** Current committed state, for rules that look at other documents (a purchase, a course's price). */
@@ -102,6 +119,13 @@ export interface AccessRules {
   readQuery(ctx: RuleContext, shape: QueryShape): boolean;
   /** Fields hidden from this caller in one document of an allowed query result. */
   hiddenFields(ctx: RuleContext, doc: StoredDoc): string[];
+  /**
+   * Keys of the callers that the collection's rules treat alike: callers with
+   * equal `decision` keys get the same readQuery answers, and with equal `hides`
+   * keys the same hiddenFields, at one moment. Lets live results judge once for
+   * many listeners. Absent: every caller is judged on its own.
+   */
+  readerClass?(caller: Caller, collection: string): ReaderClass;
   /** Throws BackendError('permission-denied') when any change is refused. Runs inside the commit. */
   checkWrites(caller: Caller, changes: Change[], reader: CommitReader): void;
   /** File storage. `path` is the full path, e.g. "profile_images/u1/me.png". */

@@ -5,11 +5,23 @@ import type { Write } from '../../engine/writes';
 import { openDocStore } from '../store';
 import { pick, randomDoc, randomValue, seededRandom, DOC_IDS, QUERY_FIELDS } from '../store/test-values';
 import type { DocStore, StoredDoc } from '../types';
-import { createLiveQueries } from './live-queries';
+import { applyResultChanges } from '../../engine/result-changes';
+import { createLiveQueries, type QueryListener } from './live-queries';
 
 const at = (collection: string, id: string) => ({ collection, id });
 const set = (collection: string, id: string, data: DocumentData): Write => ({ op: 'set', path: at(collection, id), data: encodeMap(data) });
 const ids = (docs: readonly StoredDoc[]) => docs.map((d) => d.path.id);
+
+/** A listener that keeps the result the change stream gives: the first result, then each set of changes applied to the last. */
+function followChanges(): { listener: QueryListener; result: () => readonly StoredDoc[] } {
+  let held: readonly StoredDoc[] = [];
+  return {
+    listener: (docs, changes) => {
+      held = changes === null ? docs : applyResultChanges(held, changes, (d) => d.path.id);
+    },
+    result: () => held,
+  };
+}
 
 function storeWith(docs: [string, string, DocumentData][]): DocStore {
   const store = openDocStore(':memory:');
@@ -135,17 +147,19 @@ describe('query listeners', () => {
     const random = seededRandom(seed);
     const store = openDocStore(':memory:');
     const live = createLiveQueries(store);
-    const listeners: { shape: QueryShape; last: readonly StoredDoc[]; deliveries: number; changes: number }[] = [];
+    const listeners: { shape: QueryShape; last: readonly StoredDoc[]; deliveries: number; changes: number; stream: ReturnType<typeof followChanges> }[] = [];
     for (let i = 0; i < 30; i++) {
       const shape: QueryShape = { collection: 'things', where: [], orderBy: [] };
       if (random() < 0.6) shape.where.push({ field: pick(random, QUERY_FIELDS), value: encodeValue(randomValue(random)) });
       if (random() < 0.7) shape.orderBy.push({ field: pick(random, QUERY_FIELDS), direction: random() < 0.5 ? 'asc' : 'desc' });
       if (random() < 0.5) shape.limit = 1 + Math.floor(random() * 4);
-      const l = { shape, last: [] as readonly StoredDoc[], deliveries: 0, changes: 0 };
+      const stream = followChanges();
+      const l = { shape, last: [] as readonly StoredDoc[], deliveries: 0, changes: 0, stream };
       listeners.push(l);
-      live.listenQuery(shape, (docs) => {
+      live.listenQuery(shape, (docs, changes) => {
         l.deliveries++;
         l.last = docs;
+        stream.listener(docs, changes);
       });
     }
     const signature = (docs: readonly StoredDoc[]) => JSON.stringify(docs.map((d) => [d.path.id, d.version]));
@@ -157,6 +171,7 @@ describe('query listeners', () => {
         const now = store.runQuery(l.shape);
         if (signature(now) !== before[j]) l.changes++;
         expect(signature(l.last)).toBe(signature(now));
+        expect(signature(l.stream.result())).toBe(signature(now));
       });
     }
     for (const l of listeners) expect(l.deliveries).toBe(l.changes + 1);
@@ -191,8 +206,12 @@ describe('query listeners found through their equality filters', () => {
     const random = seededRandom(seed);
     const store = openDocStore(':memory:');
     const live = createLiveQueries(store);
-    const listeners = Array.from({ length: 60 }, () => ({ shape: smallQuery(random), last: [] as readonly StoredDoc[] }));
-    for (const l of listeners) live.listenQuery(l.shape, (docs) => (l.last = docs));
+    const listeners = Array.from({ length: 60 }, () => ({ shape: smallQuery(random), last: [] as readonly StoredDoc[], stream: followChanges() }));
+    for (const l of listeners)
+      live.listenQuery(l.shape, (docs, changes) => {
+        l.last = docs;
+        l.stream.listener(docs, changes);
+      });
     const signature = (docs: readonly StoredDoc[]) => JSON.stringify(docs.map((d) => [d.path.id, d.version]));
     let changed = 0;
     for (let i = 0; i < 300; i++) {
@@ -208,6 +227,8 @@ describe('query listeners found through their equality filters', () => {
       listeners.forEach((l, j) => {
         const now = signature(store.runQuery(l.shape));
         expect(signature(l.last), JSON.stringify(l.shape)).toBe(now);
+        // The changes applied to the previous result give the fresh result, data and all.
+        expect(l.stream.result().map((d) => [d.path.id, d.version, d.data])).toEqual(store.runQuery(l.shape).map((d) => [d.path.id, d.version, d.data]));
         if (now !== before[j]) changed++;
       });
     }
@@ -231,5 +252,28 @@ describe('document listeners', () => {
     store.commit([{ op: 'delete', path: at('users', 'u1') }]);
     expect(seen).toEqual([{ name: 'A' }, { name: 'B' }, null]);
     expect(missing).toEqual([null]);
+  });
+});
+
+describe('the changes a query listener hears', () => {
+  // [name, writes, the changes heard after the first result]
+  it.each<[string, Write[], string[]]>([
+    ['a document enters a full limited result, the last leaves', [set('posts', 'x', { topic: 't', rank: 0 })], ['-b', '+x@0']],
+    ['a document of the result is modified and moves', [set('posts', 'a', { topic: 't', rank: 2.5 })], ['~a@1']],
+    ['a document leaves, the next moves up', [{ op: 'delete', path: at('posts', 'a') }], ['-a', '+c@1']],
+  ])('%s', (_name, writes, expected) => {
+    const store = storeWith(posts);
+    const live = createLiveQueries(store);
+    const heard: (string[] | null)[] = [];
+    const shared: unknown[] = [];
+    for (let i = 0; i < 2; i++)
+      live.listenQuery(byRank, (_docs, changes) => {
+        if (i === 0) heard.push(changes && changes.map((c) => (c.type === 'removed' ? `-${c.id}` : `${c.type === 'added' ? '+' : '~'}${c.doc.path.id}@${c.index}`)));
+        shared.push(changes);
+      });
+    store.commit(writes);
+    expect(heard).toEqual([null, expected]);
+    // One set of changes for every listener of the query, which the socket's judgement is kept with.
+    expect(shared[2]).toBe(shared[3]);
   });
 });

@@ -3,22 +3,26 @@
 // their equality filters (a commit to one course does not look at the queries
 // of the others); identical queries share one result, so a thousand listeners
 // of one query cost one evaluation; and a listener hears again only when its
-// result really changed.
+// result really changed. After its first result a listener hears what changed
+// (documents added, modified, removed), worked out once for all the listeners
+// of the query.
 
 import { compareDocs, compileQuery, fieldOf, matches, queryKey, type CompiledQuery, type DocPath, type QueryShape } from '../../engine/query';
+import { resultChanges, type ResultChange } from '../../engine/result-changes';
 import { decodeValue, type DocumentData, type Value } from '../../engine/values';
 import { encodeIndexKey } from '../store';
 import type { Change, CommitResult, DocStore, StoredDoc } from '../types';
 
 export type DocListener = (doc: StoredDoc | null) => void;
-export type QueryListener = (docs: readonly StoredDoc[]) => void;
+/** `changes`: null for the first result; afterwards what turns the previous result into `docs`. */
+export type QueryListener = (docs: readonly StoredDoc[], changes: readonly ResultChange<StoredDoc>[] | null) => void;
 
 export interface LiveQueries {
   /** Calls `onResult` at once with the current document (null: missing), then after each change of it. */
   listenDoc(path: DocPath, onResult: DocListener): () => void;
   /**
    * Calls `onResult` at once with the current result, then after each commit that
-   * changes it (ids, order or versions). Fails like DocStore.runQuery for an invalid query.
+   * changes it (ids, order or versions), with what changed. Fails like DocStore.runQuery for an invalid query.
    */
   listenQuery(shape: QueryShape, onResult: QueryListener): () => void;
   close(): void;
@@ -120,6 +124,8 @@ function entryOf(doc: StoredDoc): Entry {
   return { id: doc.path.id, data: doc.data, doc };
 }
 
+const docKey = (d: StoredDoc) => ({ id: d.path.id, version: d.version });
+
 function sameDocs(a: readonly Entry[], b: readonly Entry[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i]!.id !== b[i]!.id || a[i]!.doc.version !== b[i]!.doc.version) return false;
@@ -158,9 +164,9 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
   let groupsMade = 0;
   const docGroups = new Map<string, DocGroup>();
 
-  function call<T>(onResult: (value: T) => void, value: T): void {
+  function call<T extends unknown[]>(onResult: (...value: T) => void, ...value: T): void {
     try {
-      onResult(value);
+      onResult(...value);
     } catch (e) {
       log(`live listener failed: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -177,8 +183,9 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
     if (relevant.length === 0) return;
     const next = patched(group, relevant) ?? store.runQuery(group.shape).map(entryOf);
     if (sameDocs(group.entries, next)) return;
+    const changed = resultChanges(group.docs, next.map((e) => e.doc), docKey);
     setEntries(group, next);
-    for (const s of [...group.subscribers]) if (group.subscribers.has(s)) call(s.onResult, group.docs);
+    for (const s of [...group.subscribers]) if (group.subscribers.has(s)) call(s.onResult, group.docs, changed);
   }
 
   function refreshDoc(group: DocGroup, change: Change): void {
@@ -240,7 +247,7 @@ export function createLiveQueries(store: DocStore, opts: { log?: (msg: string) =
       const g = group;
       const sub = { onResult };
       g.subscribers.add(sub);
-      call(onResult, g.docs);
+      call(onResult, g.docs, null);
       return () => {
         g.subscribers.delete(sub);
         if (g.subscribers.size > 0 || queryGroups.get(key) !== g) return;

@@ -3,8 +3,9 @@
 // tables do not allow is refused. Administrators' requests pass.
 
 import { BackendError } from '../../engine/values';
-import type { AccessRules, Caller, Change, CommitReader, DocPath, RuleContext } from '../types';
+import { readerKey, type AccessRules, type Caller, type Change, type CommitReader, type DocPath, type RuleContext } from '../types';
 import { COLLECTION_RULES, type CollectionRules } from './collections';
+import { ignoresReader } from './reads';
 import { canDeleteFile, canListFolder, canReadFile, canWriteFile } from './storage';
 import type { WriteContext } from './writes';
 
@@ -55,6 +56,14 @@ export function createAccessRules(table: Record<string, CollectionRules> = COLLE
       const entry = rules.get(doc.path.collection);
       if (!entry?.query && !entry?.get) return Object.keys(doc.data);
       return entry.hide ? entry.hide(ctx, doc) : [];
+    },
+
+    readerClass(caller, collection) {
+      const entry = rules.get(collection);
+      const key = readerKey(caller);
+      // Administrators pass every rule, so they are a class of their own.
+      if (caller.admin) return { decision: key, hides: key };
+      return { decision: ignoresReader(entry?.query) ? '*' : key, hides: ignoresReader(entry?.hide) ? '*' : key };
     },
 
     checkWrites(caller: Caller, changes: Change[], reader: CommitReader) {

@@ -12,7 +12,15 @@ export type QueryRule = (ctx: RuleContext, shape: QueryShape) => boolean;
 /** Fields of a readable document that this reader does not receive. */
 export type HideRule = (ctx: RuleContext, doc: StoredDoc) => string[];
 
+/** The rules known not to look at the reader, so one answer holds for every reader. */
+const readerFree = new WeakSet<object>();
+
+export function ignoresReader(rule: object | undefined): boolean {
+  return rule === undefined || readerFree.has(rule);
+}
+
 export const anyone = (): boolean => true;
+readerFree.add(anyone);
 
 /** The value that an equality filter of the query's `where` pins `field` to. */
 function pinned(shape: QueryShape, field: string): Value | undefined {
@@ -55,10 +63,12 @@ export const LESSON_MEDIA = ['videoURLLow', 'videoURLMedium', 'videoURLHigh', 'v
  */
 export function notOn(fields: readonly string[], rule: QueryRule): QueryRule {
   const hidden = new Set(fields);
-  return (ctx, shape) => {
+  const judged: QueryRule = (ctx, shape) => {
     const named = [...shape.where, ...(shape.or ?? []), ...shape.orderBy].map((t) => t.field.split('.')[0]!);
     return !named.some((f) => hidden.has(f)) && rule(ctx, shape);
   };
+  if (readerFree.has(rule)) readerFree.add(judged);
+  return judged;
 }
 
 export const lessonMedia: HideRule = (ctx, doc) => (lessonOpenTo(ctx, ctx.caller.uid, doc.data) ? [] : LESSON_MEDIA);

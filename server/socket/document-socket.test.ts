@@ -206,12 +206,17 @@ describe('listeners', () => {
     c.send({ t: 'unlisten', lid: 8 });
     await c.request({ t: 'commit', writes: [{ op: 'delete', path: at('courses', 'c3') }] });
     await c.request({ t: 'get', target: { doc: at('courses', 'c1') } });
-    const snapshots = c.received.filter((m) => m.t === 'snapshot').map((m) => (m.t === 'snapshot' ? [m.lid, 'docs' in m.result ? m.result.docs.map((d) => d.id) : m.result.doc?.data.title] : null));
-    expect(snapshots).toEqual([
+    const frames = c.received.flatMap((m) => {
+      if (m.t === 'snapshot') return [[m.lid, 'docs' in m.result ? m.result.docs.map((d) => d.id) : m.result.doc?.data.title]];
+      if (m.t === 'changes') return [[m.lid, m.changes.map((ch) => (ch.type === 'removed' ? `removed ${ch.id}` : `${ch.type} ${ch.doc.id} at ${ch.index}`))]];
+      return [];
+    });
+    // The query's first result comes whole, later ones as what changed.
+    expect(frames).toEqual([
       [7, ['c1', 'c2']],
       [8, 'Three'],
       [8, 'Drei'],
-      [7, ['c2', 'c1']],
+      [7, ['modified c1 at 1']],
     ]);
   });
 
@@ -228,7 +233,7 @@ describe('listeners', () => {
     await other.snapshot(1);
     const order = sent.slice(start).map(([, m]) => m.t);
     expect(answer.t).toBe('committed');
-    expect(order).toEqual(['snapshot', 'snapshot', 'committed']);
+    expect(order).toEqual(['changes', 'changes', 'committed']);
   });
 
   it('are refused with listenError, at registration and after a change of identity', async () => {

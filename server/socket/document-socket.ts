@@ -35,6 +35,16 @@ export { HEARTBEAT_MS } from './heartbeat';
 export { MAX_WRITES_PER_COMMIT } from './door-checks';
 export { MAX_LISTENERS_PER_SOCKET } from './socket-listeners';
 const EXPIRED = 'The id token has expired: send a fresh one';
+/**
+ * Frames from this size up are compressed (permessage-deflate, when the peer
+ * offers it): whole results and long lists; the small frames of a change or an
+ * answer go as they are, as compressing them costs more time than it saves bytes.
+ * ws honours the threshold only without context takeover (with it, every frame
+ * would go through the socket's compressor), which also keeps no compression
+ * window per socket between messages.
+ */
+export const DEFLATE_THRESHOLD_BYTES = 1024;
+const PER_MESSAGE_DEFLATE = { threshold: DEFLATE_THRESHOLD_BYTES, serverNoContextTakeover: true, clientNoContextTakeover: true };
 
 export interface DocumentSocketDeps {
   store: DocStore;
@@ -63,8 +73,9 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
   const { store, rules, verifyIdToken } = deps;
   const log = deps.log ?? (() => {});
   const now = deps.now ?? Date.now;
-  const live = createLiveQueries(store, { log });
+  // The views first: they hear a commit before the live service delivers it.
   const views = createResultViews(store, rules);
+  const live = createLiveQueries(store, { log });
   const listeners = createSocketListeners({ live, views, now, log });
   const limits = deps.writeLimits ?? createWriteLimits(now);
   const clients = new Set<Client>();
@@ -217,13 +228,16 @@ export function registerDocumentSocket(app: FastifyInstance, deps: DocumentSocke
     }
     clients.clear();
     live.close();
+    views.close();
   }
 
   app.register(async (instance) => {
     // Uses the app's @fastify/websocket when it registered one; else registers it here.
     // Its payload cap is a little above the protocol's limit so that larger
     // messages are answered with CLOSE_PROTOCOL_ERROR rather than ws's own close.
-    if (!instance.hasDecorator('websocketServer')) await instance.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES + 64 * 1024 } });
+    if (!instance.hasDecorator('websocketServer')) {
+      await instance.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES + 64 * 1024, perMessageDeflate: PER_MESSAGE_DEFLATE } });
+    }
     instance.addHook('onClose', async () => close());
     instance.get(DOCUMENT_SOCKET_PATH, { websocket: true }, (socket) => onConnection(socket));
   });

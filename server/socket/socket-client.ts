@@ -2,6 +2,7 @@
 
 import type { WebSocket } from 'ws';
 import type { ClientMessage, ListenTarget, ServerMessage } from '../../engine/protocol';
+import type { ResultChange } from '../../engine/result-changes';
 import { ANONYMOUS, type Caller, type StoredDoc } from '../types';
 
 /** A peer that reads this far behind is dropped rather than buffered without end. */
@@ -13,9 +14,11 @@ export interface Listener {
   stop: (() => void) | null;
   closed: boolean;
   /** What the live service last gave, so a change of identity can be judged again. */
-  current: { doc: StoredDoc | null } | { docs: readonly StoredDoc[] } | null;
-  /** The result part of the last snapshot sent. */
+  current: { doc: StoredDoc | null } | { docs: readonly StoredDoc[]; changes: readonly ResultChange<StoredDoc>[] | null } | null;
+  /** The result part of the last snapshot sent, while no changes were sent after it. */
   lastSent: string | null;
+  /** The peer holds the listener's last result: later ones may go as changes. */
+  inStep: boolean;
 }
 
 export interface Client {
@@ -45,7 +48,8 @@ export function callerNow(client: Client, now: number): Caller {
   return tokenExpired(client, now) ? ANONYMOUS : client.caller;
 }
 
-export function sendTo(client: Client, message: ServerMessage | string, log: (msg: string) => void): void {
+/** A message as an object, as JSON text, or as JSON text already encoded (sent as a text frame all the same). */
+export function sendTo(client: Client, message: ServerMessage | string | Buffer, log: (msg: string) => void): void {
   const { socket } = client;
   if (socket.readyState !== socket.OPEN) return;
   if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -53,5 +57,6 @@ export function sendTo(client: Client, message: ServerMessage | string, log: (ms
     socket.terminate();
     return;
   }
-  socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  if (Buffer.isBuffer(message)) socket.send(message, { binary: false });
+  else socket.send(typeof message === 'string' ? message : JSON.stringify(message));
 }

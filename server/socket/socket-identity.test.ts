@@ -71,6 +71,34 @@ describe('a socket past its id token’s expiry', () => {
   });
 });
 
+describe('a query listener past its id token’s expiry', () => {
+  it('holds back what changed, sends the whole result with the fresh token, then changes again', async () => {
+    const { session } = await signUp();
+    const c = await socket(session.idToken);
+    const notes = { collection: 'notes', where: [{ field: 'owner', value: session.user.uid }], orderBy: [] };
+    const note = (id: string, text: string) => [{ op: 'set' as const, path: { collection: 'notes', id }, data: encodeMap({ owner: session.user.uid, text }) }];
+    t.server.store.commit(note('n1', 'one'));
+    c.send({ t: 'listen', lid: 1, target: { query: notes } });
+    expect(await c.snapshot(1)).toMatchObject({ result: { docs: [{ id: 'n1' }] } });
+
+    t.advance(HOUR + 1000);
+    t.server.store.commit(note('n2', 'two'));
+    await c.request({ t: 'get', target: { doc: { collection: 'courses', id: 'c1' } } });
+    expect(c.pending()).toEqual([]);
+
+    const fresh = await t.post<AuthSession>(HTTP_ROUTES.refresh, { refreshToken: session.refreshToken });
+    expect(await c.request({ t: 'auth', token: fresh.body.idToken })).toMatchObject({ t: 'authed' });
+    t.server.store.commit(note('n3', 'three'));
+    const results = [await c.snapshot(1), await c.snapshot(1)].map((m) => (m.t === 'snapshot' && 'docs' in m.result ? m.result.docs.map((d) => d.id) : m));
+    expect(results).toEqual([
+      ['n1', 'n2'],
+      ['n1', 'n2', 'n3'],
+    ]);
+    // The peer missed a change: the first frame after the fresh token is the whole result.
+    expect(c.received.filter((m) => 'lid' in m && m.lid === 1).map((m) => m.t)).toEqual(['snapshot', 'snapshot', 'changes']);
+  });
+});
+
 describe('sessions that end elsewhere', () => {
   async function twoSessions() {
     const { session: first, email, password } = await signUp();

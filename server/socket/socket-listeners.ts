@@ -1,6 +1,9 @@
 // A socket's live listeners: each registered with the live service, and each
 // result judged by the access rules as the socket's caller at the moment of
-// delivery, with the fields hidden from that caller removed.
+// delivery, with the fields hidden from that caller removed. A query listener
+// gets its first result whole, then what changed; whenever the peer may not
+// hold the last result (one was held back, the identity changed), the next
+// one goes whole again.
 //
 // A refusal ends the listener with `listenError`. While the socket's id token
 // has expired, its listeners send nothing (neither a refusal nor a narrower
@@ -48,18 +51,29 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
     throw new Error('A listener holds a result of another kind than its target');
   }
 
-  function deliver(client: Client, l: Listener): void {
-    if (l.closed || !l.current || tokenExpired(client, now())) return;
-    let json: string;
-    try {
-      json = resultJson(client, l);
-    } catch (e) {
-      end(client, l, errorParts(e) ?? internalError(log, e));
+  /** Sends the listener's current result, as changes when `asChanges` and the peer is in step. */
+  function deliver(client: Client, l: Listener, asChanges: boolean): void {
+    if (l.closed || !l.current) return;
+    if (tokenExpired(client, now())) {
+      l.inStep = false;
       return;
     }
-    if (json === l.lastSent) return;
-    l.lastSent = json;
-    sendTo(client, `{"t":"snapshot","lid":${l.lid},"result":${json}}`, log);
+    const { current } = l;
+    try {
+      if (asChanges && l.inStep && 'changes' in current && current.changes && 'query' in l.target) {
+        const frame = views.changesFrame(client.caller, l.target.query, current.changes, l.lid);
+        l.lastSent = null;
+        sendTo(client, frame, log);
+        return;
+      }
+      const json = resultJson(client, l);
+      l.inStep = true;
+      if (json === l.lastSent) return;
+      l.lastSent = json;
+      sendTo(client, `{"t":"snapshot","lid":${l.lid},"result":${json}}`, log);
+    } catch (e) {
+      end(client, l, errorParts(e) ?? internalError(log, e));
+    }
   }
 
   function register(client: Client, l: Listener): void {
@@ -67,15 +81,15 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
     if ('doc' in target) {
       l.stop = live.listenDoc(target.doc, (doc) => {
         l.current = { doc };
-        deliver(client, l);
+        deliver(client, l, false);
       });
       return;
     }
     // Judged at the first delivery when the token has expired.
     if (!tokenExpired(client, now()) && !views.queryAllowed(client.caller, target.query)) refuse();
-    l.stop = live.listenQuery(target.query, (docs) => {
-      l.current = { docs };
-      deliver(client, l);
+    l.stop = live.listenQuery(target.query, (docs, changes) => {
+      l.current = { docs, changes };
+      deliver(client, l, true);
     });
   }
 
@@ -87,7 +101,7 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
         sendTo(client, { t: 'listenError', lid, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection` }, log);
         return;
       }
-      const l: Listener = { lid, target, stop: null, closed: false, current: null, lastSent: null };
+      const l: Listener = { lid, target, stop: null, closed: false, current: null, lastSent: null, inStep: false };
       client.listeners.set(lid, l);
       try {
         register(client, l);
@@ -103,7 +117,7 @@ export function createSocketListeners({ live, views, now, log }: ListenerDeps): 
       if (l) end(client, l, null);
     },
     judgeAgain(client) {
-      for (const l of [...client.listeners.values()]) deliver(client, l);
+      for (const l of [...client.listeners.values()]) deliver(client, l, false);
     },
     endAll(client) {
       for (const l of [...client.listeners.values()]) end(client, l, null);

@@ -1,10 +1,14 @@
 // A WebSocket client for the document socket's tests: sends protocol messages
-// and waits for the answers it expects, in arrival order.
+// and waits for the answers it expects, in arrival order. A query listener's
+// changes are applied to the result it holds and taken as a snapshot of the
+// whole result, as the app's driver does; `received` keeps the frames as sent.
 
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '../../engine/protocol';
+import type { WireDoc } from '../../engine/query';
+import { applyResultChanges } from '../../engine/result-changes';
 import type { DocStore } from '../types';
 
 type Waiter = { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void };
@@ -14,12 +18,15 @@ export class TestClient {
   private unread: ServerMessage[] = [];
   private waiters: Waiter[] = [];
   private rid = 0;
+  /** Each query listener's result as the frames so far give it. */
+  private readonly results = new Map<number, WireDoc[]>();
   readonly closed: Promise<{ code: number; reason: string }>;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      const m = JSON.parse(String(data)) as ServerMessage;
-      this.received.push(m);
+      const raw = JSON.parse(String(data)) as ServerMessage;
+      this.received.push(raw);
+      const m = this.whole(raw);
       const i = this.waiters.findIndex((w) => w.match(m));
       if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(m);
       else this.unread.push(m);
@@ -33,6 +40,16 @@ export class TestClient {
       ws.once('open', () => resolve(new TestClient(ws)));
       ws.once('error', reject);
     });
+  }
+
+  private whole(m: ServerMessage): ServerMessage {
+    if (m.t === 'snapshot' && 'docs' in m.result) this.results.set(m.lid, m.result.docs);
+    if (m.t !== 'changes') return m;
+    const before = this.results.get(m.lid);
+    if (!before) throw new Error(`changes before a whole result for listener ${m.lid}`);
+    const docs = applyResultChanges(before, m.changes, (d) => d.id);
+    this.results.set(m.lid, docs);
+    return { t: 'snapshot', lid: m.lid, result: { docs } };
   }
 
   send(m: ClientMessage | string): void {
@@ -55,6 +72,11 @@ export class TestClient {
 
   snapshot(lid: number): Promise<ServerMessage> {
     return this.next((m) => (m.t === 'snapshot' || m.t === 'listenError') && m.lid === lid);
+  }
+
+  /** A query listener's result as the frames so far give it. */
+  result(lid: number): WireDoc[] | undefined {
+    return this.results.get(lid);
   }
 
   /** Messages that arrived and nobody took. */

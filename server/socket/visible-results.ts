@@ -1,10 +1,15 @@
 // The result parts of snapshots and answers as one caller may see them,
 // serialised once per result and set of hidden fields, however many sockets
-// receive them.
+// receive them. The changes of a live result are judged once per class of
+// readers the rules treat alike (see AccessRules.readerClass): a chat's
+// listeners each hold their own right to the query, but nothing is hidden
+// from any of them, so each new message is serialised once for all.
 
 import type { DocResult } from '../../engine/protocol';
-import type { DocPath, QueryShape } from '../../engine/query';
-import type { AccessRules, Caller, DocStore, RuleContext, StoredDoc } from '../types';
+import type { DocPath, QueryShape, WireDoc } from '../../engine/query';
+import type { ResultChange } from '../../engine/result-changes';
+import { readerKey, type AccessRules, type Caller, type DocStore, type ReaderClass, type RuleContext, type StoredDoc } from '../types';
+import { createKeptDecisions } from './kept-decisions';
 import { refuse } from './socket-errors';
 import { visibleDoc } from './visible-docs';
 
@@ -17,6 +22,14 @@ export interface ResultViews {
   queryResultJson(caller: Caller, shape: QueryShape, docs: readonly StoredDoc[]): string;
   /** The same for a query the caller was already allowed to run. */
   visibleDocsJson(caller: Caller, docs: readonly StoredDoc[]): string;
+  /**
+   * A live query listener's `changes` message, encoded, for one set of changes
+   * of the live service (the same object for all its listeners, which share the
+   * judgement by reader class and the frame); throws Refused when the caller may
+   * not run the query.
+   */
+  changesFrame(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[], lid: number): Buffer;
+  close(): void;
 }
 
 export function createResultViews(store: DocStore, rules: AccessRules): ResultViews {
@@ -46,10 +59,66 @@ export function createResultViews(store: DocStore, rules: AccessRules): ResultVi
     return rules.readQuery(context(caller), shape);
   }
 
+  const kept = createKeptDecisions(store, rules);
+
+  // A socket's caller object stands for one identity: its classes are worked out once per collection.
+  const classes = new WeakMap<Caller, Map<string, ReaderClass>>();
+
+  function classOf(caller: Caller, collection: string): ReaderClass {
+    let byCollection = classes.get(caller);
+    if (!byCollection) classes.set(caller, (byCollection = new Map()));
+    let cls = byCollection.get(collection);
+    if (!cls) {
+      const own = readerKey(caller);
+      byCollection.set(collection, (cls = rules.readerClass ? rules.readerClass(caller, collection) : { decision: own, hides: own }));
+    }
+    return cls;
+  }
+
+  /** A live listener's right to its query, judged once for its reader class until what the rule read changes. */
+  function listenerAllowed(caller: Caller, shape: QueryShape, cls: ReaderClass): boolean {
+    return kept.queryAllowed(caller, cls.decision, shape);
+  }
+
+  // The fields one set of changes hides from each reader class, and the frames
+  // made of it. Kept with the changes, which live for one delivery: a later
+  // listener is judged afresh.
+  interface Round {
+    hides: Map<string, { hidden: string[][]; signature: string }>;
+    /** By what is hidden, then by listener id: each frame encoded once, however many sockets it goes to. */
+    frames: Map<string, Map<number, Buffer>>;
+  }
+  const judged = new WeakMap<object, Round>();
+
+  function changesFrame(caller: Caller, shape: QueryShape, changes: readonly ResultChange<StoredDoc>[], lid: number): Buffer {
+    let round = judged.get(changes);
+    if (!round) judged.set(changes, (round = { hides: new Map(), frames: new Map() }));
+    const cls = classOf(caller, shape.collection);
+    if (!listenerAllowed(caller, shape, cls)) refuse();
+    let hides = round.hides.get(cls.hides);
+    if (!hides) {
+      const ctx = context(caller);
+      const hidden = changes.map((c) => (c.type === 'removed' ? [] : rules.hiddenFields(ctx, c.doc)));
+      round.hides.set(cls.hides, (hides = { hidden, signature: hidden.map((x) => x.join('\u0000')).join('\u0001') }));
+    }
+    let byLid = round.frames.get(hides.signature);
+    if (!byLid) round.frames.set(hides.signature, (byLid = new Map()));
+    let frame = byLid.get(lid);
+    if (!frame) {
+      const { hidden } = hides;
+      const json = memo(changes, hides.signature, () =>
+        JSON.stringify(changes.map((c, i): ResultChange<WireDoc> => (c.type === 'removed' ? c : { type: c.type, index: c.index, doc: visibleDoc(c.doc, hidden[i]!) }))),
+      );
+      byLid.set(lid, (frame = Buffer.from(`{"t":"changes","lid":${lid},"changes":${json}}`)));
+    }
+    return frame;
+  }
+
   return {
     context,
     visibleDocsJson,
     queryAllowed,
+    changesFrame,
     docResultJson(caller, target, doc) {
       const decision = rules.readDoc(context(caller), target, doc);
       if (!decision.allowed) refuse();
@@ -59,8 +128,9 @@ export function createResultViews(store: DocStore, rules: AccessRules): ResultVi
       return memo(doc, hide.join('\u0000'), () => JSON.stringify({ path, doc: visibleDoc(doc, hide) } satisfies DocResult));
     },
     queryResultJson(caller, shape, docs) {
-      if (!queryAllowed(caller, shape)) refuse();
+      if (!listenerAllowed(caller, shape, classOf(caller, shape.collection))) refuse();
       return visibleDocsJson(caller, docs);
     },
+    close: () => kept.close(),
   };
 }

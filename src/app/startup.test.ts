@@ -88,10 +88,15 @@ describe('start-up', () => {
       'advertising',
       'root view',
       'back key',
-      'playlist request:/youtube/v3/playlistItems',
       'authentication listener',
       'persistence:local',
     ]);
+    // The playlist is handed to its store and asked for only when a page that shows the videos appears.
+    const stores = await import('../core/stores');
+    expect(rec.order.filter((step) => step.startsWith('playlist'))).toEqual([]);
+    stores.useYoutubeList(running.pinia).wantVideos();
+    stores.useYoutubeList(running.pinia).wantVideos();
+    await vi.waitFor(() => expect(rec.order.filter((step) => step.startsWith('playlist'))).toEqual(['playlist request:/youtube/v3/playlistItems']));
     expect(running.navigation).toEqual({ lastInterstitialAt: 0, exitArmed: false });
 
     // The start cover's flag turns with the first authentication state.

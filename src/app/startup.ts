@@ -20,7 +20,6 @@ import { getDeviceId } from '../core/platform/device';
 import { exitApp, onAppExit } from '../core/platform/exit';
 import { initializeAds, prepareInterstitial, showInterstitial } from '../core/platform/interstitial';
 import { showToast } from '../core/platform/toast';
-import { requestPlaylist } from '../core/playlist';
 import { requestPersistence, startSession } from '../core/session';
 import { settings } from '../core/settings';
 import { sessionStores } from '../core/stores';
@@ -92,12 +91,19 @@ export function startApp(opts: StartOptions = {}): RunningApp {
     if (!openLayers.closeNewest()) void backKey(canGoBack);
   });
 
-  // 7. The playlist request; nothing waits for it.
-  void requestPlaylist({
-    youtubeApiKeys: settings.youtubeApiKeys,
-    youtubePlaylistId: settings.youtubePlaylistId,
-    youtubeDataApiUrl: settings.youtubeDataApiUrl,
-    setVideos: (videos) => stores.youtubeList.setVideos(videos),
+  // 7. The playlist request, handed to its store: its code is fetched and the request sent when a page
+  // that shows the videos first appears; nothing waits for it, and a failure leaves the videos unset.
+  stores.youtubeList.providePlaylistRequest(() => {
+    import('../core/playlist').then(
+      ({ requestPlaylist }) =>
+        requestPlaylist({
+          youtubeApiKeys: settings.youtubeApiKeys,
+          youtubePlaylistId: settings.youtubePlaylistId,
+          youtubeDataApiUrl: settings.youtubeDataApiUrl,
+          setVideos: (videos) => stores.youtubeList.setVideos(videos),
+        }),
+      () => {},
+    );
   });
 
   // 8. The authentication-state listener.

@@ -172,6 +172,29 @@ describe('the video page', () => {
   });
 });
 
+describe('what loads only with the pages that show it', () => {
+  it('a course list asks for neither the sanitiser nor the playlist; the home page, reached from it, asks for both, the playlist once', async () => {
+    const { page, errors } = await openPhonePage(browser());
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/assets\/(sanitize|playlist)-/.test(path) || path.endsWith('/playlistItems')) asked.push(path.replace(/-[\w-]{8}\.js$/, '.js'));
+    });
+    await page.goto(appUrl('/all-courses'));
+    await page.waitForSelector('[data-test="course-card"]');
+    // Both went out as the app started, before any page could show its data.
+    expect(asked).toEqual([]);
+
+    await page.locator('a[href="/"]').first().click();
+    await page.waitForSelector('[data-test="video-tile"]');
+    await page.waitForSelector('[data-test="announcement-text"] b');
+    expect(asked.filter((p) => p.endsWith('/playlistItems'))).toEqual(['/youtube/v3/playlistItems']);
+    expect(asked.some((p) => p.includes('/assets/sanitize'))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('the home page for a signed-in user', () => {
   it('asks a user without a verified address to verify it, and takes one vote that the form never asks for again', async () => {
     const { page, errors } = await openPhonePage(browser());

@@ -347,6 +347,27 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
         expect(rec.seen.every((s) => !s.metadata.hasPendingWrites)).toBe(true);
         rec.stop();
       });
+
+      online('follow another client’s adds, changes, moves and deletes in a limited ordered result, always as a fresh read answers', async () => {
+        const c = fresh();
+        const q = b.query(b.collection(c), where('kind', '==', 'a'), orderBy('n', 'desc'), limit(3));
+        const shown = (s: QuerySnapshot) => JSON.stringify(s.docs.map((d) => [d.id, d.get('n'), d.get('note')]));
+        const rec = record<QuerySnapshot>((next) => b.onSnapshot(q, next), shown);
+        await rec.count(1);
+        let seed = 5;
+        const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+        for (let i = 0; i < 24; i++) {
+          const ref = a.doc(c, `d${Math.floor(random() * 6)}`);
+          const r = random();
+          if (r < 0.2) await a.deleteDoc(ref);
+          else if (r < 0.45) await a.setDoc(ref, { note: `edit ${i}` }, { merge: true });
+          else await a.setDoc(ref, { kind: r < 0.9 ? 'a' : 'b', n: Math.floor(random() * 5), note: `set ${i}` });
+          const want = shown(await b.getDocs(q));
+          // The latest delivery, or a later one, shows it.
+          await rec.until((s) => shown(s) === want, rec.seen.length - 1);
+        }
+        rec.stop();
+      });
     });
 
     // ---------- latency compensation ----------

@@ -61,6 +61,21 @@ describe('purchased_books and wishlist', () => {
 describe('YoutubeList', () => {
   const items: PlaylistItem[] = [0, 1, 2].map((n) => ({ contentDetails: { videoId: `v${n}` } }));
 
+  // [the calls in order, how many requests were sent]
+  it.each<[string, ('provide' | 'want')[], number]>([
+    ['provided, nobody wants the videos', ['provide'], 0],
+    ['provided, then a page wants them', ['provide', 'want'], 1],
+    ['a page wants them before start-up provides the request', ['want', 'provide'], 1],
+    ['several pages want them', ['provide', 'want', 'want', 'want'], 1],
+  ])('sends the playlist request once per launch, when a page first wants the videos: %s', (_name, calls, sent) => {
+    let requests = 0;
+    for (const call of calls) {
+      if (call === 'provide') stores.youtubeList.providePlaylistRequest(() => requests++);
+      else stores.youtubeList.wantVideos();
+    }
+    expect(requests).toBe(sent);
+  });
+
   it('gives none for every position before the playlist has arrived', () => {
     expect(stores.youtubeList.getVideos).toBeNull();
     expect(stores.youtubeList.getVideoByID(0)).toBeNull();

@@ -3,7 +3,11 @@ import type { PlaylistItem } from '../playlist';
 
 const POSITION = /^\d+$/;
 
-/** The channel playlist's videos: null until the start-up request has succeeded. */
+// How each store's playlist is asked for, until it is: once per launch, when a page first shows the videos.
+const requests = new WeakMap<object, () => void>();
+const wanted = new WeakSet<object>();
+
+/** The channel playlist's videos: null until its request has succeeded. */
 export const useYoutubeList = defineStore('YoutubeList', {
   state: () => ({
     videos: null as PlaylistItem[] | null,
@@ -22,6 +26,18 @@ export const useYoutubeList = defineStore('YoutubeList', {
   actions: {
     setVideos(videos: PlaylistItem[]) {
       this.videos = videos;
+    },
+    /** Start-up hands over the playlist request; it is sent when a page first wants the videos. */
+    providePlaylistRequest(request: () => void) {
+      requests.set(this, request);
+      if (wanted.has(this)) this.wantVideos();
+    },
+    /** A page that shows the videos is here: the playlist is asked for, once per launch. */
+    wantVideos() {
+      wanted.add(this);
+      const request = requests.get(this);
+      requests.delete(this);
+      request?.();
     },
   },
 });

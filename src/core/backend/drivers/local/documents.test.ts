@@ -220,3 +220,26 @@ describe('transactions', () => {
     expect(attempts).toBe(TRANSACTION_ATTEMPTS);
   });
 });
+
+describe('a query listener’s changes', () => {
+  it('applies changes that fit to the result it holds, and listens again for the whole result when one does not fit', async () => {
+    const { backend, db } = setup();
+    backend.write(put('msgs', 'a', { n: 1 }), put('msgs', 'b', { n: 2 }));
+    const rec = record<QuerySnapshot>((next) => db.onSnapshot(db.query(db.collection('msgs'), orderBy('n')), next), (s) => s.docs.map((d) => [d.id, d.get('n')]));
+    await rec.count(1);
+    const socket = backend.openSockets[0]!;
+    const lid = socket.sent.find((m) => m.t === 'listen')!.lid;
+    const wire = (id: string, n: number, version: number) => ({ id, data: encodeMap({ n }), version });
+    socket.deliver({ t: 'changes', lid, changes: [{ type: 'removed', id: 'a' }, { type: 'added', index: 1, doc: wire('c', 3, 9) }] });
+    await rec.count(2);
+    // Removes a document the result does not hold: the two sides lost step.
+    socket.deliver({ t: 'changes', lid, changes: [{ type: 'removed', id: 'zz' }] });
+    await rec.until((s) => s.size === 2 && s.docs[0]!.id === 'a', 2);
+    expect(rec.seen.map((s) => s.docs.map((d) => [d.id, d.get('n')]))).toEqual([
+      [['a', 1], ['b', 2]],
+      [['b', 2], ['c', 3]],
+      [['a', 1], ['b', 2]],
+    ]);
+    expect(socket.sent.filter((m) => m.t === 'listen').map((m) => m.lid)).toEqual([lid, lid]);
+  });
+});

@@ -26,6 +26,8 @@ interface ServerDoc {
   id: string;
   version: number;
   data: DocumentData;
+  /** The wire form it was decoded from. */
+  wire?: WireDoc;
 }
 
 interface ViewCommon {
@@ -137,7 +139,9 @@ export class DocumentClient implements DriverDocuments {
     if (view.kind === 'doc') {
       view.server = { doc: 'path' in result && result.doc ? toServerDoc(result.doc) : null };
     } else {
-      const docs = 'docs' in result ? result.docs.map(toServerDoc) : [];
+      // A result made from changes holds mostly the very documents of the last one: keep them decoded.
+      const known = view.server?.byId;
+      const docs = 'docs' in result ? result.docs.map((d) => reused(known, d) ?? toServerDoc(d)) : [];
       view.server = { docs, byId: new Map(docs.map((d) => [d.id, d])) };
     }
     view.synced = true;
@@ -338,7 +342,12 @@ function compile(shape: QueryShape): CompiledQuery {
 }
 
 function toServerDoc(d: WireDoc): ServerDoc {
-  return { id: d.id, version: d.version, data: decodeMap(d.data) };
+  return { id: d.id, version: d.version, data: decodeMap(d.data), wire: d };
+}
+
+function reused(known: Map<string, ServerDoc> | undefined, d: WireDoc): ServerDoc | undefined {
+  const held = known?.get(d.id);
+  return held && held.wire === d ? held : undefined;
 }
 
 function resultOf(answer: Answer): ListenResult {

@@ -1,12 +1,15 @@
 // The one WebSocket between a driver instance and the embedded backend: opened
 // on first use, requests matched to answers by `rid`, live listeners by `lid`,
 // and after a drop a reconnect with backoff that presents the identity again,
-// registers every listener again and sends what was waiting.
+// registers every listener again and sends what was waiting. A query
+// listener's results after its first come as changes, which are applied here
+// to the last whole result, so listeners are always handed whole results.
 
 import { aheadKey, type AheadRequest, type FirstAnswers } from '../../../../../engine/first-answers';
 import { BackendError } from '../../../../../engine/values';
 import type { ClientMessage, DocResult, ListenTarget, ServerMessage } from '../../../../../engine/protocol';
 import type { WireDoc } from '../../../../../engine/query';
+import { applyResultChanges } from '../../../../../engine/result-changes';
 import type { SocketLike, WebSocketConstructor } from './settings';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -66,6 +69,8 @@ interface ActiveListen {
   handlers: ListenHandlers;
   /** Registered on the current socket. */
   sent: boolean;
+  /** A query's last result on the current socket, which the next changes apply to. */
+  docs: WireDoc[] | null;
 }
 
 type State = 'idle' | 'connecting' | 'authenticating' | 'ready' | 'waiting' | 'closed';
@@ -116,7 +121,7 @@ export class DocumentSocket {
       queueMicrotask(() => handlers.onError(terminated()));
       return () => {};
     }
-    const entry: ActiveListen = { lid: this.nextLid++, target, handlers, sent: false };
+    const entry: ActiveListen = { lid: this.nextLid++, target, handlers, sent: false, docs: null };
     this.listens.set(entry.lid, entry);
     // The page's answer stands in until the socket's first snapshot, which replaces it.
     const early = this.takeAhead({ t: 'listen', target });
@@ -231,7 +236,10 @@ export class DocumentSocket {
     if (this.ws) detach(this.ws);
     this.ws = null;
     this.state = 'waiting';
-    for (const l of this.listens.values()) l.sent = false;
+    for (const l of this.listens.values()) {
+      l.sent = false;
+      l.docs = null;
+    }
     this.authRids.clear();
     for (const req of [...this.requests.values()]) {
       if (!req.sent) continue;
@@ -294,7 +302,26 @@ export class DocumentSocket {
     switch (msg.t) {
       case 'snapshot': {
         const l = this.listens.get(msg.lid);
-        if (l) l.handlers.onResult(msg.result);
+        if (!l) return;
+        if ('docs' in msg.result) l.docs = msg.result.docs;
+        l.handlers.onResult(msg.result);
+        return;
+      }
+      case 'changes': {
+        const l = this.listens.get(msg.lid);
+        if (!l) return;
+        let docs: WireDoc[];
+        try {
+          if (!l.docs) throw new Error('changes before a whole result');
+          docs = applyResultChanges(l.docs, msg.changes, (d) => d.id);
+        } catch {
+          // Out of step with the backend: listening again brings the whole result.
+          l.docs = null;
+          this.sendListen(l);
+          return;
+        }
+        l.docs = docs;
+        l.handlers.onResult({ docs });
         return;
       }
       case 'listenError': {

@@ -2,7 +2,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../../../../engine/protocol';
-import type { BackendInstance, DocumentSnapshot, User } from '../../port';
+import { encodeMap } from '../../../../../engine/values';
+import { limit, orderBy, records, where, type CourseReviewRecord } from '../../index';
+import type { BackendInstance, DocumentSnapshot, QuerySnapshot, User } from '../../port';
 import { recordedSockets, startTestBackend, type TestBackend } from '../../../../../testing/local-server';
 import { record } from '../../../../../testing/record';
 import { memoryStorage } from './index';
@@ -103,6 +105,53 @@ describe('connection', () => {
     await other.setDoc(other.doc('users', user.uid), { name: 'later' }, { merge: true });
     await rec.until((s) => s.get('name') === 'later');
     expect(sockets.length).toBe(2);
+  });
+});
+
+describe('a query listener across a drop', () => {
+  it('gets a whole result once after the reconnect, then changes again, and always shows what a fresh query answers', async () => {
+    const { sockets, Recorded } = recordedSockets();
+    // The kinds of result frames each connection brought, in order.
+    const frames: string[][] = [];
+    class Watched extends Recorded {
+      constructor(url: string) {
+        super(url);
+        const mine: string[] = [];
+        frames.push(mine);
+        this.on('message', (data) => {
+          const m = JSON.parse(String(data)) as ServerMessage;
+          if (m.t === 'snapshot' || m.t === 'changes') mine.push(m.t);
+        });
+      }
+    }
+    const db = backend.client({ WebSocket: Watched });
+    const store = backend.server.store;
+    const course = `c-${Math.random().toString(36).slice(2, 8)}`;
+    const review = (id: string, rating: number) => ({ op: 'set' as const, path: { collection: 'course_reviews', id }, data: encodeMap({ courseId: course, rating, text: `${id} ${rating}` }) });
+    const shape = { collection: 'course_reviews', where: [{ field: 'courseId', value: course }], orderBy: [{ field: 'rating', direction: 'desc' as const }], limit: 3 };
+    const fresh = () => JSON.stringify(store.runQuery(shape).map((d) => [d.path.id, d.data.rating]));
+    store.commit(['r1', 'r2', 'r3', 'r4'].map((id, i) => review(id, i + 1)));
+    const q = db.query(db.collection(records.course_reviews), where('courseId', '==', course), orderBy('rating', 'desc'), limit(3));
+    const rec = record<QuerySnapshot<CourseReviewRecord>>(
+      (next) => db.onSnapshot(q, next),
+      (s) => JSON.stringify(s.docs.map((d) => [d.id, d.data().rating])),
+    );
+    const shows = (want: string) => rec.until((s) => JSON.stringify(s.docs.map((d) => [d.id, d.data().rating])) === want);
+    await shows(fresh());
+    store.commit([review('r5', 9)]);
+    await shows(fresh());
+
+    sockets[0]!.terminate();
+    // While the connection is down: one leaves the result, one changes, one comes in.
+    store.commit([{ op: 'delete', path: { collection: 'course_reviews', id: 'r5' } }, review('r3', 0), review('r6', 5)]);
+    await shows(fresh());
+    store.commit([review('r1', 8)]);
+    await shows(fresh());
+    expect(frames).toEqual([
+      ['snapshot', 'changes'],
+      ['snapshot', 'changes'],
+    ]);
+    expect(sockets).toHaveLength(2);
   });
 });
 
