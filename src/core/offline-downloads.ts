@@ -200,7 +200,9 @@ async function fetchRest(url: string, entry: DownloadEntry, control: AbortContro
         await files.remove(entry.file);
         have = 0;
       } else if (response.status === 206) {
-        const start = Number(/bytes (\d+)-/.exec(response.headers.get('content-range') ?? '')?.[1]);
+        // A host of another origin may not let the range be read: the answer then begins where it was asked to.
+        const range = response.headers.get('content-range');
+        const start = range === null ? have : Number(/bytes (\d+)-/.exec(range)?.[1]);
         if (start !== have) throw new DownloadFailure('mismatch');
       } else if (response.status !== 200) {
         throw new DownloadFailure('failed');
@@ -276,6 +278,11 @@ async function receive(entry: DownloadEntry, response: Response, have: number, s
   if (!(stopped instanceof DownloadFailure) && downloads.entries[entry.url]) await write();
   if (stopped !== null) throw signal.aborted && !(stopped instanceof DownloadFailure) ? new DOMException('Paused', 'AbortError') : stopped;
   return kept;
+}
+
+/** Resolves once the download's current run, if any, has stopped. */
+export function downloadStopped(url: string): Promise<void> {
+  return running.get(url)?.ended ?? Promise.resolve();
 }
 
 /** Stops a running download and waits until it has written what it kept. */
