@@ -41,8 +41,17 @@ describe('a download address of the Storage stand-in', () => {
     expect(res.headers['content-range']).toBe(contentRange);
     if (status !== 416) {
       expect(res.headers['content-type']).toBe('video/webm');
+      expect(Number(res.headers['content-length'])).toBe(body.length);
       expect(new Uint8Array(res.rawPayload)).toEqual(body);
     }
+  });
+
+  it('tells the size and type without the bytes, as a download asks before it starts', async () => {
+    const res = await app.inject({ method: 'HEAD', url: address });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({ 'content-length': String(content.length), 'content-type': 'video/webm' });
+    const refused = await app.inject({ method: 'HEAD', url: address.replace(/token=[^&]+/, 'token=wrong') });
+    expect(refused.statusCode).toBe(403);
   });
 
   it('lets a page of another origin read where a partial answer begins', async () => {

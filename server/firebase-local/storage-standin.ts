@@ -180,9 +180,10 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
           .header('content-security-policy', "default-src 'none'; sandbox")
           .header('x-content-type-options', 'nosniff');
         if (range.kind === 'partial') {
-          reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`);
+          reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`).header('content-length', range.end - range.start + 1);
           return files.read(file, range);
         }
+        reply.header('content-length', file.size);
         return files.read(file);
       }
       const caller = await callerOf(req, opts.verifyIdToken);

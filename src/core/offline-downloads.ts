@@ -60,7 +60,7 @@ export const DOWNLOAD_TEXTS = {
   failed: 'The download failed. Try it again.',
 } as const;
 
-class DownloadFailure extends Error {
+export class DownloadFailure extends Error {
   constructor(
     readonly reason: keyof typeof DOWNLOAD_TEXTS,
     message = DOWNLOAD_TEXTS[reason],
@@ -137,16 +137,26 @@ export function fileNameFor(url: string, kind: DownloadKind): string {
 
 const mediaType = (t: string | null | undefined) => (t ?? '').split(';')[0]!.trim().toLowerCase();
 
-/** The size and type the server gives for a file: its metadata, judged by the access rules, for a file of the backend's storage. */
+/**
+ * The size and type the server gives for a file: its metadata where the
+ * access rules let the caller read it (the notes), otherwise what the file's
+ * download address answers to a HEAD request (lesson media and books are read
+ * by the address their record holds, which the rules show only to a buyer).
+ */
 export async function fileFacts(db: BackendInstance, url: string): Promise<FileFacts> {
   const ref = db.files.refFromURL(url);
   if (ref) {
-    const meta = await db.files.getMetadata(ref);
-    return { size: meta.size, contentType: meta.contentType };
+    try {
+      const meta = await db.files.getMetadata(ref);
+      return { size: meta.size, contentType: meta.contentType };
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'storage/unauthorized') throw e;
+    }
   }
-  const head = await fetchImpl(url, { method: 'HEAD' });
+  const head = await fetchImpl(url, { method: 'HEAD', cache: 'no-store' });
   const size = Number(head.headers.get('content-length'));
-  if (!head.ok || !Number.isFinite(size) || size <= 0) throw new DownloadFailure(head.status === 401 || head.status === 403 ? 'refused' : 'failed');
+  if (head.status === 401 || head.status === 403) throw new DownloadFailure('refused');
+  if (!head.ok || !Number.isFinite(size) || size <= 0) throw new DownloadFailure('failed');
   return { size, contentType: head.headers.get('content-type') ?? '' };
 }
 
