@@ -17,6 +17,7 @@ import {
   DOWNLOAD_TEXTS,
   downloads,
   downloadStopped,
+  fileFacts,
   forgetLoadedDownloads,
   loadDownloads,
   offlineAddress,
@@ -29,6 +30,7 @@ import {
   type DownloadItem,
 } from './offline-downloads';
 import { watchDownloadRights } from './download-rights';
+import { BackendError, type BackendInstance } from './backend';
 
 const URL_A = 'http://127.0.0.1:9/files/demo/video/lesson-medium.webm?token=t';
 const BODY = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 251);
@@ -257,5 +259,34 @@ describe('rights', () => {
     listeners[0]!();
     await vi.waitFor(() => expect(alerts.setAlert).toHaveBeenCalledWith('error', 'Your access to Maths has ended, so its downloads were removed from this device.'));
     expect(downloads.entries[URL_A]).toBeUndefined();
+  });
+});
+
+describe('what the server says of a file before it is fetched', () => {
+  /** Only the files part of an instance is used; a stored address names a file unless it is another site's. */
+  const backend = (getMetadata: () => Promise<{ size: number; contentType: string }>) =>
+    ({ files: { refFromURL: (url: string) => (url.includes('/files/') ? { fullPath: 'demo/x' } : null), getMetadata } }) as unknown as BackendInstance;
+  const head = (status: number, headers: Record<string, string> = {}) => {
+    const asked: string[] = [];
+    useDownloadNetwork(async (_url, init) => (asked.push(init?.method ?? 'GET'), new Response(null, { status, headers })));
+    return asked;
+  };
+  const refused = () => Promise.reject(new BackendError('storage/unauthorized', 'no'));
+
+  it.each<[string, string, () => Promise<{ size: number; contentType: string }>, number, Record<string, string>, unknown]>([
+    ['a file the rules let the caller read: its metadata', URL_A, async () => ({ size: 10, contentType: 'application/pdf' }), 200, {}, { size: 10, contentType: 'application/pdf' }],
+    ['a file read by its address only: the answer to HEAD', URL_A, refused, 200, { 'content-length': '1000', 'content-type': 'video/webm' }, FACTS],
+    ["another site's file: the answer to HEAD", 'https://cdn.example/a.pdf', refused, 200, { 'content-length': '7', 'content-type': 'application/pdf' }, { size: 7, contentType: 'application/pdf' }],
+  ])('%s', async (_name, url, meta, status, headers, expected) => {
+    head(status, headers);
+    await expect(fileFacts(backend(meta), url)).resolves.toEqual(expected);
+  });
+
+  it.each([
+    [403, DOWNLOAD_TEXTS.refused],
+    [404, DOWNLOAD_TEXTS.failed],
+  ])('refuses to start when the address answers %i', async (status, text) => {
+    head(status);
+    await expect(fileFacts(backend(refused), URL_A)).rejects.toThrow(text);
   });
 });
