@@ -100,6 +100,9 @@ describe('a video lesson downloaded for offline', () => {
     await page.click(`${row(VIDEO_LESSON)} [data-test="download-resume"]`);
     await page.waitForSelector(`${row(VIDEO_LESSON)} [data-test="downloaded"]`);
     expect(ranges).toEqual([null, `bytes=${CUT}-`, `bytes=${CUT}-`]);
+    // A notice says so, with the way to the Downloads page.
+    await expect.poll(() => page.textContent('[data-test="downloads-notice"]')).toContain('Rank of a matrix is downloaded.');
+    expect(await page.getAttribute('[data-test="downloads-notice-open"]', 'href')).toBe('/offline');
     const kept = [...(await keptFiles(page)).values()];
     expect(kept).toHaveLength(1);
     expect(kept[0]).toEqual(MEDIUM);
