@@ -37,13 +37,13 @@ const BODY = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 251);
 const FACTS = { size: BODY.length, contentType: 'video/webm' };
 const ITEM: DownloadItem = { url: URL_A, kind: 'video', title: 'Rank of a matrix', owner: { type: 'course', id: 'maths', title: 'Maths' }, quality: 'Medium Quality' };
 
-/** The device's storage, in memory; `full` makes every write fail as a full device does. */
+/** The device's storage, in memory; `refusal` makes every write fail with it (a full device, a storage that is not there). */
 function memoryFiles() {
   const files = new Map<string, Uint8Array>();
-  const state = { full: false };
+  const state = { refusal: null as Error | null };
   const api: OfflineFiles = {
     async append(name, bytes) {
-      if (state.full) throw new DOMException('full', 'QuotaExceededError');
+      if (state.refusal) throw state.refusal;
       const old = files.get(name) ?? new Uint8Array(0);
       const next = new Uint8Array(old.length + bytes.length);
       next.set(old);
@@ -206,11 +206,14 @@ describe('a download', () => {
     expect(await offlineAddress(URL_A)).toBeNull();
   });
 
-  it('says when the device is full, and is not done', async () => {
-    device.state.full = true;
+  it.each([
+    ['full', new DOMException('full', 'QuotaExceededError'), DOWNLOAD_TEXTS.space],
+    ['without the private storage', new TypeError('getDirectory is not a function'), DOWNLOAD_TEXTS.storage],
+  ])('says so on a device %s, is not done, and goes on once it can', async (_name, refusal, text) => {
+    device.state.refusal = refusal;
     await download(fileHost([{}]));
-    expect(entry()).toMatchObject({ state: 'failed', error: DOWNLOAD_TEXTS.space });
-    device.state.full = false;
+    expect(entry()).toMatchObject({ state: 'failed', error: text });
+    device.state.refusal = null;
     await resumeDownload(URL_A);
     await downloadStopped(URL_A);
     expect(keptBytes()).toEqual(BODY);

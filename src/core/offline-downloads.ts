@@ -55,6 +55,7 @@ const WRITE_EVERY = 256 * 1024;
 export const DOWNLOAD_TEXTS = {
   network: 'The download stopped: the network was lost. Resume it when you are online.',
   space: 'There is not enough space on this device for this download.',
+  storage: 'This device would not keep the file. Try it again.',
   mismatch: 'The file received was not the one the server announced, so it was thrown away.',
   refused: 'You may not download this file.',
   failed: 'The download failed. Try it again.',
@@ -266,7 +267,11 @@ async function receive(entry: DownloadEntry, response: Response, have: number, s
     }
     pending = [];
     pendingBytes = 0;
-    await files.append(entry.file, bytes);
+    try {
+      await files.append(entry.file, bytes);
+    } catch (e) {
+      throw new DownloadFailure(isNoSpace(e) ? 'space' : 'storage');
+    }
     kept += bytes.byteLength;
     await save();
   };
@@ -286,6 +291,7 @@ async function receive(entry: DownloadEntry, response: Response, have: number, s
   }
   // What arrived before a pause or a lost network is kept, so the download goes on from there (not after a cancel).
   if (!(stopped instanceof DownloadFailure) && downloads.entries[entry.url]) await write();
+  if (stopped !== null && !signal.aborted && !(stopped instanceof DownloadFailure)) throw new DownloadFailure('network');
   if (stopped !== null) throw signal.aborted && !(stopped instanceof DownloadFailure) ? new DOMException('Paused', 'AbortError') : stopped;
   return kept;
 }
