@@ -21,6 +21,8 @@ import { exitApp, onAppExit } from '../core/platform/exit';
 import { initializeAds, prepareInterstitial, showInterstitial } from '../core/platform/interstitial';
 import { showToast } from '../core/platform/toast';
 import { watchDownloadRights } from '../core/download-rights';
+import { resumeLostDownloads } from '../core/offline-downloads';
+import { onNetworkChange } from '../core/platform/network';
 import { requestPlaylist } from '../core/playlist';
 import { requestPersistence, startSession } from '../core/session';
 import { settings } from '../core/settings';
@@ -109,6 +111,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
 
   // Downloads last only as long as their course's purchase; those cut off by a reload go on.
   const stopRights = watchDownloadRights(stores.purchasedCourses, stores.alerts);
+  const stopResuming = onNetworkChange((s) => void (s.connected && resumeLostDownloads()));
 
   // Leaving the app in a browser stops all of it.
   const stopPromised = (p: Promise<Unsubscribe>) => p.then((stop) => stop()).catch(() => {});
@@ -116,6 +119,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   onAppExit(() => stopPromised(stopLinks));
   onAppExit(() => stopSession());
   onAppExit(() => stopRights());
+  onAppExit(() => stopPromised(stopResuming));
   onAppExit(() => app.unmount());
   onAppExit(() => backend.terminate());
 

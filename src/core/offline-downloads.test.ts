@@ -25,6 +25,7 @@ import {
   removeDownload,
   removeExpiredDownloads,
   resumeDownload,
+  resumeLostDownloads,
   startDownload,
   useDownloadNetwork,
   type DownloadItem,
@@ -181,6 +182,16 @@ describe('a download', () => {
     expect(second.ranges).toEqual(['bytes=500-']);
     expect(entry().state).toBe('done');
     expect(keptBytes()).toEqual(BODY);
+  });
+
+  it.each([
+    ['goes on by itself when the network returns after it was lost', { cutAfter: 400 }, 'done'],
+    ['stays stopped when the network returns after the host refused it', { status: 403 }, 'failed'],
+  ] as const)('%s', async (_name, first, after) => {
+    await download(fileHost([first, {}]));
+    await resumeLostDownloads();
+    await downloadStopped(URL_A);
+    expect(entry().state).toBe(after);
   });
 
   it('starts afresh when the host answers a Range request with the whole file', async () => {

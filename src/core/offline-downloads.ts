@@ -328,6 +328,12 @@ export async function resumeDownload(url: string): Promise<void> {
   void run(url);
 }
 
+/** Goes on with the downloads that stopped because the network was lost (not those refused or thrown away). */
+export async function resumeLostDownloads(): Promise<void> {
+  await loadDownloads();
+  for (const e of Object.values(downloads.entries)) if (e.state === 'failed' && e.error === DOWNLOAD_TEXTS.network) await resumeDownload(e.url);
+}
+
 /** Cancels a download or removes a downloaded file. */
 export async function removeDownload(url: string): Promise<void> {
   const entry = downloads.entries[url];
