@@ -128,6 +128,7 @@ describe('documents, the Downloads page and rights', () => {
     await open(page, `/ebook/${BOOK.id}`);
     await page.click('[data-test="download"]');
     await page.waitForSelector('[data-test="downloaded"]');
+    await screenshot(page, 'offline-ebook-downloaded');
 
     // The documents' addresses no longer answer: the viewer reads them from the device.
     await page.route(/\/files\/demo\/(lessons|books)\//, (route) => route.abort('internetdisconnected'));
