@@ -1,6 +1,8 @@
 // Where the document to show is: the page is opened as `?url=` followed by the
 // address appended unchanged, so everything after the first `url=` belongs to
-// it, its own "?" and "&" included. Only http and https addresses are loaded.
+// it, its own "?" and "&" included. Only http and https addresses are loaded,
+// and the app's own object addresses (a document kept on the device for
+// reading offline), which only a page of the same origin can open.
 
 /**
  * @param {string} search the page's query, with or without its leading "?"
@@ -27,5 +29,6 @@ export function documentAddress(search, base) {
   } catch {
     return null;
   }
+  if (address.protocol === 'blob:') return address.origin === new URL(base).origin ? address.href : null;
   return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : null;
 }

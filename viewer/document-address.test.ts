@@ -14,6 +14,8 @@ describe('the document address of the viewer', () => {
     ['a javascript address', '?url=javascript:alert(1)', null],
     ['a file address', '?url=file:///etc/passwd', null],
     ['a data address', '?url=data:application/pdf;base64,AAAA', null],
+    ['an object address of the app, a document kept on the device', '?url=blob:http://127.0.0.1:8080/5f0c1a2e-77b1-4d0a-9a43-1c2b3d4e5f60', 'blob:http://127.0.0.1:8080/5f0c1a2e-77b1-4d0a-9a43-1c2b3d4e5f60'],
+    ['an object address of another origin', '?url=blob:http://other.example/5f0c1a2e-77b1-4d0a-9a43-1c2b3d4e5f60', null],
   ])('%s', (_name, search, expected) => {
     expect(documentAddress(search, base)).toBe(expected);
   });

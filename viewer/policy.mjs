@@ -13,5 +13,5 @@ export const PDF_VIEWER_PAGE = `${PDF_VIEWER_PATH}index.html`;
 
 export const VIEWER_CSP =
   "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; style-src 'self'; " +
-  "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' http: https:; base-uri 'none'; form-action 'none'; " +
+  "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' blob: http: https:; base-uri 'none'; form-action 'none'; " +
   "frame-ancestors 'self'";

@@ -179,7 +179,9 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
       // Uploaded content never runs as a page of this origin.
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('x-content-type-options', 'nosniff')
-      .header('access-control-allow-origin', '*');
+      .header('access-control-allow-origin', '*')
+      // A download that goes on from where it stopped reads where the answer begins (the Android app is of another origin).
+      .header('access-control-expose-headers', 'content-range, content-length');
     // Pictures and PDF documents open in place; anything else is saved, never shown as a page.
     if (!showsInPlace(file.contentType)) reply.header('content-disposition', attachment(path));
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();

@@ -7,6 +7,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkFilePath, decodePath } from '../files/paths';
+import { parseRange } from '../files/ranges';
 import { MAX_UPLOAD_BYTES } from '../files/routes';
 import type { FileStorage, StoredFile } from '../files/storage';
 import { canDeleteFile, canListFolder, canReadFile, canWriteFile } from '../rules/storage';
@@ -121,7 +122,7 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, X-Goog-Upload-Protocol, X-Firebase-Storage-Version, X-Firebase-Gmpid, X-Firebase-AppCheck')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Range, X-Goog-Upload-Protocol, X-Firebase-Storage-Version, X-Firebase-Gmpid, X-Firebase-AppCheck')
         .send();
     }
   });
@@ -166,7 +167,23 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
         const token = query.get('token');
         const file = token !== null ? files.getWithToken(path, token) : canReadFile(await callerOf(req, opts.verifyIdToken), path) ? files.get(path) : null;
         if (!file) throw denied();
-        reply.header('content-type', file.contentType).header('content-security-policy', "default-src 'none'; sandbox").header('x-content-type-options', 'nosniff');
+        // One range, as Storage answers players and downloads that go on from where they stopped.
+        const range = parseRange(req.headers.range, file.size);
+        if (range.kind === 'unsatisfiable') {
+          reply.header('content-range', `bytes */${file.size}`);
+          throw new StorageFailure(416, 'The requested range is not satisfiable.');
+        }
+        reply
+          .header('content-type', file.contentType)
+          .header('accept-ranges', 'bytes')
+          .header('access-control-expose-headers', 'content-range, content-length')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .header('x-content-type-options', 'nosniff');
+        if (range.kind === 'partial') {
+          reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`).header('content-length', range.end - range.start + 1);
+          return files.read(file, range);
+        }
+        reply.header('content-length', file.size);
         return files.read(file);
       }
       const caller = await callerOf(req, opts.verifyIdToken);

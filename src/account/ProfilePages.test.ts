@@ -63,6 +63,7 @@ describe('ProfilePage', () => {
       ['Update password', '/change-password'],
       ['My Purchase', '/orders'],
       ['Delete account', '/delete-account'],
+      ['Downloads', '/offline'],
       ['Notifications', '/notifications'],
       ['Timetables', '/timetables'],
       ['Preferences', '/preferences'],

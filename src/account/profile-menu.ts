@@ -31,6 +31,7 @@ export function profileMenu(signedIn: boolean): ProfileMenuSection[] {
     {
       title: 'Personalization',
       entries: [
+        { label: 'Downloads', to: '/offline', icon: 'download' },
         { label: 'Notifications', to: '/notifications', icon: 'bell' },
         { label: 'Timetables', to: '/timetables', icon: 'calendar' },
         { label: 'Preferences', to: '/preferences', icon: 'palette' },

@@ -49,6 +49,7 @@ export const ROUTE_TABLE = [
   { path: '/order/:bookId', page: 'Order' },
   { path: '/course-order/:courseId', page: 'CourseOrder' },
   { path: '/downloads', page: 'Download' },
+  { path: '/offline', page: 'OfflineDownloads' },
   { path: '/notifications', page: 'Notifications' },
   { path: '/email-verification', page: 'EmailVerificationPage' },
   { path: '/login', page: 'EmailLogin' },

@@ -46,6 +46,7 @@ export const PAGES: Record<PageName, Page> = {
   Order: () => import('../store/Order.vue'),
   CourseOrder: () => import('../store/CourseOrder.vue'),
   Download: () => import('../store/Download.vue'),
+  OfflineDownloads: () => import('../store/OfflineDownloads.vue'),
   Notifications: () => import('../community/Notifications.vue'),
   EmailVerificationPage: () => import('../account/EmailVerificationPage.vue'),
   EmailLogin: () => import('../account/EmailLogin.vue'),

@@ -20,6 +20,9 @@ import { getDeviceId } from '../core/platform/device';
 import { exitApp, onAppExit } from '../core/platform/exit';
 import { initializeAds, prepareInterstitial, showInterstitial } from '../core/platform/interstitial';
 import { showToast } from '../core/platform/toast';
+import { watchDownloadRights } from '../core/download-rights';
+import { resumeLostDownloads } from '../core/offline-downloads';
+import { onNetworkChange } from '../core/platform/network';
 import { requestPersistence, startSession } from '../core/session';
 import { settings } from '../core/settings';
 import { sessionStores } from '../core/stores';
@@ -112,11 +115,17 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   // 9. The session's persistence, as phone sign-in sets it.
   void requestPersistence(backend);
 
+  // Downloads last only as long as their course's purchase; those cut off by a reload go on.
+  const stopRights = watchDownloadRights(stores.purchasedCourses, stores.alerts);
+  const stopResuming = onNetworkChange((s) => void (s.connected && resumeLostDownloads()));
+
   // Leaving the app in a browser stops all of it.
   const stopPromised = (p: Promise<Unsubscribe>) => p.then((stop) => stop()).catch(() => {});
   onAppExit(() => stopPromised(stopBackKey));
   onAppExit(() => stopPromised(stopLinks));
   onAppExit(() => stopSession());
+  onAppExit(() => stopRights());
+  onAppExit(() => stopPromised(stopResuming));
   onAppExit(() => app.unmount());
   onAppExit(() => backend.terminate());
 

@@ -73,7 +73,7 @@ export function menuSections(signedIn: boolean): MenuSection[] {
         { path: '/wishlist', label: 'Wish list' },
         { path: '/purchases', label: 'Purchases' },
         { path: '/orders', label: 'Orders' },
-        { path: '/downloads', label: 'Downloads' },
+        { path: '/offline', label: 'Downloads' },
       ],
     },
     { title: 'Account', entries: account },
