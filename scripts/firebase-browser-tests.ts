@@ -49,9 +49,7 @@ async function main(): Promise<number> {
       ADMIN_TOKEN: adminToken,
       BROWSER_STACK: 'firebase',
       // The app built for Firebase talks to the emulators' own ports.
-      STACK_HOSTS: Object.values(stack.emulators)
-        .map((port) => `${HOST}:${port}`)
-        .join(','),
+      STACK_HOSTS: [stack.emulators.firestore, stack.emulators.auth, stack.emulators.functions].map((port) => `${HOST}:${port}`).join(','),
     });
   } finally {
     await stop();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { encodeMap } from '../../engine/values';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
-import { stackHosts } from './stacks';
+import { onFirebaseStack, stackHosts } from './stacks';
 
 export const PHONE = { width: 390, height: 844 };
 const SCREENSHOTS = join(process.cwd(), 'screenshots');
@@ -146,6 +146,16 @@ export async function openPhonePage(browser: Browser, { base = appUrl(), colorSc
   });
   await context.addInitScript(watchForInlineHandlers);
   return { context, page, errors };
+}
+
+/**
+ * Waits until the page has loaded what it asked for. Firestore's listeners
+ * keep a long poll open, so on the Firebase stack the network never falls
+ * idle: there the page gets a moment instead.
+ */
+export async function networkSettled(page: Page): Promise<void> {
+  if (onFirebaseStack) await page.waitForTimeout(1500);
+  else await page.waitForLoadState('networkidle');
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
