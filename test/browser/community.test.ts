@@ -7,7 +7,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessibilityViolations, appUrl, browserForFile, holdServerFrames, openPhonePage, signInByEmail, screenshot, type PhonePage } from './support';
+import { NOT_ON_FIREBASE, onFirebaseStack } from './stacks';
+import { accessibilityViolations, appUrl, browserForFile, holdServerFrames, networkSettled, openPhonePage, signInByEmail, screenshot, type PhonePage } from './support';
 
 const COURSE = 'dsa-complete';
 const TOPIC = 'topic-dsa-recursion';
@@ -86,9 +87,11 @@ describe('the course forum', () => {
       await screenshot(page, 'community-forum-visitor');
 
       await page.click(`[data-test="topic"][data-id="${TOPIC}"] a`);
-      await page.waitForSelector('[data-test="reply"]');
+      // Authors' names may join the replies after the replies themselves (on Firestore, a read of their profiles).
+      await expect
+        .poll(async () => (await page.locator('[data-test="reply"]').allTextContents()).some((r) => r.includes('This message is removed by Admin') && r.includes('- Ravi')))
+        .toBe(true);
       const replies = await page.locator('[data-test="reply"]').allTextContents();
-      expect(replies.some((r) => r.includes('This message is removed by Admin') && r.includes('- Ravi'))).toBe(true);
       expect(replies.some((r) => r.includes('By Admin'))).toBe(true);
       expect(replies.join('')).not.toContain('Buy cheap notes');
       expect(await page.locator('[data-test="like"]').count()).toBe(0);
@@ -97,7 +100,7 @@ describe('the course forum', () => {
     });
   });
 
-  it('lets a learner post a topic and a reply, like once, and shows the reply live to another learner', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.forumPost)('lets a learner post a topic and a reply, like once, and shows the reply live to another learner', async () => {
     const [asha, meera] = await Promise.all([newLearner('Browser Asha', { buys: false }), newLearner('Browser Meera')]);
     const a = await phone(asha);
     const b = await phone(meera);
@@ -198,7 +201,7 @@ describe('the chats', () => {
     });
   });
 
-  it('shows a message to the administrators at once, gives it its time on confirmation, and shows their answer live', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.webSocket)('shows a message to the administrators at once, gives it its time on confirmation, and shows their answer live', async () => {
     const learner = await newLearner('Browser Ravi');
     await onPhone(learner, async ({ page }) => {
       const frames = await holdServerFrames(page);
@@ -362,7 +365,7 @@ describe('accessibility', () => {
         await page.goto(appUrl(path));
         await page.locator('[data-page]').first().waitFor();
         if (learner) expect(await page.locator('[data-test="sign-in"]').count(), 'still signed in').toBe(0);
-        await page.waitForLoadState('networkidle');
+        await networkSettled(page);
         await page.waitForTimeout(400);
         expect(await accessibilityViolations(page)).toEqual([]);
         await screenshot(page, `community-axe-${name.replace(/ /g, '-')}-${scheme}`);

@@ -7,6 +7,7 @@
 
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { NOT_ON_FIREBASE, onFirebaseStack } from './stacks';
 import {
   accessibilityViolations,
   adminGetDoc,
@@ -156,7 +157,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens a preview of each kind from the Content tab and closes it with the back key; other lessons are locked and say how to unlock them', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('opens a preview of each kind from the Content tab and closes it with the back key; other lessons are locked and say how to unlock them', async () => {
     const { page, errors } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.waitForSelector('[data-lesson-id="dsa-s1-welcome"]');
@@ -191,7 +192,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows placeholders shaped like the page, the contents and the reviews while a slow network answers', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.webSocket)('shows placeholders shaped like the page, the contents and the reviews while a slow network answers', async () => {
     const phone = await openPhonePage(browser());
     const { page, errors } = phone;
     const frames = await holdServerFrames(page);
@@ -216,7 +217,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows a document preview in the viewer, its first page drawn', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('shows a document preview in the viewer, its first page drawn', async () => {
     const { page } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.click('[data-lesson-id="dsa-s1-syllabus"]');
@@ -274,7 +275,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it('passes axe-core light and dark: the page, its tabs and each layer', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('passes axe-core light and dark: the page, its tabs and each layer', async () => {
     const start = '/course/dsa-complete/start';
     await checkLooks([
       ['start', start, [], '[data-test="course-title"]'],
@@ -300,7 +301,7 @@ describe('bad media and odd lessons', () => {
     await lesson('odd-slides', 'Slides', {}, 3);
   });
 
-  it('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
     const { page, errors } = await phoneAt('/course/odd-course/start');
     await page.waitForSelector('[data-test="course-title"]');
     // Administrators' markup is sanitised: no script, no handler ran.
@@ -343,7 +344,7 @@ describe('bad media and odd lessons', () => {
 });
 
 describe('a learner', () => {
-  it('enrols in a free course, plays a lesson, keeps the position across qualities, and resumes it later', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('enrols in a free course, plays a lesson, keeps the position across qualities, and resumes it later', async () => {
     const account = await newAccount();
     const { page, errors } = await openPhonePage(browser());
     await signIn(page, account);
@@ -403,7 +404,7 @@ describe('a learner', () => {
     expect(errors).toEqual([]);
   });
 
-  it('resumes a video where the learner left it on this phone, muted with "Tap for sound" where the browser refuses sound without a tap', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('resumes a video where the learner left it on this phone, muted with "Tap for sound" where the browser refuses sound without a tap', async () => {
     const first = await enrolledInLesson('engineering-maths-1');
     await first.page.click('[data-lesson-id="maths-s2-rank"]');
     const playing = (page: Page, after: number) =>
@@ -446,7 +447,7 @@ describe('a learner', () => {
     expect(errors).toEqual([]);
   });
 
-  it('resumes a YouTube lesson, highlighted in the list', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('resumes a YouTube lesson, highlighted in the list', async () => {
     const { page } = await enrolledInLesson('engineering-maths-1');
     await page.click('[data-lesson-id="maths-s1-limits"]');
     await page.waitForSelector('[data-test="youtube-lesson"] iframe');
