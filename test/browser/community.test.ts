@@ -364,7 +364,8 @@ describe('accessibility', () => {
       await onPhone(learner, async ({ page }) => {
         await page.goto(appUrl(path));
         await page.locator('[data-page]').first().waitFor();
-        if (learner) expect(await page.locator('[data-test="sign-in"]').count(), 'still signed in').toBe(0);
+        // The kept sign-in comes back a moment after the page shows (later on Firebase, which reads it from the browser's store).
+        if (learner) await expect.poll(() => page.locator('[data-test="sign-in"]').count(), { message: 'still signed in', timeout: 10_000 }).toBe(0);
         await networkSettled(page);
         await page.waitForTimeout(400);
         expect(await accessibilityViolations(page)).toEqual([]);
