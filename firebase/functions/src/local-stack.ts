@@ -99,6 +99,8 @@ export async function startLocalStack(settings: Settings, { outDir = 'dist', say
     const running = await startFirebaseEmulators({
       jar: found.jar,
       ports: emulatorPorts,
+      // The functions' files (invoices) go to the stack's Storage stand-in.
+      storageHost: stack.functionsStorageHost,
       functions: {
         params: { RAZORPAY_KEY_ID: stack.payments.settings.keyId, CONTACT_EMAIL: settings.contactEmail ?? 'support@quillora.example', RAZORPAY_API_URL: `${loopback}${GATEWAY_API_PREFIX}` },
         secrets: { RAZORPAY_KEY_SECRET: stack.payments.settings.keySecret, RAZORPAY_WEBHOOK_SECRET: stack.payments.settings.webhookSecret },
