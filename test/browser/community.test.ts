@@ -50,6 +50,8 @@ async function signIn(page: Page, learner: Learner): Promise<void> {
     .poll(async () => (await admin<{ data: { phoneUID?: string } | null }>('GET', `docs/users/${learner.uid}`)).data?.phoneUID ?? '')
     .not.toBe('');
   await admin('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
+  // Others read the name from the public profile, which follows the profile (on Firebase, by a trigger): the name is there before anyone reads it.
+  await expect.poll(async () => (await admin<{ data: { name?: string } | null }>('GET', `docs/public_profiles/${learner.uid}`)).data?.name).toBe(learner.name);
 }
 
 async function phone(learner?: Learner, colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
@@ -100,7 +102,7 @@ describe('the course forum', () => {
     });
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.forumPost)('lets a learner post a topic and a reply, like once, and shows the reply live to another learner', async () => {
+  it('lets a learner post a topic and a reply, like once, and shows the reply live to another learner', async () => {
     const [asha, meera] = await Promise.all([newLearner('Browser Asha', { buys: false }), newLearner('Browser Meera')]);
     const a = await phone(asha);
     const b = await phone(meera);
@@ -344,20 +346,21 @@ describe('the notification list', () => {
 });
 
 describe('accessibility', () => {
-  const pages: [string, string, boolean][] = [
-    ['forum', `/course/${COURSE}/forum`, true],
-    ['replies', `/course/${COURSE}/forum/${TOPIC}`, true],
-    ['chat list', '/chat', true],
-    ['admin chat', '/admin-chat', true],
-    ['course chat', `/course-chat/${COURSE}`, true],
-    ['notifications', '/notifications', false],
-    ['forum to a visitor', `/course/${COURSE}/forum/${TOPIC}`, false],
-    ['admin chat to a visitor', '/admin-chat', false],
+  // Each page with what it shows once loaded, which is what is judged.
+  const pages: [string, string, boolean, string][] = [
+    ['forum', `/course/${COURSE}/forum`, true, '[data-test="topic"]'],
+    ['replies', `/course/${COURSE}/forum/${TOPIC}`, true, '[data-test="reply-author"]'],
+    ['chat list', '/chat', true, '[data-test="chat-course"]'],
+    ['admin chat', '/admin-chat', true, '[data-test="message"]'],
+    ['course chat', `/course-chat/${COURSE}`, true, '[data-test="chat-input"]'],
+    ['notifications', '/notifications', false, '[data-test="notice"]'],
+    ['forum to a visitor', `/course/${COURSE}/forum/${TOPIC}`, false, '[data-test="reply-author"]'],
+    ['admin chat to a visitor', '/admin-chat', false, '[data-page]'],
   ];
 
-  it.each(pages.flatMap(([name, path, signedIn]) => (['light', 'dark'] as const).map((scheme) => [name, scheme, path, signedIn] as const)))(
+  it.each(pages.flatMap(([name, path, signedIn, loaded]) => (['light', 'dark'] as const).map((scheme) => [name, scheme, path, signedIn, loaded] as const)))(
     '%s in %s has no serious or critical violation',
-    async (name, scheme, path, signedIn) => {
+    async (name, scheme, path, signedIn, loaded) => {
       // An account per phone: each signs in once, on its own device.
       const learner = signedIn ? await newLearner(`Browser Axe ${scheme}`) : undefined;
       if (learner) await admin('POST', `chats/${learner.uid}`, { message: 'Welcome!\nAsk here: https://quillora.example/help' });
@@ -366,6 +369,7 @@ describe('accessibility', () => {
         await page.locator('[data-page]').first().waitFor();
         // The kept sign-in comes back a moment after the page shows (later on Firebase, which reads it from the browser's store).
         if (learner) await expect.poll(() => page.locator('[data-test="sign-in"]').count(), { message: 'still signed in', timeout: 10_000 }).toBe(0);
+        await page.locator(loaded).first().waitFor();
         await networkSettled(page);
         await page.waitForTimeout(400);
         expect(await accessibilityViolations(page)).toEqual([]);

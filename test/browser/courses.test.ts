@@ -157,7 +157,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('opens a preview of each kind from the Content tab and closes it with the back key; other lessons are locked and say how to unlock them', async () => {
+  it('opens a preview of each kind from the Content tab and closes it with the back key; other lessons are locked and say how to unlock them', async () => {
     const { page, errors } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.waitForSelector('[data-lesson-id="dsa-s1-welcome"]');
@@ -217,7 +217,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('shows a document preview in the viewer, its first page drawn', async () => {
+  it('shows a document preview in the viewer, its first page drawn', async () => {
     const { page } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.click('[data-lesson-id="dsa-s1-syllabus"]');
@@ -232,7 +232,8 @@ describe('the course page for a visitor', () => {
     await page.click('[data-tab="Reviews"]');
     await page.waitForSelector('[data-test="review"]');
     expect(await page.locator('[data-test="review"]').count()).toBe(3);
-    expect(await texts(page, '[data-test="review-author"]')).toContain('Asha');
+    // Authors' names join the reviews once their public profiles are read.
+    await expect.poll(() => texts(page, '[data-test="review-author"]')).toContain('Asha');
     expect(await text(page, '[data-test="review-reply"]')).toContain('Thank you, Asha!');
     await open(page, '/course/c-programming-basics/start');
     await page.click('[data-tab="Reviews"]');
@@ -275,7 +276,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('passes axe-core light and dark: the page, its tabs and each layer', async () => {
+  it('passes axe-core light and dark: the page, its tabs and each layer', async () => {
     const start = '/course/dsa-complete/start';
     await checkLooks([
       ['start', start, [], '[data-test="course-title"]'],
@@ -301,7 +302,7 @@ describe('bad media and odd lessons', () => {
     await lesson('odd-slides', 'Slides', {}, 3);
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
+  it('says so when a video cannot be played or a document cannot be opened; a lesson of another kind opens nothing', async () => {
     const { page, errors } = await phoneAt('/course/odd-course/start');
     await page.waitForSelector('[data-test="course-title"]');
     // Administrators' markup is sanitised: no script, no handler ran.
@@ -344,7 +345,7 @@ describe('bad media and odd lessons', () => {
 });
 
 describe('a learner', () => {
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('enrols in a free course, plays a lesson, keeps the position across qualities, and resumes it later', async () => {
+  it('enrols in a free course, plays a lesson, keeps the position across qualities, and resumes it later', async () => {
     const account = await newAccount();
     const { page, errors } = await openPhonePage(browser());
     await signIn(page, account);
@@ -404,7 +405,7 @@ describe('a learner', () => {
     expect(errors).toEqual([]);
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('resumes a video where the learner left it on this phone, muted with "Tap for sound" where the browser refuses sound without a tap', async () => {
+  it('resumes a video where the learner left it on this phone, muted with "Tap for sound" where the browser refuses sound without a tap', async () => {
     const first = await enrolledInLesson('engineering-maths-1');
     await first.page.click('[data-lesson-id="maths-s2-rank"]');
     const playing = (page: Page, after: number) =>
@@ -447,7 +448,7 @@ describe('a learner', () => {
     expect(errors).toEqual([]);
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.lessonMedia)('resumes a YouTube lesson, highlighted in the list', async () => {
+  it('resumes a YouTube lesson, highlighted in the list', async () => {
     const { page } = await enrolledInLesson('engineering-maths-1');
     await page.click('[data-lesson-id="maths-s1-limits"]');
     await page.waitForSelector('[data-test="youtube-lesson"] iframe');
@@ -528,6 +529,8 @@ describe('a learner', () => {
     await open(page, '/course/dbms-essentials/start');
     await page.click('[data-test="wishlist-button"]');
     await page.waitForFunction(() => document.querySelector('[data-test="wishlist-button"]')?.textContent?.trim() === 'Remove from wishlist');
+    // The label may change before the server has the entry (Firestore shows its own writes at once); the reload below would drop it.
+    await expect.poll(async () => (await getDoc(`wishlisted_courses/${account.uid}_dbms-essentials`)).exists).toBe(true);
     await open(page, '/wishlist');
     await page.waitForSelector('[data-test="wishlist-item"]');
     expect(await text(page, '[data-test="wishlist-item"] [data-test="price-tag"]')).toBe('INR 799');

@@ -10,9 +10,6 @@ export const stackHosts = (process.env.STACK_HOSTS ?? '').split(',').filter((h) 
 /** Why a test is skipped on the Firebase stack; `it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.x)`. */
 export const NOT_ON_FIREBASE = {
   webSocket: 'holds the embedded backend’s WebSocket frames to make the network slow; the Firebase build has no such socket',
-  lessonMedia: 'a lesson’s video or document layer does not open yet in the Firebase build (times out waiting for it)',
-  forumPost: 'a learner’s new topic and reply do not complete yet in the Firebase build (times out)',
-  checkout: 'a purchase through the test gateway does not complete yet in the Firebase build (times out)',
   functionAddresses: 'fakes failures of the embedded backend’s function calls by their addresses, which the Firebase build does not call',
   fileAddresses: 'expects the embedded backend’s file addresses (/files/…); the Firebase build loads files from Storage',
 } as const;

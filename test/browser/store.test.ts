@@ -92,7 +92,7 @@ async function axeBoth(page: Page, name: string): Promise<void> {
 }
 
 describe('buying a course', () => {
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.checkout)('goes from the course page through the test gateway to /purchases (Back skips the checkout), opens the lesson viewer, and the order page makes and downloads the invoice', async () => {
+  it('goes from the course page through the test gateway to /purchases (Back skips the checkout), opens the lesson viewer, and the order page makes and downloads the invoice', async () => {
     const { page, errors } = await openPhonePage(browser);
     const buyer = await newBuyer();
     await signIn(page, buyer);
