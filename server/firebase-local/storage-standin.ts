@@ -118,11 +118,13 @@ function multipart(body: Buffer, contentType: string): { metadata: Record<string
   return { metadata, bytes: file.bytes, type: typeof metadata.contentType === 'string' ? metadata.contentType : file.type };
 }
 
+/** What a handler gives back when it has answered already (a download, with its bytes). */
+const SENT = Symbol('sent');
+
 async function answer(reply: FastifyReply, fn: () => Promise<unknown>): Promise<FastifyReply> {
   try {
     const body = await fn();
-    // A download has answered already, with its bytes.
-    if (body === reply) return reply;
+    if (body === SENT) return reply;
     return body === undefined ? reply.code(204).send() : reply.header('cache-control', 'no-store').send(body);
   } catch (e) {
     if (e instanceof StorageFailure) return reply.code(e.status).send({ error: { code: e.status, message: e.message } });
@@ -188,7 +190,8 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
         const file = token !== null ? files.getWithToken(path, token) : canReadFile(await caller(req), path) ? files.get(path) : null;
         if (!file) throw denied();
         reply.header('content-type', file.contentType).header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; sandbox").header('x-content-type-options', 'nosniff');
-        return sendFileBody(req, reply, files, file);
+        sendFileBody(req, reply, files, file);
+        return SENT;
       }
       const who = await caller(req);
       if (!canReadFile(who, path)) throw denied();
