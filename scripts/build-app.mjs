@@ -1,11 +1,14 @@
 #!/usr/bin/env node
-// Builds the app into dist/ (vite build, then the compressed copies) and keeps
+// Builds the app into dist/, or the folder --out-dir names (vite build, then
+// the compressed copies), and keeps
 // a fingerprint of what the build read beside it: the app's sources, the
 // build's settings and the VITE_* variables. With --if-changed it builds only
 // when that fingerprint differs from the last build's, and says which it did.
 // Two builds of one checkout at once (two `npm start`, or a start and a test
 // run) take turns: the later one waits for the earlier and then decides.
-// Usage: node scripts/build-app.mjs [--if-changed]
+// Another folder holds another variant (the Firebase build of the browser
+// tests beside the embedded backend's in dist/).
+// Usage: node scripts/build-app.mjs [--if-changed] [--out-dir <folder>]
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -38,10 +41,10 @@ export function fingerprint(root, env) {
   return hash.digest('hex');
 }
 
-/** The fingerprint the last complete build of the project at `root` left, or null. */
-export function lastBuild(root) {
-  const stamp = join(root, 'dist', STAMP_NAME);
-  return existsSync(stamp) && existsSync(join(root, 'dist', 'index.html')) ? readFileSync(stamp, 'utf8').trim() : null;
+/** The fingerprint the last complete build of the project at `root` into `outDir` left, or null. */
+export function lastBuild(root, outDir = 'dist') {
+  const stamp = join(root, outDir, STAMP_NAME);
+  return existsSync(stamp) && existsSync(join(root, outDir, 'index.html')) ? readFileSync(stamp, 'utf8').trim() : null;
 }
 
 const STAMP_NAME = '.build-inputs';
@@ -115,11 +118,17 @@ function main() {
   });
   process.on('exit', release);
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
-  const stamp = join(ROOT, 'dist', STAMP_NAME);
+  const at = process.argv.indexOf('--out-dir');
+  const outDir = at >= 0 ? process.argv[at + 1] : 'dist';
+  if (!outDir || outDir.startsWith('-')) {
+    console.error('build-app: --out-dir needs a folder');
+    process.exit(2);
+  }
+  const stamp = join(ROOT, outDir, STAMP_NAME);
   // Taken before building, so a source changed during the build makes the next start build again.
   const now = fingerprint(ROOT, process.env);
   if (process.argv.includes('--if-changed')) {
-    const last = lastBuild(ROOT);
+    const last = lastBuild(ROOT, outDir);
     if (last === now) {
       console.log('The app is built and its sources have not changed since: not building it again.');
       return;
@@ -127,15 +136,15 @@ function main() {
     const reason =
       last !== null
         ? 'The app’s sources changed since its last build: building it again.'
-        : existsSync(join(ROOT, 'dist', 'index.html'))
-          ? 'The app’s build in dist/ did not come from this script, so its sources are unknown: building it again.'
+        : existsSync(join(ROOT, outDir, 'index.html'))
+          ? `The app’s build in ${outDir}/ did not come from this script, so its sources are unknown: building it again.`
           : 'The app has not been built yet: building it.';
     console.log(reason);
   }
   // A build cut short leaves no fingerprint, so the next start builds again.
   rmSync(stamp, { force: true });
-  run([join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
-  run([join(ROOT, 'scripts', 'compress-dist.mjs')]);
+  run([join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir']);
+  run([join(ROOT, 'scripts', 'compress-dist.mjs'), outDir]);
   writeFileSync(stamp, `${now}\n`);
 }
 

@@ -33,8 +33,11 @@ if (found.missing) {
   console.log(`firebase tests: skipped, no Firestore emulator (${found.missing})`);
   process.exit(0);
 }
-const args = process.argv.slice(2);
+const [first, ...rest] = process.argv.slice(2);
+const only = first === 'browser' || first === 'emulators' ? first : null;
+const args = only ? rest : process.argv.slice(2);
 if (!existsSync(join(ROOT, 'firebase', 'emulators', 'node_modules', 'firebase-tools'))) run(['scripts/functions.mjs', '--install-emulators'], 'installing the Firebase CLI');
 // The emulator runs the built functions, so they are built afresh.
 run(['scripts/functions.mjs', '--build'], 'building the functions');
-run([VITEST, 'run', '--config', 'vitest.firebase.config.ts', ...args], 'the suites on the emulators');
+if (only !== 'browser') run([VITEST, 'run', '--config', 'vitest.firebase.config.ts', ...args], 'the suites on the emulators');
+if (only !== 'emulators') run([join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/firebase-browser-tests.ts', ...(only === 'browser' ? args : [])], 'the browser tests on the Firebase stack');

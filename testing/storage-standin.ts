@@ -7,9 +7,9 @@
 // deletion that removing a folder takes. No access rules, no pages of a
 // listing (it answers every object at once).
 
-import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { crc32c, md5 } from '../server/files/checksums';
 
 interface StoredObject {
   bytes: Buffer;
@@ -23,20 +23,6 @@ export interface StorageStandIn {
   /** The file at `bucket`/`path`, if one was uploaded. */
   file(bucket: string, path: string): StoredObject | undefined;
   close(): Promise<void>;
-}
-
-/** CRC-32C (Castagnoli), which the SDK checks an upload against. */
-const CRC32C_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0x82f63b78 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32c(bytes: Buffer): string {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC32C_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  const out = Buffer.alloc(4);
-  out.writeUInt32BE((c ^ 0xffffffff) >>> 0);
-  return out.toString('base64');
 }
 
 /** The parts of a multipart/related body: [headers, body] each. */
@@ -76,7 +62,7 @@ export async function startStorageStandIn(host = '127.0.0.1'): Promise<StorageSt
     name,
     contentType: o.contentType,
     size: String(o.bytes.length),
-    md5Hash: createHash('md5').update(o.bytes).digest('base64'),
+    md5Hash: md5(o.bytes),
     crc32c: crc32c(o.bytes),
     metadata: o.metadata,
   });

@@ -9,7 +9,7 @@ import { bearerToken, replyError } from '../auth/http';
 import { TOO_MANY_UPLOADS, type UploadLimits } from '../limits';
 import { ANONYMOUS, type AccessRules, type Caller, type VerifyIdToken } from '../types';
 import { checkFilePath, decodePath, encodePath } from './paths';
-import { parseRange } from './ranges';
+import { sendFileBody } from './file-body';
 import { metadataOf, type FileStorage, type StoredFile } from './storage';
 
 /** The largest upload a client may send; the rules set the limits of each folder below it. */
@@ -172,7 +172,6 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
     const etag = `"${file.hash}"`;
     reply
       .header('content-type', file.contentType)
-      .header('accept-ranges', 'bytes')
       .header('etag', etag)
       .header('cache-control', 'private, no-cache')
       .header('last-modified', new Date(file.updated).toUTCString())
@@ -186,16 +185,6 @@ export async function registerFileRoutes(app: FastifyInstance, opts: FileRouteOp
     if (!showsInPlace(file.contentType)) reply.header('content-disposition', attachment(path));
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
 
-    const range = parseRange(req.headers.range, file.size);
-    if (range.kind === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${file.size}`).send();
-    if (range.kind === 'partial') {
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
-        .header('content-length', range.end - range.start + 1)
-        .send(files.read(file, range));
-    }
-    if (file.size === 0) return reply.header('content-length', 0).send('');
-    return reply.header('content-length', file.size).send(files.read(file));
+    return sendFileBody(req, reply, files, file);
   });
 }

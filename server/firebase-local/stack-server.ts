@@ -7,6 +7,7 @@
 // to the deployed function.
 
 import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyReply } from 'fastify';
@@ -62,6 +63,8 @@ export interface RunningStack {
   url: string;
   port: number;
   files: FileStorage;
+  /** host:port of the same files as the functions' Cloud Storage (FIREBASE_STORAGE_EMULATOR_HOST), on loopback only. */
+  functionsStorageHost: string;
   playlists: { set(id: string, items: unknown[]): void };
   /** The test gateway's keys, which the functions take as theirs; and how the demo's paid orders are recorded with it. */
   payments: { settings: PaymentSettings; recordPaid(p: SeedPayment): void };
@@ -97,6 +100,8 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
   const outbox = authEmulatorOutbox({ authUrl: `http://${opts.emulators.host}:${opts.emulators.auth}`, projectId: opts.projectId });
   const stopWatching = outbox.watch(1000);
   let playlists: RunningStack['playlists'] | undefined;
+  // The functions' Admin SDK sends an emulator no credentials, so their Storage is a listener of its own that only this machine reaches.
+  const functionsStorage = Fastify({ logger: false, forceCloseConnections: true });
   const webhookTarget = `http://${opts.emulators.host}:${opts.emulators.functions}/${opts.projectId}/us-central1/razorpayWebhook`;
 
   try {
@@ -141,8 +146,11 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
     await registerAdminConsole(app, staticDir);
     await registerBuiltApp(app, { staticDir, appPage: staticDir ? createAppPage(staticDir, () => ({})) : null, apiPrefixes: API_PREFIXES });
     await app.listen({ port: opts.port, host: opts.host });
+    await functionsStorage.register(registerStorageStandIn, { files, bucket: opts.bucket, verifyIdToken: opts.verifyIdToken, forFunctions: true });
+    await functionsStorage.listen({ port: 0, host: '127.0.0.1' });
   } catch (e) {
     stopWatching();
+    await functionsStorage.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     payments.close();
     db.close();
@@ -157,13 +165,14 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
     url,
     port,
     files,
+    functionsStorageHost: `127.0.0.1:${(functionsStorage.server.address() as AddressInfo).port}`,
     playlists: playlists!,
     payments: { settings: payments.settings, recordPaid: (p) => payments.testGateway?.recordPaid(p) },
     async close() {
       stopWatching();
       const cutOff = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
       try {
-        await app.close();
+        await Promise.all([app.close(), functionsStorage.close()]);
       } finally {
         clearTimeout(cutOff);
         payments.close();

@@ -3,23 +3,33 @@
 // (multipart), metadata with download tokens (which getDownloadURL reads),
 // listings by folder, deletes, and downloads by token — over the embedded
 // backend's file storage, judged by the embedded backend's file rules (not by
-// storage.rules). Callers are known by their Auth emulator id tokens.
+// storage.rules). Callers are known by their Auth emulator id tokens. The
+// functions' Admin SDK reaches the same files through Cloud Storage's JSON API
+// (FIREBASE_STORAGE_EMULATOR_HOST): one-request uploads, listings by prefix and
+// deletes. It sends no credentials to an emulator, so that part is served as
+// the administrator's, on a listener of its own that only this machine reaches.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { crc32c, md5 } from '../files/checksums';
+import { sendFileBody } from '../files/file-body';
 import { checkFilePath, decodePath } from '../files/paths';
-import { parseRange } from '../files/ranges';
 import { MAX_UPLOAD_BYTES } from '../files/routes';
 import type { FileStorage, StoredFile } from '../files/storage';
 import { canDeleteFile, canListFolder, canReadFile, canWriteFile } from '../rules/storage';
-import { ANONYMOUS, type Caller } from '../types';
+import { ADMIN, ANONYMOUS, type Caller } from '../types';
+
 
 export const STORAGE_PREFIX = '/v0/b/';
+/** Cloud Storage's JSON API, as the Admin SDK addresses it on an emulator's host. */
+export const JSON_API_PREFIXES = ['/upload/storage/v1/b/', '/b/'] as const;
 
 export interface StorageStandInOptions {
   files: FileStorage;
   bucket: string;
   /** The caller of an id token, or null for one that does not verify. */
   verifyIdToken(token: string): Promise<Caller | null>;
+  /** The functions' own listener: every request is the administrator's, and the JSON API answers too. */
+  forFunctions?: boolean;
 }
 
 class StorageFailure extends Error {
@@ -78,6 +88,12 @@ function target(req: FastifyRequest): { bucket: string; object: string | null; q
   return { bucket: decodeURIComponent(bucket ?? ''), object: object.length === 0 || object.join('/') === '' ? null : decodePath(object.join('/')), query };
 }
 
+/** Every file in a folder and its sub-folders. */
+function filesUnder(files: FileStorage, folder: string): StoredFile[] {
+  const { prefixes, items } = files.list(folder);
+  return [...items.flatMap((path) => files.get(path) ?? []), ...prefixes.flatMap((p) => filesUnder(files, p))];
+}
+
 function denied(): StorageFailure {
   return new StorageFailure(403, 'Permission denied.');
 }
@@ -102,9 +118,13 @@ function multipart(body: Buffer, contentType: string): { metadata: Record<string
   return { metadata, bytes: file.bytes, type: typeof metadata.contentType === 'string' ? metadata.contentType : file.type };
 }
 
+/** What a handler gives back when it has answered already (a download, with its bytes). */
+const SENT = Symbol('sent');
+
 async function answer(reply: FastifyReply, fn: () => Promise<unknown>): Promise<FastifyReply> {
   try {
     const body = await fn();
+    if (body === SENT) return reply;
     return body === undefined ? reply.code(204).send() : reply.header('cache-control', 'no-store').send(body);
   } catch (e) {
     if (e instanceof StorageFailure) return reply.code(e.status).send({ error: { code: e.status, message: e.message } });
@@ -114,9 +134,11 @@ async function answer(reply: FastifyReply, fn: () => Promise<unknown>): Promise<
 
 export async function registerStorageStandIn(app: FastifyInstance, opts: StorageStandInOptions): Promise<void> {
   const { files, bucket } = opts;
+  const caller = async (req: FastifyRequest): Promise<Caller> => (opts.forFunctions ? ADMIN : callerOf(req, opts.verifyIdToken));
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
-  app.addHook('onRequest', async (req, reply) => {
+  // Pages may call the app's listener across origins; the functions' listener answers no page.
+  if (!opts.forFunctions) app.addHook('onRequest', async (req, reply) => {
     reply.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS') {
       return reply
@@ -136,7 +158,7 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
   app.post(`${STORAGE_PREFIX}*`, { bodyLimit: MAX_UPLOAD_BYTES }, (req, reply) =>
     answer(reply, async () => {
       const { query } = inBucket(req);
-      const caller = await callerOf(req, opts.verifyIdToken);
+      const who = await caller(req);
       const path = validPath(query.get('name'));
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
       const protocol = String(req.headers['x-goog-upload-protocol'] ?? '');
@@ -145,7 +167,7 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
           ? multipart(body, String(req.headers['content-type'] ?? ''))
           : { bytes: body, type: req.headers['content-type'], metadata: {} };
       const type = upload.type ?? 'application/octet-stream';
-      if (!canWriteFile(caller, path, upload.bytes.byteLength, type)) throw denied();
+      if (!canWriteFile(who, path, upload.bytes.byteLength, type)) throw denied();
       return resource(bucket, files.put(path, upload.bytes, type));
     }),
   );
@@ -155,9 +177,9 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
       const { object, query } = inBucket(req);
       if (object === null) {
         // A listing: the folder is the prefix without its trailing "/".
-        const caller = await callerOf(req, opts.verifyIdToken);
+        const who = await caller(req);
         const folder = validPath((query.get('prefix') ?? '').replace(/\/$/, ''), true);
-        if (!canListFolder(caller, folder)) throw denied();
+        if (!canListFolder(who, folder)) throw denied();
         const listed = files.list(folder);
         return { prefixes: listed.prefixes.map((p) => `${p}/`), items: listed.items.map((name) => ({ name, bucket })) };
       }
@@ -165,42 +187,81 @@ export async function registerStorageStandIn(app: FastifyInstance, opts: Storage
       if (query.get('alt') === 'media') {
         // By its token, as the download address carries it; without one, as the caller's rules allow.
         const token = query.get('token');
-        const file = token !== null ? files.getWithToken(path, token) : canReadFile(await callerOf(req, opts.verifyIdToken), path) ? files.get(path) : null;
+        const file = token !== null ? files.getWithToken(path, token) : canReadFile(await caller(req), path) ? files.get(path) : null;
         if (!file) throw denied();
-        // One range, as Storage answers players and downloads that go on from where they stopped.
-        const range = parseRange(req.headers.range, file.size);
-        if (range.kind === 'unsatisfiable') {
-          reply.header('content-range', `bytes */${file.size}`);
-          throw new StorageFailure(416, 'The requested range is not satisfiable.');
-        }
         reply
           .header('content-type', file.contentType)
-          .header('accept-ranges', 'bytes')
-          .header('access-control-expose-headers', 'content-range, content-length')
+          .header('cache-control', 'no-store')
           .header('content-security-policy', "default-src 'none'; sandbox")
-          .header('x-content-type-options', 'nosniff');
-        if (range.kind === 'partial') {
-          reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${file.size}`).header('content-length', range.end - range.start + 1);
-          return files.read(file, range);
-        }
-        reply.header('content-length', file.size);
-        return files.read(file);
+          .header('x-content-type-options', 'nosniff')
+          .header('access-control-expose-headers', 'content-range, content-length');
+        sendFileBody(req, reply, files, file);
+        return SENT;
       }
-      const caller = await callerOf(req, opts.verifyIdToken);
-      if (!canReadFile(caller, path)) throw denied();
+      const who = await caller(req);
+      if (!canReadFile(who, path)) throw denied();
       const file = files.get(path);
       if (!file) throw new StorageFailure(404, 'Not Found.');
       return resource(bucket, file);
     }),
   );
 
+  if (opts.forFunctions) registerJsonApi(app, files, bucket);
+
   app.delete(`${STORAGE_PREFIX}*`, (req, reply) =>
     answer(reply, async () => {
       const { object } = inBucket(req);
-      const caller = await callerOf(req, opts.verifyIdToken);
+      const who = await caller(req);
       const path = validPath(object);
-      if (!canDeleteFile(caller, path)) throw denied();
+      if (!canDeleteFile(who, path)) throw denied();
       if (!files.remove(path)) throw new StorageFailure(404, 'Not Found.');
+      return undefined;
+    }),
+  );
+}
+
+/** Cloud Storage's JSON API, for the Admin SDK: objects by bucket and name, answered as its resources. */
+function registerJsonApi(app: FastifyInstance, files: FileStorage, bucket: string): void {
+  const jsonObject = (f: StoredFile, bytes?: Buffer) => ({
+    kind: 'storage#object',
+    ...resource(bucket, f),
+    // An upload's answer carries the checksums of its bytes, which the SDK checks.
+    ...(bytes ? { md5Hash: md5(bytes), crc32c: crc32c(bytes) } : {}),
+    metadata: { firebaseStorageDownloadTokens: f.token },
+  });
+  const jsonTarget = (req: FastifyRequest, prefix: string) => {
+    const url = new URL(req.raw.url ?? '/', 'http://stand-in');
+    const [b, o, ...name] = url.pathname.slice(prefix.length).split('/');
+    if (decodeURIComponent(b ?? '') !== bucket || o !== 'o') throw new StorageFailure(404, 'Not found.');
+    return { name: name.length === 0 || name.join('/') === '' ? null : decodePath(name.join('/')), query: url.searchParams };
+  };
+  app.post(`${JSON_API_PREFIXES[0]}*`, { bodyLimit: MAX_UPLOAD_BYTES }, (req, reply) =>
+    answer(reply, async () => {
+      const { query } = jsonTarget(req, JSON_API_PREFIXES[0]);
+      if (query.get('uploadType') !== 'multipart') throw new StorageFailure(400, 'Only one-request (multipart) uploads are answered here.');
+      const upload = multipart(Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0), String(req.headers['content-type'] ?? ''));
+      const path = validPath(query.get('name') ?? (typeof upload.metadata.name === 'string' ? upload.metadata.name : null));
+      return jsonObject(files.put(path, upload.bytes, upload.type ?? 'application/octet-stream'), upload.bytes);
+    }),
+  );
+  app.get(`${JSON_API_PREFIXES[1]}*`, (req, reply) =>
+    answer(reply, async () => {
+      const { name, query } = jsonTarget(req, JSON_API_PREFIXES[1]);
+      if (name !== null) {
+        const file = files.get(validPath(name));
+        if (!file) throw new StorageFailure(404, 'No such object.');
+        return jsonObject(file);
+      }
+      // Every object under the prefix at once, on one page.
+      const prefix = query.get('prefix') ?? '';
+      const items = filesUnder(files, validPath(prefix.replace(/\/[^/]*$/, ''), true)).filter((f) => f.fullPath.startsWith(prefix));
+      return { kind: 'storage#objects', items: items.map((f) => jsonObject(f)) };
+    }),
+  );
+  app.delete(`${JSON_API_PREFIXES[1]}*`, (req, reply) =>
+    answer(reply, async () => {
+      const { name } = jsonTarget(req, JSON_API_PREFIXES[1]);
+      if (name === null || !files.remove(validPath(name))) throw new StorageFailure(404, 'No such object.');
       return undefined;
     }),
   );

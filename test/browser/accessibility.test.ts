@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_TABLE } from '../../src/app/route-table';
-import { accessibilityViolations, appUrl, concreteRoute, launchBrowser, openPhonePage } from './support';
+import { accessibilityViolations, appUrl, concreteRoute, launchBrowser, networkSettled, openPhonePage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +41,7 @@ async function atRest(page: Page, path: string): Promise<void> {
   // A page not built yet is empty and loads nothing.
   const pages = page.locator('[data-page]');
   const built = (await pages.count()) === 0 || (await pages.first().evaluate((el) => el.childElementCount > 0));
-  if (built) await page.waitForLoadState('networkidle');
+  if (built) await networkSettled(page);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 

@@ -7,7 +7,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessibilityViolations, appUrl, browserForFile, holdServerFrames, openPhonePage, signInByEmail, screenshot, type PhonePage } from './support';
+import { NOT_ON_FIREBASE, onFirebaseStack } from './stacks';
+import { accessibilityViolations, appUrl, browserForFile, holdServerFrames, networkSettled, openPhonePage, signInByEmail, screenshot, type PhonePage } from './support';
 
 const COURSE = 'dsa-complete';
 const TOPIC = 'topic-dsa-recursion';
@@ -49,6 +50,8 @@ async function signIn(page: Page, learner: Learner): Promise<void> {
     .poll(async () => (await admin<{ data: { phoneUID?: string } | null }>('GET', `docs/users/${learner.uid}`)).data?.phoneUID ?? '')
     .not.toBe('');
   await admin('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
+  // Others read the name from the public profile, which follows the profile (on Firebase, by a trigger): the name is there before anyone reads it.
+  await expect.poll(async () => (await admin<{ data: { name?: string } | null }>('GET', `docs/public_profiles/${learner.uid}`)).data?.name).toBe(learner.name);
 }
 
 async function phone(learner?: Learner, colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {
@@ -86,9 +89,11 @@ describe('the course forum', () => {
       await screenshot(page, 'community-forum-visitor');
 
       await page.click(`[data-test="topic"][data-id="${TOPIC}"] a`);
-      await page.waitForSelector('[data-test="reply"]');
+      // Authors' names may join the replies after the replies themselves (on Firestore, a read of their profiles).
+      await expect
+        .poll(async () => (await page.locator('[data-test="reply"]').allTextContents()).some((r) => r.includes('This message is removed by Admin') && r.includes('- Ravi')))
+        .toBe(true);
       const replies = await page.locator('[data-test="reply"]').allTextContents();
-      expect(replies.some((r) => r.includes('This message is removed by Admin') && r.includes('- Ravi'))).toBe(true);
       expect(replies.some((r) => r.includes('By Admin'))).toBe(true);
       expect(replies.join('')).not.toContain('Buy cheap notes');
       expect(await page.locator('[data-test="like"]').count()).toBe(0);
@@ -198,7 +203,7 @@ describe('the chats', () => {
     });
   });
 
-  it('shows a message to the administrators at once, gives it its time on confirmation, and shows their answer live', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.webSocket)('shows a message to the administrators at once, gives it its time on confirmation, and shows their answer live', async () => {
     const learner = await newLearner('Browser Ravi');
     await onPhone(learner, async ({ page }) => {
       const frames = await holdServerFrames(page);
@@ -341,28 +346,31 @@ describe('the notification list', () => {
 });
 
 describe('accessibility', () => {
-  const pages: [string, string, boolean][] = [
-    ['forum', `/course/${COURSE}/forum`, true],
-    ['replies', `/course/${COURSE}/forum/${TOPIC}`, true],
-    ['chat list', '/chat', true],
-    ['admin chat', '/admin-chat', true],
-    ['course chat', `/course-chat/${COURSE}`, true],
-    ['notifications', '/notifications', false],
-    ['forum to a visitor', `/course/${COURSE}/forum/${TOPIC}`, false],
-    ['admin chat to a visitor', '/admin-chat', false],
+  // Each page with what it shows once loaded, which is what is judged.
+  const pages: [string, string, boolean, string][] = [
+    ['forum', `/course/${COURSE}/forum`, true, '[data-test="topic"]'],
+    ['replies', `/course/${COURSE}/forum/${TOPIC}`, true, '[data-test="reply-author"]'],
+    ['chat list', '/chat', true, '[data-test="chat-course"]'],
+    ['admin chat', '/admin-chat', true, '[data-test="message"]'],
+    ['course chat', `/course-chat/${COURSE}`, true, '[data-test="chat-input"]'],
+    ['notifications', '/notifications', false, '[data-test="notice"]'],
+    ['forum to a visitor', `/course/${COURSE}/forum/${TOPIC}`, false, '[data-test="reply-author"]'],
+    ['admin chat to a visitor', '/admin-chat', false, '[data-page]'],
   ];
 
-  it.each(pages.flatMap(([name, path, signedIn]) => (['light', 'dark'] as const).map((scheme) => [name, scheme, path, signedIn] as const)))(
+  it.each(pages.flatMap(([name, path, signedIn, loaded]) => (['light', 'dark'] as const).map((scheme) => [name, scheme, path, signedIn, loaded] as const)))(
     '%s in %s has no serious or critical violation',
-    async (name, scheme, path, signedIn) => {
+    async (name, scheme, path, signedIn, loaded) => {
       // An account per phone: each signs in once, on its own device.
       const learner = signedIn ? await newLearner(`Browser Axe ${scheme}`) : undefined;
       if (learner) await admin('POST', `chats/${learner.uid}`, { message: 'Welcome!\nAsk here: https://quillora.example/help' });
       await onPhone(learner, async ({ page }) => {
         await page.goto(appUrl(path));
         await page.locator('[data-page]').first().waitFor();
-        if (learner) expect(await page.locator('[data-test="sign-in"]').count(), 'still signed in').toBe(0);
-        await page.waitForLoadState('networkidle');
+        // The kept sign-in comes back a moment after the page shows (later on Firebase, which reads it from the browser's store).
+        if (learner) await expect.poll(() => page.locator('[data-test="sign-in"]').count(), { message: 'still signed in', timeout: 10_000 }).toBe(0);
+        await page.locator(loaded).first().waitFor();
+        await networkSettled(page);
         await page.waitForTimeout(400);
         expect(await accessibilityViolations(page)).toEqual([]);
         await screenshot(page, `community-axe-${name.replace(/ /g, '-')}-${scheme}`);

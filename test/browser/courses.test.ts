@@ -7,6 +7,7 @@
 
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { NOT_ON_FIREBASE, onFirebaseStack } from './stacks';
 import {
   accessibilityViolations,
   adminGetDoc,
@@ -191,7 +192,7 @@ describe('the course page for a visitor', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows placeholders shaped like the page, the contents and the reviews while a slow network answers', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.webSocket)('shows placeholders shaped like the page, the contents and the reviews while a slow network answers', async () => {
     const phone = await openPhonePage(browser());
     const { page, errors } = phone;
     const frames = await holdServerFrames(page);
@@ -231,7 +232,8 @@ describe('the course page for a visitor', () => {
     await page.click('[data-tab="Reviews"]');
     await page.waitForSelector('[data-test="review"]');
     expect(await page.locator('[data-test="review"]').count()).toBe(3);
-    expect(await texts(page, '[data-test="review-author"]')).toContain('Asha');
+    // Authors' names join the reviews once their public profiles are read.
+    await expect.poll(() => texts(page, '[data-test="review-author"]')).toContain('Asha');
     expect(await text(page, '[data-test="review-reply"]')).toContain('Thank you, Asha!');
     await open(page, '/course/c-programming-basics/start');
     await page.click('[data-tab="Reviews"]');
@@ -527,6 +529,8 @@ describe('a learner', () => {
     await open(page, '/course/dbms-essentials/start');
     await page.click('[data-test="wishlist-button"]');
     await page.waitForFunction(() => document.querySelector('[data-test="wishlist-button"]')?.textContent?.trim() === 'Remove from wishlist');
+    // The label may change before the server has the entry (Firestore shows its own writes at once); the reload below would drop it.
+    await expect.poll(async () => (await getDoc(`wishlisted_courses/${account.uid}_dbms-essentials`)).exists).toBe(true);
     await open(page, '/wishlist');
     await page.waitForSelector('[data-test="wishlist-item"]');
     expect(await text(page, '[data-test="wishlist-item"] [data-test="price-tag"]')).toBe('INR 799');

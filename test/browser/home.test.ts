@@ -4,6 +4,7 @@
 // hostile announcement markup; the video page; screenshots in light and dark.
 
 import type { Page } from 'playwright-core';
+import { NOT_ON_FIREBASE, onFirebaseStack } from './stacks';
 import { describe, expect, it } from 'vitest';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
@@ -82,7 +83,7 @@ describe('the home page for a visitor', () => {
     await page.context().close();
   });
 
-  it('puts a placeholder where a picture fails to load, never a broken picture', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.fileAddresses)('puts a placeholder where a picture fails to load, never a broken picture', async () => {
     const { page, context, errors } = await openPhonePage(browser());
     await context.route(
       (url) => url.pathname.startsWith('/files/demo/blogs/'),

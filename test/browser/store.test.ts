@@ -5,6 +5,7 @@
 // and dark. Each test signs in with an account of its own.
 
 import type { Browser, Page } from 'playwright-core';
+import { NOT_ON_FIREBASE, onFirebaseStack } from './stacks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWithPdfJs } from '../../testing/pdf-text';
 import { accessibilityViolations, adminGet, appUrl, launchBrowser, openPhonePage, screenshot } from './support';
@@ -192,7 +193,7 @@ describe('buying a book', () => {
 });
 
 describe('failures', () => {
-  it('a cancelled checkout raises "SomeThing Went Wrong" and writes nothing; a forged answer is refused', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.functionAddresses)('a cancelled checkout raises "SomeThing Went Wrong" and writes nothing; a forged answer is refused', async () => {
     const { page } = await openPhonePage(browser);
     const buyer = await newBuyer();
     await signIn(page, buyer);
@@ -223,7 +224,7 @@ describe('failures', () => {
     await page.context().close();
   });
 
-  it('a verify call lost after paying raises its failure, and the webhook grants the purchase, which the app then shows', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.functionAddresses)('a verify call lost after paying raises its failure, and the webhook grants the purchase, which the app then shows', async () => {
     const { page } = await openPhonePage(browser);
     const buyer = await newBuyer();
     await signIn(page, buyer);
@@ -252,7 +253,7 @@ describe('failures', () => {
 });
 
 describe('the other store pages', () => {
-  it('show a visitor’s e-book and purchases pages, the orders with a free enrolment and a bought book, the book’s order page, and the download page', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.fileAddresses)('show a visitor’s e-book and purchases pages, the orders with a free enrolment and a bought book, the book’s order page, and the download page', async () => {
     const { page, errors } = await openPhonePage(browser);
     await page.goto(appUrl(`/ebook/${BOOK.id}`));
     await page.waitForSelector('[data-test="login-bar"]');
@@ -310,7 +311,7 @@ describe('the other store pages', () => {
     await page.context().close();
   });
 
-  it('say on the download page why there is nothing to download where the file store has no sample, and log the start of every press', async () => {
+  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.fileAddresses)('say on the download page why there is nothing to download where the file store has no sample, and log the start of every press', async () => {
     const { page, errors } = await openPhonePage(browser);
     // A store without the sample answers its address with "not found".
     await page.route(

@@ -12,6 +12,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { encodeMap } from '../../engine/values';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
+import { onFirebaseStack, stackHosts } from './stacks';
 
 export const PHONE = { width: 390, height: 844 };
 const SCREENSHOTS = join(process.cwd(), 'screenshots');
@@ -79,7 +80,7 @@ export interface PhonePage {
 }
 
 export interface PhonePageOptions {
-  /** The only origin the page may reach: the server under test unless another is named. */
+  /** The only origin the page may reach (with the stack's services): the server under test unless another is named. */
   base?: string;
   colorScheme?: 'light' | 'dark';
   /** What another phone page kept (its local storage, so its session too), for a browser that has seen no tap of it. */
@@ -129,9 +130,9 @@ export async function openPhonePage(browser: Browser, { base = appUrl(), colorSc
   const device = desktop ? { viewport: DESKTOP } : { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
   const context = await browser.newContext({ ...device, colorScheme, storageState });
   // Nothing leaves the machine: every request to another host is refused.
-  const own = new URL(base).host;
+  const own = new Set([new URL(base).host, ...stackHosts]);
   await context.route(
-    (url) => url.host !== own,
+    (url) => !own.has(url.host),
     (route) => route.abort('blockedbyclient'),
   );
   const page = await context.newPage();
@@ -150,6 +151,16 @@ export async function openPhonePage(browser: Browser, { base = appUrl(), colorSc
   });
   await context.addInitScript(watchForInlineHandlers);
   return { context, page, errors };
+}
+
+/**
+ * Waits until the page has loaded what it asked for. Firestore's listeners
+ * keep a long poll open, so on the Firebase stack the network never falls
+ * idle: there the page gets a moment instead.
+ */
+export async function networkSettled(page: Page): Promise<void> {
+  if (onFirebaseStack) await page.waitForTimeout(1500);
+  else await page.waitForLoadState('networkidle');
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -5,16 +5,19 @@
 // into an empty project, and serves the app, the admin API and the Storage
 // stand-in on one origin (server/firebase-local/). It takes the settings of
 // `npm start`; stopping it (SIGINT, SIGTERM) stops everything it started.
+// The browser tests start it as a module (startLocalStack), on free ports and
+// with a build folder of their own.
 
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { HOST, PROJECT_ID, ROOT, findFirestoreJar, freePort, startFirebaseEmulators, type EmulatorPorts } from '../../../scripts/emulators/firebase-emulators';
 import { adminTokenFile, ensureAdminToken } from '../../../server/admin/token';
 import { projectIsEmpty, seedFirebaseProject } from '../../../server/firebase-local/seed';
 import { startFirebaseStack } from '../../../server/firebase-local/stack-server';
 import { storageDownloadPath } from '../../../server/firebase-local/storage-standin';
-import { settingsOrExit } from '../../../server/settings';
+import { settingsOrExit, type Settings } from '../../../server/settings';
 import { GATEWAY_API_PREFIX } from '../../../server/standins/razorpay/index';
 import { emulatorAdmin } from './local-admin';
 
@@ -30,7 +33,7 @@ async function ports(port: number): Promise<{ server: number; emulators: Emulato
   return { server: port, emulators: { firestore: port + 1, auth: port + 2, functions: port + 3, hub: port + 4, logging: port + 5 } };
 }
 
-function buildApp(server: number, e: EmulatorPorts): void {
+function buildApp(server: number, e: EmulatorPorts, outDir: string): void {
   const env = {
     ...process.env,
     VITE_BACKEND: 'firebase',
@@ -41,40 +44,37 @@ function buildApp(server: number, e: EmulatorPorts): void {
     VITE_FIREBASE_STORAGE_BUCKET: BUCKET,
     VITE_FIREBASE_EMULATORS: `host=${HOST},firestore=${e.firestore},auth=${e.auth},functions=${e.functions},storage=${server}`,
   };
-  const done = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-app.mjs'), '--if-changed'], { cwd: ROOT, env, stdio: 'inherit' });
+  const done = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-app.mjs'), '--if-changed', '--out-dir', outDir], { cwd: ROOT, env, stdio: 'inherit' });
   if (done.status !== 0) throw new Error('The app did not build');
 }
 
-async function main(): Promise<void> {
-  const settings = settingsOrExit(process.env);
+export interface LocalStack {
+  url: string;
+  adminToken: string;
+  emulators: { firestore: number; auth: number; functions: number };
+  /** Stops everything the stack started, the last started first. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the app for Firebase into `outDir` (relative to the checkout),
+ * starts the emulators and the server, and loads the demo data when
+ * `settings.seed` asks for it. A failure stops what had started.
+ */
+export async function startLocalStack(settings: Settings, { outDir = 'dist', say = (line: string) => console.log(line) }: { outDir?: string; say?: (line: string) => void } = {}): Promise<LocalStack> {
   const found = findFirestoreJar();
-  if ('missing' in found) {
-    console.error(`No Firestore emulator: ${found.missing}.`);
-    process.exit(1);
-  }
+  if ('missing' in found) throw new Error(`No Firestore emulator: ${found.missing}.`);
   const adminToken = settings.adminToken ?? ensureAdminToken(settings.dataDir);
   const stackDir = join(settings.dataDir, 'firebase-local');
   // The emulators keep nothing between starts, so neither do the stack's files.
   rmSync(stackDir, { recursive: true, force: true });
   const { server: serverPort, emulators: emulatorPorts } = await ports(settings.port);
-  buildApp(serverPort, emulatorPorts);
+  buildApp(serverPort, emulatorPorts, outDir);
 
   const stopping: (() => Promise<void>)[] = [];
-  const stopAll = async () => {
-    for (const stop of stopping.reverse()) await stop().catch((e: unknown) => console.error(e));
+  const stop = async () => {
+    for (const next of stopping.splice(0).reverse()) await next().catch((e: unknown) => console.error(e));
   };
-  let stopped = false;
-  const onSignal = (signal: NodeJS.Signals) => {
-    if (stopped) {
-      console.error(`${signal} again: stopping at once`);
-      process.exit(1);
-    }
-    stopped = true;
-    void stopAll().then(() => process.exit(0));
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-
   try {
     // The server first: the functions reach its test gateway, and need its keys.
     const emulators = { host: HOST, firestore: emulatorPorts.firestore, auth: emulatorPorts.auth, functions: emulatorPorts.functions };
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
       host: settings.host,
       dataDir: stackDir,
       adminToken,
-      staticDir: join(ROOT, 'dist'),
+      staticDir: resolve(ROOT, outDir),
       projectId: PROJECT_ID,
       bucket: BUCKET,
       emulators,
@@ -99,6 +99,8 @@ async function main(): Promise<void> {
     const running = await startFirebaseEmulators({
       jar: found.jar,
       ports: emulatorPorts,
+      // The functions' files (invoices) go to the stack's Storage stand-in.
+      storageHost: stack.functionsStorageHost,
       functions: {
         params: { RAZORPAY_KEY_ID: stack.payments.settings.keyId, CONTACT_EMAIL: settings.contactEmail ?? 'support@quillora.example', RAZORPAY_API_URL: `${loopback}${GATEWAY_API_PREFIX}` },
         secrets: { RAZORPAY_KEY_SECRET: stack.payments.settings.keySecret, RAZORPAY_WEBHOOK_SECRET: stack.payments.settings.webhookSecret },
@@ -119,19 +121,46 @@ async function main(): Promise<void> {
       });
       say(`Loaded the demo data: ${written} documents`);
     }
-
-    const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${stack.port}` : stack.url;
-    say(`\nQuillora (built for Firebase, on its emulators) is running at ${shown}`);
-    say(settings.adminToken ? 'Admin token: the value of ADMIN_TOKEN' : `Admin token: kept in ${adminTokenFile(settings.dataDir)}`);
-    say(`Emulators on ${HOST}: Firestore ${emulators.firestore}, Auth ${emulators.auth}, Functions ${emulators.functions}; Storage is this server's stand-in`);
-    say('Payments: the local test gateway, where every checkout can be paid without money\n');
+    return { url: stack.url, adminToken, emulators, stop };
   } catch (e) {
-    await stopAll();
+    await stop();
     throw e;
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
-  process.exit(1);
-});
+async function main(): Promise<void> {
+  const settings = settingsOrExit(process.env);
+  // A signal during the start stops the stack once it is up (startLocalStack stops what it started when it fails).
+  const started: { stack?: LocalStack } = {};
+  let stopped = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopped) {
+      console.error(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopped = true;
+    if (started.stack) void started.stack.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  const stack = await startLocalStack(settings, { say });
+  started.stack = stack;
+  if (stopped) {
+    await stack.stop();
+    process.exit(0);
+  }
+  const port = new URL(stack.url).port;
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://localhost:${port}` : stack.url;
+  say(`\nQuillora (built for Firebase, on its emulators) is running at ${shown}`);
+  say(settings.adminToken ? 'Admin token: the value of ADMIN_TOKEN' : `Admin token: kept in ${adminTokenFile(settings.dataDir)}`);
+  const e = stack.emulators;
+  say(`Emulators on ${HOST}: Firestore ${e.firestore}, Auth ${e.auth}, Functions ${e.functions}; Storage is this server's stand-in`);
+  say('Payments: the local test gateway, where every checkout can be paid without money\n');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    process.exit(1);
+  });
+}
