@@ -39,6 +39,17 @@ describe('public profiles', () => {
     await write('users/u1', null);
     expect(read('public_profiles/u1')).toBeNull();
   });
+
+  it('follow the user as stored when the events of two quick writes arrive out of order', async () => {
+    await write('users/u1', { name: 'Asha' });
+    await write('users/u1', { name: 'Asha K' });
+    // The first write's event, delivered last.
+    await keepAfterWrite(db, 'users', 'u1', null, { name: 'Asha' });
+    expect(read('public_profiles/u1')).toEqual({ name: 'Asha K' });
+    await write('users/u1', null);
+    await keepAfterWrite(db, 'users', 'u1', null, { name: 'Asha K' });
+    expect(read('public_profiles/u1')).toBeNull();
+  });
 });
 
 describe('lesson media', () => {

@@ -160,7 +160,9 @@ export async function keepAfterWrite(
 ): Promise<void> {
   switch (collection) {
     case 'users':
-      return keepPublicProfile(db, id, after);
+      // Triggers are not delivered in order: the profile is built from the user as stored now, not
+      // from the event, so an older event handled last cannot bring back an older name.
+      return keepPublicProfile(db, id, await db.get(`users/${id}`));
     case 'course_lessons':
       return keepLessonMedia(db, id, after, opts);
     case 'course_sections':
