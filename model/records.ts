@@ -525,8 +525,13 @@ export interface CertificateGrantFields {
   uid: string;
   courseId: string;
   certificateId: string;
-  /** The PDF's path in the file store and its download address. */
+  /** What the certificate says, as it was made. */
+  name: string;
+  courseTitle: string;
+  /** The PDF's path in the file store and its download address (empty until stored). */
   file: string;
   mediaLink: string;
+  /** When it was made, ms since the epoch: the date the PDF prints. */
+  issuedAtMs: number;
   issuedAt?: Time;
 }

@@ -2,6 +2,7 @@
 // what its player reports, never from a tap alone, except the learner's own
 // mark), what a progress record holds, and the counts the pages show.
 
+import { PASS_SHARE } from '../ui/quiz-score';
 import { ids, maxLessonPosition, records, serverTimestamp, type BackendInstance, type CourseLessonRecord, type LessonProgressRecord } from '../core/backend';
 
 /** A video is done once this share of it has been watched. */
@@ -15,7 +16,7 @@ export type LessonEvent =
   | { kind: 'video-ended' }
   | { kind: 'page'; page: number; pages: number }
   | { kind: 'open-for'; seconds: number }
-  | { kind: 'quiz'; verdict: 'Pass' | 'Fail' }
+  | { kind: 'quiz'; score: number; total: number }
   | { kind: 'mark'; done: boolean };
 
 export interface Progress {
@@ -38,7 +39,7 @@ export function showsDone(event: LessonEvent): boolean {
     case 'open-for':
       return event.seconds >= DOCUMENT_READ_SECONDS;
     case 'quiz':
-      return event.verdict === 'Pass';
+      return event.total > 0 && event.score / event.total >= PASS_SHARE;
     case 'mark':
       return event.done;
   }
