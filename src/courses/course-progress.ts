@@ -85,7 +85,7 @@ export function progressReporter(db: BackendInstance, courseId: string, uid: Ref
     if (id === null) return;
     const before = written.get(lesson.id) ?? progress.progressOf(lesson.id);
     const after = progressAfter(before, event, lesson.lessonDuration);
-    if (!worthWriting(before, after)) return;
+    if (!worthWriting(before, after, event.kind === 'video' && event.settled === true)) return;
     written.set(lesson.id, after);
     writeProgress(db, id, courseId, lesson.id, after).catch(() => written.delete(lesson.id));
   };

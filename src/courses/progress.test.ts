@@ -45,8 +45,15 @@ describe('the kept position', () => {
     ['done at once', { done: false, position: 10 }, { done: true, position: 11 }, true],
     ['back to the start', { done: true, position: 3 }, { done: true, position: 0 }, true],
     ['nothing changed', { done: true, position: 0 }, { done: true, position: 0 }, false],
-  ])('is written when %s: %s', (_what, before, after, written) => {
+  ])('is written while playing, %s: %s', (_what, before, after, written) => {
     expect(worthWriting(before, after)).toBe(written);
+  });
+
+  it.each<[string, Progress, Progress, boolean]>([
+    ['a second on', { done: false, position: 10 }, { done: false, position: 11 }, true],
+    ['where it was', { done: false, position: 10 }, { done: false, position: 10 }, false],
+  ])('is written where the learner stops, %s: %s', (_what, before, after, written) => {
+    expect(worthWriting(before, after, true)).toBe(written);
   });
 });
 

@@ -12,7 +12,8 @@ export const DOCUMENT_READ_SECONDS = 60;
 
 /** What a lesson's player reports, or the learner's own mark. */
 export type LessonEvent =
-  | { kind: 'video'; position: number; duration: number }
+  /** `settled`: where the learner stopped (a pause, leaving), kept however little it moved. */
+  | { kind: 'video'; position: number; duration: number; settled?: boolean }
   | { kind: 'video-ended' }
   | { kind: 'page'; page: number; pages: number }
   | { kind: 'open-for'; seconds: number }
@@ -59,10 +60,11 @@ export function progressAfter(before: Progress, event: LessonEvent, lessonDurati
   return { done, position };
 }
 
-/** Whether a write is worth it: a change of done, or a position moved by at least this many seconds. */
+/** While a video plays, its position is written when it has moved this many seconds; where it stops, whenever it moved. */
 export const POSITION_STEP_SECONDS = 5;
-export function worthWriting(before: Progress, after: Progress): boolean {
-  return before.done !== after.done || Math.abs(before.position - after.position) >= POSITION_STEP_SECONDS || (after.position === 0 && before.position !== 0);
+export function worthWriting(before: Progress, after: Progress, settled = false): boolean {
+  const moved = Math.abs(before.position - after.position);
+  return before.done !== after.done || moved >= POSITION_STEP_SECONDS || (moved > 0 && (settled || after.position === 0));
 }
 
 /** A full set of the lesson's record, through the port like every other write. */
