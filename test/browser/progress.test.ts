@@ -7,6 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { HTTP_ROUTES } from '../../engine/protocol';
 import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, settled, signInByEmail, type PhonePage } from './support';
 
 const browser = browserForFile();
@@ -22,6 +23,11 @@ beforeAll(async () => {
   const demo = (await adminGetDoc('course_lessons/maths-s2-rank')).data!;
   const { videoURLLow, videoURLMedium, videoURLHigh } = demo;
   await adminPutDoc(`course_lessons/${VIDEO}`, { sectionId: 'pv-section', title: 'A short video', type: 'VideoURL', lessonPriority: 1, lessonDuration: 1, preview: false, isLive: true, videoURLLow, videoURLMedium, videoURLHigh });
+  // A course whose one lesson is the demo data's long handbook (notes are open to everyone).
+  const { url: handbook } = (await (await fetch(appUrl(`${HTTP_ROUTES.downloadUrl}?${new URLSearchParams({ path: 'Notes/Reference/Engineering Handbook.pdf' })}`))).json()) as { url: string };
+  await adminPutDoc('courses/progress-docs', { title: 'Reading the handbook', coursePrice: 0, courseDiscountedPrice: 0, courseHours: 1, courseArticles: 1, isLive: true, timestamp: T });
+  await adminPutDoc('course_sections/pd-section', { courseID: 'progress-docs', title: 'Reading', isLive: true, timestamp: T });
+  await adminPutDoc('course_lessons/pd-handbook', { sectionId: 'pd-section', title: 'The handbook', type: 'PDF', lessonPriority: 1, lessonDuration: 30, preview: false, isLive: true, pdfURL: handbook });
   await adminPutDoc(`course_lessons/${SECOND}`, { sectionId: 'pv-section', title: 'A talk to mark by hand', type: 'YouTube', lessonPriority: 2, lessonDuration: 1, preview: false, isLive: true, videoId: 'yt-progress' });
 });
 
@@ -198,6 +204,56 @@ describe('learning progress', () => {
 
     await open(page, '/certificate/no-such-certificate');
     await page.waitForSelector('[data-test="certificate-missing"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('counts a document read to its last page, and a quiz once passed, not when failed', async () => {
+    const reader = await learner();
+    for (const courseId of ['engineering-maths-1', 'progress-docs']) {
+      await adminPutDoc(`course_purchases/${reader.uid}_${courseId}`, { uid: reader.uid, courseId, timestamp: new Date(), remark: 'Enrolled for free course' });
+    }
+    const { page, context, errors } = await phone(reader);
+    await open(page, '/course/progress-docs/lesson');
+    const done = (lesson: string) => page.locator(`[data-lesson-id="${lesson}"] [data-test="lesson-done"]`);
+
+    await page.click('[data-lesson-id="pd-handbook"]');
+    const frame = (await (await page.waitForSelector('[data-test="pdf-frame"]')).contentFrame())!;
+    await frame.waitForSelector('body[data-state="ready"]', { timeout: 20_000 });
+    const pages = Number(await frame.getAttribute('body', 'data-page-count'));
+    expect(pages).toBeGreaterThan(1);
+    expect((await progressOf(reader.uid, 'pd-handbook'))?.done ?? false).toBe(false);
+    await frame.fill('#page-number', String(pages));
+    await frame.dispatchEvent('#page-number', 'change');
+    await expect.poll(async () => (await progressOf(reader.uid, 'pd-handbook'))?.done).toBe(true);
+    // (The keyboard's focus is in the frame, so the page's history goes back instead of the back key.)
+    await page.goBack();
+    await page.locator('[data-test="layer"]').waitFor({ state: 'detached' });
+    await done('pd-handbook').waitFor();
+    expect(await text(page, '[data-test="progress-count"]')).toBe('1 of 1 lesson');
+
+    await open(page, '/course/engineering-maths-1/lesson');
+    // The quiz: every answer but the last right fails it; all of them right passes it.
+    const questions = ((await adminGetDoc('lesson_media/maths-s2-quiz')).data?.questions ?? []) as { answer: string; options: string[] }[];
+    const take = async (allRight: boolean) => {
+      await page.click('[data-lesson-id="maths-s2-quiz"]');
+      for (const [i, q] of questions.entries()) {
+        const answer = allRight || i < questions.length - 1 ? q.answer : q.options.find((o) => o !== q.answer)!;
+        await page.locator('[data-test="quiz-option"]:not([disabled])', { hasText: new RegExp(`^\\s*${answer}\\s*$`) }).click();
+        await page.click('[data-test="quiz-next"]');
+      }
+      await page.waitForSelector('[data-test="quiz-results"]');
+      const verdict = await text(page, '[data-test="quiz-verdict"]');
+      await page.click('[data-test="quiz-back"]');
+      await page.locator('[data-test="layer"]').waitFor({ state: 'detached' });
+      return verdict;
+    };
+    expect(await take(false)).toMatch(/^Result: Fail/);
+    expect((await progressOf(reader.uid, 'maths-s2-quiz'))?.done ?? false).toBe(false);
+    expect(await done('maths-s2-quiz').count()).toBe(0);
+    expect(await take(true)).toMatch(/^Result: Pass/);
+    await done('maths-s2-quiz').waitFor();
+    expect(await progressOf(reader.uid, 'maths-s2-quiz')).toMatchObject({ done: true, position: 0, courseId: 'engineering-maths-1' });
     expect(errors).toEqual([]);
     await context.close();
   });
