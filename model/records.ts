@@ -517,9 +517,10 @@ export interface CertificateFields {
 }
 
 /**
- * `certificate_grants/{uid}_{courseId}`: the server's own record of the
+ * `certificate_grants/{uid}_{courseId}`: the server's record of the
  * certificate made for a learner and course, so that asking again gives the
- * same one. No client reads it.
+ * same one; read by that learner only (the lesson viewer offers the
+ * certificate from it, also after lessons were added to the course).
  */
 export interface CertificateGrantFields {
   uid: string;

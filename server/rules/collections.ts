@@ -312,6 +312,7 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
   lesson_progress: { get: ownedThrough('uid'), query: filtersOnCaller('uid'), create: lessonProgress, update: lessonProgress },
   // Made by the certificate function; anyone given a certificate's id may check it, nobody may list them.
   certificates: { get: anyone },
+  certificate_grants: { get: ownedThrough('uid') },
   course_reviews: { get: anyone, query: anyone, create: review, update: review },
   'invoice-requests': { create: invoiceRequest, update: invoiceRequest },
   fcm_tokens: { create: pushToken, update: pushToken },

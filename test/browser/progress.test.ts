@@ -162,11 +162,20 @@ describe('learning progress', () => {
     expect(pdf).toEqual({ status: 200, type: 'application/pdf', start: '%PDF-' });
     await screenshot(page, 'progress-certificate-ready');
 
-    // Asking again, after a reload, gives the same certificate.
+    // After a reload the viewer offers the certificate made, without asking again.
     await open(page, `/course/${COURSE}/lesson`);
-    await page.click('[data-test="get-certificate"]');
     await page.waitForSelector('[data-test="certificate-ready"]');
+    await expect(page.locator('[data-test="get-certificate"]').count()).resolves.toBe(0);
     expect(await page.getAttribute('[data-test="certificate-page"]', 'href')).toBe(`/certificate/${certificateId}`);
+
+    // A lesson added to the course since takes nothing back: the viewer still offers the same certificate.
+    const later = { sectionId: 'pv-section', title: 'Added later', type: 'YouTube', lessonPriority: 3, lessonDuration: 1, preview: false, videoId: 'yt-later' };
+    await adminPutDoc('course_lessons/pv-later', { ...later, isLive: true });
+    await open(page, `/course/${COURSE}/lesson`);
+    await page.waitForSelector('[data-test="certificate-ready"]');
+    expect(await text(page, '[data-test="progress-count"]')).toBe('2 of 3 lessons');
+    expect(await page.getAttribute('[data-test="certificate-page"]', 'href')).toBe(`/certificate/${certificateId}`);
+    await adminPutDoc('course_lessons/pv-later', { ...later, isLive: false });
 
     // The course page's Content tab checks both lessons.
     await open(page, `/course/${COURSE}/start`);
@@ -195,13 +204,6 @@ describe('learning progress', () => {
     expect(await text(page, '[data-test="certificate-date"]')).not.toBe('');
     // Nothing about the learner but the name.
     expect(await page.locator('[data-page="CertificatePage"]').textContent()).not.toContain(account.email);
-    // A lesson added to the course since takes nothing back.
-    const later = { sectionId: 'pv-section', title: 'Added later', type: 'YouTube', lessonPriority: 3, lessonDuration: 1, preview: false, videoId: 'yt-later' };
-    await adminPutDoc('course_lessons/pv-later', { ...later, isLive: true });
-    await open(page, `/certificate/${certificateId}`);
-    await page.waitForSelector('[data-test="certificate-valid"]');
-    await adminPutDoc('course_lessons/pv-later', { ...later, isLive: false });
-
     await open(page, '/certificate/no-such-certificate');
     await page.waitForSelector('[data-test="certificate-missing"]');
     expect(errors).toEqual([]);
@@ -263,10 +265,17 @@ describe('learning progress', () => {
       await open(page, `/course/${COURSE}/lesson`);
       await page.waitForSelector('[data-test="certificate-panel"]');
     };
-    await checkLook('viewer-finished', account, viewer);
+    // A learner who finished but has not asked for the certificate yet.
+    const finisher = await learner();
+    for (const lessonId of [VIDEO, SECOND]) {
+      await adminPutDoc(`lesson_progress/${finisher.uid}_${lessonId}`, { uid: finisher.uid, courseId: COURSE, lessonId, done: true, position: 0, timestamp: new Date() });
+    }
+    await checkLook('viewer-finished', finisher, async (page) => {
+      await viewer(page);
+      await page.waitForSelector('[data-test="get-certificate"]');
+    });
     await checkLook('certificate-ready', account, async (page) => {
       await viewer(page);
-      await page.click('[data-test="get-certificate"]');
       await page.waitForSelector('[data-test="certificate-ready"]');
     });
     await checkLook('certificate-page', undefined, async (page) => {
