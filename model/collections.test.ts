@@ -33,6 +33,8 @@ describe('ids of pairs', () => {
     ['courseReview', ids.courseReview('u1', 'c1'), 'u1_c1'],
     ['forumLike', ids.forumLike('u1', 't1'), 'u1_t1'],
     ['currentLesson', ids.currentLesson('c1', 'u1'), 'c1_u1'],
+    ['lessonProgress', ids.lessonProgress('u1', 'l1'), 'u1_l1'],
+    ['certificateGrant', ids.certificateGrant('u1', 'c1'), 'u1_c1'],
   ])('%s is %j', (_name, id, expected) => expect(id).toBe(expected));
 
   it.each([

@@ -17,6 +17,7 @@ export interface CollectionFields {
   course_lessons: R.CourseLessonFields;
   lesson_quiz_questions: R.QuizQuestionFields;
   current_lesson: R.CurrentLessonFields;
+  lesson_progress: R.LessonProgressFields;
   course_reviews: R.CourseReviewFields;
   course_purchases: R.CoursePurchaseFields;
   wishlisted_courses: R.WishlistFields;
@@ -46,6 +47,8 @@ export interface CollectionFields {
   public_profiles: R.PublicProfileFields;
   lesson_media: R.LessonMediaFields;
   book_files: R.BookFileFields;
+  certificates: R.CertificateFields;
+  certificate_grants: R.CertificateGrantFields;
 }
 
 export type CollectionName = keyof CollectionFields;
@@ -97,6 +100,7 @@ export const records: { readonly [N in CollectionName]: RecordCollection<N> } = 
   course_lessons: recordCollection('course_lessons'),
   lesson_quiz_questions: recordCollection('lesson_quiz_questions'),
   current_lesson: recordCollection('current_lesson', true),
+  lesson_progress: recordCollection('lesson_progress'),
   course_reviews: recordCollection('course_reviews'),
   course_purchases: recordCollection('course_purchases'),
   wishlisted_courses: recordCollection('wishlisted_courses'),
@@ -126,6 +130,8 @@ export const records: { readonly [N in CollectionName]: RecordCollection<N> } = 
   public_profiles: recordCollection('public_profiles'),
   lesson_media: recordCollection('lesson_media'),
   book_files: recordCollection('book_files'),
+  certificates: recordCollection('certificates'),
+  certificate_grants: recordCollection('certificate_grants'),
 });
 
 export const COLLECTION_NAMES = Object.keys(records) as CollectionName[];
@@ -156,6 +162,10 @@ export const ids = Object.freeze({
   pollVote: (uid: string, pollId: string) => `${uid}_${pollId}`,
   /** `current_lesson`: the course first, then the uid. */
   currentLesson: (courseId: string, uid: string) => `${courseId}_${uid}`,
+  /** `lesson_progress`: uid first. */
+  lessonProgress: (uid: string, lessonId: string) => `${uid}_${lessonId}`,
+  /** `certificate_grants`: uid first. */
+  certificateGrant: (uid: string, courseId: string) => `${uid}_${courseId}`,
 });
 
 /** The other id of a pair whose id starts with `uid` and "_"; null when it does not. */
@@ -179,6 +189,7 @@ export type CourseSectionRecord = RecordOf<'course_sections'>;
 export type CourseLessonRecord = RecordOf<'course_lessons'>;
 export type QuizQuestionRecord = RecordOf<'lesson_quiz_questions'>;
 export type CurrentLessonRecord = RecordOf<'current_lesson'>;
+export type LessonProgressRecord = RecordOf<'lesson_progress'>;
 export type CourseReviewRecord = RecordOf<'course_reviews'>;
 export type CoursePurchaseRecord = RecordOf<'course_purchases'>;
 export type WishlistRecord = RecordOf<'wishlisted_courses'>;
@@ -206,3 +217,4 @@ export type TimetableRecord = RecordOf<'timetable'>;
 export type PublicProfileRecord = RecordOf<'public_profiles'>;
 export type LessonMediaRecord = RecordOf<'lesson_media'>;
 export type BookFileRecord = RecordOf<'book_files'>;
+export type CertificateRecord = RecordOf<'certificates'>;

@@ -36,6 +36,8 @@ export const MY_DATA_SECTIONS = [
   'pushToken',
   'wishlist',
   'currentLessons',
+  'lessonProgress',
+  'certificates',
   'coursePurchases',
   'bookPurchases',
   'orders',
@@ -79,7 +81,22 @@ export interface CallableFunctions {
   deleteMyAccount: { request: { uid: string }; response: null };
   /** The caller's own copy of everything kept about them. */
   exportMyData: { request: Record<string, never>; response: MyData };
+  /**
+   * The caller's certificate of a course whose every live lesson they have
+   * done: made at the first request, the same one after. Refused with
+   * `failed-precondition` and `{ left }` (the lessons not yet done) before.
+   */
+  requestCertificate: { request: { courseId: string }; response: CertificateAnswer };
 }
+
+export interface CertificateAnswer {
+  certificateId: string;
+  /** The PDF's download address, readable by its learner only. */
+  mediaLink: string;
+}
+
+/** Why a certificate is refused before every lesson is done; `details.left` counts the lessons left. */
+export const LESSONS_LEFT = 'lessons-left';
 
 /** The reason a deletion is refused for want of a recent sign-in. */
 export const REQUIRES_RECENT_LOGIN = 'requires-recent-login';

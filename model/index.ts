@@ -6,3 +6,4 @@ export * from './files';
 export * from './prices';
 export * from './functions';
 export * from './text-limits';
+export * from './progress';

@@ -158,6 +158,21 @@ export interface CurrentLessonFields extends CourseLessonFields {
   id?: string;
 }
 
+/**
+ * `lesson_progress/{uid}_{lessonId}`: how far a learner is with one lesson of
+ * a course they hold an open purchase of. Written by the learner only.
+ */
+export interface LessonProgressFields {
+  uid?: string;
+  courseId?: string;
+  lessonId?: string;
+  /** Watched, read or passed; or marked by hand. */
+  done?: boolean;
+  /** Seconds into a video lesson where the learner left it; 0 for other kinds. */
+  position?: number;
+  timestamp?: Time;
+}
+
 /** `course_reviews/{uid}_{courseId}`: one review per user and course. */
 export interface CourseReviewFields {
   /** A whole number from 1 to 5. */
@@ -489,4 +504,37 @@ export interface BookFileFields {
   bookURL?: string;
   /** The book's charged price reads as a whole number of 0 or less. */
   free?: boolean;
+}
+
+/**
+ * `certificates/{certificateId}`: what anyone with the certificate's address
+ * may check: for whom, for which course, and when. Written by the server only,
+ * once per learner and course.
+ */
+export interface CertificateFields {
+  /** The learner's name as the profile held it when the certificate was made. */
+  name?: string;
+  courseTitle?: string;
+  issuedAt?: Time;
+}
+
+/**
+ * `certificate_grants/{uid}_{courseId}`: the server's record of the
+ * certificate made for a learner and course, so that asking again gives the
+ * same one; read by that learner only (the lesson viewer offers the
+ * certificate from it, also after lessons were added to the course).
+ */
+export interface CertificateGrantFields {
+  uid: string;
+  courseId: string;
+  certificateId: string;
+  /** What the certificate says, as it was made. */
+  name: string;
+  courseTitle: string;
+  /** The PDF's path in the file store and its download address (empty until stored). */
+  file: string;
+  mediaLink: string;
+  /** When it was made, ms since the epoch: the date the PDF prints. */
+  issuedAtMs: number;
+  issuedAt?: Time;
 }

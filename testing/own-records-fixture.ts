@@ -26,6 +26,8 @@ function seedsOf(uid: string, other: string): [path: string, data: DocumentData 
     [`fcm_tokens/${uid}`, { token: `push-${uid}`, uid }],
     [`wishlisted_courses/${uid}_dsa`, { uid, courseId: 'dsa' }],
     [`current_lesson/dsa_${uid}`, { id: 'lesson-1', title: 'Arrays' }],
+    [`lesson_progress/${uid}_lesson-1`, { uid, courseId: 'dsa', lessonId: 'lesson-1', done: true, position: 0 }],
+    [`certificate_grants/${uid}_dsa`, { uid, courseId: 'dsa', certificateId: `cert-${uid}`, file: `certificates/${uid}/cert-${uid}.pdf`, mediaLink: 'https://files.test/c.pdf' }],
     [`chat-sessions/${uid}`, { uid, lastMessage: 'Hello', email: `${uid}@example.com`, phoneNumber: '+919800000000', username: 'N' }],
     [`forum_likes/${uid}_topic-${other}`, { uid, topicId: `topic-${other}` }],
     [`poll_votes/${uid}_poll-1`, { user: uid, pollId: 'poll-1', vote: 'Yes' }],

@@ -44,9 +44,14 @@ linkService.setViewer(viewer);
 eventBus.on('pagesinit', () => {
   viewer.currentScaleValue = 'page-width';
 });
+/** Tells the app that frames this viewer which page is shown, so it can count a document read to its end. */
+function tellPage(page) {
+  if (window.parent !== window) window.parent.postMessage({ kind: 'document-page', page, pages: viewer.pagesCount }, location.origin);
+}
 eventBus.on('pagechanging', ({ pageNumber }) => {
   pageNumberEl.value = String(pageNumber);
   document.body.dataset.currentPage = String(pageNumber);
+  tellPage(pageNumber);
 });
 eventBus.on('scalechanging', ({ scale }) => {
   zoomLevelEl.textContent = `${Math.round(scale * 100)}%`;
@@ -149,6 +154,7 @@ async function main() {
   showStatus('');
   document.body.dataset.pageCount = String(pdf.numPages);
   document.body.dataset.state = 'ready';
+  tellPage(1);
 }
 
 main().catch((e) => {

@@ -1,6 +1,7 @@
 // The callable functions by name, each behind the nesting limit that every
 // value entering the server meets (here, on Firebase as in local mode).
 
+import { requestCertificate } from './certificates/request-certificate';
 import { deleteMyAccount } from './own-data/delete-my-account';
 import { exportMyData } from './own-data/export-my-data';
 import { createOrderRP } from './payments/create-order';
@@ -30,6 +31,7 @@ export function createFunctionRegistry(): FunctionRegistry {
     ['getPaymentInfo', getPaymentInfo],
     ['deleteMyAccount', deleteMyAccount],
     ['exportMyData', exportMyData],
+    ['requestCertificate', requestCertificate],
   ];
   return new Map(handlers.map(([name, handler]) => [name, withinNesting(handler)]));
 }

@@ -5,6 +5,7 @@
 
 import { valuesEqual, type DocumentData, type Value } from '../../engine/values';
 import type { CollectionName } from '../../model/collections';
+import { isLessonPosition } from '../../model/progress';
 import { MAX_NAME_LENGTH } from '../../model/text-limits';
 import type { Change } from '../types';
 import { firstVoteCounted, oneVoteCounted, unseenCounterMatches } from './counters';
@@ -157,6 +158,23 @@ const currentLesson: WriteRule = (w) => {
   return foreign === undefined ? null : `${foreign} is not a field of the lesson`;
 };
 
+/**
+ * `{uid}_{lessonId}`: the caller's progress with a lesson of a course they hold
+ * an open purchase of, naming that lesson and its course, at a position within
+ * the lesson's length.
+ */
+const lessonProgress = allOf(
+  record({ uid: callerUid, courseId: filledText, lessonId: filledText, done: bool, position: (v) => typeof v === 'number', timestamp: serverTime }),
+  stamped('timestamp'),
+  ownPair('uid', 'lessonId'),
+  (w) => {
+    const lesson = w.reader.get({ collection: 'course_lessons', id: w.after?.lessonId as string });
+    if (lesson === null || courseOfLesson(w.reader, lesson.data) !== w.after?.courseId) return 'lessonId must name a lesson of courseId';
+    if (!holdsOpenCoursePurchase(w.reader, w.uid, w.after.courseId as string)) return 'progress is kept for courses with an open purchase';
+    return isLessonPosition(w.after.position, lesson.data.lessonDuration) ? null : 'position lies outside the lesson';
+  },
+);
+
 const like = allOf(
   record({ uid: callerUid, timestamp: serverTime, topicId: text }),
   stamped('timestamp'),
@@ -291,6 +309,10 @@ export const COLLECTION_RULES: { readonly [N in CollectionName]?: CollectionRule
     delete: removesOwn('uid'),
   },
   current_lesson: { get: ownCurrentLesson, create: currentLesson, update: currentLesson },
+  lesson_progress: { get: ownedThrough('uid'), query: filtersOnCaller('uid'), create: lessonProgress, update: lessonProgress },
+  // Made by the certificate function; anyone given a certificate's id may check it, nobody may list them.
+  certificates: { get: anyone },
+  certificate_grants: { get: ownedThrough('uid') },
   course_reviews: { get: anyone, query: anyone, create: review, update: review },
   'invoice-requests': { create: invoiceRequest, update: invoiceRequest },
   fcm_tokens: { create: pushToken, update: pushToken },

@@ -166,6 +166,15 @@ export const RULES_FIXTURE: FixtureDoc[] = [
   { path: 'current_lesson/paid-course_alice', data: { ...LESSON_VIDEO, id: 'lesson-video' } },
   // The current lesson of a user whose uid ends like bob's ("x_bob"), in paid-course.
   { path: 'current_lesson/paid-course_x_bob', data: { ...LESSON_VIDEO, id: 'lesson-video' } },
+  {
+    path: 'lesson_progress/alice_lesson-video',
+    data: { uid: 'alice', courseId: 'paid-course', lessonId: 'lesson-video', done: false, position: 125, timestamp: T },
+  },
+  { path: 'certificates/cert-alice', data: { name: 'Alice', courseTitle: 'Paid', issuedAt: T } },
+  {
+    path: 'certificate_grants/alice_paid-course',
+    data: { uid: 'alice', courseId: 'paid-course', certificateId: 'cert-alice', file: 'certificates/alice/cert-alice.pdf', mediaLink: 'https://files.test/cert.pdf', issuedAt: T },
+  },
   { path: 'fcm_tokens/alice', data: { token: 'token-alice', uid: 'alice', timestamp: T } },
   { path: 'course_purchases/dave_paid-course', data: { uid: 'dave', courseId: 'paid-course', timestamp: T, razorpay_payment_id: 'pay_dave_course' } },
   {
@@ -298,6 +307,59 @@ const topic = (uid: string, extra: InputData = {}): CaseWrite =>
 const wish = (uid: string, courseId: string, extra: InputData = {}): CaseWrite =>
   set(`wishlisted_courses/${uid}_${courseId}`, { uid, courseId, timestamp: ST, ...extra });
 
+
+/** A progress record as the lesson viewer writes it: alice's video lesson of paid-course unless told otherwise. */
+const progress = (uid: string, extra: InputData = {}, lessonId = 'lesson-video'): CaseWrite =>
+  set(`lesson_progress/${uid}_${lessonId}`, { uid, courseId: 'paid-course', lessonId, done: false, position: 300, timestamp: ST, ...extra });
+
+const PROGRESS_CASES: RuleCase[] = [
+  { name: 'keeping the position in a video lesson', who: 'alice', op: commit(progress('alice')), expect: 'allowed' },
+  { name: 'a video watched to the end of its last minute (12 min lesson, 780 s)', who: 'alice', op: commit(progress('alice', { position: 780, done: true })), expect: 'allowed' },
+  { name: 'marking a document lesson done by hand', who: 'alice', op: commit(progress('alice', { done: true, position: 0 }, 'lesson-pdf')), expect: 'allowed' },
+  { name: 'marking a lesson not done again', who: 'alice', op: commit(progress('alice', { done: false, position: 0 })), expect: 'allowed' },
+  { name: 'progress with a preview lesson of a bought course', who: 'alice', op: commit(progress('alice', { position: 0 }, 'lesson-preview')), expect: 'allowed' },
+  { name: "reading one's progress with a lesson", who: 'alice', op: get('lesson_progress/alice_lesson-video'), expect: 'allowed', shown: ['position', 'done'] },
+  { name: 'reading progress not yet kept', who: 'bob', op: get('lesson_progress/bob_lesson-video'), expect: 'allowed' },
+  { name: "the course's progress listener", who: 'alice', op: query('lesson_progress', { where: { uid: 'alice', courseId: 'paid-course' } }), expect: 'allowed' },
+  { name: "the home page's latest progress", who: 'alice', op: query('lesson_progress', { where: { uid: 'alice' }, orderBy: ['timestamp', 'desc'], limit: 20 }), expect: 'allowed' },
+  { name: 'a position past the end of the lesson (781 s of a 12 min lesson)', who: 'alice', op: commit(progress('alice', { position: 781 })), expect: 'refused' },
+  { name: 'a negative position', who: 'alice', op: commit(progress('alice', { position: -1 })), expect: 'refused' },
+  { name: 'a position as text', who: 'alice', op: commit(progress('alice', { position: '300' })), expect: 'refused' },
+  { name: 'a position in a lesson without a length', who: 'alice', op: commit(progress('alice', { position: 1 }, 'lesson-pdf')), expect: 'refused' },
+  { name: 'done as text', who: 'alice', op: commit(progress('alice', { done: 'yes' })), expect: 'refused' },
+  { name: 'progress in a course one has not bought', who: 'bob', op: commit(progress('bob')), expect: 'refused' },
+  { name: 'progress with a preview lesson of a course one has not bought', who: 'bob', op: commit(progress('bob', { position: 0 }, 'lesson-preview')), expect: 'refused' },
+  { name: 'progress in a course whose purchase expired', who: 'carol', op: commit(progress('carol')), expect: 'refused' },
+  { name: 'progress with a lesson of another course, filed under a bought one', who: 'alice', op: commit(progress('alice', { position: 0 }, 'lesson-free-video')), expect: 'refused' },
+  { name: 'progress with a missing lesson', who: 'alice', op: commit(progress('alice', { position: 0 }, 'ghost-lesson')), expect: 'refused' },
+  { name: 'progress under the id of another lesson', who: 'alice', op: commit(set('lesson_progress/alice_lesson-pdf', { uid: 'alice', courseId: 'paid-course', lessonId: 'lesson-video', done: true, position: 0, timestamp: ST })), expect: 'refused' },
+  { name: 'progress in the name of another user', who: 'bob', op: commit(progress('alice')), expect: 'refused' },
+  { name: 'progress with a field of its own', who: 'alice', op: commit(progress('alice', { score: 100 })), expect: 'refused' },
+  { name: 'progress dated by the client', who: 'alice', op: commit(progress('alice', { timestamp: T })), expect: 'refused' },
+  { name: 'progress without the course', who: 'alice', op: commit(set('lesson_progress/alice_lesson-video', { uid: 'alice', lessonId: 'lesson-video', done: true, position: 0, timestamp: ST })), expect: 'refused' },
+  { name: 'a visitor keeps progress', who: 'anonymous', op: commit(progress('alice')), expect: 'refused' },
+  { name: 'deleting progress', who: 'alice', op: commit(del('lesson_progress/alice_lesson-video')), expect: 'refused' },
+  { name: "reading another user's progress", who: 'bob', op: get('lesson_progress/alice_lesson-video'), expect: 'refused' },
+  { name: "listing another user's progress", who: 'bob', op: query('lesson_progress', { where: { uid: 'alice', courseId: 'paid-course' } }), expect: 'refused' },
+  { name: 'listing every progress record', who: 'alice', op: query('lesson_progress', { where: { courseId: 'paid-course' } }), expect: 'refused' },
+
+  // Certificates: checked by anyone who has the id; made by the server alone.
+  { name: 'a visitor checks a certificate', who: 'anonymous', op: get('certificates/cert-alice'), expect: 'allowed', shown: ['name', 'courseTitle', 'issuedAt'] },
+  { name: 'a missing certificate', who: 'anonymous', op: get('certificates/no-such-certificate'), expect: 'allowed' },
+  { name: 'listing the certificates', who: 'alice', op: query('certificates'), expect: 'refused' },
+  { name: 'writing a certificate', who: 'alice', op: commit(set('certificates/cert-new', { name: 'Alice', courseTitle: 'Paid', issuedAt: ST })), expect: 'refused' },
+  { name: "changing the name on one's certificate", who: 'alice', op: commit(update('certificates/cert-alice', { name: 'Someone else' })), expect: 'refused' },
+  { name: "the learner reads the record of their certificate", who: 'alice', op: get('certificate_grants/alice_paid-course'), expect: 'allowed', shown: ['certificateId', 'mediaLink'] },
+  { name: 'no certificate of a course yet', who: 'bob', op: get('certificate_grants/bob_paid-course'), expect: 'allowed' },
+  { name: "reading another user's certificate record", who: 'bob', op: get('certificate_grants/alice_paid-course'), expect: 'refused' },
+  { name: 'listing the certificate records', who: 'alice', op: query('certificate_grants', { where: { uid: 'alice' } }), expect: 'refused' },
+  { name: 'granting oneself a certificate', who: 'bob', op: commit(set('certificate_grants/bob_paid-course', { uid: 'bob', courseId: 'paid-course', certificateId: 'cert-bob', file: 'x', mediaLink: 'x' })), expect: 'refused' },
+  { name: "the learner reads their certificate's file", who: 'alice', op: { readFile: 'certificates/alice/cert-alice.pdf' }, expect: 'allowed' },
+  { name: "reading another user's certificate file", who: 'bob', op: { readFile: 'certificates/alice/cert-alice.pdf' }, expect: 'refused' },
+  { name: 'a visitor reads a certificate file', who: 'anonymous', op: { readFile: 'certificates/alice/cert-alice.pdf' }, expect: 'refused' },
+  { name: 'listing one\'s certificate files', who: 'alice', op: { listFolder: 'certificates/alice' }, expect: 'refused' },
+  { name: 'a user writes their own certificate file', who: 'alice', op: { writeFile: 'certificates/alice/cert-fake.pdf', size: 100, contentType: 'application/pdf' }, expect: 'refused' },
+];
 
 const LONGEST_TEXT = 'a'.repeat(9999) + '\n';
 const TOO_LONG_TEXT = `${LONGEST_TEXT}b`;
@@ -812,6 +874,7 @@ export const RULE_CASES: RuleCase[] = [
   { name: "a visitor reads a free e-book's document address", who: 'anonymous', op: get('book_files/book-free'), expect: 'allowed', shown: ['bookURL'] },
   { name: 'writing a document address', who: 'alice', op: commit(set('book_files/book-1', { bookURL: 'https://evil.test' })), expect: 'refused' },
 
+  ...PROGRESS_CASES,
   ...ATTACKS,
 ];
 

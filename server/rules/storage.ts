@@ -19,13 +19,23 @@ interface FolderRules {
 /** A rule that refuses everyone (administrators pass all rules). */
 export const nobody = (): boolean => false;
 
+/** `{uid}/{file name}`: files the server makes for one user, which only that user reads. */
+const ownerReadsOnly: FolderRules = {
+  read: (caller, rest) => caller.uid !== null && rest.length === 2 && rest[0] === caller.uid,
+  list: nobody,
+  write: nobody,
+  remove: nobody,
+};
+
 export const FILE_RULES: ReadonlyMap<string, FolderRules> = new Map<string, FolderRules>([
   // The free notes tree: anyone browses and reads it; administrators fill it.
   ['Notes', { read: (_c, rest) => rest.length >= 1, list: () => true, write: nobody, remove: nobody }],
   // samples/{file name}: the download test page's sample files, for everyone.
   ['samples', { read: (_c, rest) => rest.length === 1, list: nobody, write: nobody, remove: nobody }],
   // invoices/{uid}/{payment id}.pdf: made by the payment functions, read by the buyer only.
-  ['invoices', { read: (caller, rest) => caller.uid !== null && rest.length === 2 && rest[0] === caller.uid, list: nobody, write: nobody, remove: nobody }],
+  ['invoices', ownerReadsOnly],
+  // certificates/{uid}/{certificate id}.pdf: made by the certificate function, read by its learner only.
+  ['certificates', ownerReadsOnly],
   // profile_images/{uid}/{file name}: shown to anyone beside reviews and chats; written and deleted by its owner.
   [
     'profile_images',

@@ -24,6 +24,7 @@ export const ROUTE_TABLE = [
   { path: '/all-ebooks', page: 'AllEBookSection' },
   { path: '/all-ebooks/:sectionId', page: 'AllBooks' },
   { path: '/my-courses', page: 'MyCoursesPage' },
+  { path: '/certificate/:id', name: 'certificate', page: 'CertificatePage' },
   { path: '/purchases', page: 'Purchases' },
   { path: '/wishlist', page: 'WishList' },
   { path: '/timetables', page: 'TimeTables' },

@@ -22,6 +22,7 @@ export const PAGES: Record<PageName, Page> = {
   AllEBookSection: () => import('../store/AllEBookSection.vue'),
   AllBooks: () => import('../store/AllBooks.vue'),
   MyCoursesPage: () => import('../courses/MyCoursesPage.vue'),
+  CertificatePage: () => import('../courses/CertificatePage.vue'),
   Purchases: () => import('../store/Purchases.vue'),
   WishList: () => import('../courses/WishList.vue'),
   TimeTables: () => import('../info/TimeTables.vue'),

@@ -7,7 +7,7 @@ import { createPinia, type Pinia } from 'pinia';
 import type { Router, RouterHistory } from 'vue-router';
 import '../styles/main.css';
 import { appBackend, provideBackend } from '../core/backend';
-import { PURCHASED_COURSES_TAB } from '../core/page-parts';
+import { CONTINUE_LEARNING, PURCHASED_COURSES_TAB } from '../core/page-parts';
 import type { BackendInstance, Unsubscribe } from '../core/backend/port';
 import App from './shell/App.vue';
 import { createAppRouter } from './router';
@@ -67,6 +67,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   app.use(router);
   provideBackend(app, backend);
   app.provide(PURCHASED_COURSES_TAB, defineAsyncComponent(() => import('../courses/MyCoursesPage.vue')));
+  app.provide(CONTINUE_LEARNING, defineAsyncComponent(() => import('../courses/ContinueLearning.vue')));
   app.mount(opts.el ?? '#app');
 
   // 6. The exit flag and the back-key handler.

@@ -15,13 +15,14 @@ import Reviews from './Reviews.vue';
 let mounted: MountedWidget | undefined;
 afterEach(() => mounted?.unmount());
 
-/** The stand-in with what the course page reads besides documents: queries and the server's average. */
+/** The stand-in with what the course page reads besides documents: queries, the learner's progress listener and the server's average. */
 function withQueries(fake: FakeBackend, average: number | null = null): FakeBackend {
   Object.assign(fake.backend, {
     collection: vi.fn((c: { name: string }) => ({ type: 'collection', id: c.name, path: c.name })),
     query: vi.fn((base: unknown) => base),
     getAverage: vi.fn(async () => average),
     getDocs: vi.fn(async () => ({ docs: [], size: 0, empty: true })),
+    onSnapshot: vi.fn(() => () => {}),
     deleteDoc: vi.fn(async () => {}),
   });
   return fake;

@@ -16,6 +16,8 @@ export const COURSE_ICONS = {
   pdf: 'M6.5 3H14l4.5 4.5V20a1 1 0 0 1-1 1h-11a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM13.5 3v5h5M8.5 17v-4h1.5a1.3 1.3 0 0 1 0 2.6H8.5',
   chevronRight: 'M9 6l6 6-6 6',
   login: 'M14 4h4.5A1.5 1.5 0 0 1 20 5.5v13a1.5 1.5 0 0 1-1.5 1.5H14M10 16.5 14.5 12 10 7.5M14.5 12H4',
+  check: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.8 2.8L16.5 9.5',
+  award: 'M12 3a6 6 0 1 0 0 12 6 6 0 0 0 0-12zM8.5 14 7 21l5-2.5 5 2.5-1.5-7',
 } as const;
 
 export type CourseIconName = keyof typeof COURSE_ICONS;

@@ -63,6 +63,7 @@ export const getPaymentInfo = callable('getPaymentInfo');
 export const updateUserPhoneNumber = callable('updateUserPhoneNumber');
 export const deleteMyAccount = callable('deleteMyAccount');
 export const exportMyData = callable('exportMyData');
+export const requestCertificate = callable('requestCertificate');
 
 /** Makes the invoice of each `invoice-requests/{paymentId}` written. */
 export const makeInvoiceOnRequest = invoiceTrigger(servicesNow, fromAdminData, { region: FIRESTORE_REGION, secrets: PAYMENT_SECRETS });

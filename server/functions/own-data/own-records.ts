@@ -41,6 +41,9 @@ export const OWN_RECORDS: readonly OwnRecords[] = [
   { section: 'pushToken', collection: 'fcm_tokens', find: { kind: 'id' }, fate: 'delete' },
   { section: 'wishlist', collection: 'wishlisted_courses', find: { kind: 'field', field: 'uid' }, fate: 'delete' },
   { section: 'currentLessons', collection: 'current_lesson', find: { kind: 'current-lessons' }, fate: 'delete' },
+  { section: 'lessonProgress', collection: 'lesson_progress', find: { kind: 'field', field: 'uid' }, fate: 'delete' },
+  // A certificate made out to the user stays checkable by whoever was given its address, as an invoice keeps its name.
+  { section: 'certificates', collection: 'certificate_grants', find: { kind: 'field', field: 'uid' }, fate: 'keep' },
   { section: 'chatSession', collection: 'chat-sessions', find: { kind: 'id' }, fate: 'delete' },
   { section: 'forumLikes', collection: 'forum_likes', find: { kind: 'field', field: 'uid' }, fate: 'delete' },
   // The poll's counts keep the vote; only the record of who voted goes.

@@ -3,6 +3,7 @@
 // the note, laid out as the order page shows them.
 
 import PDFDocument from 'pdfkit';
+import { INK, MUTED, drawMark, pdfBytes } from '../pdf-parts';
 
 export interface InvoiceContent {
   seller: { name: string; contactEmail: string };
@@ -16,12 +17,7 @@ export interface InvoiceContent {
   method: string;
 }
 
-const BRAND = '#3333cc';
-const INK = '#1f2333';
-const MUTED = '#5b6275';
 const LINE = '#d9dce6';
-/** The app's mark (a quill over a line), drawn in a 64-unit square. */
-const MARK_QUILL = 'M18 46c8-4 14-14 18-28 1-3 4-4 6-2s1 5-1 7c-6 7-12 15-16 23z';
 
 /** Whole rupees with two decimals, as the order page shows amounts. Helvetica has no rupee sign, so the code stands in. */
 export function rupees(paise: number): string {
@@ -30,12 +26,7 @@ export function rupees(paise: number): string {
 
 export function renderInvoice(c: InvoiceContent): Promise<Uint8Array> {
   const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: `Invoice ${c.paymentId}`, Author: c.seller.name, Subject: c.product.title } });
-  const chunks: Buffer[] = [];
-  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const done = new Promise<Uint8Array>((resolve, reject) => {
-    doc.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    doc.on('error', reject);
-  });
+  const done = pdfBytes(doc);
 
   doc.lineGap(3);
   const left = doc.page.margins.left;
@@ -52,11 +43,7 @@ export function renderInvoice(c: InvoiceContent): Promise<Uint8Array> {
 
   // The seller with the mark on the left; the payment on the right.
   const top = doc.y;
-  doc.save().translate(left, top).scale(40 / 64);
-  doc.roundedRect(0, 0, 64, 64, 14).fill(BRAND);
-  doc.path(MARK_QUILL).fill('#ffffff');
-  doc.moveTo(16, 50).lineTo(48, 50).lineWidth(4).lineCap('round').strokeColor('#ffffff').stroke();
-  doc.restore();
+  drawMark(doc, left, top, 40);
   doc.fillColor(INK).font('Helvetica-Bold').fontSize(12).text(c.seller.name, left + 52, top + 4, { width: width / 2 - 52 });
   doc.fillColor(MUTED).font('Helvetica').fontSize(10).text(c.seller.contactEmail, { width: width / 2 - 52 });
   doc.fillColor(INK).font('Helvetica-Bold').fontSize(11).text(`#${c.paymentId}`, left + width / 2, top + 4, { width: width / 2, align: 'right' });
