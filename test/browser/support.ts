@@ -84,6 +84,8 @@ export interface PhonePageOptions {
   colorScheme?: 'light' | 'dark';
   /** What another phone page kept (its local storage, so its session too), for a browser that has seen no tap of it. */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /** Lets the app's service worker run, which then serves the page it keeps; blocked unless a test is about it. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Chromium's report of an inline event handler attribute, which it gives even for markup parsed where nothing runs. */
@@ -121,8 +123,8 @@ function watchForInlineHandlers(): void {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light', storageState }: PhonePageOptions = {}): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme, storageState });
+export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light', storageState, serviceWorkers = 'block' }: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme, storageState, serviceWorkers });
   // Nothing leaves the machine: every request to another host is refused.
   const own = new URL(base).host;
   await context.route(

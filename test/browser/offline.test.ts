@@ -1,0 +1,81 @@
+// The app without a network: once opened, the web app's files are kept by its
+// service worker and the backend's answers on the device, so a launch with the
+// network off shows the home page, the course list, the learner's courses and
+// a course page opened before, with the quiet offline line; the line goes when
+// the network returns.
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { COURSES } from '../../server/seed/catalogue';
+import { accessibilityViolations, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, settled, signInByEmail } from './support';
+
+const browser = browserForFile();
+const liveTitles = COURSES.filter((c) => c.isLive).map((c) => c.title);
+const OWN_COURSE = 'dsa-complete';
+const ownTitle = COURSES.find((c) => c.id === OWN_COURSE)!.title;
+
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((t) => t.map((s) => s.trim()));
+const offlineLine = (page: Page) => page.locator('[data-test="offline-line"]');
+
+async function started(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl(path));
+  await page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
+}
+
+/** What a learner sees on each page the first launch opened, as text. */
+const PAGES: [string, string, string][] = [
+  ['the home page', '/', '[data-revealed="true"] [data-test="course-title"]'],
+  ['the course list', '/all-courses', '[data-page="AllCourses"] [data-test="course-title"]'],
+  ['My courses', '/my-courses', '[data-test="purchased-course"] h2'],
+  ['a course page', `/course/${OWN_COURSE}/start`, 'h1[data-test="course-title"]'],
+];
+
+/** A new tab of the same browser: what the device kept (files, answers, session) stays, nothing of the page runs on. */
+async function relaunch(context: BrowserContext, old: Page): Promise<Page> {
+  await old.close();
+  return context.newPage();
+}
+
+describe('a launch without a network', () => {
+  it.each(['light', 'dark'] as const)('shows the pages opened before with the offline line, and drops the line when the network returns (%s)', async (colorScheme) => {
+    const account = await newAccount(`offline-${colorScheme}`);
+    await adminPutDoc(`course_purchases/${account.uid}_${OWN_COURSE}`, { uid: account.uid, courseId: OWN_COURSE, timestamp: new Date(), razorpay_payment_id: `pay_offline_${account.uid}` });
+    const phone = await openPhonePage(browser(), { colorScheme, serviceWorkers: 'allow' });
+    try {
+      const { context } = phone;
+      let page = phone.page;
+      await signInByEmail(page, account);
+      const online: Record<string, string[]> = {};
+      for (const [name, path, selector] of PAGES) {
+        await started(page, path);
+        await page.waitForSelector(selector);
+        online[name] = await texts(page, selector);
+      }
+      expect(online['the course list']?.toSorted()).toEqual(liveTitles.toSorted());
+      expect([online['My courses'], online['a course page']]).toEqual([[ownTitle], [ownTitle]]);
+      await expect(offlineLine(page).count()).resolves.toBe(0);
+      // The worker has kept the app's files once it is active.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      await context.setOffline(true);
+      page = await relaunch(context, page);
+      for (const [name, path, selector] of PAGES) {
+        await started(page, path);
+        await page.waitForSelector(selector);
+        expect([name, await texts(page, selector)]).toEqual([name, online[name]]);
+        await expect(offlineLine(page).textContent()).resolves.toBe('You are offline');
+      }
+      await started(page, '/');
+      await page.waitForSelector(PAGES[0]![2]);
+      await settled(page);
+      await screenshot(page, `offline-home-${colorScheme}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
+      expect(phone.errors.map(String)).toEqual([]);
+
+      await context.setOffline(false);
+      await offlineLine(page).waitFor({ state: 'detached' });
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
