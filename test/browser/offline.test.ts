@@ -1,13 +1,15 @@
 // The app without a network: once opened, the web app's files are kept by its
 // service worker and the backend's answers on the device, so a launch with the
 // network off shows the home page, the course list, the learner's courses and
-// a course page opened before, with the quiet offline line; the line goes when
-// the network returns.
+// a course page opened before, with the quiet offline line; a message written
+// offline is refused at once and kept in its field; the line goes when the
+// network returns, and the message can then be sent.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COURSES } from '../../server/seed/catalogue';
-import { accessibilityViolations, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, settled, signInByEmail } from './support';
+import { OFFLINE_TEXT } from '../../src/core/backend/limits';
+import { accessibilityViolations, adminGet, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, settled, signInByEmail } from './support';
 
 const browser = browserForFile();
 const liveTitles = COURSES.filter((c) => c.isLive).map((c) => c.title);
@@ -37,7 +39,7 @@ async function relaunch(context: BrowserContext, old: Page): Promise<Page> {
 }
 
 describe('a launch without a network', () => {
-  it.each(['light', 'dark'] as const)('shows the pages opened before with the offline line, and drops the line when the network returns (%s)', async (colorScheme) => {
+  it.each(['light', 'dark'] as const)('shows the pages opened before with the offline line, refuses a message at once, and drops the line when the network returns (%s)', async (colorScheme) => {
     const account = await newAccount(`offline-${colorScheme}`);
     await adminPutDoc(`course_purchases/${account.uid}_${OWN_COURSE}`, { uid: account.uid, courseId: OWN_COURSE, timestamp: new Date(), razorpay_payment_id: `pay_offline_${account.uid}` });
     const phone = await openPhonePage(browser(), { colorScheme, serviceWorkers: 'allow' });
@@ -72,8 +74,17 @@ describe('a launch without a network', () => {
       expect(await accessibilityViolations(page)).toEqual([]);
       expect(phone.errors.map(String)).toEqual([]);
 
+      // A message written offline is refused at once and given back, not lost.
+      await started(page, '/admin-chat');
+      await page.fill('#chat-message', 'Sent without a network');
+      await page.click('[data-test="send"]');
+      await expect.poll(() => page.locator('[data-test="chat-error"]').textContent()).toBe(OFFLINE_TEXT);
+      expect(await page.inputValue('#chat-message')).toBe('Sent without a network');
+
       await context.setOffline(false);
       await offlineLine(page).waitFor({ state: 'detached' });
+      await page.click('[data-test="send"]');
+      await expect.poll(() => adminGet<{ docs: { data: { sender: string; message: string } }[] }>('docs/admin-messages').then((r) => r.docs.filter((d) => d.data.sender === account.uid).map((d) => d.data.message))).toEqual(['Sent without a network']);
     } finally {
       await phone.context.close();
     }

@@ -38,6 +38,8 @@ export interface DocumentClientOptions {
 
 /** What a read that nothing on the device can answer says while the device has no network. */
 export const OFFLINE_READ_MESSAGE = 'You are offline, and this has not been kept on the device.';
+/** Writes are not queued across launches here, so one made offline is refused at once rather than lost. */
+export const OFFLINE_WRITE_MESSAGE = 'You are offline: nothing was sent.';
 
 interface ServerDoc {
   id: string;
@@ -115,13 +117,18 @@ export class DocumentClient implements DriverDocuments {
     return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache };
   }
 
+  /** The socket is down and the device says it has no network: nothing can reach the backend now. */
+  private knownOffline(): boolean {
+    return !this.socket.connected && this.offline();
+  }
+
   /** A read: kept on the device while the socket is not connected, otherwise the backend's (then kept). */
   private async read(target: ListenTarget): Promise<{ result: ListenResult; fromCache: boolean }> {
     if (this.kept && !this.socket.connected && !this.socket.hasAheadAnswer(target)) {
       const kept = await this.kept.recall(target);
       if (kept) return { result: kept, fromCache: true };
     }
-    if (!this.socket.connected && this.offline()) {
+    if (this.knownOffline()) {
       // As Firestore does offline: a query answers what the device has (nothing), a document read fails.
       if ('query' in target) return { result: { docs: [] }, fromCache: true };
       throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
@@ -186,7 +193,7 @@ export class DocumentClient implements DriverDocuments {
     void (this.kept ? this.kept.recall(target) : Promise.resolve(undefined)).then((kept) => {
       if (view.server || !this.views.has(view)) return;
       if (kept) this.received(view, kept, false);
-      else if (this.offline()) this.received(view, empty, false);
+      else if (this.knownOffline()) this.received(view, empty, false);
     });
   }
 
@@ -292,6 +299,7 @@ export class DocumentClient implements DriverDocuments {
       return Promise.reject(e);
     }
     if (wire.length === 0) return Promise.resolve();
+    if (this.knownOffline()) return Promise.reject(new BackendError('unavailable', OFFLINE_WRITE_MESSAGE));
     const batch = this.pending.add(wire, (path) => this.knownBase(path));
     const collections = this.pending.collectionsOf(batch);
     const changed = () => {
@@ -328,6 +336,7 @@ export class DocumentClient implements DriverDocuments {
    * a time, so that they only ever contend with other clients.
    */
   runTransaction<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T> {
+    if (this.knownOffline()) return Promise.reject(new BackendError('unavailable', OFFLINE_WRITE_MESSAGE));
     const run = this.transactions.then(() => this.transactionAttempts(fn));
     this.transactions = run.catch(() => undefined);
     return run;
