@@ -74,6 +74,13 @@ describe('a launch without a network', () => {
       expect(await accessibilityViolations(page)).toEqual([]);
       expect(phone.errors.map(String)).toEqual([]);
 
+      // A course never opened says it is not kept, instead of waiting.
+      const unopened = COURSES.find((c) => c.isLive && c.id !== OWN_COURSE)!.id;
+      await started(page, `/course/${unopened}/start`);
+      await page.waitForSelector('[data-test="not-kept-offline"]');
+      await screenshot(page, `offline-not-kept-${colorScheme}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
+
       // A message written offline is refused at once and given back, not lost.
       await started(page, '/admin-chat');
       await page.fill('#chat-message', 'Sent without a network');

@@ -20,7 +20,12 @@ export const OFFLINE_TEXT = 'You are offline: nothing was sent. Try again once y
 /** The message for a failed action: the limit's own, the network's, or the action's usual one. */
 export function failureText(e: unknown, otherwise: string): string {
   if (isTooMany(e)) return TOO_MANY;
-  return codeOf(e) === 'unavailable' || codeOf(e) === 'firestore/unavailable' ? OFFLINE_TEXT : otherwise;
+  return isUnavailable(e) ? OFFLINE_TEXT : otherwise;
+}
+
+/** Whether the failure is the backend out of reach: the device offline, or the connection lost. */
+export function isUnavailable(e: unknown): boolean {
+  return codeOf(e) === 'unavailable' || codeOf(e) === 'firestore/unavailable';
 }
 
 function codeOf(e: unknown): unknown {

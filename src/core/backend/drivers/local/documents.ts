@@ -139,12 +139,15 @@ export class DocumentClient implements DriverDocuments {
   }
 
   async count(shape: QueryShape): Promise<number> {
+    // Counts and averages are not kept: offline they fail at once, as Firestore's do.
+    if (this.knownOffline()) throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
     const answer = await this.socket.request({ t: 'count', query: shape }, { resendable: true });
     if (answer.t !== 'counted') throw unexpected(answer);
     return answer.count;
   }
 
   async average(shape: QueryShape, field: string): Promise<number | null> {
+    if (this.knownOffline()) throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
     const answer = await this.socket.request({ t: 'average', query: shape, field }, { resendable: true });
     if (answer.t !== 'averaged') throw unexpected(answer);
     return answer.average;

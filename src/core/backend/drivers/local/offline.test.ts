@@ -21,6 +21,13 @@ describe('the local driver on a device without a network', () => {
     expect([(error as { code?: string } | null)?.code, failureText(error, 'other')]).toEqual(['unavailable', OFFLINE_TEXT]);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['a count', () => db.getCount(db.collection('offline_notes'))],
+    ['an average', () => db.getAverage(db.collection('offline_notes'), 'n')],
+  ])('fails %s at once as unavailable, which the device does not keep', async (_what, run) => {
+    await expect(run()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
   it('shows nothing pending after a refused write', async () => {
     await db.setDoc(db.doc('offline_notes', 'n4'), { text: 'kept?' }).catch(() => {});
     const rec = record<DocumentSnapshot>((next) => db.onSnapshot(db.doc('offline_notes', 'n4'), next));
