@@ -8,7 +8,7 @@
 // On the device the answers live in IndexedDB (through `idb`); tests pass a
 // store in memory that two driver instances share, as two launches would.
 
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import type { ListenTarget } from '../../../../../engine/protocol';
 import type { ListenResult } from './socket';
 
@@ -83,14 +83,17 @@ interface KeptSchema extends DBSchema {
 export function deviceKeptAnswers(name: string): KeptAnswerStore | null {
   if (typeof indexedDB === 'undefined') return null;
   let opened: Promise<IDBPDatabase<KeptSchema>> | null = null;
+  // Loaded when first needed, so the page's first script stays small.
   const db = () =>
-    (opened ??= openDB<KeptSchema>(`${name}:kept-answers`, 1, {
-      upgrade(d) {
-        const store = d.createObjectStore('answers', { keyPath: ['owner', 'target'] });
-        store.createIndex('owner', 'owner');
-        store.createIndex('at', 'at');
-      },
-    }));
+    (opened ??= import('idb').then(({ openDB }) =>
+      openDB<KeptSchema>(`${name}:kept-answers`, 1, {
+        upgrade(d) {
+          const store = d.createObjectStore('answers', { keyPath: ['owner', 'target'] });
+          store.createIndex('owner', 'owner');
+          store.createIndex('at', 'at');
+        },
+      }),
+    ));
   let writes = 0;
   return {
     async read(owner, target) {
