@@ -13,9 +13,10 @@
 // arrives never shows a state without it.
 //
 // With kept answers (kept-answers.ts), every full result the backend gives is
-// kept on the device, and a listener or read that starts while the socket is
-// not connected gets the kept result at once, marked from cache; a listener
-// then gets the backend's own when it arrives.
+// kept on the device. A listener starts from the kept result, marked from
+// cache, as Firestore's listeners start from its cache, and gets the
+// backend's own when it arrives (delivered only if it differs); a read gets
+// the kept result only while the socket is not connected.
 
 import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
 import { compileQuery, evaluate, type CompiledQuery, type DocPath, type QueryShape, type WireDoc } from '../../../../../engine/query';
@@ -167,7 +168,7 @@ export class DocumentClient implements DriverDocuments {
 
   private register(view: View, target: ListenTarget): Unsubscribe {
     this.views.add(view);
-    if (!this.socket.connected && !this.socket.hasAheadAnswer(target)) this.standIn(view, target);
+    if (!this.socket.hasAheadAnswer(target)) this.standIn(view, target);
     view.stop = this.socket.listen(target, {
       onResult: (result) => {
         this.kept?.keep(target, result);
