@@ -2,13 +2,53 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { pdfViewer } from './viewer/build.mjs';
+
+/**
+ * The service worker that keeps the app's own files on the device (Workbox's
+ * precache), so that the web app opens without a network. The page registers
+ * it itself (src/core/platform/app-files.ts) and asks before a new version
+ * takes over. Every app route opens the kept page; the backend's own paths
+ * and the files it stores always go to the network. The document viewer's
+ * page and pdf.js are kept too, so that a downloaded document or book opens
+ * offline; its larger data (character maps, fonts, the decoders) is kept as
+ * it is first fetched. The administrators' console is not the learners'
+ * business: none of it is kept on their devices.
+ */
+const VIEWER_CORE = ['pdf-viewer/index.html', 'pdf-viewer/*.{js,css}', 'pdf-viewer/pdfjs/*.mjs'];
+const appFilesWorker = {
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}', ...VIEWER_CORE],
+    globIgnores: ['admin.html', 'assets/console-*', 'pdf-viewer/pdfjs/*/**'],
+    // The viewer's page is opened with the document's address, its own query included, after `?url=`:
+    // whatever the query, it is the same page. No other kept file is asked for with one.
+    ignoreURLParametersMatching: [/./],
+    maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }: { url: URL }) => url.pathname.startsWith('/pdf-viewer/pdfjs/'),
+        handler: 'CacheFirst' as const,
+        options: { cacheName: 'document-viewer-data', expiration: { maxEntries: 400 } },
+      },
+    ],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(v1|auth|admin|files|storage|functions|payments|razorpay|youtube|youtube-embed|pdf-viewer)(\/|$)/],
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    // Built assets carry their content hash in their names already.
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+} satisfies Partial<VitePWAOptions>;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const driver = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [vue(), tailwindcss(), pdfViewer()],
+    plugins: [vue(), tailwindcss(), pdfViewer(), VitePWA(appFilesWorker)],
     resolve: {
       alias: {
         // Only the chosen driver is bundled: a local build carries no Firebase code.

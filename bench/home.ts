@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 import { findChromium, startDemoServer } from '../scripts/demo-server.mjs';
 import { startDelayingProxy } from './delaying-proxy';
 
@@ -24,16 +24,16 @@ const DIST = join(ROOT, 'dist');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /** Lighthouse's mobile conditions. */
-const RTT_MS = 150;
-const DOWN_BITS_PER_S = 1.6 * 1024 * 1024;
-const UP_BITS_PER_S = 750 * 1024;
-const CPU_SLOWDOWN = 4;
+export const RTT_MS = 150;
+export const DOWN_BITS_PER_S = 1.6 * 1024 * 1024;
+export const UP_BITS_PER_S = 750 * 1024;
+export const CPU_SLOWDOWN = 4;
 const JS_GOAL_KIB = 90;
 const LCP_GOAL_RATIO = 1.1;
 const CARD_GOAL_RATIO = 1.2;
 const DEFAULT_RUNS = 5;
 /** The first load is over once nothing new has been requested for this long after the first course card. */
-const QUIET_MS = 1500;
+export const QUIET_MS = 1500;
 
 const kib = (bytes: number) => bytes / 1024;
 const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -76,7 +76,7 @@ interface LoadFigures {
  * own compiler adds reaches the page): watches paints, layout shifts and the
  * first course card.
  */
-const OBSERVE_PAGE = `
+export const OBSERVE_PAGE = `
 window.__bench = { lcp: 0, lcpElement: '', cls: 0, shifts: [], card: 0 };
 new PerformanceObserver(function (list) {
   for (const e of list.getEntries()) {
@@ -107,7 +107,7 @@ new MutationObserver(function () {
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-revealed'] });
 `;
 
-interface PageMarks {
+export interface PageMarks {
   lcp: number;
   lcpElement: string;
   cls: number;
@@ -117,16 +117,14 @@ interface PageMarks {
 }
 
 /** The network is the proxy's; the browser only slows its CPU and keeps no cache. */
-async function throttle(cdp: CDPSession): Promise<void> {
+export async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** `url`: the page through the proxy; `serverUrl`: the server itself, which the demo data's file addresses name. */
-async function loadOnce(browser: Browser, url: string, serverUrl: string): Promise<LoadFigures> {
-  // Lighthouse's phone: 412 × 823 CSS pixels at 1.75 device pixels each.
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+/** Sends the requests the page makes to the server itself (the demo data's file addresses) through the proxy too, and refuses every other host. */
+export async function routeThroughProxy(context: BrowserContext, url: string, serverUrl: string): Promise<void> {
   const own = new URL(url);
   const server = new URL(serverUrl);
   await context.route(
@@ -134,11 +132,17 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string): Promi
     (r) => {
       const target = new URL(r.request().url());
       if (target.host !== server.host) return r.abort('blockedbyclient');
-      // Files go through the proxy too.
       target.host = own.host;
       return r.continue({ url: target.toString() });
     },
   );
+}
+
+/** `url`: the page through the proxy; `serverUrl`: the server itself, which the demo data's file addresses name. */
+async function loadOnce(browser: Browser, url: string, serverUrl: string): Promise<LoadFigures> {
+  // Lighthouse's phone: 412 × 823 CSS pixels at 1.75 device pixels each.
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+  await routeThroughProxy(context, url, serverUrl);
   const page = await context.newPage();
   await page.addInitScript(OBSERVE_PAGE);
   const cdp = await context.newCDPSession(page);
@@ -213,7 +217,7 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string): Promi
 }
 
 /** Waits until the demo courses are in the store (the server seeds them after it starts listening). */
-async function waitForDemoData(url: string): Promise<void> {
+export async function waitForDemoData(url: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const html = await (await fetch(`${url}/`)).text();
@@ -223,18 +227,23 @@ async function waitForDemoData(url: string): Promise<void> {
   throw new Error('the demo data did not arrive');
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
-  console.log('\nHome page');
+/** The production build with its pre-compressed files, as `npm run build` leaves them for the server. */
+export function buildForBench(): void {
   const build = spawnSync(process.execPath, [VITE, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('vite build failed');
   // The same pre-compressed files that `npm run build` leaves for the server.
   const compress = spawnSync(process.execPath, [join(ROOT, 'scripts', 'compress-dist.mjs'), DIST], { cwd: ROOT, stdio: 'inherit' });
   if (compress.status !== 0) throw new Error('compressing the build failed');
+}
+
+export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
+  console.log('\nHome page');
+  buildForBench();
 
   const entry = entryScripts();
   const entryGzip = entry.reduce((sum, p) => sum + gzipBytes(join(DIST, p)), 0);

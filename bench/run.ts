@@ -27,6 +27,8 @@ const homeModule = new URL('./home.ts', import.meta.url);
 if (existsSync(homeModule)) {
   const home = (await import(homeModule.href)) as { runHomeBench?: () => Promise<unknown> };
   if (home.runHomeBench) benches.push({ name: 'home page', run: home.runHomeBench });
+  const repeat = (await import(new URL('./repeat-launch.ts', import.meta.url).href)) as { runRepeatLaunchBench: () => Promise<unknown> };
+  benches.push({ name: 'home page, repeat launch', run: repeat.runRepeatLaunchBench });
 }
 
 const only = process.argv.slice(2);

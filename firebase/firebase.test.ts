@@ -34,6 +34,8 @@ describe('Firebase Hosting', () => {
     ['the app page', '/courses/dsa', CACHE_CONTROL.other],
     ['a hashed asset', '/assets/index-3f2a.js', CACHE_CONTROL.hashedAsset],
     ['a file at the top', '/favicon.svg', CACHE_CONTROL.other],
+    // Checked for a new version at every launch, so a new build reaches the phone.
+    ['the service worker', '/sw.js', CACHE_CONTROL.other],
   ])('sends the embedded backend’s security headers and caching with %s', (_case, path, cache) => {
     expect(headersFor(path)).toEqual({ ...SECURITY_HEADERS, 'content-security-policy': HOSTING_POLICY, 'cache-control': cache });
   });

@@ -1,190 +1,99 @@
-// Downloads for offline in Chromium against the server with the demo data: a
-// learner downloads a video lesson in the quality offered first, with its
-// size shown before it starts; the download stops short, is paused, goes on
-// after the app is started again from the byte where it stopped, and the
-// kept file is the server's byte for byte; the lesson then plays with the
-// network off. A document lesson and a bought book open in the viewer from
-// the device; the Downloads page lists them (axe-core, light and dark); a
-// purchase seen expired takes its course's downloads away and says so.
+// The app without a network: once opened, the web app's files are kept by its
+// service worker and the backend's answers on the device, so a launch with the
+// network off shows the home page, the course list, the learner's courses and
+// a course page opened before, with the quiet offline line; a message written
+// offline is refused at once and kept in its field; the line goes when the
+// network returns, and the message can then be sent.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COURSES } from '../../server/seed/catalogue';
-import { accessibilityViolations, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, signInByEmail, type PhonePage } from './support';
+import { OFFLINE_TEXT } from '../../src/core/backend/limits';
+import { accessibilityViolations, adminGet, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, settled, signInByEmail } from './support';
 
 const browser = browserForFile();
+const liveTitles = COURSES.filter((c) => c.isLive).map((c) => c.title);
+const OWN_COURSE = 'dsa-complete';
+const ownTitle = COURSES.find((c) => c.id === OWN_COURSE)!.title;
 
-const COURSE = COURSES.find((c) => c.id === 'engineering-maths-1')!;
-const VIDEO_LESSON = 'maths-s2-rank';
-const PDF_LESSON = 'maths-s1-formulae';
-const BOOK = { id: 'dbms-lab-manual', title: 'DBMS Lab Manual' };
-const MEDIUM = new Uint8Array(readFileSync(join(process.cwd(), 'server/seed/assets/lesson-medium.webm')));
-/** Where the first answer stops short, as a connection lost mid-way would leave it. */
-const CUT = 40_000;
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents().then((t) => t.map((s) => s.trim()));
+const offlineLine = (page: Page) => page.locator('[data-test="offline-line"]');
 
-async function open(page: Page, path: string): Promise<void> {
+async function started(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(path));
   await page.waitForSelector('[data-test="start-cover"]', { state: 'detached' });
 }
 
-/** A new learner enrolled in the free course (and the buyer of a book), signed in on a phone page, at the lesson viewer. */
-async function learner(): Promise<PhonePage & { uid: string }> {
-  const account = await newAccount('offline');
-  await adminPutDoc(`course_purchases/${account.uid}_${COURSE.id}`, { uid: account.uid, courseId: COURSE.id, timestamp: new Date(), remark: 'Enrolled for free course' });
-  await adminPutDoc(`book_purchases/${account.uid}_${BOOK.id}`, { uid: account.uid, bookId: BOOK.id, timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}` });
-  const phone = await openPhonePage(browser());
-  await signInByEmail(phone.page, account);
-  await open(phone.page, `/course/${COURSE.id}/lesson`);
-  return { ...phone, uid: account.uid };
+/** What a learner sees on each page the first launch opened, as text. */
+const PAGES: [string, string, string][] = [
+  ['the home page', '/', '[data-revealed="true"] [data-test="course-title"]'],
+  ['the course list', '/all-courses', '[data-page="AllCourses"] [data-test="course-title"]'],
+  ['My courses', '/my-courses', '[data-test="purchased-course"] h2'],
+  ['a course page', `/course/${OWN_COURSE}/start`, 'h1[data-test="course-title"]'],
+];
+
+/** A new tab of the same browser: what the device kept (files, answers, session) stays, nothing of the page runs on. */
+async function relaunch(context: BrowserContext, old: Page): Promise<Page> {
+  await old.close();
+  return context.newPage();
 }
 
-const row = (lessonId: string) => `li:has([data-lesson-id="${lessonId}"])`;
-
-/** The files kept in the origin-private file system, by name, as bytes. */
-async function keptFiles(page: Page): Promise<Map<string, Uint8Array>> {
-  const files = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('offline', { create: true });
-    const out: [string, number[]][] = [];
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      out.push([name, [...new Uint8Array(await (await handle.getFile()).arrayBuffer())]]);
-    }
-    return out;
-  });
-  return new Map(files.map(([name, bytes]) => [name, Uint8Array.from(bytes)]));
-}
-
-async function alertSays(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => document.querySelector('[data-test="alert"]')?.textContent?.includes(t) === true, text);
-}
-
-describe('a video lesson downloaded for offline', () => {
-  it('shows its size first, stops short, pauses, goes on after a restart from where it stopped, and plays with the network off', async () => {
-    const { page, context, errors } = await learner();
-    // The downloader's requests for the medium video: the first answer stops short, the next is held until the restart.
-    const ranges: (string | null)[] = [];
-    let hold = true;
-    const held: Route[] = [];
-    await page.route(/\/files\/demo\/video\/lesson-medium\.webm\?token=/, async (route) => {
-      const request = route.request();
-      if (request.resourceType() !== 'fetch' || request.method() !== 'GET') return route.continue();
-      ranges.push(request.headers()['range'] ?? null);
-      if (ranges.length === 1) {
-        const whole = await route.fetch();
-        return route.fulfill({ status: 200, headers: { 'content-type': 'video/webm' }, body: (await whole.body()).subarray(0, CUT) });
+describe('a launch without a network', () => {
+  it.each(['light', 'dark'] as const)('shows the pages opened before with the offline line, refuses a message at once, and drops the line when the network returns (%s)', async (colorScheme) => {
+    const account = await newAccount(`offline-${colorScheme}`);
+    await adminPutDoc(`course_purchases/${account.uid}_${OWN_COURSE}`, { uid: account.uid, courseId: OWN_COURSE, timestamp: new Date(), razorpay_payment_id: `pay_offline_${account.uid}` });
+    const phone = await openPhonePage(browser(), { colorScheme, serviceWorkers: 'allow' });
+    try {
+      const { context } = phone;
+      let page = phone.page;
+      await signInByEmail(page, account);
+      const online: Record<string, string[]> = {};
+      for (const [name, path, selector] of PAGES) {
+        await started(page, path);
+        await page.waitForSelector(selector);
+        online[name] = await texts(page, selector);
       }
-      if (hold) return void held.push(route);
-      return route.continue();
-    });
+      expect(online['the course list']?.toSorted()).toEqual(liveTitles.toSorted());
+      expect([online['My courses'], online['a course page']]).toEqual([[ownTitle], [ownTitle]]);
+      await expect(offlineLine(page).count()).resolves.toBe(0);
+      // The worker has kept the app's files once it is active.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-    await page.click(`${row(VIDEO_LESSON)} [data-test="download"]`);
-    const size = page.locator(`${row(VIDEO_LESSON)} [data-test="download-size-medium"]`);
-    await expect.poll(() => size.textContent()).toBe(`${(MEDIUM.length / 1024).toFixed(1)} KB`);
-    expect(await page.isChecked(`${row(VIDEO_LESSON)} [data-test="download-quality-medium"]`)).toBe(true);
-    await screenshot(page, 'offline-quality-choice');
-    await page.click(`${row(VIDEO_LESSON)} [data-test="download-start"]`);
+      await context.setOffline(true);
+      page = await relaunch(context, page);
+      for (const [name, path, selector] of PAGES) {
+        await started(page, path);
+        await page.waitForSelector(selector);
+        expect([name, await texts(page, selector)]).toEqual([name, online[name]]);
+        await expect(offlineLine(page).textContent()).resolves.toBe('You are offline');
+      }
+      await started(page, '/');
+      await page.waitForSelector(PAGES[0]![2]);
+      await settled(page);
+      await screenshot(page, `offline-home-${colorScheme}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
+      expect(phone.errors.map(String)).toEqual([]);
 
-    const progress = page.locator(`${row(VIDEO_LESSON)} [data-test="download-progress"]`);
-    const percent = Math.floor((CUT / MEDIUM.length) * 100);
-    await expect.poll(() => progress.textContent()).toContain(`Downloading ${percent}%`);
-    await screenshot(page, 'offline-downloading');
-    await page.click(`${row(VIDEO_LESSON)} [data-test="download-pause"]`);
-    await expect.poll(() => progress.getAttribute('data-state')).toBe('paused');
+      // A course never opened says it is not kept, instead of waiting.
+      const unopened = COURSES.find((c) => c.isLive && c.id !== OWN_COURSE)!.id;
+      await started(page, `/course/${unopened}/start`);
+      await page.waitForSelector('[data-test="not-kept-offline"]');
+      await screenshot(page, `offline-not-kept-${colorScheme}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
 
-    // The app is started again: the download waits, paused where it was.
-    hold = false;
-    await open(page, `/course/${COURSE.id}/lesson`);
-    await expect.poll(() => progress.textContent()).toContain(`Paused ${percent}%`);
-    await page.click(`${row(VIDEO_LESSON)} [data-test="download-resume"]`);
-    await page.waitForSelector(`${row(VIDEO_LESSON)} [data-test="downloaded"]`);
-    expect(ranges).toEqual([null, `bytes=${CUT}-`, `bytes=${CUT}-`]);
-    // A notice says so, with the way to the Downloads page.
-    await expect.poll(() => page.textContent('[data-test="downloads-notice"]')).toContain('Rank of a matrix is downloaded.');
-    expect(await page.getAttribute('[data-test="downloads-notice-open"]', 'href')).toBe('/offline');
-    const kept = [...(await keptFiles(page)).values()];
-    expect(kept).toHaveLength(1);
-    expect(kept[0]).toEqual(MEDIUM);
+      // A message written offline is refused at once and given back, not lost.
+      await started(page, '/admin-chat');
+      await page.fill('#chat-message', 'Sent without a network');
+      await page.click('[data-test="send"]');
+      await expect.poll(() => page.locator('[data-test="chat-error"]').textContent()).toBe(OFFLINE_TEXT);
+      expect(await page.inputValue('#chat-message')).toBe('Sent without a network');
 
-    await context.setOffline(true);
-    await page.click(`[data-lesson-id="${VIDEO_LESSON}"]`);
-    await page.waitForFunction(() => {
-      const v = document.querySelector<HTMLVideoElement>('[data-test="video"]');
-      return v !== null && v.currentSrc.startsWith('blob:') && v.currentTime > 0.5;
-    });
-    expect(await page.getAttribute('[data-test="quality-medium"]', 'aria-pressed')).toBe('true');
-    await screenshot(page, 'offline-playing');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
-
-describe('documents, the Downloads page and rights', () => {
-  it('opens a kept lesson document and book from the device, lists them, and removes the course\'s when its purchase expires', async () => {
-    const { page, uid, errors } = await learner();
-    await page.click(`${row(PDF_LESSON)} [data-test="download"]`);
-    await page.waitForSelector(`${row(PDF_LESSON)} [data-test="downloaded"]`);
-    await open(page, `/ebook/${BOOK.id}`);
-    await page.click('[data-test="download"]');
-    await page.waitForSelector('[data-test="downloaded"]');
-    await screenshot(page, 'offline-ebook-downloaded');
-
-    // The documents' addresses no longer answer: the viewer reads them from the device.
-    await page.route(/\/files\/demo\/(lessons|books)\//, (route) => route.abort('internetdisconnected'));
-    await page.click('[data-test="view-book"]');
-    const bookFrame = await page.waitForSelector('[data-test="pdf-frame"]');
-    expect(await bookFrame.getAttribute('src')).toContain('?url=blob:');
-    const frame = (await bookFrame.contentFrame())!;
-    await frame.waitForSelector('body[data-first-page-shown="true"]', { timeout: 20_000 });
-    await open(page, `/course/${COURSE.id}/lesson`);
-    await page.click(`[data-lesson-id="${PDF_LESSON}"]`);
-    const lessonFrame = await page.waitForSelector('[data-test="pdf-frame"]');
-    expect(await lessonFrame.getAttribute('src')).toContain('?url=blob:');
-    await (await lessonFrame.contentFrame())!.waitForSelector('body[data-first-page-shown="true"]', { timeout: 20_000 });
-
-    await open(page, '/offline');
-    const items = page.locator('[data-test="offline-item"]');
-    await expect.poll(() => items.count()).toBe(2);
-    expect(await page.locator('[data-test="offline-title"]').allTextContents()).toEqual([BOOK.title, 'Derivative formulae']);
-    expect(await page.locator('[data-test="offline-owner"]').allTextContents()).toEqual(["Book", `Course: ${COURSE.title}`]);
-    expect(await page.locator('[data-test="offline-state"]').allTextContents()).toEqual([expect.stringMatching(/^Downloaded /), expect.stringMatching(/^Downloaded /)]);
-    await expect.poll(() => page.textContent('[data-test="device-space"]')).toMatch(/Free: \d/);
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.evaluate((dark) => document.documentElement.classList.toggle('dark', dark), scheme === 'dark');
-      expect(await accessibilityViolations(page), `Downloads (${scheme})`).toEqual([]);
-      await screenshot(page, `offline-downloads-${scheme}`);
+      await context.setOffline(false);
+      await offlineLine(page).waitFor({ state: 'detached' });
+      await page.click('[data-test="send"]');
+      await expect.poll(() => adminGet<{ docs: { data: { sender: string; message: string } }[] }>('docs/admin-messages').then((r) => r.docs.filter((d) => d.data.sender === account.uid).map((d) => d.data.message))).toEqual(['Sent without a network']);
+    } finally {
+      await phone.context.close();
     }
-    expect(await keptFiles(page).then((f) => f.size)).toBe(2);
-
-    // The course's purchase is seen expired: its download goes, the book's stays.
-    await adminPutDoc(`course_purchases/${uid}_${COURSE.id}`, { uid, courseId: COURSE.id, timestamp: new Date(), remark: 'Enrolled for free course', expired: true });
-    await alertSays(page, `Your access to ${COURSE.title} has ended, so its downloads were removed from this device.`);
-    await expect.poll(() => items.count()).toBe(1);
-    expect(await page.locator('[data-test="offline-title"]').allTextContents()).toEqual([BOOK.title]);
-    expect(await keptFiles(page).then((f) => f.size)).toBe(1);
-
-    await page.click('[data-test="offline-remove-all"]');
-    await page.click('[data-test="offline-remove-all-confirm"]');
-    await page.waitForSelector('[data-test="downloads-empty"]');
-    expect(await keptFiles(page).then((f) => f.size)).toBe(0);
-    expect(errors).toEqual([]);
-  });
-
-  it('opens a kept notes file from the device when the storage cannot be asked for it', async () => {
-    const { page, errors } = await openPhonePage(browser());
-    await open(page, '/notes');
-    const syllabus = 'div:has(> [data-test="notes-file"]:has-text("Syllabus.pdf"))';
-    await page.click(`${syllabus} [data-test="download"]`);
-    await page.waitForSelector(`${syllabus} [data-test="downloaded"]`);
-    await page.route(/\/storage\/v1\/(metadata|downloadUrl)|\/files\/Notes\//, (route) => route.abort('internetdisconnected'));
-    await page.click('[data-test="notes-file"]:has-text("Syllabus.pdf")');
-    const frame = await page.waitForSelector('[data-test="pdf-frame"]');
-    expect(await frame.getAttribute('src')).toContain('?url=blob:');
-    await (await frame.contentFrame())!.waitForSelector('body[data-first-page-shown="true"]', { timeout: 20_000 });
-    await open(page, '/offline');
-    expect(await page.locator('[data-test="offline-owner"]').allTextContents()).toEqual(['Notes']);
-    expect(errors).toEqual([]);
   });
 });

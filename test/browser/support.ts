@@ -87,6 +87,8 @@ export interface PhonePageOptions {
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   /** A computer's screen instead of the phone's (the administrators' console). */
   desktop?: boolean;
+  /** Lets the app's service worker run, which then serves the page it keeps; blocked unless a test is about it. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export const DESKTOP = { width: 1280, height: 800 };
@@ -126,9 +128,12 @@ function watchForInlineHandlers(): void {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-export async function openPhonePage(browser: Browser, { base = appUrl(), colorScheme = 'light', storageState, desktop = false }: PhonePageOptions = {}): Promise<PhonePage> {
+export async function openPhonePage(
+  browser: Browser,
+  { base = appUrl(), colorScheme = 'light', storageState, desktop = false, serviceWorkers = 'block' }: PhonePageOptions = {},
+): Promise<PhonePage> {
   const device = desktop ? { viewport: DESKTOP } : { viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-  const context = await browser.newContext({ ...device, colorScheme, storageState });
+  const context = await browser.newContext({ ...device, colorScheme, storageState, serviceWorkers });
   // Nothing leaves the machine: every request to another host is refused.
   const own = new Set([new URL(base).host, ...stackHosts]);
   await context.route(

@@ -25,5 +25,6 @@ defineConformanceSuite(
       },
     };
   },
-  { offline: true },
+  // Firestore's persistent cache needs IndexedDB, which Node lacks: the cases of answers kept on the device skip here.
+  { offline: true, keptAnswers: false },
 );

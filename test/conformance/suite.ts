@@ -17,10 +17,18 @@ export interface ConformanceSetup {
   /** Writes as an administrator would (no access rules), where the backend offers it. */
   admin?: { setDoc(path: string, data: unknown): Promise<void> };
   cleanup(): Promise<void>;
+  /**
+   * A new device that keeps the backend's answers, where the driver can keep
+   * them here: each launch on it is a new instance, with the network or
+   * without it, sharing what the device kept and the signed-in session.
+   */
+  device?: () => { launch(network: 'online' | 'offline'): BackendInstance };
 }
 
 export interface ConformanceOptions {
   offline: boolean;
+  /** Whether `device()` is given, so that the cases of answers kept on the device run. */
+  keptAnswers?: boolean;
   /** Query cases the backend itself does not serve, by name, with the reason. */
   unsupported?: Record<string, string>;
 }
@@ -654,6 +662,62 @@ export function defineConformanceSuite(label: string, setup: () => Promise<Confo
     });
 
     // ---------- errors ----------
+
+    describe('answers kept on the device', () => {
+      const kept = it.skipIf(opts.keptAnswers !== true);
+      const shown = (s: QuerySnapshot) => ({ ids: ids(s), fromCache: s.metadata.fromCache });
+
+      kept('are shown at once, marked from cache, by a later launch without a network', async () => {
+        const device = env.device!();
+        const first = device.launch('online');
+        const c = fresh();
+        await seed(first, c, { x: { kind: 'a', n: 2 }, y: { kind: 'a', n: 1 }, z: { kind: 'b', n: 0 } });
+        const listened = first.query(first.collection(c), where('kind', '==', 'a'), orderBy('n'));
+        const live = record<QuerySnapshot>((next) => first.onSnapshot(listened, next), shown);
+        await live.until((s) => s.size === 2 && !s.metadata.fromCache);
+        live.stop();
+        expect((await first.getDoc(first.doc(c, 'z'))).data()).toMatchObject({ kind: 'b' });
+        expect(ids(await first.getDocs(first.query(first.collection(c), orderBy('n', 'desc'), limit(2))))).toEqual(['x', 'y']);
+
+        const second = device.launch('offline');
+        const again = record<QuerySnapshot>((next) => second.onSnapshot(second.query(second.collection(c), where('kind', '==', 'a'), orderBy('n')), next), shown);
+        expect(shown(await again.until(() => true))).toEqual({ ids: ['y', 'x'], fromCache: true });
+        again.stop();
+        const cases: [string, () => Promise<unknown>, unknown][] = [
+          ['a query listened to', async () => shown(await second.getDocs(second.query(second.collection(c), where('kind', '==', 'a'), orderBy('n')))), { ids: ['y', 'x'], fromCache: true }],
+          ['a query read once', async () => shown(await second.getDocs(second.query(second.collection(c), orderBy('n', 'desc'), limit(2)))), { ids: ['x', 'y'], fromCache: true }],
+          ['a document read once', async () => {
+            const d = await second.getDoc(second.doc(c, 'z'));
+            return [d.get('kind'), d.metadata.fromCache];
+          }, ['b', true]],
+          ['a query never asked gives nothing', async () => shown(await second.getDocs(second.query(second.collection(c), where('kind', '==', 'b')))), { ids: [], fromCache: true }],
+          ['a document never read is refused as unavailable', () => second.getDoc(second.doc(c, 'never')).then(() => 'read', (e: BackendError) => e.code), 'unavailable'],
+        ];
+        for (const [what, run, expected] of cases) expect([what, await run()]).toEqual([what, expected]);
+      });
+
+      kept('of a signed-in user are shown to that user only', async () => {
+        const device = env.device!();
+        const first = device.launch('online');
+        const c = fresh();
+        await seed(first, c, { mine: { owner: 'me' } });
+        await first.auth.createUserWithEmailAndPassword(`kept-${c}@example.com`, 'kept-answers-1');
+        const q = first.query(first.collection(c), where('owner', '==', 'me'));
+        const live = record<QuerySnapshot>((next) => first.onSnapshot(q, next), shown);
+        await live.until((s) => s.size === 1 && !s.metadata.fromCache);
+        live.stop();
+
+        const signedIn = device.launch('offline');
+        await new Promise<void>((resolve) => signedIn.auth.onAuthStateChanged(() => resolve()));
+        expect(signedIn.auth.currentUser?.email).toBe(`kept-${c}@example.com`);
+        expect(shown(await signedIn.getDocs(signedIn.query(signedIn.collection(c), where('owner', '==', 'me'))))).toEqual({ ids: ['mine'], fromCache: true });
+
+        await first.auth.signOut();
+        const signedOut = device.launch('offline');
+        expect(signedOut.auth.currentUser).toBeNull();
+        expect(shown(await signedOut.getDocs(signedOut.query(signedOut.collection(c), where('owner', '==', 'me'))))).toEqual({ ids: [], fromCache: true });
+      });
+    });
 
     describe('errors', () => {
       const refused: [string, () => unknown][] = [

@@ -21,8 +21,11 @@ function pageFirstAnswers(): FirstAnswers | undefined {
 export function appBackendSettings(): BackendSettings {
   if (settings.backendKind === 'firebase') {
     const emulators = settings.firebaseEmulators;
-    return emulators ? { driver: 'firebase', config: settings.firebase, emulators, keepSignIn: true } : { driver: 'firebase', config: settings.firebase, appCheck: settings.appCheck };
+    return emulators
+      ? { driver: 'firebase', config: settings.firebase, emulators, keepSignIn: true, keepAnswers: true }
+      : { driver: 'firebase', config: settings.firebase, appCheck: settings.appCheck, keepAnswers: true };
   }
-  // The app's own instance opens its socket as the app starts, before the first page mounts.
-  return { driver: 'local', url: settings.localBackendUrl, firstAnswers: pageFirstAnswers(), connectAtOnce: true };
+  // The app's own instance opens its socket as the app starts, before the first page mounts,
+  // and shows the answers kept on the device until the socket's arrive.
+  return { driver: 'local', url: settings.localBackendUrl, firstAnswers: pageFirstAnswers(), connectAtOnce: true, keptAnswers: 'device' };
 }

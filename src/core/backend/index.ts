@@ -23,7 +23,7 @@ export type * from './port';
 export * from '../../../model/index';
 export { createBackendWith, where, or, orderBy, documentId, limit, serverTimestamp, increment, Timestamp, EmailAuthProvider, BackendError } from './api';
 export { provideBackend, stopOnUnmount } from './use-backend';
-export { TOO_MANY, failureText, isTooMany } from './limits';
+export { OFFLINE_TEXT, TOO_MANY, failureText, isTooMany, isUnavailable } from './limits';
 export { followDocs, readDocsOnce, type ReadOnce } from './page-lists';
 
 /** The settings of the driver the build picked (`VITE_BACKEND`). */

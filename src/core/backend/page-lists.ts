@@ -4,24 +4,29 @@
 import { shallowRef, type Ref } from 'vue';
 import type { BackendInstance, Query } from './port';
 import { stopOnUnmount } from './use-backend';
+import { isUnavailable } from './limits';
 
 export interface ReadOnce<T> {
   docs: Ref<T[]>;
   /** True once the read has answered; a failed read leaves it false, so the page keeps its placeholder. */
   loaded: Ref<boolean>;
+  /** True when the device has no network and had nothing kept for this read, so the page can say so instead. */
+  notKept: Ref<boolean>;
 }
 
 export function readDocsOnce<A, D>(db: BackendInstance, query: Query<A, D>): ReadOnce<A> {
   const docs = shallowRef<A[]>([]);
   const loaded = shallowRef(false);
+  const notKept = shallowRef(false);
   db.getDocs(query).then(
     (result) => {
       docs.value = result.docs.map((d) => d.data());
       loaded.value = true;
+      notKept.value = result.empty && result.metadata.fromCache;
     },
-    () => {},
+    (e: unknown) => (notKept.value = isUnavailable(e)),
   );
-  return { docs, loaded };
+  return { docs, loaded, notKept };
 }
 
 export interface Following<S> {

@@ -8,16 +8,19 @@ import { browserLocalPersistence, connectAuthEmulator, getAuth, indexedDBLocalPe
 import {
   connectFirestoreEmulator,
   disableNetwork,
-  getFirestore,
   initializeFirestore,
   memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   terminate,
+  type FirestoreSettings,
   type Firestore,
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { AppCheckSettings, CreateDriver, Driver, FirebaseEmulatorPorts, FirebaseProjectConfig } from '../../driver';
 import { startAppCheck } from './app-check';
+import { clearIfMarked, markOnSignOut } from './kept-answers';
 
 export type { FirebaseEmulatorPorts, FirebaseProjectConfig };
 import { createAuthDriver } from './auth';
@@ -41,6 +44,12 @@ export interface FirebaseDriverSettings {
   emulators?: FirebaseEmulatorPorts;
   /** With `emulators`: keep the sign-in in the browser across reloads, as the app does (tests keep it in memory). */
   keepSignIn?: boolean;
+  /**
+   * Keeps Firestore's documents and queued writes on the device (its persistent
+   * cache in IndexedDB, shared by the app's tabs), so a launch without a network
+   * shows the last answers; the app's own instance only, where IndexedDB exists.
+   */
+  keepAnswers?: boolean;
   /** App Check's provider; the app's own instance only, never with the emulators or offline. */
   appCheck?: AppCheckSettings;
 }
@@ -50,13 +59,18 @@ const CLOSED = { host: '127.0.0.1', port: 9 } as const;
 
 let offlineApps = 0;
 
-function openFirestore(app: FirebaseApp, offline: boolean, emulators: FirebaseEmulatorPorts | undefined): Firestore {
+/** The persistent cache where the device has IndexedDB and answers are to be kept; otherwise the SDK's default, in memory. */
+function cacheSettings(keep: boolean): FirestoreSettings {
+  return keep ? { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) } : {};
+}
+
+function openFirestore(app: FirebaseApp, offline: boolean, emulators: FirebaseEmulatorPorts | undefined, keep: boolean): Firestore {
   if (emulators) {
-    const db = getFirestore(app);
+    const db = initializeFirestore(app, cacheSettings(keep));
     connectFirestoreEmulator(db, emulators.host, emulators.firestore);
     return db;
   }
-  if (!offline) return getFirestore(app);
+  if (!offline) return initializeFirestore(app, cacheSettings(keep));
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
   connectFirestoreEmulator(db, CLOSED.host, CLOSED.port);
   void disableNetwork(db);
@@ -76,7 +90,9 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
   const emulators = settings.emulators;
   // Before any service starts, so that their first requests carry a token.
   if (!offline && !emulators) startAppCheck(app, settings.appCheck);
-  const db = openFirestore(app, offline, emulators);
+  const keep = settings.keepAnswers === true && typeof indexedDB !== 'undefined';
+  const db = openFirestore(app, offline, emulators, keep);
+  if (keep) clearIfMarked(db, name);
 
   const auth = lazy((): Auth => {
     const emulatorUrl = emulators ? `http://${emulators.host}:${emulators.auth}` : offline ? `http://${CLOSED.host}:${CLOSED.port}` : null;
@@ -88,6 +104,7 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
   });
   // Firestore and Functions send the signed-in user's token, so Auth starts with the app.
   if (!offline) auth();
+  const stopMarking = keep ? markOnSignOut(auth(), name) : () => {};
 
   const functions = lazy((): Functions => {
     const f = getFunctions(app);
@@ -119,6 +136,7 @@ export const createDriver: CreateDriver<FirebaseDriverSettings> = (settings): Dr
     files,
     call: async (fnName, data) => (await httpsCallable(functions(), fnName)(data)).data,
     async terminate() {
+      stopMarking();
       await terminate(db);
       await deleteApp(app);
     },

@@ -11,6 +11,12 @@
 // The backend sends every snapshot a commit causes before it answers that
 // commit on the same socket, so dropping a pending write when its answer
 // arrives never shows a state without it.
+//
+// With kept answers (kept-answers.ts), every full result the backend gives is
+// kept on the device. A listener starts from the kept result, marked from
+// cache, as Firestore's listeners start from its cache, and gets the
+// backend's own when it arrives (delivered only if it differs); a read gets
+// the kept result only while the socket is not connected.
 
 import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
 import { compileQuery, evaluate, type CompiledQuery, type DocPath, type QueryShape, type WireDoc } from '../../../../../engine/query';
@@ -21,6 +27,20 @@ import { newDocumentId } from './ids';
 import type { Unsubscribe } from '../../port';
 import { PendingWrites, hasIncrement, pathKey, present, type Base } from './pending';
 import type { Answer, DocumentSocket, ListenResult } from './socket';
+import type { KeptAnswers } from './kept-answers';
+import type { ListenTarget } from '../../../../../engine/protocol';
+
+export interface DocumentClientOptions {
+  /** The device's kept answers; none keeps nothing. */
+  kept?: KeptAnswers | null;
+  /** Whether the device knows it has no network now: reads with nothing kept then fail at once. */
+  offline?: () => boolean;
+}
+
+/** What a read that nothing on the device can answer says while the device has no network. */
+export const OFFLINE_READ_MESSAGE = 'You are offline, and this has not been kept on the device.';
+/** Writes are not queued across launches here, so one made offline is refused at once rather than lost. */
+export const OFFLINE_WRITE_MESSAGE = 'You are offline: nothing was sent.';
 
 interface ServerDoc {
   id: string;
@@ -69,7 +89,16 @@ export class DocumentClient implements DriverDocuments {
   private flushScheduled = false;
   private transactions: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly socket: DocumentSocket) {}
+  private readonly kept: KeptAnswers | null;
+  private readonly offline: () => boolean;
+
+  constructor(
+    private readonly socket: DocumentSocket,
+    options: DocumentClientOptions = {},
+  ) {
+    this.kept = options.kept ?? null;
+    this.offline = options.offline ?? (() => false);
+  }
 
   /** The socket dropped: views show what they have, from cache, until results arrive again. */
   connectionChanged(up: boolean): void {
@@ -79,27 +108,49 @@ export class DocumentClient implements DriverDocuments {
   // ---------- reads ----------
 
   async getDoc(path: DocPath): Promise<DriverDocResult> {
-    const answer = await this.socket.request({ t: 'get', target: { doc: path } }, { resendable: true });
-    const result = resultOf(answer);
+    const { result, fromCache } = await this.read({ doc: path });
     const doc = 'path' in result ? (result.doc ? toServerDoc(result.doc) : null) : null;
-    return { ...this.docShown(pathKey(path), path.id, doc ? doc.data : null), fromCache: false };
+    return { ...this.docShown(pathKey(path), path.id, doc ? doc.data : null), fromCache };
   }
 
   async getDocs(shape: QueryShape): Promise<DriverQueryResult> {
-    const answer = await this.socket.request({ t: 'get', target: { query: shape } }, { resendable: true });
-    const result = resultOf(answer);
+    const { result, fromCache } = await this.read({ query: shape });
     const docs = 'docs' in result ? result.docs.map(toServerDoc) : [];
     const shown = this.queryShown(compile(shape), docs);
-    return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache: false };
+    return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache };
+  }
+
+  /** The socket is down and the device says it has no network: nothing can reach the backend now. */
+  private knownOffline(): boolean {
+    return !this.socket.connected && this.offline();
+  }
+
+  /** A read: kept on the device while the socket is not connected, otherwise the backend's (then kept). */
+  private async read(target: ListenTarget): Promise<{ result: ListenResult; fromCache: boolean }> {
+    if (this.kept && !this.socket.connected && !this.socket.hasAheadAnswer(target)) {
+      const kept = await this.kept.recall(target);
+      if (kept) return { result: kept, fromCache: true };
+    }
+    if (this.knownOffline()) {
+      // As Firestore does offline: a query answers what the device has (nothing), a document read fails.
+      if ('query' in target) return { result: { docs: [] }, fromCache: true };
+      throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
+    }
+    const result = resultOf(await this.socket.request({ t: 'get', target }, { resendable: true }));
+    this.kept?.keep(target, result);
+    return { result, fromCache: false };
   }
 
   async count(shape: QueryShape): Promise<number> {
+    // Counts and averages are not kept: offline they fail at once, as Firestore's do.
+    if (this.knownOffline()) throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
     const answer = await this.socket.request({ t: 'count', query: shape }, { resendable: true });
     if (answer.t !== 'counted') throw unexpected(answer);
     return answer.count;
   }
 
   async average(shape: QueryShape, field: string): Promise<number | null> {
+    if (this.knownOffline()) throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
     const answer = await this.socket.request({ t: 'average', query: shape, field }, { resendable: true });
     if (answer.t !== 'averaged') throw unexpected(answer);
     return answer.average;
@@ -117,10 +168,14 @@ export class DocumentClient implements DriverDocuments {
     return this.register(view, { query: shape });
   }
 
-  private register(view: View, target: { doc: DocPath } | { query: QueryShape }): Unsubscribe {
+  private register(view: View, target: ListenTarget): Unsubscribe {
     this.views.add(view);
+    if (!this.socket.hasAheadAnswer(target)) this.standIn(view, target);
     view.stop = this.socket.listen(target, {
-      onResult: (result) => this.received(view, result),
+      onResult: (result) => {
+        this.kept?.keep(target, result);
+        this.received(view, result, true);
+      },
       onError: (error) => {
         if (!this.views.delete(view)) return;
         this.dirty.delete(view);
@@ -134,7 +189,21 @@ export class DocumentClient implements DriverDocuments {
     };
   }
 
-  private received(view: View, result: ListenResult): void {
+  /**
+   * Until the backend's first result: the kept one, or, on a device without a
+   * network and nothing kept, an empty one (a missing document), both from cache,
+   * so that a page shows what it can instead of waiting.
+   */
+  private standIn(view: View, target: ListenTarget): void {
+    const empty: ListenResult = 'doc' in target ? { path: target.doc, doc: null } : { docs: [] };
+    void (this.kept ? this.kept.recall(target) : Promise.resolve(undefined)).then((kept) => {
+      if (view.server || !this.views.has(view)) return;
+      if (kept) this.received(view, kept, false);
+      else if (this.knownOffline()) this.received(view, empty, false);
+    });
+  }
+
+  private received(view: View, result: ListenResult, fromBackend: boolean): void {
     if (!this.views.has(view)) return;
     if (view.kind === 'doc') {
       view.server = { doc: 'path' in result && result.doc ? toServerDoc(result.doc) : null };
@@ -144,7 +213,7 @@ export class DocumentClient implements DriverDocuments {
       const docs = 'docs' in result ? result.docs.map((d) => reused(known, d) ?? toServerDoc(d)) : [];
       view.server = { docs, byId: new Map(docs.map((d) => [d.id, d])) };
     }
-    view.synced = true;
+    view.synced = fromBackend;
     this.dirty.add(view);
     // This result may be the known base of a document another view shows with a pending write.
     const collection = view.kind === 'doc' ? view.path.collection : view.shape.collection;
@@ -238,6 +307,7 @@ export class DocumentClient implements DriverDocuments {
       return Promise.reject(e);
     }
     if (wire.length === 0) return Promise.resolve();
+    if (this.knownOffline()) return Promise.reject(new BackendError('unavailable', OFFLINE_WRITE_MESSAGE));
     const batch = this.pending.add(wire, (path) => this.knownBase(path));
     const collections = this.pending.collectionsOf(batch);
     const changed = () => {
@@ -274,6 +344,7 @@ export class DocumentClient implements DriverDocuments {
    * a time, so that they only ever contend with other clients.
    */
   runTransaction<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T> {
+    if (this.knownOffline()) return Promise.reject(new BackendError('unavailable', OFFLINE_WRITE_MESSAGE));
     const run = this.transactions.then(() => this.transactionAttempts(fn));
     this.transactions = run.catch(() => undefined);
     return run;

@@ -6,6 +6,7 @@ import { BackendError } from '../../../../../engine/values';
 import { AccountClient } from './accounts';
 import { DocumentClient } from './documents';
 import { FileClient } from './files';
+import { KeptAnswers, deviceKeptAnswers, type KeptAnswerStore } from './kept-answers';
 import { callFunction } from './functions';
 import type { KeyValueStorage, LocalDriverSettings } from './settings';
 import { DocumentSocket } from './socket';
@@ -18,6 +19,12 @@ export function createDriver(settings: LocalDriverSettings): Driver {
   socketUrl.protocol = socketUrl.protocol === 'https:' ? 'wss:' : 'ws:';
 
   let socket: DocumentSocket | null = null;
+  const keyPrefix = settings.name ?? 'backend';
+  const keptStore: KeptAnswerStore | null = settings.keptAnswers === 'device' ? deviceKeptAnswers(keyPrefix) : (settings.keptAnswers ?? null);
+  // Answers are kept per user; a user's go from the device when that user signs out.
+  let owner = '';
+  const ownerNow = () => accounts.currentUser?.uid ?? '';
+  const kept = keptStore ? new KeptAnswers(keptStore, ownerNow) : null;
   const accounts = new AccountClient({
     baseUrl: base,
     storage: {
@@ -25,9 +32,15 @@ export function createDriver(settings: LocalDriverSettings): Driver {
       session: browserStorage('sessionStorage') ?? memoryStorage(),
       none: memoryStorage(),
     },
-    keyPrefix: settings.name ?? 'backend',
-    onTokenChange: () => socket?.tokenChanged(),
+    keyPrefix,
+    onTokenChange: () => {
+      socket?.tokenChanged();
+      const now = ownerNow();
+      if (now !== owner && owner !== '') void kept?.forget(owner);
+      owner = now;
+    },
   });
+  owner = ownerNow();
   socket = new DocumentSocket({
     url: socketUrl.toString(),
     WebSocket: settings.WebSocket,
@@ -41,7 +54,7 @@ export function createDriver(settings: LocalDriverSettings): Driver {
     firstAnswers: settings.firstAnswers,
   });
   if (settings.connectAtOnce) socket.open();
-  const documents = new DocumentClient(socket);
+  const documents = new DocumentClient(socket, { kept, offline: settings.offline ?? browserOffline });
   const files = new FileClient(base, (call) => accounts.withToken(call, (e) => hasCode(e, 'storage/unauthenticated')));
   const liveSocket = socket;
 
@@ -61,6 +74,10 @@ export function createDriver(settings: LocalDriverSettings): Driver {
       accounts.stop();
     },
   };
+}
+
+function browserOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
 function hasCode(e: unknown, code: string): boolean {

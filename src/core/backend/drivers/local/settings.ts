@@ -2,6 +2,7 @@
 
 import type { FirstAnswers } from '../../../../../engine/first-answers';
 import type { ServerMessage } from '../../../../../engine/protocol';
+import type { KeptAnswerStore } from './kept-answers';
 
 /** A place to keep the signed-in session between launches. */
 export interface KeyValueStorage {
@@ -44,6 +45,14 @@ export interface LocalDriverSettings {
   firstAnswers?: FirstAnswers;
   /** Opens the document socket at once instead of at the first request. */
   connectAtOnce?: boolean;
+  /**
+   * Keeps the backend's last answers on the device and shows them while the
+   * socket is not connected: 'device' keeps them in IndexedDB (where there is
+   * one); a store keeps them there (tests share one between two instances).
+   */
+  keptAnswers?: 'device' | KeptAnswerStore;
+  /** Whether the device has no network now; defaults to the browser's `navigator.onLine`. */
+  offline?: () => boolean;
   /**
    * Test hook: holds each inbound frame for the returned milliseconds, or until the
    * returned promise settles, keeping the frames' order.

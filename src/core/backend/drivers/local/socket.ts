@@ -104,6 +104,16 @@ export class DocumentSocket {
     this.connect();
   }
 
+  /** Whether requests and listeners are being answered on an open connection now. */
+  get connected(): boolean {
+    return this.state === 'ready';
+  }
+
+  /** Whether the page brought an answer for this read or listener that has not been used yet. */
+  hasAheadAnswer(target: ListenTarget): boolean {
+    return this.ahead.size > 0 && this.ahead.has(aheadKey({ t: 'get', target }));
+  }
+
   request(body: RequestBody, options: RequestOptions): Promise<Answer> {
     if (this.state === 'closed') return Promise.reject(terminated());
     const early = this.answeredAhead(body);
