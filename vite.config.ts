@@ -4,11 +4,12 @@ import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
 import { pdfViewer } from './viewer/build.mjs';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isSsrBuild }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const driver = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [vue(), tailwindcss(), pdfViewer()],
+    // The server build (the renderer of first views, see scripts/build-app.mjs) carries no viewer of its own.
+    plugins: [vue(), tailwindcss(), ...(isSsrBuild ? [] : [pdfViewer()])],
     resolve: {
       alias: {
         // Only the chosen driver is bundled: a local build carries no Firebase code.
@@ -16,7 +17,8 @@ export default defineConfig(({ mode }) => {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
       },
     },
-    build: { target: 'es2022', sourcemap: false },
+    // The client's SSR manifest names the chunks of each source module, for the preload links of a served page.
+    build: { target: 'es2022', sourcemap: false, ssrManifest: !isSsrBuild },
     test: {
       include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts', 'viewer/**/*.test.ts'],
       exclude: ['test/browser/**', 'test/emulators/**', 'node_modules/**'],

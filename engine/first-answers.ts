@@ -18,6 +18,34 @@ export type AheadResult = DocResult | { docs: WireDoc[] } | number | null;
 /** Answers by request key (aheadKey). */
 export type FirstAnswers = Record<string, AheadResult>;
 
+/**
+ * Where a page's answers come from: those the page brought (each used once),
+ * or, while the server renders the page, a function that answers every ask.
+ */
+export type AheadSource = FirstAnswers | ((r: AheadRequest) => AheadResult | undefined);
+
+export interface AheadAnswers {
+  /** The answer, left for the request that will use it. */
+  peek(r: AheadRequest): AheadResult | undefined;
+  /** The answer, used up. */
+  take(r: AheadRequest): AheadResult | undefined;
+}
+
+export function aheadAnswers(source: AheadSource | undefined): AheadAnswers {
+  if (typeof source === 'function') return { peek: source, take: source };
+  const answers = new Map(Object.entries(source ?? {}));
+  return {
+    peek: (r) => (answers.size === 0 ? undefined : answers.get(aheadKey(r))),
+    take: (r) => {
+      if (answers.size === 0) return undefined;
+      const key = aheadKey(r);
+      const value = answers.get(key);
+      answers.delete(key);
+      return value;
+    },
+  };
+}
+
 /** Id of the `<script type="application/json">` element that holds a page's first answers. */
 export const FIRST_ANSWERS_ELEMENT = 'first-answers';
 

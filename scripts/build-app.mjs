@@ -1,5 +1,7 @@
 #!/usr/bin/env node
-// Builds the app into dist/ (vite build, then the compressed copies) and keeps
+// Builds the app into dist/ (vite build; then Vite's server build of the
+// renderer of first views into dist/.server/, which the embedded backend
+// loads and never serves; then the compressed copies) and keeps
 // a fingerprint of what the build read beside it: the app's sources, the
 // build's settings and the VITE_* variables. With --if-changed it builds only
 // when that fingerprint differs from the last build's, and says which it did.
@@ -41,10 +43,13 @@ export function fingerprint(root, env) {
 /** The fingerprint the last complete build of the project at `root` left, or null. */
 export function lastBuild(root) {
   const stamp = join(root, 'dist', STAMP_NAME);
-  return existsSync(stamp) && existsSync(join(root, 'dist', 'index.html')) ? readFileSync(stamp, 'utf8').trim() : null;
+  const complete = [join('dist', 'index.html'), RENDERER].every((f) => existsSync(join(root, f)));
+  return existsSync(stamp) && complete ? readFileSync(stamp, 'utf8').trim() : null;
 }
 
 const STAMP_NAME = '.build-inputs';
+/** The server build's renderer of first views (src/app/render-first-view.ts), as server/first-view.ts loads it. */
+const RENDERER = join('dist', '.server', 'render-first-view.js');
 
 /** Whether a process with this id runs (one of another user counts as running). */
 function running(pid) {
@@ -134,7 +139,9 @@ function main() {
   }
   // A build cut short leaves no fingerprint, so the next start builds again.
   rmSync(stamp, { force: true });
-  run([join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  run([vite, 'build']);
+  run([vite, 'build', '--ssr', 'src/app/render-first-view.ts', '--outDir', join('dist', '.server'), '--emptyOutDir', '--logLevel', 'warn']);
   run([join(ROOT, 'scripts', 'compress-dist.mjs')]);
   writeFileSync(stamp, `${now}\n`);
 }

@@ -91,6 +91,25 @@ export class DocumentClient implements DriverDocuments {
     return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache: false };
   }
 
+  peekDoc(path: DocPath): DriverDocResult | undefined {
+    const result = this.socket.peekAhead({ t: 'get', target: { doc: path } }) as ListenResult | undefined;
+    if (result === undefined) return undefined;
+    const doc = 'path' in result && result.doc ? toServerDoc(result.doc) : null;
+    return { ...this.docShown(pathKey(path), path.id, doc ? doc.data : null), fromCache: false };
+  }
+
+  peekDocs(shape: QueryShape): DriverQueryResult | undefined {
+    const result = this.socket.peekAhead({ t: 'get', target: { query: shape } }) as ListenResult | undefined;
+    if (result === undefined) return undefined;
+    const shown = this.queryShown(compile(shape), 'docs' in result ? result.docs.map(toServerDoc) : []);
+    return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache: false };
+  }
+
+  peekAverage(shape: QueryShape, field: string): number | null | undefined {
+    const average = this.socket.peekAhead({ t: 'average', query: shape, field });
+    return typeof average === 'number' || average === null ? average : undefined;
+  }
+
   async count(shape: QueryShape): Promise<number> {
     const answer = await this.socket.request({ t: 'count', query: shape }, { resendable: true });
     if (answer.t !== 'counted') throw unexpected(answer);

@@ -1,0 +1,109 @@
+// The first views the server draws into the pages it serves: the app's own
+// renderer (the build's server bundle, src/app/render-first-view.ts) over the
+// visitor's answers (first-answers.ts), for the routes whose first view is the
+// same for every visitor. A drawn page is kept until a commit touches a
+// collection it read, or the build changes: not drawn again per request.
+
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { AheadRequest, AheadResult, FirstAnswers } from '../engine/first-answers';
+import { visitorAnswers } from './first-answers';
+import type { AccessRules, DocStore } from './types';
+
+/** The routes drawn ahead: their first view shows the same to every visitor. */
+const DRAWN_ROUTES: readonly RegExp[] = [/^\/$/, /^\/course\/[^/]+\/start$/, /^\/all-courses$/, /^\/all-ebooks$/, /^\/ebook(\/[^/]+)?$/];
+/** How many drawn pages are kept (one per course or book at most). */
+const KEPT_PAGES = 500;
+
+export const RENDERER_FILE = join('.server', 'render-first-view.js');
+const SSR_MANIFEST_FILE = join('.vite', 'ssr-manifest.json');
+
+export interface DrawnView {
+  /** The mount point's contents. */
+  html: string;
+  answers: FirstAnswers;
+  /** Build files the view's code is in, as addresses ("/assets/…"). */
+  chunks: string[];
+  /** The address of the view's main picture (its first picture that is not loaded lazily), or null. */
+  picture: string | null;
+}
+
+interface Renderer {
+  renderFirstView(url: string, answer: (r: AheadRequest) => AheadResult | undefined): Promise<{ html: string; modules: string[]; matched: boolean }>;
+}
+
+export interface FirstViews {
+  /** The drawn first view of an app path, or null where none is drawn (another route, or no renderer in the build). */
+  view(path: string): Promise<DrawnView | null>;
+  close(): void;
+}
+
+export function isDrawnRoute(path: string): boolean {
+  return DRAWN_ROUTES.some((r) => r.test(path));
+}
+
+export function createFirstViews(staticDir: string, store: DocStore, rules: AccessRules): FirstViews {
+  const rendererFile = join(staticDir, RENDERER_FILE);
+  let loaded: { mtimeMs: number; renderer: Promise<Renderer>; manifest: Record<string, string[]> } | null = null;
+  const kept = new Map<string, { view: Promise<DrawnView | null>; collections: ReadonlySet<string> | null }>();
+
+  const stopCommits = store.onCommit((result) => {
+    const touched = new Set(result.changes.map((c) => c.path.collection));
+    for (const [path, entry] of kept) if (!entry.collections || [...entry.collections].some((c) => touched.has(c))) kept.delete(path);
+  });
+
+  /** The renderer of the current build; a new build drops every kept page. */
+  function renderer(): typeof loaded {
+    if (!existsSync(rendererFile)) return null;
+    const { mtimeMs } = statSync(rendererFile);
+    if (!loaded || loaded.mtimeMs !== mtimeMs) {
+      kept.clear();
+      const manifestFile = join(staticDir, SSR_MANIFEST_FILE);
+      const manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, string[]>) : {};
+      // The build's time in the address loads a new build's module afresh.
+      loaded = { mtimeMs, renderer: import(`${pathToFileURL(rendererFile).href}?build=${mtimeMs}`) as Promise<Renderer>, manifest };
+    }
+    return loaded;
+  }
+
+  async function draw(path: string, current: NonNullable<typeof loaded>, entry: { collections: ReadonlySet<string> | null }): Promise<DrawnView | null> {
+    const visitor = visitorAnswers(store, rules);
+    entry.collections = visitor.collections;
+    const { html, modules, matched } = await (await current.renderer).renderFirstView(path, (r) => visitor.answer(r));
+    if (!matched) return null;
+    const chunks = [...new Set(modules.flatMap((m) => current.manifest[m] ?? []))];
+    return { html, answers: visitor.answers, chunks, picture: mainPicture(html) };
+  }
+
+  return {
+    view(path) {
+      if (!isDrawnRoute(path)) return Promise.resolve(null);
+      const current = renderer();
+      if (!current) return Promise.resolve(null);
+      const found = kept.get(path);
+      if (found) return found.view;
+      const entry: { view: Promise<DrawnView | null>; collections: ReadonlySet<string> | null } = { view: Promise.resolve(null), collections: null };
+      entry.view = draw(path, current, entry).catch((e: unknown) => {
+        // The page is served without a drawn view; the app draws it as it starts.
+        kept.delete(path);
+        console.error(`Drawing the first view of ${path} failed:`, e);
+        return null;
+      });
+      if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!);
+      kept.set(path, entry);
+      return entry.view;
+    },
+    close: stopCommits,
+  };
+}
+
+/** The first `<img>` loaded at once: the picture the view opens with. */
+export function mainPicture(html: string): string | null {
+  for (const tag of html.match(/<img\b[^>]*>/g) ?? []) {
+    if (/\bloading="lazy"/.test(tag)) continue;
+    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
+    if (src && !src.startsWith('data:')) return src.replace(/&amp;/g, '&');
+  }
+  return null;
+}
