@@ -34,13 +34,22 @@ export interface AheadAnswers {
 export function aheadAnswers(source: AheadSource | undefined): AheadAnswers {
   if (typeof source === 'function') return { peek: source, take: source };
   const answers = new Map(Object.entries(source ?? {}));
+  // A used answer goes once the code that asked has run: the components of one
+  // first view, drawn in one go, may each ask for the same document.
+  const used = new Set<string>();
+  const forget = () => {
+    for (const key of used) answers.delete(key);
+    used.clear();
+  };
   return {
     peek: (r) => (answers.size === 0 ? undefined : answers.get(aheadKey(r))),
     take: (r) => {
       if (answers.size === 0) return undefined;
       const key = aheadKey(r);
       const value = answers.get(key);
-      answers.delete(key);
+      if (value === undefined) return undefined;
+      if (used.size === 0) queueMicrotask(forget);
+      used.add(key);
       return value;
     },
   };

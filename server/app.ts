@@ -229,7 +229,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
     const staticDir = opts.staticDir && existsSync(join(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
     if (opts.staticDir && !staticDir) warn(`No built app in ${opts.staticDir} (run "npm run build"); serving the backend only`);
-    const firstViews = staticDir ? createFirstViews(staticDir, store, rules) : null;
+    const firstViews = staticDir ? createFirstViews(staticDir, store, rules, warn) : null;
     const appPage = staticDir ? createAppPage(staticDir, () => homeFirstAnswers(store, rules), firstViews) : null;
 
     // The socket module brings @fastify/websocket with the payload limit of its protocol.

@@ -43,7 +43,7 @@ export function isDrawnRoute(path: string): boolean {
   return DRAWN_ROUTES.some((r) => r.test(path));
 }
 
-export function createFirstViews(staticDir: string, store: DocStore, rules: AccessRules): FirstViews {
+export function createFirstViews(staticDir: string, store: DocStore, rules: AccessRules, log: (line: string) => void): FirstViews {
   const rendererFile = join(staticDir, RENDERER_FILE);
   let loaded: { mtimeMs: number; renderer: Promise<Renderer>; manifest: Record<string, string[]> } | null = null;
   const kept = new Map<string, { view: Promise<DrawnView | null>; collections: ReadonlySet<string> | null }>();
@@ -53,18 +53,25 @@ export function createFirstViews(staticDir: string, store: DocStore, rules: Acce
     for (const [path, entry] of kept) if (!entry.collections || [...entry.collections].some((c) => touched.has(c))) kept.delete(path);
   });
 
-  /** The renderer of the current build; a new build drops every kept page. */
+  let toldOfNewBuild = false;
+  /**
+   * The renderer, loaded once. A module cannot be loaded again under the same
+   * address (its chunks import it by that address), so after a new build the
+   * pages go without a drawn view, which the app then draws, until a restart.
+   */
   function renderer(): typeof loaded {
     if (!existsSync(rendererFile)) return null;
     const { mtimeMs } = statSync(rendererFile);
-    if (!loaded || loaded.mtimeMs !== mtimeMs) {
-      kept.clear();
+    if (!loaded) {
       const manifestFile = join(staticDir, SSR_MANIFEST_FILE);
       const manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, string[]>) : {};
-      // The build's time in the address loads a new build's module afresh.
-      loaded = { mtimeMs, renderer: import(`${pathToFileURL(rendererFile).href}?build=${mtimeMs}`) as Promise<Renderer>, manifest };
+      loaded = { mtimeMs, renderer: import(pathToFileURL(rendererFile).href) as Promise<Renderer>, manifest };
     }
-    return loaded;
+    if (loaded.mtimeMs === mtimeMs) return loaded;
+    kept.clear();
+    if (!toldOfNewBuild) log('The app was built again: its first views are drawn again after a restart of the server.');
+    toldOfNewBuild = true;
+    return null;
   }
 
   async function draw(path: string, current: NonNullable<typeof loaded>, entry: { collections: ReadonlySet<string> | null }): Promise<DrawnView | null> {
@@ -87,7 +94,7 @@ export function createFirstViews(staticDir: string, store: DocStore, rules: Acce
       entry.view = draw(path, current, entry).catch((e: unknown) => {
         // The page is served without a drawn view; the app draws it as it starts.
         kept.delete(path);
-        console.error(`Drawing the first view of ${path} failed:`, e);
+        log(`Drawing the first view of ${path} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         return null;
       });
       if (kept.size >= KEPT_PAGES) kept.delete(kept.keys().next().value!);
