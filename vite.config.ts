@@ -17,8 +17,8 @@ export default defineConfig(({ mode, isSsrBuild }) => {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
       },
     },
-    // The client's SSR manifest names the chunks of each source module, for the preload links of a served page.
-    build: { target: 'es2022', sourcemap: false, ssrManifest: !isSsrBuild },
+    // The client's manifests name the chunks of each source module and what each chunk imports, for the preload links of a served page.
+    build: { target: 'es2022', sourcemap: false, ssrManifest: !isSsrBuild, manifest: !isSsrBuild },
     test: {
       include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts', 'viewer/**/*.test.ts'],
       exclude: ['test/browser/**', 'test/emulators/**', 'node_modules/**'],

@@ -1,13 +1,15 @@
-// Benchmark of the home page: the JavaScript the home route loads, from the
-// production build (gzip), and its first load in Chromium under Lighthouse's
+// Benchmark of the first pages: the JavaScript the home route loads, from the
+// production build (gzip), and the first load of the home page, a course's
+// start page and its lesson viewer in Chromium under Lighthouse's
 // mobile conditions against the server with the demo data: CPU slowed 4×
 // through the DevTools protocol; 150 ms round trip, 1.6 Mbps down and 750 kbps
 // up through a delaying proxy in front of the server, so that the socket's
 // frames wait as long as HTTP does (the browser's own throttling leaves
 // WebSocket frames undelayed). Figures: first contentful paint, largest
-// contentful paint and the time until the first course card shows, each next
-// to its network floor (the bytes the page needed by then over the bandwidth,
-// plus one round trip per dependent step).
+// contentful paint and the time until the page's own mark shows (the home
+// page's first course card, the lesson viewer's title), each next to its
+// network floor: two round trips (connection and document) plus the bytes the
+// page needed by then at the throttled bandwidth.
 // Run: npx tsx bench/home.ts [runs]   (builds the app first; needs Chromium)
 
 import { spawnSync } from 'node:child_process';
@@ -17,11 +19,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { findChromium, startDemoServer } from '../scripts/demo-server.mjs';
+import { ASHA } from '../server/seed/accounts';
 import { startDelayingProxy } from './delaying-proxy';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(ROOT, 'dist');
-const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /** Lighthouse's mobile conditions. */
 const RTT_MS = 150;
@@ -29,8 +31,8 @@ const DOWN_BITS_PER_S = 1.6 * 1024 * 1024;
 const UP_BITS_PER_S = 750 * 1024;
 const CPU_SLOWDOWN = 4;
 const JS_GOAL_KIB = 90;
-const LCP_GOAL_RATIO = 1.1;
-const CARD_GOAL_RATIO = 1.2;
+/** Round trips before any page's first byte: the connection and the document's request. */
+const FLOOR_ROUND_TRIPS = 2;
 const DEFAULT_RUNS = 5;
 /** The first load is over once nothing new has been requested for this long after the first course card. */
 const QUIET_MS = 1500;
@@ -53,20 +55,38 @@ interface Request {
   bytes: number;
 }
 
+/** A page the bench loads: its path, the element that marks it shown, and the goals for its ratios to the floor (none where left out). */
+interface BenchPage {
+  name: string;
+  path: string;
+  /** Shown once this is in the page and painted. */
+  mark: string;
+  markName: string;
+  lcpGoal?: number;
+  /** No goal for the mark where undefined. */
+  markGoal?: number;
+  /** Loaded by a signed-in buyer of the course. */
+  signedIn?: boolean;
+}
+
+const COURSE = 'dsa-complete';
+const PAGES: BenchPage[] = [
+  { name: 'home page', path: '/', mark: '[data-revealed="true"] [data-test="course-card"]', markName: 'first course card', lcpGoal: 1.1, markGoal: 1.1 },
+  { name: 'course start page', path: `/course/${COURSE}/start`, mark: '[data-page="CourseStartPage"] [data-test="course-title"]', markName: 'course title', lcpGoal: 1.3 },
+  { name: 'lesson viewer', path: `/course/${COURSE}/lesson`, mark: '[data-page="CourseViewPage"] [data-test="course-title"]', markName: 'title', markGoal: 1.2, signedIn: true },
+];
+
 interface LoadFigures {
   fcp: number;
   lcp: number;
   lcpElement: string;
-  firstCourseCard: number;
+  mark: number;
   cls: number;
   /** Bytes over the wire before LCP, WebSocket frames included. */
   bytesBeforeLcp: number;
-  /** Dependent steps before LCP: each needs one round trip at least. */
-  chain: string[];
   floor: number;
-  /** The same for the first course card. */
-  cardChain: string[];
-  cardFloor: number;
+  /** The same for the page's mark. */
+  markFloor: number;
   /** Paths of the scripts the page loaded, by the time the load was over. */
   scripts: string[];
 }
@@ -76,8 +96,9 @@ interface LoadFigures {
  * own compiler adds reaches the page): watches paints, layout shifts and the
  * first course card.
  */
-const OBSERVE_PAGE = `
+const observePage = (mark: string) => `
 window.__bench = { lcp: 0, lcpElement: '', cls: 0, shifts: [], card: 0 };
+const MARK = ${JSON.stringify(mark)};
 new PerformanceObserver(function (list) {
   for (const e of list.getEntries()) {
     window.__bench.lcp = e.startTime;
@@ -100,7 +121,7 @@ new PerformanceObserver(function (list) {
 }).observe({ type: 'layout-shift', buffered: true });
 new MutationObserver(function () {
   // Shown: in the page, and the page painted (the home page paints its widgets together).
-  if (window.__bench.card === 0 && document.querySelector('[data-revealed="true"] [data-test="course-card"]')) {
+  if (window.__bench.card === 0 && document.querySelector(MARK)) {
     window.__bench.card = -1;
     requestAnimationFrame(function () { window.__bench.card = performance.now(); });
   }
@@ -124,10 +145,12 @@ async function throttle(cdp: CDPSession): Promise<void> {
 }
 
 /** `url`: the page through the proxy; `serverUrl`: the server itself, which the demo data's file addresses name. */
-async function loadOnce(browser: Browser, url: string, serverUrl: string): Promise<LoadFigures> {
-  // Lighthouse's phone: 412 × 823 CSS pixels at 1.75 device pixels each.
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+async function loadOnce(browser: Browser, url: string, serverUrl: string, spec: BenchPage, session: Session | undefined): Promise<LoadFigures> {
   const own = new URL(url);
+  // The signed-in session, kept by the page's own origin (the proxy's).
+  const storageState = spec.signedIn && session ? { cookies: [], origins: [{ origin: own.origin, localStorage: session }] } : undefined;
+  // Lighthouse's phone: 412 × 823 CSS pixels at 1.75 device pixels each.
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, storageState });
   const server = new URL(serverUrl);
   await context.route(
     (u) => u.host !== own.host,
@@ -140,7 +163,7 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string): Promi
     },
   );
   const page = await context.newPage();
-  await page.addInitScript(OBSERVE_PAGE);
+  await page.addInitScript(observePage(spec.mark));
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
 
@@ -162,7 +185,8 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string): Promi
   cdp.on('Network.webSocketFrameSent', (e) => frames.push({ at: e.timestamp, bytes: e.response.payloadData.length, received: false }));
 
   await page.goto(url, { waitUntil: 'domcontentloaded' });
-  await page.waitForSelector('[data-revealed="true"] [data-test="course-card"]', { timeout: 120_000 });
+  await page.waitForSelector(spec.mark, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { __bench: { card: number } }).__bench.card > 0);
   while (Date.now() - lastActivity < QUIET_MS) await new Promise((r) => setTimeout(r, 200));
 
   const marks = await page.evaluate(() => {
@@ -183,17 +207,10 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string): Promi
   const all = [...requests.values()];
   const bytesBy = (at: number) =>
     all.filter((r) => r.end !== undefined && r.end <= at + 0.05).reduce((sum, r) => sum + r.bytes, 0) + frames.filter((f) => f.at <= at).reduce((sum, f) => sum + f.bytes, 0);
-  // The socket is a step of its own only when the page waited for its answers.
-  const socketSteps = (at: number) => (frames.some((f) => f.received && f.at <= at) ? ['document socket opened', 'first query answered'] : []);
-  const floorOf = (bytes: number, chain: string[]) => (bytes * 8 * 1000) / DOWN_BITS_PER_S + chain.length * RTT_MS;
+  const floorOf = (bytes: number) => (bytes * 8 * 1000) / DOWN_BITS_PER_S + FLOOR_ROUND_TRIPS * RTT_MS;
   const lcpAt = wallStart + marks.lcp / 1000;
-  const cardAt = wallStart + marks.card / 1000;
+  const markAt = wallStart + marks.card / 1000;
   const bytesBeforeLcp = bytesBy(lcpAt);
-  const lcpIsImage = /^img/.test(marks.lcpElement);
-  const chain = ['document', 'entry script and style sheet', ...socketSteps(lcpAt), ...(lcpIsImage ? ['picture named by the data'] : [])];
-  const floor = floorOf(bytesBeforeLcp, chain);
-  const cardChain = ['document', 'entry script and style sheet', ...socketSteps(cardAt)];
-  const cardFloor = floorOf(bytesBy(cardAt), cardChain);
   const scripts = all.filter((r) => r.type === 'Script' || /\.js(\?|$)/.test(r.url)).map((r) => new URL(r.url).pathname);
 
   await context.close();
@@ -201,15 +218,32 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string): Promi
     fcp: marks.fcp,
     lcp: marks.lcp,
     lcpElement: marks.lcpElement,
-    firstCourseCard: marks.card,
+    mark: marks.card,
     cls: marks.cls,
     bytesBeforeLcp,
-    chain,
-    floor,
-    cardChain,
-    cardFloor,
+    floor: floorOf(bytesBeforeLcp),
+    markFloor: floorOf(bytesBy(markAt)),
     scripts: [...new Set(scripts)],
   };
+}
+
+type Session = { name: string; value: string }[];
+
+/** What a sign-in by the demo buyer leaves in the page's storage, signed in without any throttling. */
+async function buyerSession(browser: Browser, serverUrl: string): Promise<Session> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${serverUrl}/login`);
+    await page.fill('[data-test="email"]', ASHA.email!);
+    await page.fill('[data-test="password"]', ASHA.password!);
+    await page.click('[data-test="login"]');
+    await page.waitForURL(`${serverUrl}/`);
+    const state = await context.storageState();
+    return state.origins.find((o) => o.origin === new URL(serverUrl).origin)?.localStorage ?? [];
+  } finally {
+    await context.close();
+  }
 }
 
 /** Waits until the demo courses are in the store (the server seeds them after it starts listening). */
@@ -229,29 +263,30 @@ const median = (xs: number[]) => {
 };
 
 export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
-  console.log('\nHome page');
-  const build = spawnSync(process.execPath, [VITE, 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
-  // The same pre-compressed files that `npm run build` leaves for the server.
-  const compress = spawnSync(process.execPath, [join(ROOT, 'scripts', 'compress-dist.mjs'), DIST], { cwd: ROOT, stdio: 'inherit' });
-  if (compress.status !== 0) throw new Error('compressing the build failed');
+  console.log('\nFirst pages');
+  // The whole build, with the server's renderer of first views and the compressed copies the server sends.
+  const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-app.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) throw new Error('the build failed');
 
   const entry = entryScripts();
   const entryGzip = entry.reduce((sum, p) => sum + gzipBytes(join(DIST, p)), 0);
 
   const server = await startDemoServer({ label: 'bench-home' });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const results: LoadFigures[] = [];
+  const results = new Map<BenchPage, LoadFigures[]>(PAGES.map((p) => [p, []]));
   try {
     // The demo data is loaded once the server listens; the first answers need it.
     await waitForDemoData(server.url);
+    const session = await buyerSession(browser, server.url);
     for (let i = 0; i < runs; i += 1) {
-      // A fresh link for each load, as from a phone that just came online.
-      const proxy = await startDelayingProxy(server.url, { rttMs: RTT_MS, downBitsPerS: DOWN_BITS_PER_S, upBitsPerS: UP_BITS_PER_S });
-      try {
-        results.push(await loadOnce(browser, `${proxy.url}/`, server.url));
-      } finally {
-        await proxy.close();
+      for (const spec of PAGES) {
+        // A fresh link for each load, as from a phone that just came online.
+        const proxy = await startDelayingProxy(server.url, { rttMs: RTT_MS, downBitsPerS: DOWN_BITS_PER_S, upBitsPerS: UP_BITS_PER_S });
+        try {
+          results.get(spec)!.push(await loadOnce(browser, `${proxy.url}${spec.path}`, server.url, spec, session));
+        } finally {
+          await proxy.close();
+        }
       }
     }
   } finally {
@@ -259,30 +294,34 @@ export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
     await server.stop();
   }
 
-  const loaded = [...new Set(results.flatMap((r) => r.scripts))].filter((p) => p.startsWith('/assets/'));
+  const home = results.get(PAGES[0]!)!;
+  const loaded = [...new Set(home.flatMap((r) => r.scripts))].filter((p) => p.startsWith('/assets/'));
   const onDemand = loaded.filter((p) => !entry.includes(p));
   const allGzip = entryGzip + onDemand.reduce((sum, p) => sum + gzipBytes(join(DIST, p)), 0);
 
   const ms = (x: number) => `${x.toFixed(0)} ms`;
+  const verdict = (ratio: number, goal: number | undefined) => (goal === undefined ? '' : `   goal ≤ ${goal}  ${ratio <= goal ? 'met' : 'MISSED'}`);
   console.log(`  JavaScript of the home route, gzip (level 9), from the production build:`);
   console.log(`    before anything runs (entry and its static imports): ${kib(entryGzip).toFixed(1)} KiB   goal ≤ ${JS_GOAL_KIB} KiB  ${kib(entryGzip) <= JS_GOAL_KIB ? 'met' : 'MISSED'}`);
   console.log(`    everything the first load fetched (+ ${onDemand.map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, '')).join(', ')}): ${kib(allGzip).toFixed(1)} KiB`);
-  console.log(`  First load in Chromium, ${CPU_SLOWDOWN}× CPU, ${RTT_MS} ms RTT and ${DOWN_BITS_PER_S / 1024 / 1024} Mbps down for HTTP and socket alike; median of ${runs} cold loads:`);
-  const fcp = median(results.map((r) => r.fcp));
-  const lcp = median(results.map((r) => r.lcp));
-  const card = median(results.map((r) => r.firstCourseCard));
-  const floor = median(results.map((r) => r.floor));
-  console.log(`    first contentful paint    ${ms(fcp)}`);
-  console.log(`    largest contentful paint  ${ms(lcp)}   (${results[results.length - 1]!.lcpElement})`);
-  console.log(`    first course card shown   ${ms(card)}`);
-  console.log(`    cumulative layout shift   ${median(results.map((r) => r.cls)).toFixed(3)}`);
   console.log(
-    `    network floor for LCP     ${ms(floor)}   (${kib(median(results.map((r) => r.bytesBeforeLcp))).toFixed(1)} KiB on the wire; ${results[0]!.chain.length} round trips: ${results[0]!.chain.join(' → ')})`,
+    `  First loads in Chromium, ${CPU_SLOWDOWN}× CPU, ${RTT_MS} ms RTT and ${DOWN_BITS_PER_S / 1024 / 1024} Mbps down for HTTP and socket alike; median of ${runs} cold loads; floor: ${FLOOR_ROUND_TRIPS} round trips plus the bytes by then:`,
   );
-  console.log(`    LCP / floor               ${(lcp / floor).toFixed(2)}   goal ≤ ${LCP_GOAL_RATIO}  ${lcp / floor <= LCP_GOAL_RATIO ? 'met' : 'MISSED'}`);
-  const cardFloor = median(results.map((r) => r.cardFloor));
-  console.log(`    network floor for the card ${ms(cardFloor)}   (${results[0]!.cardChain.length} round trips: ${results[0]!.cardChain.join(' → ')})`);
-  console.log(`    first card / floor        ${(card / cardFloor).toFixed(2)}   goal ≤ ${CARD_GOAL_RATIO}  ${card / cardFloor <= CARD_GOAL_RATIO ? 'met' : 'MISSED'}`);
+  for (const [spec, figures] of results) {
+    const fcp = median(figures.map((r) => r.fcp));
+    const lcp = median(figures.map((r) => r.lcp));
+    const mark = median(figures.map((r) => r.mark));
+    const floor = median(figures.map((r) => r.floor));
+    const markFloor = median(figures.map((r) => r.markFloor));
+    console.log(`    ${spec.name} (${spec.path})`);
+    console.log(`      first contentful paint    ${ms(fcp)}`);
+    console.log(`      largest contentful paint  ${ms(lcp)}   (${figures[figures.length - 1]!.lcpElement})`);
+    console.log(`      ${spec.markName.padEnd(25)} ${ms(mark)}`);
+    console.log(`      cumulative layout shift   ${median(figures.map((r) => r.cls)).toFixed(3)}`);
+    console.log(`      network floor for LCP     ${ms(floor)}   (${kib(median(figures.map((r) => r.bytesBeforeLcp))).toFixed(1)} KiB on the wire)`);
+    console.log(`      LCP / floor               ${(lcp / floor).toFixed(2)}${verdict(lcp / floor, spec.lcpGoal)}`);
+    console.log(`      ${`${spec.markName} / floor`.padEnd(25)} ${(mark / markFloor).toFixed(2)}   (floor ${ms(markFloor)})${verdict(mark / markFloor, spec.markGoal)}`);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -41,7 +41,7 @@ export function pageWithView(template: string, view: DrawnView): string {
     ...view.chunks.filter((c) => !template.includes(c)).map((c) => (c.endsWith('.css') ? `<link rel="stylesheet" crossorigin href="${escapeAttribute(c)}">` : `<link rel="modulepreload" crossorigin href="${escapeAttribute(c)}">`)),
     ...(view.picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(view.picture)}">`] : []),
   ];
-  const page = `${template.slice(0, start)}<div id="app" data-first-view="data">${view.html}${template.slice(end)}`;
+  const page = view.html === null ? template : `${template.slice(0, start)}<div id="app" data-first-view="data">${view.html}${template.slice(end)}`;
   return intoHead(page, links.join('') + answersScript(view.answers));
 }
 

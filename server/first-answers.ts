@@ -48,14 +48,17 @@ export function visitorAnswers(store: DocStore, rules: AccessRules): VisitorAnsw
       return average === null || Number.isFinite(average) ? average : undefined;
     }
     const target = r.target;
+    // Only what every reader sees alike: where a visitor's view hides fields, a buyer's would differ.
     if ('doc' in target) {
       const doc = store.getDoc(target.doc);
       const decision = rules.readDoc(ctx, target.doc, doc);
-      if (!decision.allowed) return undefined;
-      return { path: { collection: target.doc.collection, id: target.doc.id }, doc: doc && visibleDoc(doc, decision.hide ?? []) };
+      if (!decision.allowed || (decision.hide ?? []).length > 0) return undefined;
+      return { path: { collection: target.doc.collection, id: target.doc.id }, doc: doc && visibleDoc(doc, []) };
     }
     if (!rules.readQuery(ctx, target.query)) return undefined;
-    return { docs: store.runQuery(target.query).map((d) => visibleDoc(d, rules.hiddenFields(ctx, d))) };
+    const docs = store.runQuery(target.query);
+    if (docs.some((d) => rules.hiddenFields(ctx, d).length > 0)) return undefined;
+    return { docs: docs.map((d) => visibleDoc(d, [])) };
   };
   return {
     answers,

@@ -13,15 +13,22 @@ import type { AccessRules, DocStore } from './types';
 
 /** The routes drawn ahead: their first view shows the same to every visitor. */
 const DRAWN_ROUTES: readonly RegExp[] = [/^\/$/, /^\/course\/[^/]+\/start$/, /^\/all-courses$/, /^\/all-ebooks$/, /^\/ebook(\/[^/]+)?$/];
+/**
+ * Routes whose view differs for a signed-in user from the start, so the app
+ * draws it: the page still carries the answers a visitor's view read (the
+ * records that are the same for everyone) and the preloads of its code.
+ */
+const ANSWERED_ROUTES: readonly RegExp[] = [/^\/course\/[^/]+\/lesson$/];
 /** How many drawn pages are kept (one per course or book at most). */
 const KEPT_PAGES = 500;
 
 export const RENDERER_FILE = join('.server', 'render-first-view.js');
 const SSR_MANIFEST_FILE = join('.vite', 'ssr-manifest.json');
+const MANIFEST_FILE = join('.vite', 'manifest.json');
 
 export interface DrawnView {
-  /** The mount point's contents. */
-  html: string;
+  /** The mount point's contents, or null where the app draws the view itself. */
+  html: string | null;
   answers: FirstAnswers;
   /** Build files the view's code is in, as addresses ("/assets/…"). */
   chunks: string[];
@@ -34,7 +41,7 @@ interface Renderer {
 }
 
 export interface FirstViews {
-  /** The drawn first view of an app path, or null where none is drawn (another route, or no renderer in the build). */
+  /** The first view of an app path, drawn or only answered, or null for another route or where the build has no renderer. */
   view(path: string): Promise<DrawnView | null>;
   close(): void;
 }
@@ -43,9 +50,44 @@ export function isDrawnRoute(path: string): boolean {
   return DRAWN_ROUTES.some((r) => r.test(path));
 }
 
+function isAnsweredRoute(path: string): boolean {
+  return isDrawnRoute(path) || ANSWERED_ROUTES.some((r) => r.test(path));
+}
+
+interface BuildManifests {
+  /** Source module → the build files that hold it (Vite's SSR manifest). */
+  modules: Record<string, string[]>;
+  /** Build file → the files it imports statically (from Vite's manifest), which load before it runs. */
+  imports: Map<string, string[]>;
+}
+
+function readManifests(staticDir: string): BuildManifests {
+  const read = <T>(file: string, empty: T): T => (existsSync(join(staticDir, file)) ? (JSON.parse(readFileSync(join(staticDir, file), 'utf8')) as T) : empty);
+  const modules = read<Record<string, string[]>>(SSR_MANIFEST_FILE, {});
+  const chunks = read<Record<string, { file: string; imports?: string[]; css?: string[] }>>(MANIFEST_FILE, {});
+  const imports = new Map<string, string[]>();
+  for (const chunk of Object.values(chunks)) {
+    const deps = (chunk.imports ?? []).map((key) => chunks[key]?.file).filter((f): f is string => f !== undefined);
+    imports.set(`/${chunk.file}`, [...deps.map((f) => `/${f}`), ...(chunk.css ?? []).map((f) => `/${f}`)]);
+  }
+  return { modules, imports };
+}
+
+/** The build files of the modules a view was drawn with, and everything they import statically. */
+export function chunksOf(modules: readonly string[], manifests: BuildManifests): string[] {
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file)) return;
+    found.add(file);
+    for (const dep of manifests.imports.get(file) ?? []) visit(dep);
+  };
+  for (const m of modules) for (const file of manifests.modules[m] ?? []) visit(file);
+  return [...found];
+}
+
 export function createFirstViews(staticDir: string, store: DocStore, rules: AccessRules, log: (line: string) => void): FirstViews {
   const rendererFile = join(staticDir, RENDERER_FILE);
-  let loaded: { mtimeMs: number; renderer: Promise<Renderer>; manifest: Record<string, string[]> } | null = null;
+  let loaded: { mtimeMs: number; renderer: Promise<Renderer>; manifests: BuildManifests } | null = null;
   const kept = new Map<string, { view: Promise<DrawnView | null>; collections: ReadonlySet<string> | null }>();
 
   const stopCommits = store.onCommit((result) => {
@@ -62,11 +104,7 @@ export function createFirstViews(staticDir: string, store: DocStore, rules: Acce
   function renderer(): typeof loaded {
     if (!existsSync(rendererFile)) return null;
     const { mtimeMs } = statSync(rendererFile);
-    if (!loaded) {
-      const manifestFile = join(staticDir, SSR_MANIFEST_FILE);
-      const manifest = existsSync(manifestFile) ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, string[]>) : {};
-      loaded = { mtimeMs, renderer: import(pathToFileURL(rendererFile).href) as Promise<Renderer>, manifest };
-    }
+    loaded ??= { mtimeMs, renderer: import(pathToFileURL(rendererFile).href) as Promise<Renderer>, manifests: readManifests(staticDir) };
     if (loaded.mtimeMs === mtimeMs) return loaded;
     kept.clear();
     if (!toldOfNewBuild) log('The app was built again: its first views are drawn again after a restart of the server.');
@@ -79,13 +117,13 @@ export function createFirstViews(staticDir: string, store: DocStore, rules: Acce
     entry.collections = visitor.collections;
     const { html, modules, matched } = await (await current.renderer).renderFirstView(path, (r) => visitor.answer(r));
     if (!matched) return null;
-    const chunks = [...new Set(modules.flatMap((m) => current.manifest[m] ?? []))];
-    return { html, answers: visitor.answers, chunks, picture: mainPicture(html) };
+    const drawn = isDrawnRoute(path);
+    return { html: drawn ? html : null, answers: visitor.answers, chunks: chunksOf(modules, current.manifests), picture: drawn ? mainPicture(html) : null };
   }
 
   return {
     view(path) {
-      if (!isDrawnRoute(path)) return Promise.resolve(null);
+      if (!isAnsweredRoute(path)) return Promise.resolve(null);
       const current = renderer();
       if (!current) return Promise.resolve(null);
       const found = kept.get(path);
