@@ -200,7 +200,7 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string, spec: 
       const t = (x: number | undefined) => (x === undefined ? '   -' : String(Math.round((x - wallStart) * 1000)).padStart(5));
       console.log(`${t(r.start)} ${t(r.end)} ${String(r.bytes).padStart(7)} ${r.type.padEnd(10)} ${new URL(r.url).pathname.slice(0, 70)}`);
     }
-    console.log(`frames: ${frames.length}, first ${Math.round((frames[0]!.at - wallStart) * 1000)}, last ${Math.round((frames[frames.length - 1]!.at - wallStart) * 1000)}`);
+    if (frames.length > 0) console.log(`frames: ${frames.length}, first ${Math.round((frames[0]!.at - wallStart) * 1000)}, last ${Math.round((frames[frames.length - 1]!.at - wallStart) * 1000)}`);
   }
 
   // Wire bytes and steps up to a moment, on the protocol's clock (seconds, monotonic), from the document's request.

@@ -5,7 +5,8 @@
 // page's first answers. A drawn page is compressed once while it is kept;
 // the others per request.
 
-import { readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -31,18 +32,58 @@ function intoHead(html: string, text: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${text}</head>`) : text + html;
 }
 
-/** The page with the drawn view in its mount point (in place of the start screen) and its links and answers in the head. */
-export function pageWithView(template: string, view: DrawnView): string {
+const STYLE_SHEET = /<link rel="stylesheet"[^>]*>/g;
+const STYLE_HREF = /href="([^"]+\.css)"/;
+
+/** A style sheet written into the page, and its hash for the page's Content Security Policy. */
+export interface InlineStyle {
+  text: string;
+  sha256: string;
+}
+
+/** The page's policy, letting in exactly these style elements. */
+export function policyWithStyles(policy: string, styles: readonly InlineStyle[]): string {
+  if (styles.length === 0) return policy;
+  const hashes = styles.map((st) => `'sha256-${st.sha256}'`).join(' ');
+  // "style-src " with its space: not "style-src-attr".
+  return /(^|;)\s*style-src /.test(policy) ? policy.replace(/(^|;)(\s*)style-src ([^;]*)/, (_m, pre: string, space: string, list: string) => `${pre}${space}style-src ${list} ${hashes}`) : policy;
+}
+const ENTRY_SCRIPT = '<script type="module" ';
+
+/**
+ * The page with the drawn view in its mount point (in place of the start
+ * screen) and its links and answers in the head. A drawn view is painted
+ * without the app's code: its style sheets and main picture are asked for
+ * ahead of that code, which may arrive after them.
+ */
+export function pageWithView(template: string, view: DrawnView, styleOf: (href: string) => InlineStyle | null = () => null): { html: string; styles: InlineStyle[] } {
   const start = template.indexOf(MOUNT_POINT);
   const bodyEnd = template.lastIndexOf('</body>');
   const end = start === -1 || bodyEnd === -1 ? -1 : template.lastIndexOf('</div>', bodyEnd);
-  if (end <= start) return intoHead(template, answersScript(view.answers));
-  const links = [
-    ...view.chunks.filter((c) => !template.includes(c)).map((c) => (c.endsWith('.css') ? `<link rel="stylesheet" crossorigin href="${escapeAttribute(c)}">` : `<link rel="modulepreload" crossorigin href="${escapeAttribute(c)}">`)),
-    ...(view.picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(view.picture)}">`] : []),
-  ];
-  const page = view.html === null ? template : `${template.slice(0, start)}<div id="app" data-first-view="data">${view.html}${template.slice(end)}`;
-  return intoHead(page, links.join('') + answersScript(view.answers));
+  const scriptAt = template.indexOf(ENTRY_SCRIPT);
+  if (end <= start || scriptAt === -1) return { html: intoHead(template, answersScript(view.answers)), styles: [] };
+  const added = view.chunks.filter((c) => !template.includes(c));
+  const preloads = added
+    .filter((c) => !c.endsWith('.css'))
+    .map((c) => `<link rel="modulepreload"${view.html === null ? '' : ' fetchpriority="low"'} crossorigin href="${escapeAttribute(c)}">`);
+  const styles = added.filter((c) => c.endsWith('.css')).map((c) => `<link rel="stylesheet" crossorigin href="${escapeAttribute(c)}">`);
+  const picture = view.picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(view.picture)}">`] : [];
+  if (view.html === null) return { html: intoHead(template, [...styles, ...preloads].join('') + answersScript(view.answers)), styles: [] };
+
+  const head = template.slice(0, scriptAt);
+  const ownStyles = template.slice(scriptAt, start).match(STYLE_SHEET) ?? [];
+  const rest = template.slice(scriptAt, start).replace(STYLE_SHEET, '').replace(ENTRY_SCRIPT, `${ENTRY_SCRIPT}fetchpriority="low" `);
+  // Written into the page, the style sheets cost no request before the first paint.
+  const inlined: InlineStyle[] = [];
+  const sheet = (link: string) => {
+    const href = STYLE_HREF.exec(link)?.[1];
+    const style = href ? styleOf(href) : null;
+    if (!style) return link;
+    inlined.push(style);
+    return `<style>${style.text}</style>`;
+  };
+  const page = `${head}${[...ownStyles, ...styles].map(sheet).join('')}${picture.join('')}${rest}<div id="app" data-first-view="data">${view.html}${template.slice(end)}`;
+  return { html: intoHead(page, preloads.join('') + answersScript(view.answers)), styles: inlined };
 }
 
 export function createAppPage(staticDir: string, homeAnswers: () => FirstAnswers, firstViews: FirstViews | null = null): AppPage {
@@ -55,7 +96,18 @@ export function createAppPage(staticDir: string, homeAnswers: () => FirstAnswers
     return cached.html;
   };
   // Per kept view and template: the page and its compressed forms, made when first asked for.
-  const pages = new WeakMap<DrawnView, { template: string; html: string; br?: Buffer; gzip?: Buffer }>();
+  const pages = new WeakMap<DrawnView, { template: string; html: string; styles: InlineStyle[]; br?: Buffer; gzip?: Buffer }>();
+  // The build's style sheets, by address; a hashed asset never changes.
+  const sheets = new Map<string, InlineStyle | null>();
+  const styleOf = (href: string): InlineStyle | null => {
+    if (!sheets.has(href)) {
+      const file = join(staticDir, href.replace(/^\/+/, ''));
+      const text = href.startsWith('/assets/') && existsSync(file) ? readFileSync(file, 'utf8') : null;
+      // A sheet that could end the element stays a link.
+      sheets.set(href, text === null || /<\/style/i.test(text) ? null : { text, sha256: createHash('sha256').update(text).digest('base64') });
+    }
+    return sheets.get(href) ?? null;
+  };
 
   function reply(req: FastifyRequest, res: FastifyReply, html: string, kept?: { br?: Buffer; gzip?: Buffer }): FastifyReply {
     res.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8');
@@ -85,7 +137,9 @@ export function createAppPage(staticDir: string, homeAnswers: () => FirstAnswers
         if (!view) return plain(req, res, path);
         const now = template();
         let page = pages.get(view);
-        if (!page || page.template !== now) pages.set(view, (page = { template: now, html: pageWithView(now, view) }));
+        if (!page || page.template !== now) pages.set(view, (page = { template: now, ...pageWithView(now, view, styleOf) }));
+        const policy = res.getHeader('content-security-policy');
+        if (typeof policy === 'string') res.header('content-security-policy', policyWithStyles(policy, page.styles));
         return reply(req, res, page.html, page);
       });
     },
