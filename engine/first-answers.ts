@@ -31,7 +31,15 @@ export interface AheadAnswers {
   take(r: AheadRequest): AheadResult | undefined;
 }
 
-export function aheadAnswers(source: AheadSource | undefined): AheadAnswers {
+/**
+ * Prefix of the key of an answer that shows a visitor's view of a record whose
+ * readers see different fields (a paid book's document address): it draws the
+ * first view for everyone, but only a visitor's requests are answered with it.
+ */
+export const VISITOR_VIEW = 'visitor:';
+
+/** `visitor`: whether no one is signed in, so a visitor's view is the reader's own. */
+export function aheadAnswers(source: AheadSource | undefined, visitor: () => boolean = () => true): AheadAnswers {
   if (typeof source === 'function') return { peek: source, take: source };
   const answers = new Map(Object.entries(source ?? {}));
   // A used answer goes once the code that asked has run: the components of one
@@ -41,13 +49,21 @@ export function aheadAnswers(source: AheadSource | undefined): AheadAnswers {
     for (const key of used) answers.delete(key);
     used.clear();
   };
+  const keyOf = (r: AheadRequest, forRequest: boolean): string | undefined => {
+    if (answers.size === 0) return undefined;
+    const key = aheadKey(r);
+    if (answers.has(key)) return key;
+    return (!forRequest || visitor()) && answers.has(VISITOR_VIEW + key) ? VISITOR_VIEW + key : undefined;
+  };
   return {
-    peek: (r) => (answers.size === 0 ? undefined : answers.get(aheadKey(r))),
+    peek: (r) => {
+      const key = keyOf(r, false);
+      return key === undefined ? undefined : answers.get(key);
+    },
     take: (r) => {
-      if (answers.size === 0) return undefined;
-      const key = aheadKey(r);
-      const value = answers.get(key);
-      if (value === undefined) return undefined;
+      const key = keyOf(r, true);
+      if (key === undefined) return undefined;
+      const value = answers.get(key)!;
       if (used.size === 0) queueMicrotask(forget);
       used.add(key);
       return value;

@@ -6,7 +6,7 @@
 // A request not among them (or that changed) simply asks the socket, as
 // every later request does.
 
-import { aheadKey, type AheadRequest, type AheadResult, type FirstAnswers } from '../engine/first-answers';
+import { aheadKey, VISITOR_VIEW, type AheadRequest, type AheadResult, type FirstAnswers } from '../engine/first-answers';
 import type { QueryShape } from '../engine/query';
 import { visibleDoc } from './socket';
 import { ANONYMOUS, type AccessRules, type DocStore, type RuleContext } from './types';
@@ -40,7 +40,10 @@ export function visitorAnswers(store: DocStore, rules: AccessRules): VisitorAnsw
   const ctx: RuleContext = { caller: ANONYMOUS, get: (path) => store.getDoc(path), query: (shape) => store.runQuery(shape) };
   const answers: FirstAnswers = {};
   const collections = new Set<string>();
+  /** Whether the last answer worked out left fields out: another reader's view may differ. */
+  let hid = false;
   const work = (r: AheadRequest): AheadResult | undefined => {
+    hid = false;
     if (r.t === 'average') {
       if (!rules.readQuery(ctx, r.query)) return undefined;
       const average = store.average(r.query, r.field);
@@ -48,17 +51,18 @@ export function visitorAnswers(store: DocStore, rules: AccessRules): VisitorAnsw
       return average === null || Number.isFinite(average) ? average : undefined;
     }
     const target = r.target;
-    // Only what every reader sees alike: where a visitor's view hides fields, a buyer's would differ.
     if ('doc' in target) {
       const doc = store.getDoc(target.doc);
       const decision = rules.readDoc(ctx, target.doc, doc);
-      if (!decision.allowed || (decision.hide ?? []).length > 0) return undefined;
-      return { path: { collection: target.doc.collection, id: target.doc.id }, doc: doc && visibleDoc(doc, []) };
+      if (!decision.allowed) return undefined;
+      hid = doc !== null && (decision.hide ?? []).length > 0;
+      return { path: { collection: target.doc.collection, id: target.doc.id }, doc: doc && visibleDoc(doc, decision.hide ?? []) };
     }
     if (!rules.readQuery(ctx, target.query)) return undefined;
     const docs = store.runQuery(target.query);
-    if (docs.some((d) => rules.hiddenFields(ctx, d).length > 0)) return undefined;
-    return { docs: docs.map((d) => visibleDoc(d, [])) };
+    const hides = docs.map((d) => rules.hiddenFields(ctx, d));
+    hid = hides.some((h) => h.length > 0);
+    return { docs: docs.map((d, i) => visibleDoc(d, hides[i]!)) };
   };
   return {
     answers,
@@ -67,8 +71,10 @@ export function visitorAnswers(store: DocStore, rules: AccessRules): VisitorAnsw
       collections.add(r.t === 'average' ? r.query.collection : 'doc' in r.target ? r.target.doc.collection : r.target.query.collection);
       const key = aheadKey(r);
       if (key in answers) return answers[key];
+      if (VISITOR_VIEW + key in answers) return answers[VISITOR_VIEW + key];
       const value = work(r);
-      if (value !== undefined) answers[key] = value;
+      // A visitor's view that hides fields answers only a visitor's requests (see engine/first-answers.ts).
+      if (value !== undefined) answers[hid ? VISITOR_VIEW + key : key] = value;
       return value;
     },
   };

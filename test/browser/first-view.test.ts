@@ -80,7 +80,7 @@ describe('the first view the server draws', () => {
 
   it('names the route’s code and main picture in the page, and carries the answers it was drawn with', async () => {
     const html = await (await fetch(appUrl(`/course/${course.id}/start`))).text();
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/CourseStartPage-[^"]+\.js">/);
+    expect(html).toMatch(/<link rel="modulepreload" fetchpriority="low" crossorigin href="\/assets\/CourseStartPage-[^"]+\.js">/);
     expect(html).toMatch(/<link rel="preload" as="image" fetchpriority="high" href="[^"]+">/);
     expect(html).toContain('<script type="application/json" id="first-answers">');
     expect(html).toContain('data-first-view="data"');

@@ -46,6 +46,8 @@ export interface SocketOptions {
   backoff?: { min: number; max: number };
   /** Answers the page brought with it, each for the first request that asks exactly that. */
   firstAnswers?: AheadSource;
+  /** Whether someone is signed in (a visitor's view of a record is not theirs to be answered with). */
+  signedIn?: () => boolean;
 }
 
 interface PendingRequest {
@@ -91,7 +93,7 @@ export class DocumentSocket {
   private readonly ahead: AheadAnswers;
 
   constructor(private readonly opts: SocketOptions) {
-    this.ahead = aheadAnswers(opts.firstAnswers);
+    this.ahead = aheadAnswers(opts.firstAnswers, () => !(opts.signedIn?.() ?? false));
   }
 
   /** Opens the connection now rather than at the first request. */
