@@ -41,12 +41,34 @@ export interface InlineStyle {
   sha256: string;
 }
 
-/** The page's policy, letting in exactly these style elements. */
+/**
+ * The theme before the app runs: the stored choice ("theme", as the app keeps
+ * it in a browser) or the system's, so a dark page is not painted light first.
+ */
+export const THEME_SCRIPT =
+  "(function(){try{var c=localStorage.getItem('theme');if(c==='dark'||(c!=='light'&&matchMedia('(prefers-color-scheme: dark)').matches)){var r=document.documentElement;r.classList.add('dark');r.style.colorScheme='dark'}}catch(e){}})()";
+const THEME_SCRIPT_HASH = createHash('sha256').update(THEME_SCRIPT).digest('base64');
+
+function withHashes(policy: string, directive: string, hashes: readonly string[]): string {
+  if (hashes.length === 0) return policy;
+  const list = hashes.map((h) => `'sha256-${h}'`).join(' ');
+  // The directive's name with its space: "style-src " is not "style-src-attr".
+  const at = new RegExp(`(^|;)(\\s*)${directive} ([^;]*)`);
+  return at.test(policy) ? policy.replace(at, (_m, pre: string, space: string, sources: string) => `${pre}${space}${directive} ${sources} ${list}`) : policy;
+}
+
+/** The page's policy, letting in exactly these style elements and the theme's script. */
 export function policyWithStyles(policy: string, styles: readonly InlineStyle[]): string {
   if (styles.length === 0) return policy;
-  const hashes = styles.map((st) => `'sha256-${st.sha256}'`).join(' ');
-  // "style-src " with its space: not "style-src-attr".
-  return /(^|;)\s*style-src /.test(policy) ? policy.replace(/(^|;)(\s*)style-src ([^;]*)/, (_m, pre: string, space: string, list: string) => `${pre}${space}style-src ${list} ${hashes}`) : policy;
+  return withHashes(
+    withHashes(
+      policy,
+      'style-src',
+      styles.map((st) => st.sha256),
+    ),
+    'script-src',
+    [THEME_SCRIPT_HASH],
+  );
 }
 const ENTRY_SCRIPT = '<script type="module" ';
 
@@ -82,7 +104,9 @@ export function pageWithView(template: string, view: DrawnView, styleOf: (href: 
     inlined.push(style);
     return `<style>${style.text}</style>`;
   };
-  const page = `${head}${[...ownStyles, ...styles].map(sheet).join('')}${picture.join('')}${rest}<div id="app" data-first-view="data">${view.html}${template.slice(end)}`;
+  const sheets = [...ownStyles, ...styles].map(sheet).join('');
+  const theme = inlined.length > 0 ? `<script>${THEME_SCRIPT}</script>` : '';
+  const page = `${head}${sheets}${theme}${picture.join('')}${rest}<div id="app" data-first-view="data">${view.html}${template.slice(end)}`;
   return { html: intoHead(page, preloads.join('') + answersScript(view.answers)), styles: inlined };
 }
 

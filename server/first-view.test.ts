@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeMap } from '../engine/values';
 import { startServer, type RunningServer } from './app';
-import { policyWithStyles } from './app-page';
+import { policyWithStyles, THEME_SCRIPT } from './app-page';
 import { chunksOf, isDrawnRoute, mainPicture } from './first-view';
 
 const tmp = mkdtempSync(join(tmpdir(), 'first-view-'));
@@ -136,10 +136,11 @@ describe('the parts of a drawn page', () => {
     expect(chunksOf(['src/A.vue', 'src/B.vue', 'src/unknown.ts'], manifests).sort()).toEqual(['/assets/A.css', '/assets/A.js', '/assets/B.js', '/assets/shared.js']);
   });
 
+  const theme = `'sha256-${createHash('sha256').update(THEME_SCRIPT).digest('base64')}'`;
   it.each([
     ['adds the hashes to style-src, not style-src-attr', "default-src 'self';style-src 'self';style-src-attr 'unsafe-inline'", "default-src 'self';style-src 'self' 'sha256-x';style-src-attr 'unsafe-inline'"],
     ['leaves a policy without style-src', "default-src 'self'", "default-src 'self'"],
-    ['at the start', "style-src 'self'; img-src 'self'", "style-src 'self' 'sha256-x'; img-src 'self'"],
+    ['at the start, and the theme’s script', "style-src 'self'; script-src 'self'", `style-src 'self' 'sha256-x'; script-src 'self' ${theme}`],
   ])('policy: %s', (_case, policy, expected) => {
     expect(policyWithStyles(policy, [{ text: '', sha256: 'x' }])).toBe(expected);
   });

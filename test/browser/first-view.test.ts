@@ -103,6 +103,28 @@ describe('the first view the server draws', () => {
     await page.context().close();
   });
 
+  it.each([
+    { scheme: 'dark' as const, stored: null, dark: true },
+    { scheme: 'light' as const, stored: null, dark: false },
+    { scheme: 'light' as const, stored: 'dark', dark: true },
+    { scheme: 'dark' as const, stored: 'light', dark: false },
+  ])('is painted in the theme chosen ($stored) or the system’s ($scheme) before the app runs, and kept', async ({ scheme, stored, dark }) => {
+    const { page, context, errors } = await openPhonePage(browser(), { colorScheme: scheme });
+    if (stored) await context.addInitScript((theme) => localStorage.setItem('theme', theme), stored);
+    const { release, vueMessages } = await openHeld(page, '/all-courses');
+    await page.waitForSelector('[data-test="course-title"]', { state: 'attached' });
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    expect(await isDark()).toBe(dark);
+    release();
+    await taken(page);
+    await settled(page);
+    expect(await isDark()).toBe(dark);
+    expect(vueMessages).toEqual([]);
+    // The page's own script and style sheets ran under its policy: nothing was refused.
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['light', 'dark'] as const)('is drawn in %s without serious accessibility faults', async (colorScheme) => {
     const { page } = await openPhonePage(browser(), { colorScheme });
     await page.goto(appUrl(`/course/${course.id}/start`));
