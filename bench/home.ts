@@ -9,7 +9,8 @@
 // contentful paint and the time until the page's own mark shows (the home
 // page's first course card, the lesson viewer's title), each next to its
 // network floor: two round trips (connection and document) plus the bytes the
-// page needed by then at the throttled bandwidth.
+// page needed by then at the throttled bandwidth (and one more round trip
+// where the largest paint is a picture, which the document names).
 // Run: npx tsx bench/home.ts [runs]   (builds the app first; needs Chromium)
 
 import { spawnSync } from 'node:child_process';
@@ -97,7 +98,7 @@ interface LoadFigures {
  * first course card.
  */
 const observePage = (mark: string) => `
-window.__bench = { lcp: 0, lcpElement: '', cls: 0, shifts: [], card: 0 };
+window.__bench = { lcp: 0, lcpElement: '', cls: 0, shifts: [], card: 0, cardInPage: 0 };
 const MARK = ${JSON.stringify(mark)};
 new PerformanceObserver(function (list) {
   for (const e of list.getEntries()) {
@@ -123,6 +124,7 @@ new MutationObserver(function () {
   // Shown: in the page, and the page painted (the home page paints its widgets together).
   if (window.__bench.card === 0 && document.querySelector(MARK)) {
     window.__bench.card = -1;
+    window.__bench.cardInPage = performance.now();
     requestAnimationFrame(function () { window.__bench.card = performance.now(); });
   }
 }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-revealed'] });
@@ -134,6 +136,7 @@ interface PageMarks {
   cls: number;
   shifts: { at: number; value: number; sources: string[] }[];
   card: number;
+  cardInPage: number;
   fcp: number;
 }
 
@@ -192,7 +195,8 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string, spec: 
   const marks = await page.evaluate(() => {
     const w = window as unknown as { __bench: Omit<PageMarks, 'fcp'> };
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-    return { ...w.__bench, fcp } satisfies PageMarks;
+    // A mark already in the page at the first paint was shown by it; one added later, at the frame after.
+    return { ...w.__bench, card: w.__bench.cardInPage <= fcp ? fcp : w.__bench.card, fcp } satisfies PageMarks;
   });
   if (process.env.BENCH_DEBUG) {
     console.log(JSON.stringify(marks.shifts));
@@ -207,7 +211,7 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string, spec: 
   const all = [...requests.values()];
   const bytesBy = (at: number) =>
     all.filter((r) => r.end !== undefined && r.end <= at + 0.05).reduce((sum, r) => sum + r.bytes, 0) + frames.filter((f) => f.at <= at).reduce((sum, f) => sum + f.bytes, 0);
-  const floorOf = (bytes: number) => (bytes * 8 * 1000) / DOWN_BITS_PER_S + FLOOR_ROUND_TRIPS * RTT_MS;
+  const floorOf = (bytes: number, picture = false) => (bytes * 8 * 1000) / DOWN_BITS_PER_S + (FLOOR_ROUND_TRIPS + (picture ? 1 : 0)) * RTT_MS;
   const lcpAt = wallStart + marks.lcp / 1000;
   const markAt = wallStart + marks.card / 1000;
   const bytesBeforeLcp = bytesBy(lcpAt);
@@ -221,7 +225,8 @@ async function loadOnce(browser: Browser, url: string, serverUrl: string, spec: 
     mark: marks.card,
     cls: marks.cls,
     bytesBeforeLcp,
-    floor: floorOf(bytesBeforeLcp),
+    // A picture is asked for once the document names it: a round trip of its own.
+    floor: floorOf(bytesBeforeLcp, /^img/.test(marks.lcpElement)),
     markFloor: floorOf(bytesBy(markAt)),
     scripts: [...new Set(scripts)],
   };
