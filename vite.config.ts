@@ -23,7 +23,7 @@ const appFilesWorker = {
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}', ...VIEWER_CORE],
-    globIgnores: ['admin.html', 'assets/console-*', 'pdf-viewer/pdfjs/*/**'],
+    globIgnores: ['admin.html', 'assets/console-*', 'pdf-viewer/pdfjs/*/**', '.server/**', '.vite/**'],
     // The viewer's page is opened with the document's address, its own query included, after `?url=`:
     // whatever the query, it is the same page. No other kept file is asked for with one.
     ignoreURLParametersMatching: [/./],
@@ -44,11 +44,12 @@ const appFilesWorker = {
   },
 } satisfies Partial<VitePWAOptions>;
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isSsrBuild }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const driver = env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
-    plugins: [vue(), tailwindcss(), pdfViewer(), VitePWA(appFilesWorker)],
+    // The server build (the renderer of first views, see scripts/build-app.mjs) carries no viewer and no worker of its own.
+    plugins: [vue(), tailwindcss(), ...(isSsrBuild ? [] : [pdfViewer(), VitePWA(appFilesWorker)])],
     resolve: {
       alias: {
         // Only the chosen driver is bundled: a local build carries no Firebase code.
@@ -59,8 +60,13 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // The client's manifests name the chunks of each source module and what each chunk imports, for the preload links of a served page.
+      ssrManifest: !isSsrBuild,
+      manifest: !isSsrBuild,
       // The administrators' console is an entry of its own (served at /admin): the app's chunks hold none of it.
-      rolldownOptions: { input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./admin.html', import.meta.url)) } },
+      ...(isSsrBuild
+        ? {}
+        : { rolldownOptions: { input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./admin.html', import.meta.url)) } } }),
     },
     test: {
       include: ['engine/**/*.test.ts', 'model/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'firebase/*.test.ts', 'viewer/**/*.test.ts', 'console/**/*.test.ts'],

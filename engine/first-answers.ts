@@ -18,6 +18,59 @@ export type AheadResult = DocResult | { docs: WireDoc[] } | number | null;
 /** Answers by request key (aheadKey). */
 export type FirstAnswers = Record<string, AheadResult>;
 
+/**
+ * Where a page's answers come from: those the page brought (each used once),
+ * or, while the server renders the page, a function that answers every ask.
+ */
+export type AheadSource = FirstAnswers | ((r: AheadRequest) => AheadResult | undefined);
+
+export interface AheadAnswers {
+  /** The answer, left for the request that will use it. */
+  peek(r: AheadRequest): AheadResult | undefined;
+  /** The answer, used up. */
+  take(r: AheadRequest): AheadResult | undefined;
+}
+
+/**
+ * Prefix of the key of an answer that shows a visitor's view of a record whose
+ * readers see different fields (a paid book's document address): it draws the
+ * first view for everyone, but only a visitor's requests are answered with it.
+ */
+export const VISITOR_VIEW = 'visitor:';
+
+/** `visitor`: whether no one is signed in, so a visitor's view is the reader's own. */
+export function aheadAnswers(source: AheadSource | undefined, visitor: () => boolean = () => true): AheadAnswers {
+  if (typeof source === 'function') return { peek: source, take: source };
+  const answers = new Map(Object.entries(source ?? {}));
+  // A used answer goes once the code that asked has run: the components of one
+  // first view, drawn in one go, may each ask for the same document.
+  const used = new Set<string>();
+  const forget = () => {
+    for (const key of used) answers.delete(key);
+    used.clear();
+  };
+  const keyOf = (r: AheadRequest, forRequest: boolean): string | undefined => {
+    if (answers.size === 0) return undefined;
+    const key = aheadKey(r);
+    if (answers.has(key)) return key;
+    return (!forRequest || visitor()) && answers.has(VISITOR_VIEW + key) ? VISITOR_VIEW + key : undefined;
+  };
+  return {
+    peek: (r) => {
+      const key = keyOf(r, false);
+      return key === undefined ? undefined : answers.get(key);
+    },
+    take: (r) => {
+      const key = keyOf(r, true);
+      if (key === undefined) return undefined;
+      const value = answers.get(key)!;
+      if (used.size === 0) queueMicrotask(forget);
+      used.add(key);
+      return value;
+    },
+  };
+}
+
 /** Id of the `<script type="application/json">` element that holds a page's first answers. */
 export const FIRST_ANSWERS_ELEMENT = 'first-answers';
 

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Builds the app into dist/, or the folder --out-dir names (vite build, then
-// the compressed copies), and keeps
+// Builds the app into dist/, or the folder --out-dir names (vite build; then
+// Vite's server build of the renderer of first views into its .server/
+// folder, which the embedded backend loads and never serves; then the
+// compressed copies) and keeps
 // a fingerprint of what the build read beside it: the app's sources, the
 // build's settings and the VITE_* variables. With --if-changed it builds only
 // when that fingerprint differs from the last build's, and says which it did.
@@ -44,10 +46,13 @@ export function fingerprint(root, env) {
 /** The fingerprint the last complete build of the project at `root` into `outDir` left, or null. */
 export function lastBuild(root, outDir = 'dist') {
   const stamp = join(root, outDir, STAMP_NAME);
-  return existsSync(stamp) && existsSync(join(root, outDir, 'index.html')) ? readFileSync(stamp, 'utf8').trim() : null;
+  const complete = [join(outDir, 'index.html'), rendererOf(outDir)].every((f) => existsSync(join(root, f)));
+  return existsSync(stamp) && complete ? readFileSync(stamp, 'utf8').trim() : null;
 }
 
 const STAMP_NAME = '.build-inputs';
+/** The server build's renderer of first views (src/app/render-first-view.ts) in a build's folder, as server/first-view.ts loads it. */
+const rendererOf = (outDir) => join(outDir, '.server', 'render-first-view.js');
 
 /** Whether a process with this id runs (one of another user counts as running). */
 function running(pid) {
@@ -143,7 +148,9 @@ function main() {
   }
   // A build cut short leaves no fingerprint, so the next start builds again.
   rmSync(stamp, { force: true });
-  run([join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir']);
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  run([vite, 'build', '--outDir', outDir, '--emptyOutDir']);
+  run([vite, 'build', '--ssr', 'src/app/render-first-view.ts', '--outDir', join(outDir, '.server'), '--emptyOutDir', '--logLevel', 'warn']);
   run([join(ROOT, 'scripts', 'compress-dist.mjs'), outDir]);
   writeFileSync(stamp, `${now}\n`);
 }

@@ -31,6 +31,7 @@ import { registerFunctionRoutes } from './functions/routes';
 import { accountsFunctionAuth, storageFunctionFiles, storeFunctionDb } from './functions/server-context';
 import type { FunctionServices } from './functions/types';
 import { homeFirstAnswers } from './first-answers';
+import { createFirstViews } from './first-view';
 import { createOutbox, type Outbox } from './outbox/outbox';
 import { recordingQueryShapes } from './query-shapes';
 import { createAccessRules } from './rules';
@@ -229,7 +230,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
     const staticDir = opts.staticDir && existsSync(join(opts.staticDir, 'index.html')) ? resolve(opts.staticDir) : undefined;
     if (opts.staticDir && !staticDir) warn(`No built app in ${opts.staticDir} (run "npm run build"); serving the backend only`);
-    const appPage = staticDir ? createAppPage(staticDir, () => homeFirstAnswers(store, rules)) : null;
+    const firstViews = staticDir ? createFirstViews(staticDir, store, rules, warn) : null;
+    const appPage = staticDir ? createAppPage(staticDir, () => homeFirstAnswers(store, rules), firstViews) : null;
 
     // The socket module brings @fastify/websocket with the payload limit of its protocol.
     documentSocket = registerDocumentSocket(app, {

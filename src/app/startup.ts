@@ -2,14 +2,13 @@
 // Nothing is torn down while the app runs; leaving it by the back key ends
 // everything (in a browser through the exit cover, see platform/exit.ts).
 
-import { createApp, defineAsyncComponent, type App as VueApp } from 'vue';
-import { createPinia, type Pinia } from 'pinia';
+import type { App as VueApp } from 'vue';
+import type { Pinia } from 'pinia';
 import type { Router, RouterHistory } from 'vue-router';
 import '../styles/main.css';
-import { appBackend, provideBackend } from '../core/backend';
-import { CONTINUE_LEARNING, PURCHASED_COURSES_TAB } from '../core/page-parts';
+import { appBackend } from '../core/backend';
 import type { BackendInstance, Unsubscribe } from '../core/backend/port';
-import App from './shell/App.vue';
+import { createRootView, firstViewOf } from './root-view';
 import { createAppRouter } from './router';
 import { createDeepLinkHandler } from '../core/navigation/deep-link';
 import { createBackKeyHandler, createExitStep, createInterstitialRoutine, createNavigationState, type NavigationState } from '../core/navigation/back-key';
@@ -25,7 +24,6 @@ import { resumeLostDownloads } from '../core/offline-downloads';
 import { onNetworkChange } from '../core/platform/network';
 import { requestPersistence, startSession } from '../core/session';
 import { settings } from '../core/settings';
-import { sessionStores } from '../core/stores';
 
 export interface StartOptions {
   /** Where the root view is mounted; "#app" unless given. */
@@ -59,16 +57,25 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   const navigation = createNavigationState();
   navigation.lastInterstitialAt = 0;
 
-  // 5. The root view with the router and the stores.
-  const pinia = createPinia();
-  const stores = sessionStores(pinia);
-  const app = createApp(App);
-  app.use(pinia);
-  app.use(router);
-  provideBackend(app, backend);
-  app.provide(PURCHASED_COURSES_TAB, defineAsyncComponent(() => import('../courses/MyCoursesPage.vue')));
-  app.provide(CONTINUE_LEARNING, defineAsyncComponent(() => import('../courses/ContinueLearning.vue')));
-  app.mount(opts.el ?? '#app');
+  // 5. The root view with the router and the stores. Over the first view the
+  // page brought, it takes that markup over once the route's page is loaded,
+  // and the rest of start-up that changes what is shown waits for that.
+  const el = opts.el ?? '#app';
+  const drawn = firstViewOf(el);
+  const { app, pinia, stores, firstView } = createRootView({ router, backend, takeOver: drawn !== null, withData: drawn === 'data' });
+  let mounted: Promise<void>;
+  if (drawn === null) {
+    app.mount(el);
+    mounted = Promise.resolve();
+  } else {
+    mounted = router
+      .isReady()
+      .catch(() => {})
+      .then(() => {
+        app.mount(el);
+        firstView.done();
+      });
+  }
 
   // 6. The exit flag and the back-key handler.
   navigation.exitArmed = false;
@@ -95,26 +102,31 @@ export function startApp(opts: StartOptions = {}): RunningApp {
     if (!openLayers.closeNewest()) void backKey(canGoBack);
   });
 
-  // 7. The playlist request, handed to its store: its code is fetched and the request sent when a page
-  // that shows the videos first appears; nothing waits for it, and a failure leaves the videos unset.
-  stores.youtubeList.providePlaylistRequest(() => {
-    import('../core/playlist').then(
-      ({ requestPlaylist }) =>
-        requestPlaylist({
-          youtubeApiKeys: settings.youtubeApiKeys,
-          youtubePlaylistId: settings.youtubePlaylistId,
-          youtubeDataApiUrl: settings.youtubeDataApiUrl,
-          setVideos: (videos) => stores.youtubeList.setVideos(videos),
-        }),
-      () => {},
-    );
-  });
+  let stopSession = () => {};
+  const afterFirstView = () => {
+    // 7. The playlist request, handed to its store: its code is fetched and the request sent when a page
+    // that shows the videos first appears; nothing waits for it, and a failure leaves the videos unset.
+    stores.youtubeList.providePlaylistRequest(() => {
+      import('../core/playlist').then(
+        ({ requestPlaylist }) =>
+          requestPlaylist({
+            youtubeApiKeys: settings.youtubeApiKeys,
+            youtubePlaylistId: settings.youtubePlaylistId,
+            youtubeDataApiUrl: settings.youtubeDataApiUrl,
+            setVideos: (videos) => stores.youtubeList.setVideos(videos),
+          }),
+        () => {},
+      );
+    });
 
-  // 8. The authentication-state listener.
-  const stopSession = startSession({ backend, stores, deviceId: getDeviceId });
+    // 8. The authentication-state listener: a signed-in view differs from the first view only from here on.
+    stopSession = startSession({ backend, stores, deviceId: getDeviceId });
 
-  // 9. The session's persistence, as phone sign-in sets it.
-  void requestPersistence(backend);
+    // 9. The session's persistence, as phone sign-in sets it.
+    void requestPersistence(backend);
+  };
+  if (drawn === null) afterFirstView();
+  else void mounted.then(afterFirstView);
 
   // Downloads last only as long as their course's purchase; those cut off by a reload go on.
   const stopRights = watchDownloadRights(stores.purchasedCourses, stores.alerts);

@@ -13,7 +13,9 @@ describe('local settings', () => {
     expect(local.backendKind).toBe('local');
     expect(local.localBackendUrl).toBe(ORIGIN);
     expect(new URL(playlistItemsUrl(local.youtubeDataApiUrl, 'x', 'k')).pathname).toBe(PLAYLIST_ITEMS_PATH);
-    expect(local.youtubeEmbedUrl).toBe(`${ORIGIN}${YOUTUBE_EMBED_PREFIX}`);
+    // The player's page is on the page's own origin: its path alone, as the server writes it into the pages it draws.
+    expect(local.youtubeEmbedUrl).toBe(YOUTUBE_EMBED_PREFIX);
+    expect(buildSettings({ VITE_LOCAL_BACKEND_URL: 'http://10.0.2.2:8080' }, ORIGIN).youtubeEmbedUrl).toBe(`http://10.0.2.2:8080${YOUTUBE_EMBED_PREFIX}`);
     expect(local.pdfViewerUrl).toBe(`${ORIGIN}${PDF_VIEWER_PAGE}?url=`);
     expect(local.youtubePlaylistId).toBe(DEMO_PLAYLIST_ID);
     expect(local.youtubeApiKeys.length).toBeGreaterThan(0);

@@ -138,7 +138,8 @@ export function buildSettings(env: BuildEnv, origin: string): AppSettings {
     youtubeApiKeys: keys.length > 0 ? keys : [LOCAL_YOUTUBE_KEY],
     youtubePlaylistId: text(env, 'VITE_YOUTUBE_PLAYLIST_ID') ?? LOCAL_PLAYLIST_ID,
     youtubeDataApiUrl: withoutTrailingSlash(text(env, 'VITE_YOUTUBE_DATA_API_URL') ?? `${base}/youtube/v3`),
-    youtubeEmbedUrl: text(env, 'VITE_YOUTUBE_EMBED_URL') ?? `${base}/youtube-embed/`,
+    // On the page's own origin the path alone, which the server's drawing of a page writes the same.
+    youtubeEmbedUrl: text(env, 'VITE_YOUTUBE_EMBED_URL') ?? `${base === origin ? '' : base}/youtube-embed/`,
     // The viewer is part of the build, so it sits on the app's own origin whichever backend serves the data.
     pdfViewerUrl: text(env, 'VITE_PDF_VIEWER_URL') ?? `${withoutTrailingSlash(origin)}${PDF_VIEWER_PAGE}?url=`,
     interstitialUnitId: text(env, 'VITE_INTERSTITIAL_UNIT_ID') ?? TEST_INTERSTITIAL_UNIT_ID,

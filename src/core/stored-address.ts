@@ -5,9 +5,21 @@
 
 import { settings } from './settings';
 
+/**
+ * What goes before an address from the backend's root: nothing where the
+ * backend is the page's own origin, nor on the server, which draws only the
+ * pages it serves itself; so the page the server draws and the app that takes
+ * it over write the same address.
+ */
+function ownBackend(): string {
+  const base = settings.localBackendUrl.replace(/\/+$/, '');
+  if (typeof window === 'undefined' || !window.location) return '';
+  return base === window.location.origin ? '' : base;
+}
+
 /** The address to load, or null when there is none. */
-export function storedAddress(stored: string | null | undefined, backendUrl = settings.localBackendUrl): string | null {
+export function storedAddress(stored: string | null | undefined, backendUrl?: string): string | null {
   if (typeof stored !== 'string' || stored.trim() === '') return null;
   if (!stored.startsWith('/') || stored.startsWith('//')) return stored;
-  return `${backendUrl.replace(/\/+$/, '')}${stored}`;
+  return `${backendUrl === undefined ? ownBackend() : backendUrl.replace(/\/+$/, '')}${stored}`;
 }

@@ -10,6 +10,24 @@ describe('provisionalAnnouncement', () => {
   ])('%s', (_what, text, html) => {
     expect(provisionalAnnouncement(text)).toBe(html);
   });
+
+  // The server draws the home page's first view without a DOM; the app then takes that markup over.
+  it.each([
+    'Hi <b>there</b>\n<i>next</i>\nlast',
+    'a < b & "c"',
+    'x<script>alert(1)</script><img src="p.png" onerror="y()">z',
+    'Fish &amp; chips &#65;&#x42; &lt;b&gt; &nbsp;end &unknown;',
+    '<style>p{}</style><a href="/x">link</a> <svg><text>drawn</text></svg>after',
+    'line one<br>still one\n<p>two</p>',
+  ])('gives the same without a DOM: %j', (text) => {
+    const withDom = provisionalAnnouncement(text);
+    vi.stubGlobal('DOMParser', undefined);
+    try {
+      expect(provisionalAnnouncement(text)).toBe(withDom);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('followMarkupLink', () => {

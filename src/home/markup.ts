@@ -37,8 +37,28 @@ function escapeText(text: string): string {
 /** Elements whose content is never shown as text; the sanitiser drops them whole. */
 const NOT_TEXT = 'script, style, template, noscript, textarea, iframe, object, svg, math';
 
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+const NOT_TEXT_BLOCK = new RegExp(`<(${NOT_TEXT.replace(/, /g, '|')})\\b[\\s\\S]*?</\\1\\s*>`, 'gi');
+
+/**
+ * The same where there is no DOM (the server drawing a page's first view): the
+ * common markup gives the same words, and the app's sanitised markup soon
+ * replaces them anyway.
+ */
+function textWithoutDom(markup: string): string {
+  return markup
+    .replace(NOT_TEXT_BLOCK, '')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] !== '#') return NAMED[name.toLowerCase()] ?? whole;
+      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    });
+}
+
 /** The text of markup without its elements. Parsed in an inert document, so nothing in it runs or loads. */
 function textOf(markup: string): string {
+  if (typeof DOMParser === 'undefined') return textWithoutDom(markup);
   const body = new DOMParser().parseFromString(markup, 'text/html').body;
   for (const element of body.querySelectorAll(NOT_TEXT)) element.remove();
   return body.textContent ?? '';

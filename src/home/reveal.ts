@@ -4,6 +4,7 @@
 // says when it has decided.
 
 import { inject, onBeforeUnmount, readonly, ref, type InjectionKey, type Ref } from 'vue';
+import { inFirstView } from '../core/first-view';
 
 /** The widgets at the top of the page, which show nothing until their data has arrived. */
 export type TopWidget = 'EmailVerificationPopup' | 'Polls' | 'Announcement' | 'Blogs' | 'YTLive';
@@ -23,9 +24,10 @@ const ALWAYS_REVEALED: Readonly<Ref<boolean>> = readonly(ref(true));
 
 /** For the page: `revealed` turns true once every top widget has decided, or after the longest wait. */
 export function useRevealTogether(provide: (key: typeof REVEAL, value: Reveal) => void): Readonly<Ref<boolean>> {
-  const revealed = ref(false);
-  const waiting = new Set<TopWidget>(TOP_WIDGETS);
-  const timer = setTimeout(() => (revealed.value = true), REVEAL_AT_LATEST_MS);
+  // The first view the page brought has its data: nothing is waited for.
+  const revealed = ref(inFirstView());
+  const waiting = new Set<TopWidget>(revealed.value ? [] : TOP_WIDGETS);
+  const timer = revealed.value ? undefined : setTimeout(() => (revealed.value = true), REVEAL_AT_LATEST_MS);
   onBeforeUnmount(() => clearTimeout(timer));
   const decided = (widget: TopWidget) => {
     waiting.delete(widget);

@@ -34,7 +34,9 @@ describe('RemotePicture', () => {
   it('loads a stored address from the backend, and puts a placeholder of the same size in its place when it fails', async () => {
     src.value = '/files/demo/a.svg?token=1';
     await mount('Data Structures');
-    expect(picture()?.getAttribute('src')).toBe(`${settings.localBackendUrl}/files/demo/a.svg?token=1`);
+    // The backend is the page's own origin here: the address stays root-relative, as the server draws it, and names the backend's file.
+    expect(picture()?.getAttribute('src')).toBe('/files/demo/a.svg?token=1');
+    expect((picture() as HTMLImageElement).src).toBe(`${settings.localBackendUrl}/files/demo/a.svg?token=1`);
     expect(picture()?.getAttribute('width')).toBe('640');
     picture()!.dispatchEvent(new Event('error'));
     await settle();

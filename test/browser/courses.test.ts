@@ -196,8 +196,11 @@ describe('the course page for a visitor', () => {
     const phone = await openPhonePage(browser());
     const { page, errors } = phone;
     const frames = await holdServerFrames(page);
+    // A page opened afresh comes with its course drawn in; one reached inside the app waits for the socket.
+    await page.goto(appUrl('/all-courses'));
+    await page.waitForFunction(() => Boolean((document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__));
     frames.hold();
-    await page.goto(appUrl('/course/dsa-complete/start'));
+    await page.click('a[href="/course/dsa-complete/start"]');
     await page.waitForSelector('[data-test="course-placeholder"]');
     frames.release();
     await page.waitForSelector('[data-test="course-title"]');

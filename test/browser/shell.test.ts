@@ -165,8 +165,8 @@ describe('the first screen', () => {
       await held;
       await route.continue();
     });
-    // Not to the document's load: module scripts hold that back too.
-    await page.goto(appUrl('/'), { waitUntil: 'commit' });
+    // Not to the document's load: module scripts hold that back too. A route the server does not draw opens on the start screen.
+    await page.goto(appUrl('/about'), { waitUntil: 'commit' });
     const first = page.locator('[data-test="first-screen"]');
     await first.waitFor();
     await expect(first.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(background);

@@ -50,6 +50,9 @@ describe("the build's fingerprint", () => {
     write('dist/.build-inputs', 'abc\n');
     expect(lastBuild(root)).toBeNull();
     write('dist/index.html', '<div id="app"></div>');
+    // The server's renderer of first views is part of a complete build.
+    expect(lastBuild(root)).toBeNull();
+    write('dist/.server/render-first-view.js', 'export {};');
     expect(lastBuild(root)).toBe('abc');
   });
 });

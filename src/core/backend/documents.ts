@@ -28,6 +28,9 @@ export type DocumentOperations = Pick<
   | 'onSnapshot'
   | 'getCount'
   | 'getAverage'
+  | 'peekDoc'
+  | 'peekDocs'
+  | 'peekAverage'
   | 'setDoc'
   | 'addDoc'
   | 'updateDoc'
@@ -71,6 +74,16 @@ export function documentOperations(owner: () => BackendInstance, driver: DriverD
       checkFieldPath(field);
       return driver.average(shape, field);
     },
+    peekDoc: (ref: AnyDocument) => {
+      const r = driver.peekDoc?.(docPathOf(ctx, ref));
+      return r && documentSnapshot(ref, r, r.fromCache);
+    },
+    peekDocs: (q: AnyQuery) => {
+      const shape = shapeOf(ctx, q);
+      const r = driver.peekDocs?.(shape);
+      return r && querySnapshot(ctx, shape.collection, q.converter, r);
+    },
+    peekAverage: (q: AnyQuery, field: string) => driver.peekAverage?.(shapeOf(ctx, q), field),
 
     setDoc: (ref: AnyDocument, data: unknown, options?: SetOptions) => driver.commit([setWrite(ctx, ref, data, options)]),
     addDoc: (ref: AnyCollection, data: unknown) => {

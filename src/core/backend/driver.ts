@@ -46,6 +46,14 @@ export interface DriverDocuments {
   listenQuery(shape: QueryShape, onNext: (r: DriverQueryResult) => void, onError: (e: Error) => void): Unsubscribe;
   count(shape: QueryShape): Promise<number>;
   average(shape: QueryShape, field: string): Promise<number | null>;
+  /**
+   * What the page brought for a read, at once and without using it up (the
+   * read itself still answers); undefined where it brought nothing. A driver
+   * whose pages bring no answers leaves these out.
+   */
+  peekDoc?(path: DocPath): DriverDocResult | undefined;
+  peekDocs?(shape: QueryShape): DriverQueryResult | undefined;
+  peekAverage?(shape: QueryShape, field: string): number | null | undefined;
   /** Atomic; resolves once the backend has applied every write. Pending writes show in listeners at once. */
   commit(writes: DriverWrite[]): Promise<void>;
   runTransaction<T>(fn: (tx: DriverTransaction) => Promise<T>): Promise<T>;

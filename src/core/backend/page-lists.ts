@@ -15,8 +15,10 @@ export interface ReadOnce<T> {
 }
 
 export function readDocsOnce<A, D>(db: BackendInstance, query: Query<A, D>): ReadOnce<A> {
-  const docs = shallowRef<A[]>([]);
-  const loaded = shallowRef(false);
+  // What the page brought is drawn at once; the read below gives the same.
+  const ahead = db.peekDocs(query);
+  const docs = shallowRef<A[]>(ahead ? ahead.docs.map((d) => d.data()) : []);
+  const loaded = shallowRef(ahead !== undefined);
   const notKept = shallowRef(false);
   db.getDocs(query).then(
     (result) => {
@@ -41,7 +43,9 @@ export interface Following<S> {
  * until the component goes. A failed listener leaves what is shown.
  */
 export function followDocs<A, D, S = never>(db: BackendInstance, query: Query<A, D>, { start, settled = () => {} }: Following<S> = {}): Ref<A[] | S> {
-  const docs = shallowRef<A[] | S>(start === undefined ? [] : start);
+  const ahead = db.peekDocs(query);
+  const docs = shallowRef<A[] | S>(ahead ? ahead.docs.map((d) => d.data()) : start === undefined ? [] : start);
+  if (ahead) settled();
   stopOnUnmount(
     db.onSnapshot(
       query,

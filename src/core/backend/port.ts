@@ -239,6 +239,15 @@ export interface BackendInstance {
   onSnapshot<A, D>(q: Query<A, D>, onNext: (s: QuerySnapshot<A, D>) => void, onError?: (e: Error) => void): Unsubscribe;
   getCount<A, D>(q: Query<A, D>): Promise<number>;
   getAverage<A, D>(q: Query<A, D>, field: string): Promise<number | null>;
+  /**
+   * The answer the page itself brought for this read, at once, so that a
+   * page's first view can show it as it is drawn (the server's rendering and
+   * the app's take-over of it draw the same); undefined where the page brought
+   * none. The read, made as well, still answers as usual.
+   */
+  peekDoc<A, D>(ref: DocumentReference<A, D>): DocumentSnapshot<A, D> | undefined;
+  peekDocs<A, D>(q: Query<A, D>): QuerySnapshot<A, D> | undefined;
+  peekAverage<A, D>(q: Query<A, D>, field: string): number | null | undefined;
 
   setDoc<A, D>(ref: DocumentReference<A, D>, data: NoInfer<WithFieldValue<D>>, options?: SetOptions): Promise<void>;
   addDoc<A, D>(ref: CollectionReference<A, D>, data: NoInfer<WithFieldValue<D>>): Promise<DocumentReference<A, D>>;

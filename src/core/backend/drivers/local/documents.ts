@@ -141,6 +141,25 @@ export class DocumentClient implements DriverDocuments {
     return { result, fromCache: false };
   }
 
+  peekDoc(path: DocPath): DriverDocResult | undefined {
+    const result = this.socket.peekAhead({ t: 'get', target: { doc: path } }) as ListenResult | undefined;
+    if (result === undefined) return undefined;
+    const doc = 'path' in result && result.doc ? toServerDoc(result.doc) : null;
+    return { ...this.docShown(pathKey(path), path.id, doc ? doc.data : null), fromCache: false };
+  }
+
+  peekDocs(shape: QueryShape): DriverQueryResult | undefined {
+    const result = this.socket.peekAhead({ t: 'get', target: { query: shape } }) as ListenResult | undefined;
+    if (result === undefined) return undefined;
+    const shown = this.queryShown(compile(shape), 'docs' in result ? result.docs.map(toServerDoc) : []);
+    return { docs: shown, hasPendingWrites: shown.some((d) => d.hasPendingWrites), fromCache: false };
+  }
+
+  peekAverage(shape: QueryShape, field: string): number | null | undefined {
+    const average = this.socket.peekAhead({ t: 'average', query: shape, field });
+    return typeof average === 'number' || average === null ? average : undefined;
+  }
+
   async count(shape: QueryShape): Promise<number> {
     // Counts and averages are not kept: offline they fail at once, as Firestore's do.
     if (this.knownOffline()) throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);

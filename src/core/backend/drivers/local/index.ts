@@ -52,6 +52,8 @@ export function createDriver(settings: LocalDriverSettings): Driver {
     onConnectionChange: (up) => documents.connectionChanged(up),
     delayInbound: settings.debugDelayInbound,
     firstAnswers: settings.firstAnswers,
+    // A stored session is known at once, before it is refreshed.
+    signedIn: () => accounts.currentUser !== null,
   });
   if (settings.connectAtOnce) socket.open();
   const documents = new DocumentClient(socket, { kept, offline: settings.offline ?? browserOffline });

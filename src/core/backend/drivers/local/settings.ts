@@ -1,6 +1,6 @@
 // What the local driver needs to reach the embedded backend.
 
-import type { FirstAnswers } from '../../../../../engine/first-answers';
+import type { AheadSource } from '../../../../../engine/first-answers';
 import type { ServerMessage } from '../../../../../engine/protocol';
 import type { KeptAnswerStore } from './kept-answers';
 
@@ -42,7 +42,7 @@ export interface LocalDriverSettings {
    * Answers the page brought with it (see engine/first-answers.ts): each serves
    * the first request that asks exactly that, without waiting for the socket.
    */
-  firstAnswers?: FirstAnswers;
+  firstAnswers?: AheadSource;
   /** Opens the document socket at once instead of at the first request. */
   connectAtOnce?: boolean;
   /**

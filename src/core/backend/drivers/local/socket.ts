@@ -5,7 +5,7 @@
 // listener's results after its first come as changes, which are applied here
 // to the last whole result, so listeners are always handed whole results.
 
-import { aheadKey, type AheadRequest, type FirstAnswers } from '../../../../../engine/first-answers';
+import { aheadAnswers, type AheadAnswers, type AheadRequest, type AheadResult, type AheadSource } from '../../../../../engine/first-answers';
 import { BackendError } from '../../../../../engine/values';
 import type { ClientMessage, DocResult, ListenTarget, ServerMessage } from '../../../../../engine/protocol';
 import type { WireDoc } from '../../../../../engine/query';
@@ -48,7 +48,9 @@ export interface SocketOptions {
   /** Reconnect delays: doubled from `min` up to `max`, each with random jitter. */
   backoff?: { min: number; max: number };
   /** Answers the page brought with it, each for the first request that asks exactly that. */
-  firstAnswers?: FirstAnswers;
+  firstAnswers?: AheadSource;
+  /** Whether someone is signed in (a visitor's view of a record is not theirs to be answered with). */
+  signedIn?: () => boolean;
 }
 
 interface PendingRequest {
@@ -93,10 +95,10 @@ export class DocumentSocket {
   private presentedToken: string | null = null;
   private authRejections = 0;
   private inbound: Promise<void> = Promise.resolve();
-  private readonly ahead: Map<string, unknown>;
+  private readonly ahead: AheadAnswers;
 
   constructor(private readonly opts: SocketOptions) {
-    this.ahead = new Map(Object.entries(opts.firstAnswers ?? {}));
+    this.ahead = aheadAnswers(opts.firstAnswers, () => !(opts.signedIn?.() ?? false));
   }
 
   /** Opens the connection now rather than at the first request. */
@@ -174,11 +176,12 @@ export class DocumentSocket {
   // ---------- answers the page brought ----------
 
   private takeAhead(r: AheadRequest): unknown {
-    if (this.ahead.size === 0) return undefined;
-    const key = aheadKey(r);
-    const value = this.ahead.get(key);
-    this.ahead.delete(key);
-    return value;
+    return this.ahead.take(r);
+  }
+
+  /** The page's answer to a request, at once, left for the request itself. */
+  peekAhead(r: AheadRequest): AheadResult | undefined {
+    return this.state === 'closed' ? undefined : this.ahead.peek(r);
   }
 
   private answeredAhead(body: RequestBody): Answer | null {

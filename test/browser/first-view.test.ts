@@ -1,0 +1,137 @@
+// The first views the embedded backend draws into the pages it serves: each
+// page holds its data before any of the app's code runs, and the app takes
+// that markup over as it starts: the nodes drawn by the server are the nodes
+// on screen afterwards, with no mismatch reported. A page for a record that
+// does not exist is served with the page's empty state.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { BOOKS } from '../../server/seed/books';
+import { COURSES } from '../../server/seed/catalogue';
+import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot, settled } from './support';
+
+const browser = browserForFile();
+
+const course = COURSES.find((c) => c.isLive)!;
+const book = BOOKS.find((b) => b.isLive)!;
+
+/** Each drawn route, and a node of it that shows data, with that node's text. */
+const ROUTES: { path: string; node: string; text: string }[] = [
+  { path: '/', node: '[data-widget="CourseItem"] [data-test="course-title"]', text: [...COURSES].filter((c) => c.isLive).sort((a, b) => a.daysOld - b.daysOld)[0]!.title },
+  { path: `/course/${course.id}/start`, node: '[data-page="CourseStartPage"] [data-test="course-title"]', text: course.title },
+  { path: '/all-courses', node: '[data-page="AllCourses"] [data-test="course-title"]', text: [...COURSES].filter((c) => c.isLive).sort((a, b) => a.daysOld - b.daysOld)[0]!.title },
+  { path: '/all-ebooks', node: '[data-test="section-title"]', text: 'Semester 1' },
+  { path: `/ebook/${book.id}`, node: '[data-test="ebook-title"]', text: book.title },
+];
+
+/**
+ * Opens the page with the app's code held back until `release` is called, so
+ * a test can look at (and mark) what the server drew; Vue's console messages
+ * are kept, for its reports of hydration mismatches.
+ */
+async function openHeld(page: Page, path: string): Promise<{ release: () => void; vueMessages: string[] }> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  const vueMessages: string[] = [];
+  page.on('console', (m) => {
+    if (/hydrat|mismatch/i.test(m.text())) vueMessages.push(m.text());
+  });
+  await page.goto(appUrl(path), { waitUntil: 'commit' });
+  return { release, vueMessages };
+}
+
+const taken = (page: Page) => page.waitForFunction(() => Boolean((document.getElementById('app') as (HTMLElement & { __vue_app__?: unknown }) | null)?.__vue_app__));
+
+describe('the first view the server draws', () => {
+  it.each(ROUTES)('$path: holds its data before the app runs, and the app takes over the same nodes', async ({ path, node, text }) => {
+    const { page, errors } = await openPhonePage(browser());
+    const { release, vueMessages } = await openHeld(page, path);
+
+    await page.waitForSelector(node, { state: 'attached' });
+    expect(await page.locator(node).first().textContent()).toContain(text);
+    // No script has run: the start screen is not there, nor any cover over the page.
+    expect(await page.locator('[data-test="first-screen"], [data-test="start-cover"]').count()).toBe(0);
+    await page.evaluate((selector) => {
+      const marked = document.querySelector(selector)!;
+      (window as unknown as { drawnNode: Element }).drawnNode = marked;
+      (window as unknown as { drawnRoot: Element }).drawnRoot = document.querySelector('#page')!;
+    }, node);
+
+    release();
+    await taken(page);
+    await settled(page);
+    const same = await page.evaluate(
+      (selector) => {
+        const w = window as unknown as { drawnNode: Element; drawnRoot: Element };
+        return { node: document.querySelector(selector) === w.drawnNode, root: document.querySelector('#page') === w.drawnRoot, connected: w.drawnNode.isConnected };
+      },
+      node,
+    );
+    expect(same).toEqual({ node: true, root: true, connected: true });
+    expect(await page.locator(node).first().textContent()).toContain(text);
+    expect(vueMessages).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('names the route’s code and main picture in the page, and carries the answers it was drawn with', async () => {
+    const html = await (await fetch(appUrl(`/course/${course.id}/start`))).text();
+    expect(html).toMatch(/<link rel="modulepreload" fetchpriority="low" crossorigin href="\/assets\/CourseStartPage-[^"]+\.js">/);
+    expect(html).toMatch(/<link rel="preload" as="image" fetchpriority="high" href="[^"]+">/);
+    expect(html).toContain('<script type="application/json" id="first-answers">');
+    expect(html).toContain('data-first-view="data"');
+  });
+
+  it.each([
+    { path: '/course/no-such-course/start', empty: '[data-page="CourseStartPage"]' },
+    { path: '/ebook/no-such-book', empty: '[data-page="EBook"]' },
+  ])('$path: a record that does not exist is drawn as the page’s empty state, and taken over without a fault', async ({ path, empty }) => {
+    const { page, errors } = await openPhonePage(browser());
+    const { release, vueMessages } = await openHeld(page, path);
+    await page.waitForSelector(empty, { state: 'attached' });
+    expect(await page.locator('[data-test="course-title"], [data-test="ebook-title"]').count()).toBe(0);
+    release();
+    await taken(page);
+    await settled(page);
+    expect(await page.locator(empty).count()).toBe(1);
+    expect(vueMessages).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    { scheme: 'dark' as const, stored: null, dark: true },
+    { scheme: 'light' as const, stored: null, dark: false },
+    { scheme: 'light' as const, stored: 'dark', dark: true },
+    { scheme: 'dark' as const, stored: 'light', dark: false },
+  ])('is painted in the theme chosen ($stored) or the system’s ($scheme) before the app runs, and kept', async ({ scheme, stored, dark }) => {
+    const { page, context, errors } = await openPhonePage(browser(), { colorScheme: scheme });
+    if (stored) await context.addInitScript((theme) => localStorage.setItem('theme', theme), stored);
+    const { release, vueMessages } = await openHeld(page, '/all-courses');
+    await page.waitForSelector('[data-test="course-title"]', { state: 'attached' });
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    expect(await isDark()).toBe(dark);
+    release();
+    await taken(page);
+    await settled(page);
+    expect(await isDark()).toBe(dark);
+    expect(vueMessages).toEqual([]);
+    // The page's own script and style sheets ran under its policy: nothing was refused.
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('is drawn in %s without serious accessibility faults', async (colorScheme) => {
+    const { page } = await openPhonePage(browser(), { colorScheme });
+    await page.goto(appUrl(`/course/${course.id}/start`));
+    await taken(page);
+    await settled(page);
+    await screenshot(page, `first-view-course-start-${colorScheme}`);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+});
