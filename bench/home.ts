@@ -143,7 +143,7 @@ export interface PageMarks {
 }
 
 /** The network is the proxy's; the browser only slows its CPU and keeps no cache. */
-async function throttle(cdp: CDPSession): Promise<void> {
+export async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

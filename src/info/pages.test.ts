@@ -33,7 +33,7 @@ interface Read {
   fail(): Promise<void>;
 }
 
-const querySnapshot = (rows: Row[]) => ({ docs: rows.map((r) => ({ id: r.id, data: () => r })), empty: rows.length === 0, size: rows.length });
+const querySnapshot = (rows: Row[]) => ({ docs: rows.map((r) => ({ id: r.id, data: () => r })), empty: rows.length === 0, size: rows.length, metadata: { fromCache: false, hasPendingWrites: false } });
 const docSnapshot = (row: Row | undefined) => ({ exists: () => row !== undefined, data: () => row });
 
 /** The stand-in of the components tests with live listeners and one-time reads the test answers. */
@@ -47,6 +47,9 @@ function liveBackend() {
     ...fake.backend,
     collection: (c: { name: string }) => ({ type: 'collection', name: c.name }),
     query: (base: { name: string }, ...constraints: unknown[]) => ({ type: 'query', base: { path: base.name, constraints } }),
+    // The page brought no answers: every list waits for its read or listener.
+    peekDoc: () => undefined,
+    peekDocs: () => undefined,
     onSnapshot: vi.fn((target: never, next: (s: unknown) => void, error: (e: Error) => void) => {
       const l: Listener = { target: targetOf(target), next, error, stopped: false };
       listeners.push(l);

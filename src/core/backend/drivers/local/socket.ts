@@ -113,7 +113,7 @@ export class DocumentSocket {
 
   /** Whether the page brought an answer for this read or listener that has not been used yet. */
   hasAheadAnswer(target: ListenTarget): boolean {
-    return this.ahead.size > 0 && this.ahead.has(aheadKey({ t: 'get', target }));
+    return this.ahead.peek({ t: 'get', target }) !== undefined;
   }
 
   request(body: RequestBody, options: RequestOptions): Promise<Answer> {
