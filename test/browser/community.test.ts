@@ -51,7 +51,9 @@ async function signIn(page: Page, learner: Learner): Promise<void> {
     .not.toBe('');
   await admin('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
   // Others read the name from the public profile, which follows the profile (on Firebase, by a trigger): the name is there before anyone reads it.
-  await expect.poll(async () => (await admin<{ data: { name?: string } | null }>('GET', `docs/public_profiles/${learner.uid}`)).data?.name).toBe(learner.name);
+  await expect
+    .poll(async () => (await admin<{ data: { name?: string } | null }>('GET', `docs/public_profiles/${learner.uid}`)).data?.name, { timeout: 20_000 })
+    .toBe(learner.name);
 }
 
 async function phone(learner?: Learner, colorScheme: 'light' | 'dark' = 'light'): Promise<PhonePage> {

@@ -10,6 +10,8 @@ import { describe, expect, it } from 'vitest';
 import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot, signInByEmail, type PhonePage } from './support';
 
 const COURSE = 'dsa-complete';
+/** The course whose review the console answers: one whose average rating no other test checks, as the tests share one server. */
+const REVIEWED_COURSE = 'web-dev-bootcamp';
 const TOPIC = 'topic-dsa-recursion';
 /** How long the console may take to show a change: a few of its polling rounds. */
 const LIVE = { timeout: 20_000 };
@@ -172,8 +174,8 @@ describe("the administrators' console", () => {
     await admin('PUT', `docs/forum_topics/${topic}`, { topic: 'Is unit 4 in the exam?', addedBy: learner.uid, courseId: COURSE, status: '', timestamp: { $serverTimestamp: true } });
     const spam = `${topic}-spam`;
     await admin('PUT', `docs/forum_replies/${spam}`, { reply: 'Cheap notes at my link', addedBy: learner.uid, forumId: topic, status: '', timestamp: { $serverTimestamp: true } });
-    const review = `${learner.uid}_${COURSE}`;
-    await admin('PUT', `docs/course_reviews/${review}`, { uid: learner.uid, courseId: COURSE, rating: 3, review: 'Too fast in unit 2.', timestamp: { $serverTimestamp: true } });
+    const review = `${learner.uid}_${REVIEWED_COURSE}`;
+    await admin('PUT', `docs/course_reviews/${review}`, { uid: learner.uid, courseId: REVIEWED_COURSE, rating: 3, review: 'Too fast in unit 2.', timestamp: { $serverTimestamp: true } });
     const desk = await consolePage();
     const { page } = desk;
 
@@ -196,7 +198,7 @@ describe("the administrators' console", () => {
     await expect.poll(() => page.locator('[data-test="console-message"]').last().textContent()).toContain(`Admin · `);
     expect(await page.locator('[data-test="console-message"]').last().textContent()).toContain(text);
 
-    await page.goto(appUrl(`/admin/reviews/${COURSE}`));
+    await page.goto(appUrl(`/admin/reviews/${REVIEWED_COURSE}`));
     const card = page.locator('[data-test="review"]', { hasText: 'Too fast in unit 2.' });
     await card.locator('[data-test="reply-field"]').fill('Unit 2 gets a slower recap next week.');
     await card.locator('[data-test="reply-send"]').click();

@@ -107,8 +107,11 @@ describe('a video lesson downloaded for offline', () => {
     expect(kept).toHaveLength(1);
     expect(kept[0]).toEqual(MEDIUM);
 
-    await context.setOffline(true);
+    // The player's code comes with the first video lesson opened (offline, from the service worker's
+    // cache, which the relaunch test covers); the lesson then plays from the device with the network off.
     await page.click(`[data-lesson-id="${VIDEO_LESSON}"]`);
+    await page.waitForSelector('[data-test="video"]');
+    await context.setOffline(true);
     await page.waitForFunction(() => {
       const v = document.querySelector<HTMLVideoElement>('[data-test="video"]');
       return v !== null && v.currentSrc.startsWith('blob:') && v.currentTime > 0.5;

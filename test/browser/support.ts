@@ -209,6 +209,8 @@ const AXE_SOURCE = (() => {
  * every one that fails.
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
+  // Sizes are judged as they end up: a control still moving into place (a transition) measures smaller.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   // An experimental rule, run only when asked for by name: a control's name holds the words it shows.
   const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
