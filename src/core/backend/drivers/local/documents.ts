@@ -38,6 +38,8 @@ export interface DocumentClientOptions {
 }
 
 /** What a read that nothing on the device can answer says while the device has no network. */
+/** How long a read waits for a socket that is still connecting before it takes what the device kept. */
+export const KEPT_READ_GRACE_MS = 2500;
 export const OFFLINE_READ_MESSAGE = 'You are offline, and this has not been kept on the device.';
 /** Writes are not queued across launches here, so one made offline is refused at once rather than lost. */
 export const OFFLINE_WRITE_MESSAGE = 'You are offline: nothing was sent.';
@@ -125,10 +127,17 @@ export class DocumentClient implements DriverDocuments {
     return !this.socket.connected && this.offline();
   }
 
-  /** A read: kept on the device while the socket is not connected, otherwise the backend's (then kept). */
+  /**
+   * A read: the backend's (then kept). While the socket is not connected, what
+   * the device kept answers at once when the device is offline, and otherwise
+   * once the backend has not answered within a grace time: a page opened
+   * while the socket is still connecting reads what is stored now, not what
+   * an earlier visit kept (a lesson tapped since, say).
+   */
   private async read(target: ListenTarget): Promise<{ result: ListenResult; fromCache: boolean }> {
-    if (this.kept && !this.socket.connected && !this.socket.hasAheadAnswer(target)) {
-      const kept = await this.kept.recall(target);
+    const useKept = this.kept !== undefined && !this.socket.connected && !this.socket.hasAheadAnswer(target);
+    if (useKept && this.knownOffline()) {
+      const kept = await this.kept!.recall(target);
       if (kept) return { result: kept, fromCache: true };
     }
     if (this.knownOffline()) {
@@ -136,9 +145,22 @@ export class DocumentClient implements DriverDocuments {
       if ('query' in target) return { result: { docs: [] }, fromCache: true };
       throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
     }
-    const result = resultOf(await this.socket.request({ t: 'get', target }, { resendable: true }));
-    this.kept?.keep(target, result);
-    return { result, fromCache: false };
+    const fromBackend = this.socket.request({ t: 'get', target }, { resendable: true }).then((answer) => {
+      const result = resultOf(answer);
+      this.kept?.keep(target, result);
+      return { result, fromCache: false };
+    });
+    if (!useKept) return fromBackend;
+    const fromDevice = new Promise<{ result: ListenResult; fromCache: boolean } | null>((resolve) => {
+      setTimeout(() => {
+        this.kept!.recall(target).then(
+          (kept) => resolve(kept ? { result: kept, fromCache: true } : null),
+          () => resolve(null),
+        );
+      }, KEPT_READ_GRACE_MS);
+    });
+    // Whichever comes first; the device's only if it kept an answer.
+    return Promise.race([fromBackend, fromDevice.then((kept) => kept ?? fromBackend)]);
   }
 
   peekDoc(path: DocPath): DriverDocResult | undefined {
