@@ -94,7 +94,17 @@ describe("the console's catalogue", () => {
     expect(media.data).toMatchObject({ videoURLHigh: expect.stringContaining('dijkstra-High.mp4'), courseId });
     await screenshot(page, 'console-lesson-media');
 
+    // A second lesson, put before the first with its arrow button.
+    const sectionId = (await admin<{ data: { sectionId: string } }>('GET', `lessons/${lessonId}`)).data.sectionId;
+    const second = await admin<{ id: string }>('POST', 'lessons', { sectionId, title: 'Why greedy works', type: 'PDF' });
     await page.click('[data-test="owner-link"]');
+    const rows = page.locator('[data-test="list-lessons"] [data-test="record-row"]');
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual([lessonId, second.id]);
+    await rows.nth(1).locator('[data-test="move-up"]').click();
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual([second.id, lessonId]);
+    const order = await admin<{ docs: { id: string }[] }>('GET', `lessons?section=${sectionId}`);
+    expect(order.docs.map((d) => d.id)).toEqual([second.id, lessonId]);
+
     await page.click('[data-test="owner-link"]');
     await page.click('[data-test="record-publish"]');
     await expect.poll(() => page.textContent('[data-test="record-state"]').catch(() => null)).toContain('Published');
@@ -160,7 +170,8 @@ describe("the console's catalogue", () => {
     it('passes axe and is kept as a screenshot', async () => {
       const opened = await consolePage({ colorScheme: scheme, desktop });
       const { page } = opened;
-      const course = (await admin<{ docs: { id: string }[] }>('GET', 'courses?limit=1')).docs[0]!.id;
+      // A course of the demo data, which has sections and lessons.
+      const course = 'dsa-complete';
       const section = (await admin<{ docs: { id: string }[] }>('GET', `sections?course=${course}`)).docs[0]?.id;
       const lesson = section ? (await admin<{ docs: { id: string }[] }>('GET', `lessons?section=${section}`)).docs[0]?.id : undefined;
       const bookSection = (await admin<{ docs: { id: string }[] }>('GET', 'book-sections?limit=1')).docs[0]!.id;
