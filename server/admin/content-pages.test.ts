@@ -86,3 +86,18 @@ describe('edits that depend on the version read', () => {
     expect(plain.body.data).not.toHaveProperty('ifUpdatedAt');
   });
 });
+
+describe('information pages saved on the version read', () => {
+  it('writes a page on the version read, and refuses one made on an older', async () => {
+    // A page not yet written has no version: "" names that.
+    const first = await t.admin('PUT', '/pages/contact', { content: '<p>Write to us</p>', ifUpdatedAt: '' });
+    expect(first.status).toBe(200);
+    const read = await t.admin('GET', '/pages/contact');
+    expect(read.body.updatedAt).toBe(first.body.updatedAt);
+    const again = await t.admin('PUT', '/pages/contact', { content: '<p>Call us</p>', ifUpdatedAt: '' });
+    expect(again.status).toBe(412);
+    const newer = await t.admin('PUT', '/pages/contact', { content: '<p>Call us</p>', ifUpdatedAt: read.body.updatedAt });
+    expect(newer.status).toBe(200);
+    expect(((await t.admin('GET', '/pages/contact')).body.data as { content: string }).content).toBe('<p>Call us</p>');
+  });
+});

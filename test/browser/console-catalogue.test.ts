@@ -143,6 +143,26 @@ describe("the console's catalogue", () => {
     await closeChecked(first, second);
   });
 
+  it('previews an information page as the app shows it, and reports a colleague’s save of it', async () => {
+    const first = await consolePage();
+    const second = await consolePage();
+    for (const { page } of [first, second]) {
+      await page.goto(appUrl('/admin/info-pages'));
+      await page.click('[data-test="page-contact"]');
+      await page.locator('[data-test="page-form"]').waitFor();
+    }
+    await first.page.fill('[data-test="page-content"]', '<h2>Write to us</h2><p onclick="alert(1)">Any day</p><iframe src="x"></iframe>');
+    expect(await first.page.locator('[data-test="page-content-preview"]').innerHTML()).toBe('<h2>Write to us</h2><p>Any day</p>');
+    await first.page.click('[data-test="page-save"]');
+    await expect.poll(() => first.page.textContent('[data-test="page-saved"]').catch(() => null)).toBe('Saved: the app shows it now.');
+    await second.page.fill('[data-test="page-content"]', '<p>Call us</p>');
+    await second.page.click('[data-test="page-save"]');
+    await expect.poll(() => second.page.textContent('[data-test="form-error"]').catch(() => null)).toContain('was changed by someone else since it was opened');
+    await second.page.click('[data-test="reload-page"]');
+    await expect.poll(() => second.page.inputValue('[data-test="page-content"]')).toContain('Write to us');
+    await closeChecked(first, second);
+  });
+
   it('keeps a failed upload to try again', async () => {
     const made = await admin<{ id: string }>('POST', 'courses', { title: `Uploads ${Date.now()}` });
     const desk = await consolePage();
