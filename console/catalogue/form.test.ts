@@ -15,6 +15,7 @@ describe('the checks of a record form', () => {
     ['hours that are no number', 'courses', course({ courseHours: 'ten' }), null, { courseHours: 'Hours must be a number from 0 to 100000.' }],
     ['a picture that is no address', 'courses', course({ thumbnailURL: 'pic.png' }), null, { thumbnailURL: 'Upload a picture, or give its web address (http:// or https://).' }],
     ['a stored picture emptied', 'courses', course({ thumbnailURL: '' }), { thumbnailURL: 'https://x.test/p.png' }, { thumbnailURL: 'Picture cannot be emptied once set: give a new value.' }],
+    ['a stored picture that is a path of this site, left as it is', 'ebooks', { ...formValues(KINDS.ebooks, { title: 'Heaps', thumbnailURL: '/files/demo/heaps.svg' }) }, { title: 'Heaps', thumbnailURL: '/files/demo/heaps.svg' }, {}],
     ['a lesson of no kind', 'lessons', { title: 'Intro', type: '', lessonDuration: '', preview: 'false' }, null, { type: 'Kind is needed.' }],
     ['an exam on a day the month has not', 'exams', { title: 'Algebra', day: '30', month: '2', year: '2025', time: '' }, null, { day: 'There is no day 30 in month 2 of 2025.' }],
     ['an exam in month 13', 'exams', { title: 'Algebra', day: '3', month: '13', year: '2025', time: '' }, null, { month: 'Month must be a whole number from 1 to 12.' }],

@@ -38,7 +38,8 @@ export function checkForm(kind: Kind, values: FormValues, before: Record<string,
   const problems: Problems<string> = {};
   for (const field of kind.fields) {
     const value = values[field.name] ?? '';
-    if (field.input === 'flag') continue;
+    // What is stored stays as it is, and is not sent: only a changed value is checked (the demo's pictures are paths of this site, say).
+    if (field.input === 'flag' || (before !== null && value === shown(field, before[field.name]))) continue;
     if (blank(value)) {
       if (field.required) problems[field.name] = `${field.label} is needed.`;
       else if (before !== null && before[field.name] !== undefined && before[field.name] !== '') problems[field.name] = `${field.label} cannot be emptied once set: give a new value.`;
