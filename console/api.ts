@@ -45,6 +45,8 @@ export interface AdminApiOptions {
 export interface AdminApi {
   get<T>(path: string): Promise<T>;
   send<T>(method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<T>;
+  /** Stores a file's bytes at `files/{path}`, telling how much has gone (0 to 1); answers the stored file's download address. */
+  upload(path: string, file: Blob, onProgress: (sent: number) => void): Promise<string>;
 }
 
 async function errorOf(res: Response): Promise<ApiError> {
@@ -78,9 +80,35 @@ export function createAdminApi({ base, bearer, onUnauthenticated, fetch: doFetch
     }
     return decodeWire(await res.json()) as T;
   }
+  // fetch() tells nothing of a body's progress, so uploads go by XMLHttpRequest.
+  async function upload(path: string, file: Blob, onProgress: (sent: number) => void): Promise<string> {
+    const credential = await bearer();
+    const res = await new Promise<Response>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('PUT', `${base}/files/${path.split('/').map(encodeURIComponent).join('/')}`);
+      if (credential !== null) xhr.setRequestHeader('authorization', `Bearer ${credential}`);
+      xhr.setRequestHeader('content-type', file.type || 'application/octet-stream');
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+      };
+      xhr.onload = () => resolve(new Response(xhr.responseText, { status: xhr.status, statusText: xhr.statusText }));
+      xhr.onerror = () => reject(new ApiError(0, 'unavailable', UNREACHABLE));
+      xhr.send(file);
+    });
+    if (!res.ok) {
+      const error = await errorOf(res);
+      if (res.status === 401 || res.status === 403) onUnauthenticated?.();
+      throw error;
+    }
+    onProgress(1);
+    const { url } = (await res.json()) as { url?: unknown };
+    if (typeof url !== 'string') throw new ApiError(res.status, 'unknown', 'The server stored the file but gave no address for it');
+    return url;
+  }
   return {
     get: (path) => request('GET', path),
     send: (method, path, body) => request(method, path, body),
+    upload,
   };
 }
 

@@ -12,6 +12,28 @@ export function wholeRupees(price: unknown): number | null {
   return Number.isNaN(whole) ? null : whole;
 }
 
+/** A stored price as a number for arithmetic: text is read whole ("450" is 450); anything else is none. */
+function priceNumber(price: unknown): number | undefined {
+  if (typeof price === 'number') return price;
+  if (typeof price !== 'string' || price.trim() === '') return undefined;
+  const n = Number(price);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * The percentage off the list price, rounded up; null when there is none to
+ * show (no list price, a discounted price below 0 or above the list price, or
+ * no discount at all).
+ */
+export function discountPercentage(list: unknown, discounted: unknown): number | null {
+  const listPrice = priceNumber(list);
+  const discountedPrice = priceNumber(discounted);
+  if (listPrice === undefined || discountedPrice === undefined) return null;
+  if (!(listPrice > 0) || discountedPrice < 0 || discountedPrice > listPrice) return null;
+  const percent = Math.ceil(((listPrice - discountedPrice) / listPrice) * 100);
+  return percent === 0 || Number.isNaN(percent) ? null : percent;
+}
+
 /** A product sold for nothing: its charged price reads as a whole number of 0 or less. */
 export function isFreePrice(price: unknown): boolean {
   const whole = wholeRupees(price);

@@ -13,8 +13,8 @@
 //   server/ model/        never import src/
 //   engine/               imports nothing of src/, server/ or model/
 //   anything              never imports test/; only tests import testing/
-//   console/              the administrators' console: of src/ only the build settings and
-//                         the chat text's pieces; nothing else imports the console
+//   console/              the administrators' console: of src/ only the build settings, the
+//                         chat text's pieces and the markup sanitisers; nothing else imports it
 //
 // And pages never cast document data (`snapshot.data() as X`): the registry types it;
 // nor show a stored picture in a bare <img>: ui/RemotePicture gives it its fallback.
@@ -41,8 +41,8 @@ const noTestFolder = { group: ['**/test/**'], message: 'Nothing imports test/; s
 const noSrc = { group: ['**/src/**'], message: 'The backend and the shared folders never import the app.' };
 const noConsole = { group: ['**/console', '**/console/**'], message: "The administrators' console is an entry of its own: nothing else carries its code." };
 const consoleOwn = {
-  regex: '(^|/)src/(?!(core/settings|community/chat-text)$)',
-  message: 'The console reaches its data through the admin API only; of the app it shares the build settings and the chat text alone.',
+  regex: '(^|/)src/(?!(core/settings|community/chat-text|courses/description|info/content-markup)$)',
+  message: 'The console reaches its data through the admin API only; of the app it shares the build settings, the chat text and the sanitisers of the markup it previews alone.',
 };
 const noModel = { group: ['**/model', '**/model/**'], message: 'The engine stands below the records.' };
 const noTesting = { group: ['**/testing/**'], message: 'Only tests import testing/.' };

@@ -13,6 +13,8 @@ export interface AdminDoc {
   path: DocPath;
   /** Decoded fields. */
   data: DocumentData;
+  /** The time of its last write, where the store tells it: an edit can be made to depend on it. */
+  updateTime?: Timestamp;
 }
 
 export interface AdminStore {

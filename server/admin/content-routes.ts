@@ -15,9 +15,20 @@ import { answer, bodyOf, create, equals, id, invalidArgument, update, type Field
 
 type Params = { Params: { id: string } };
 
-/** A record as the answers show it: its id, its path and its fields in wire form. */
-export function storedRecord(doc: AdminDoc): { id: string; path: string; data: ReturnType<typeof encodeMap> } {
-  return { id: doc.path.id, path: `${doc.path.collection}/${doc.path.id}`, data: encodeMap(doc.data) };
+/**
+ * The version of a record that an edit may name in `ifUpdatedAt`: the time of
+ * its last write to the nanosecond, as an opaque text (a Date would lose the
+ * digits that tell two writes of one millisecond apart).
+ */
+export function versionOf(doc: AdminDoc): string | undefined {
+  const t = doc.updateTime;
+  return t ? `${t.seconds}.${String(t.nanoseconds).padStart(9, '0')}` : undefined;
+}
+
+/** A record as the answers show it: its id, its path, its fields in wire form and its version. */
+export function storedRecord(doc: AdminDoc): { id: string; path: string; data: ReturnType<typeof encodeMap>; updatedAt?: string } {
+  const updatedAt = versionOf(doc);
+  return { id: doc.path.id, path: `${doc.path.collection}/${doc.path.id}`, data: encodeMap(doc.data), ...(updatedAt ? { updatedAt } : {}) };
 }
 
 async function readBack(store: AdminStore, collection: string, docId: string, timestamp: string) {
@@ -55,6 +66,27 @@ async function listed(store: AdminStore, content: KeptContent, ownerId: string |
   });
 }
 
+const MAX_PAGE = 500;
+
+/**
+ * One page of a list: the records after the one named `after` (by id), at
+ * most `limit` of them, and `next`, the id to ask after for the next page
+ * (null at the end). Without a limit, the whole list.
+ */
+export function page(docs: AdminDoc[], limit: string | undefined, after: string | undefined) {
+  if (limit === undefined && after === undefined) return { docs: docs.map(storedRecord) };
+  const n = limit === undefined ? MAX_PAGE : Number(limit);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) throw invalidArgument(`limit must be a whole number from 1 to ${MAX_PAGE}, not ${JSON.stringify(limit)}`);
+  let start = 0;
+  if (after !== undefined) {
+    const at = docs.findIndex((d) => d.path.id === after);
+    if (at === -1) throw invalidArgument(`after: ${JSON.stringify(after)} is not in this list (deleted, or of another owner): start again from the first page`);
+    start = at + 1;
+  }
+  const shown = docs.slice(start, start + n);
+  return { docs: shown.map(storedRecord), next: start + n < docs.length ? shown[shown.length - 1]!.path.id : null };
+}
+
 /** Checks a write of `fields` onto `before` (null for a new record) and gives what to write with them. */
 async function checkedWrite(store: AdminStore, content: KeptContent, before: Fields | null, fields: Fields): Promise<Fields> {
   checkFields(content.collection, fields);
@@ -88,10 +120,18 @@ async function createRecord(store: AdminStore, content: KeptContent, body: Field
   return readBack(store, content.collection, made.id, made.timestamp);
 }
 
-async function editRecord(store: AdminStore, content: KeptContent, docId: string, fields: Fields) {
+/** The refusal of an edit made on a record that was written since the editor read it. */
+export function staleEdit(content: KeptContent, docId: string): BackendError {
+  return new BackendError('failed-precondition', `The ${content.noun} ${JSON.stringify(docId)} was changed by someone else since it was opened. Open it again to see the changes, then make yours.`);
+}
+
+async function editRecord(store: AdminStore, content: KeptContent, docId: string, body: Fields) {
+  const { ifUpdatedAt, ...fields } = body;
+  if (ifUpdatedAt !== undefined && typeof ifUpdatedAt !== 'string') throw invalidArgument('ifUpdatedAt must be the updatedAt of the record as it was read');
   if (Object.keys(fields).length === 0) throw invalidArgument('The body names no field to change');
   const before = await store.getDoc({ collection: content.collection, id: docId });
   if (!before) throw notFound(content, docId);
+  if (ifUpdatedAt !== undefined && versionOf(before) !== ifUpdatedAt) throw staleEdit(content, docId);
   const written = await checkedWrite(store, content, before.data, fields);
   const also = (await content.beforeEdit?.(store, docId, before.data, fields)) ?? {};
   const done = await update(store, content.collection, docId, written);
@@ -166,7 +206,7 @@ function registerContent(app: FastifyInstance, store: AdminStore, content: KeptC
     answer(reply, async () => {
       const ownerId = content.owner ? queryParam(req.query, content.owner.param) : undefined;
       if (content.owner && ownerId !== undefined) await checkOwner(store, content, { [content.owner.field]: ownerId });
-      return { docs: (await listed(store, content, ownerId)).map(storedRecord) };
+      return page(await listed(store, content, ownerId), queryParam(req.query, 'limit'), queryParam(req.query, 'after'));
     }),
   );
   app.get<Params>(`${base}/:id`, (req, reply) =>

@@ -10,7 +10,7 @@ import { LESSON_TYPES, type LessonType } from '../../model/records';
 import { keptQuestions, lessonMediaRecord } from '../functions/kept-records';
 import type { AdminStore } from './admin-data';
 import { ADMIN_PREFIX } from './constants';
-import { storedRecord } from './content-routes';
+import { storedRecord, versionOf } from './content-routes';
 import { checkFields, checkPresent } from './record-checks';
 import { answer, bodyOf, create, equals, id, invalidArgument, mustExist, type Fields } from './route-helpers';
 
@@ -76,15 +76,21 @@ export async function registerMediaAdmin(app: FastifyInstance, opts: { store: Ad
     answer(reply, async () => {
       const page = infoPage(req.params.page);
       const doc = await store.getDoc({ collection: 'others', id: page });
-      return { exists: doc !== null, id: page, path: `others/${page}`, data: doc ? storedRecord(doc).data : null };
+      const version = doc ? versionOf(doc) : undefined;
+      return { exists: doc !== null, id: page, path: `others/${page}`, data: doc ? storedRecord(doc).data : null, ...(version ? { updatedAt: version } : {}) };
     }),
   );
   app.put<Page>(`${ADMIN_PREFIX}/pages/:page`, (req, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       const page = infoPage(req.params.page);
-      const body = bodyOf(req.body);
+      const { ifUpdatedAt, ...body } = bodyOf(req.body);
       checkFields('others', body);
       checkPresent(body, ['content']);
+      // As with the records' edits: a page saved since it was read is not overwritten ("" names a page not yet written).
+      if (ifUpdatedAt !== undefined) {
+        const before = await store.getDoc({ collection: 'others', id: page });
+        if (ifUpdatedAt !== ((before && versionOf(before)) ?? '')) throw new BackendError('failed-precondition', `The page ${JSON.stringify(page)} was changed by someone else since it was opened. Open it again to see the changes, then make yours.`);
+      }
       return written(store, 'others', page, { content: body.content });
     }),
   );

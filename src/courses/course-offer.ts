@@ -2,29 +2,10 @@
 // rating in the header, and the action row with its buttons, from the
 // course's prices and what the session knows of the user.
 
-import { wholeRupees, type StoredPrice } from '../core/backend';
+import { discountPercentage, wholeRupees, type StoredPrice } from '../core/backend';
 
-/** A stored price as a number for arithmetic: text is read whole ("450" is 450); anything else is none. */
-function priceNumber(price: StoredPrice | undefined): number | undefined {
-  if (typeof price === 'number') return price;
-  if (typeof price !== 'string' || price.trim() === '') return undefined;
-  const n = Number(price);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/**
- * The percentage off the list price, rounded up; null when there is none to
- * show (no list price, a discounted price below 0 or above the list price, or
- * no discount at all).
- */
-export function discountPercentage(list: StoredPrice | undefined, discounted: StoredPrice | undefined): number | null {
-  const listPrice = priceNumber(list);
-  const discountedPrice = priceNumber(discounted);
-  if (listPrice === undefined || discountedPrice === undefined) return null;
-  if (!(listPrice > 0) || discountedPrice < 0 || discountedPrice > listPrice) return null;
-  const percent = Math.ceil(((listPrice - discountedPrice) / listPrice) * 100);
-  return percent === 0 || Number.isNaN(percent) ? null : percent;
-}
+// The discount is worked out in model/ so that the administrators' console shows the same figure.
+export { discountPercentage };
 
 /** The header's average, printed unrounded, shown only above 3 stars. */
 export function headerRating(average: number | null | undefined): number | null {

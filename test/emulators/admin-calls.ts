@@ -56,6 +56,8 @@ export const CALLS: Call[] = [
     { id: 'c-graphs', path: 'courses/c-graphs', data: { title: 'Graph algorithms', coursePrice: 999, courseDiscountedPrice: 499, courseHours: 12, description: '<p>Paths and flows</p>', isLive: false, timestamp: { $timestamp: '<time>' } } }],
   ['a course with a field of the wrong kind', 'POST', '/courses', { title: 'x', courseHours: 'twelve' }, 400, refused('courseHours must be a number from 0 to 100000')],
   ['a course with a field it has not', 'POST', '/courses', { title: 'x', titel: 'y' }, 400, refused('titel is not a field of courses')],
+  ['an edit on a version not read', 'PATCH', '/courses/c-graphs', { title: 'x', ifUpdatedAt: '1.000000000' }, 412],
+  ['the first page of the courses', 'GET', '/courses?limit=1', undefined, 200, { docs: [{ updatedAt: '<version>' }] }],
   ['a course whose time is given', 'POST', '/courses', { title: 'x', timestamp: { $timestamp: '2024-01-01T00:00:00Z' } }, 400, refused("timestamp is the server's time of the record's creation")],
   ['a course charging more than its list price', 'POST', '/courses', { title: 'x', coursePrice: 100, courseDiscountedPrice: 200 }, 400, refused('courseDiscountedPrice (200) must not be above coursePrice (100)')],
   ['a course without a title', 'POST', '/courses', { coursePrice: 100 }, 400, refused('title is missing')],
@@ -128,6 +130,8 @@ export const CALLS: Call[] = [
   ['a missing notice deleted', 'DELETE', '/notices/n-none', undefined, 404],
 ];
 
+/** A record's version (the time of its last write), which the backends' clocks set. */
+const VERSION = /^\d+\.\d{9}$/;
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 /** Times the calls write themselves, which must come back as written. */
 const WRITTEN_TIMES = new Set([...JSON.stringify(CALLS).matchAll(/"\$timestamp":"([^"]+)"/g)].map((m) => m[1]!).filter((t) => t !== '<time>'));
@@ -139,7 +143,7 @@ function comparable(value: unknown, generated: Map<string, string>): unknown {
     return ISO.test(value) && !WRITTEN_TIMES.has(value) ? '<time>' : value;
   }
   if (Array.isArray(value)) return value.map((v) => comparable(v, generated));
-  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, comparable(v, generated)]));
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, k === 'updatedAt' && typeof v === 'string' && VERSION.test(v) ? '<version>' : comparable(v, generated)]));
   return value;
 }
 

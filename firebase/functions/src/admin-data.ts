@@ -47,11 +47,12 @@ export function firestoreAdminStore(db: Firestore): AdminStore {
   return {
     getDoc: (path) =>
       mapped(async () => {
-        const data = (await ref(path).get()).data();
-        return data === undefined ? null : { path, data: fromAdminData(data) };
+        const snapshot = await ref(path).get();
+        const data = snapshot.data();
+        return data === undefined ? null : { path, data: fromAdminData(data), ...(snapshot.updateTime ? { updateTime: fromAdminTime(snapshot.updateTime) } : {}) };
       }),
     runQuery: (shape) =>
-      mapped(async () => (await queryOf(db, shape).get()).docs.map((d) => ({ path: { collection: shape.collection, id: d.id }, data: fromAdminData(d.data()) }))),
+      mapped(async () => (await queryOf(db, shape).get()).docs.map((d) => ({ path: { collection: shape.collection, id: d.id }, data: fromAdminData(d.data()), updateTime: fromAdminTime(d.updateTime) }))),
     count: (shape) => mapped(async () => (await queryOf(db, shape).count().get()).data().count),
     commit: (write: Write) =>
       mapped(async () => {
