@@ -101,8 +101,11 @@ describe('Firebase Hosting', () => {
     const root = mkdtempSync(join(tmpdir(), 'hosting-files-'));
     try {
       expect(() => placeHostingFiles(root)).toThrow(/no built app/);
-      mkdirSync(join(root, 'dist'));
+      mkdirSync(join(root, 'dist', 'shell'), { recursive: true });
       writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
+      // The embedded backend's build, without the shells the rewrites serve, is not deployed.
+      expect(() => placeHostingFiles(root)).toThrow(/shell\/all-courses\.html.*VITE_BACKEND=firebase/);
+      for (const shell of SHELLS) writeFileSync(join(root, 'dist', shell.file), '<!doctype html>');
       const links = join(root, ASSET_LINKS_SOURCE);
       mkdirSync(dirname(links), { recursive: true });
       writeFileSync(links, '[{"relation":["delegate_permission/common.handle_all_urls"]}]\n');
