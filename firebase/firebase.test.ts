@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ASSET_LINKS_SERVED, ASSET_LINKS_SOURCE, placeHostingFiles } from './hosting-files.mjs';
+import { SHELLS } from '../scripts/prerender-shells.mjs';
 import { CACHE_CONTROL, SECURITY_HEADERS } from '../server/app';
 import { NO_OTHER_ORIGINS, contentSecurityPolicy } from '../server/content-security';
 import { VIEWER_CSP } from '../viewer/policy.mjs';
@@ -55,12 +56,13 @@ describe('Firebase Hosting', () => {
     expect(HOSTING_POLICY).toBe("frame-ancestors 'self'; object-src 'none'; base-uri 'self'");
   });
 
-  it("serves the built app, every route through index.html but the console's and its API's", () => {
+  it("serves the built app, every route through index.html but the console's, its API's and those the build drew shells of", () => {
     expect(config.hosting.public).toBe('../dist');
     expect(config.hosting.rewrites).toEqual([
       { source: '/admin/v1/**', function: 'adminApi' },
       { source: '/admin', destination: '/admin.html' },
       { source: '/admin/**', destination: '/admin.html' },
+      ...SHELLS.flatMap((shell) => shell.sources.map((source) => ({ source, destination: `/${shell.file}` }))),
       { source: '**', destination: '/index.html' },
     ]);
   });
@@ -72,8 +74,21 @@ describe('Firebase Hosting', () => {
     ['/administrators', '/index.html'],
     ['/admin-chat', '/index.html'],
     ['/courses/dsa', '/index.html'],
+    ['/all-courses', '/shell/all-courses.html'],
+    ['/all-courses/more', '/index.html'],
+    ['/all-ebooks', '/shell/all-ebooks.html'],
+    ['/all-ebooks/sem-1', '/index.html'],
+    ['/course/dsa-complete/start', '/shell/course-start.html'],
+    ['/course/dsa-complete/lesson', '/index.html'],
+    ['/course/checkout/dsa-complete', '/index.html'],
+    ['/course/a/b/start', '/index.html'],
+    ['/ebook', '/shell/ebook.html'],
+    ['/ebook/dsa-question-bank', '/shell/ebook-book.html'],
+    ['/ebook/a/b', '/index.html'],
   ])('answers %s from %s, the first rewrite that matches as Hosting takes them', (path, target) => {
-    const first = config.hosting.rewrites.find((r) => new RegExp(`^${r.source.replace(/\*\*/g, '.*')}$`).test(path));
+    // Hosting's globs: "**" crosses folders, "*" stays within one.
+    const glob = (source: string) => new RegExp(`^${source.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*\*|\*/g, (m) => (m === '**' ? '.*' : '[^/]*'))}$`);
+    const first = config.hosting.rewrites.find((r) => glob(r.source).test(path));
     expect(first?.destination ?? first?.function).toBe(target);
   });
 
@@ -86,8 +101,11 @@ describe('Firebase Hosting', () => {
     const root = mkdtempSync(join(tmpdir(), 'hosting-files-'));
     try {
       expect(() => placeHostingFiles(root)).toThrow(/no built app/);
-      mkdirSync(join(root, 'dist'));
+      mkdirSync(join(root, 'dist', 'shell'), { recursive: true });
       writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
+      // The embedded backend's build, without the shells the rewrites serve, is not deployed.
+      expect(() => placeHostingFiles(root)).toThrow(/shell\/all-courses\.html.*VITE_BACKEND=firebase/);
+      for (const shell of SHELLS) writeFileSync(join(root, 'dist', shell.file), '<!doctype html>');
       const links = join(root, ASSET_LINKS_SOURCE);
       mkdirSync(dirname(links), { recursive: true });
       writeFileSync(links, '[{"relation":["delegate_permission/common.handle_all_urls"]}]\n');

@@ -4,11 +4,13 @@
 // `npm run android:sync` when it is given signing certificates), served at
 // /.well-known/assetlinks.json so that the site's links open the app. Without
 // one, an earlier copy is removed, so a deploy never serves stale certificates.
+// A build without the routes' shells (the embedded backend's) is refused.
 // Usage (from firebase.json): node ../firebase/hosting-files.mjs
 
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SHELLS } from '../scripts/prerender-shells.mjs';
 
 export const ASSET_LINKS_SOURCE = 'android/app/build-settings/assetlinks.json';
 export const ASSET_LINKS_SERVED = '.well-known/assetlinks.json';
@@ -18,6 +20,9 @@ export function placeHostingFiles(root) {
   const source = join(root, ASSET_LINKS_SOURCE);
   const target = join(root, 'dist', ASSET_LINKS_SERVED);
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ holds no built app: run the build first.');
+  // The rewrites serve the shells: the embedded backend's build has none.
+  const missing = SHELLS.filter((shell) => !existsSync(join(root, 'dist', shell.file))).map((shell) => shell.file);
+  if (missing.length > 0) throw new Error(`dist/ holds no ${missing.join(', ')}: build the app for Firebase (VITE_BACKEND=firebase) first.`);
   if (existsSync(source)) {
     mkdirSync(dirname(target), { recursive: true });
     copyFileSync(source, target);

@@ -17,10 +17,11 @@ import { createHash } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadEnv } from 'vite';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const FOLDERS = ['src', 'console', 'engine', 'model', 'public', 'viewer'];
-const FILES = ['index.html', 'admin.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json', 'package-lock.json', 'scripts/compress-dist.mjs'];
+const FILES = ['index.html', 'admin.html', 'vite.config.ts', 'tsconfig.json', 'env.d.ts', 'package.json', 'package-lock.json', 'scripts/compress-dist.mjs', 'scripts/prerender-shells.mjs'];
 /** Tests are not part of the build. */
 const NOT_BUILT = /\.test\.ts$/;
 
@@ -151,6 +152,8 @@ function main() {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   run([vite, 'build', '--outDir', outDir, '--emptyOutDir']);
   run([vite, 'build', '--ssr', 'src/app/render-first-view.ts', '--outDir', join(outDir, '.server'), '--emptyOutDir', '--logLevel', 'warn']);
+  // Hosting renders nothing per request: the Firebase build brings its routes' shells (scripts/prerender-shells.mjs).
+  if (loadEnv('production', ROOT, 'VITE_').VITE_BACKEND === 'firebase') run([join(ROOT, 'scripts', 'prerender-shells.mjs'), outDir]);
   run([join(ROOT, 'scripts', 'compress-dist.mjs'), outDir]);
   writeFileSync(stamp, `${now}\n`);
 }

@@ -48,6 +48,8 @@ async function main(): Promise<number> {
       CHROMIUM_PATH: chromium,
       ADMIN_TOKEN: adminToken,
       BROWSER_STACK: 'firebase',
+      // The build itself, for the tests that serve it as Hosting does.
+      APP_DIST: join(ROOT, FIREBASE_OUT_DIR),
       // The app built for Firebase talks to the emulators' own ports.
       STACK_HOSTS: [stack.emulators.firestore, stack.emulators.auth, stack.emulators.functions].map((port) => `${HOST}:${port}`).join(','),
     });

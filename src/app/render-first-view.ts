@@ -13,9 +13,9 @@ import { createBackendWith } from '../core/backend/api';
 import { createDriver } from '../core/backend/drivers/local';
 import type { SocketLike } from '../core/backend/drivers/local';
 import { createAppRouter } from './router';
-import { createRootView, FIRST_VIEW_ATTRIBUTE } from './root-view';
+import { createRootView, FIRST_VIEW_ATTRIBUTE, SHELL_ROUTE_ATTRIBUTE, type DrawnView } from './root-view';
 
-export { FIRST_VIEW_ATTRIBUTE };
+export { FIRST_VIEW_ATTRIBUTE, SHELL_ROUTE_ATTRIBUTE };
 
 export interface RenderedView {
   /** The markup of the mount point's contents. */
@@ -39,13 +39,33 @@ class NoSocket implements SocketLike {
 
 /** Draws the first view of `url` (a path with its query), reading through `answer`. */
 export async function renderFirstView(url: string, answer: (r: AheadRequest) => AheadResult | undefined): Promise<RenderedView> {
+  return (await renderWith(url, answer, 'data')).view;
+}
+
+export interface RenderedShell extends RenderedView {
+  /** The route's pattern ("/course/:courseId/start"), which the app checks before taking the shell over. */
+  route: string;
+}
+
+/**
+ * Draws the shell of `url`'s route, as the build writes it into a static
+ * page: without data, every read showing its placeholder, and nothing that
+ * depends on the address beyond the route (see core/first-view.ts).
+ */
+export async function renderShell(url: string): Promise<RenderedShell> {
+  const { view, route } = await renderWith(url, () => undefined, 'shell');
+  return { ...view, route };
+}
+
+async function renderWith(url: string, answer: (r: AheadRequest) => AheadResult | undefined, drawn: DrawnView): Promise<{ view: RenderedView; route: string }> {
   const router = createAppRouter(createMemoryHistory());
   const backend = createBackendWith(createDriver({ driver: 'local', url: 'http://127.0.0.1', firstAnswers: answer, WebSocket: NoSocket }));
-  const { app } = createRootView({ router, backend, takeOver: true, withData: true });
+  const { app } = createRootView({ router, backend, takeOver: true, drawn });
   await router.push(url);
   await router.isReady();
   const context: { modules?: Set<string> } = {};
   // Never mounted, so nothing to unmount: its listeners wait on a socket that never opens.
   const html = await renderToString(app, context);
-  return { html, modules: [...(context.modules ?? [])], matched: router.currentRoute.value.matched.length > 0 };
+  const matched = router.currentRoute.value.matched;
+  return { view: { html, modules: [...(context.modules ?? [])], matched: matched.length > 0 }, route: matched.at(-1)?.path ?? '' };
 }

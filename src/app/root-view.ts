@@ -14,6 +14,8 @@ import App from './shell/App.vue';
 /** The attribute on the mount point that says what the page brought there: `data` (a first view with its data) or `shell` (drawn without data). */
 export const FIRST_VIEW_ATTRIBUTE = 'data-first-view';
 export type DrawnView = 'data' | 'shell';
+/** On a shell's mount point: the pattern of the route it was drawn for, as the route table names it. */
+export const SHELL_ROUTE_ATTRIBUTE = 'data-shell-route';
 
 /** What was drawn into the mount point ahead of the app, or null when nothing was. */
 export function firstViewOf(el: string | Element): DrawnView | null {
@@ -22,13 +24,23 @@ export function firstViewOf(el: string | Element): DrawnView | null {
   return drawn === 'data' || drawn === 'shell' ? drawn : null;
 }
 
+/**
+ * Whether a shell on `root` was drawn for the route `matched` (the patterns of
+ * the route shown), so the app may take it over; a page served for another
+ * route (a kept page opened at any address) is drawn afresh instead.
+ */
+export function shellFits(root: Element, matched: readonly string[]): boolean {
+  const route = root.getAttribute(SHELL_ROUTE_ATTRIBUTE);
+  return route !== null && matched.at(-1) === route;
+}
+
 export interface RootViewOptions {
   router: Router;
   backend: BackendInstance;
   /** Draws for the server's renderer, or takes over what it drew, instead of drawing afresh. */
   takeOver: boolean;
-  /** The first view is drawn with its data (see core/first-view.ts). */
-  withData: boolean;
+  /** What the first view is drawn as: with its data, as a shell without it (see core/first-view.ts), or afresh. */
+  drawn: DrawnView | null;
 }
 
 export interface RootView {
@@ -38,7 +50,7 @@ export interface RootView {
   firstView: { done(): void };
 }
 
-export function createRootView({ router, backend, takeOver, withData }: RootViewOptions): RootView {
+export function createRootView({ router, backend, takeOver, drawn }: RootViewOptions): RootView {
   const pinia = createPinia();
   const stores = sessionStores(pinia);
   const app = takeOver ? createSSRApp(App) : createApp(App);
@@ -47,6 +59,6 @@ export function createRootView({ router, backend, takeOver, withData }: RootView
   provideBackend(app, backend);
   app.provide(PURCHASED_COURSES_TAB, defineAsyncComponent(() => import('../courses/MyCoursesPage.vue')));
   app.provide(CONTINUE_LEARNING, defineAsyncComponent(() => import('../courses/ContinueLearning.vue')));
-  const firstView = provideFirstView(app, withData);
+  const firstView = provideFirstView(app, drawn);
   return { app, pinia, stores, firstView };
 }

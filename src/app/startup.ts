@@ -8,7 +8,7 @@ import type { Router, RouterHistory } from 'vue-router';
 import '../styles/main.css';
 import { appBackend } from '../core/backend';
 import type { BackendInstance, Unsubscribe } from '../core/backend/port';
-import { createRootView, firstViewOf } from './root-view';
+import { createRootView, firstViewOf, shellFits } from './root-view';
 import { createAppRouter } from './router';
 import { createDeepLinkHandler } from '../core/navigation/deep-link';
 import { createBackKeyHandler, createExitStep, createInterstitialRoutine, createNavigationState, type NavigationState } from '../core/navigation/back-key';
@@ -62,7 +62,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   // and the rest of start-up that changes what is shown waits for that.
   const el = opts.el ?? '#app';
   const drawn = firstViewOf(el);
-  const { app, pinia, stores, firstView } = createRootView({ router, backend, takeOver: drawn !== null, withData: drawn === 'data' });
+  const { app, pinia, stores, firstView } = createRootView({ router, backend, takeOver: drawn !== null, drawn });
   let mounted: Promise<void>;
   if (drawn === null) {
     app.mount(el);
@@ -72,6 +72,9 @@ export function startApp(opts: StartOptions = {}): RunningApp {
       .isReady()
       .catch(() => {})
       .then(() => {
+        const root = typeof el === 'string' ? document.querySelector(el) : el;
+        // A shell drawn for another route (the kept page opened at any address) is not this view: it is drawn afresh.
+        if (drawn === 'shell' && root && !shellFits(root, router.currentRoute.value.matched.map((r) => r.path))) root.replaceChildren();
         app.mount(el);
         firstView.done();
       });

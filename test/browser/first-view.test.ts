@@ -4,10 +4,10 @@
 // on screen afterwards, with no mismatch reported. A page for a record that
 // does not exist is served with the page's empty state.
 
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
+import { openHeld, taken } from './held-page';
 import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot, settled } from './support';
 
 const browser = browserForFile();
@@ -24,32 +24,10 @@ const ROUTES: { path: string; node: string; text: string }[] = [
   { path: `/ebook/${book.id}`, node: '[data-test="ebook-title"]', text: book.title },
 ];
 
-/**
- * Opens the page with the app's code held back until `release` is called, so
- * a test can look at (and mark) what the server drew; Vue's console messages
- * are kept, for its reports of hydration mismatches.
- */
-async function openHeld(page: Page, path: string): Promise<{ release: () => void; vueMessages: string[] }> {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/.*\.js$/, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  const vueMessages: string[] = [];
-  page.on('console', (m) => {
-    if (/hydrat|mismatch/i.test(m.text())) vueMessages.push(m.text());
-  });
-  await page.goto(appUrl(path), { waitUntil: 'commit' });
-  return { release, vueMessages };
-}
-
-const taken = (page: Page) => page.waitForFunction(() => Boolean((document.getElementById('app') as (HTMLElement & { __vue_app__?: unknown }) | null)?.__vue_app__));
-
 describe('the first view the server draws', () => {
   it.each(ROUTES)('$path: holds its data before the app runs, and the app takes over the same nodes', async ({ path, node, text }) => {
     const { page, errors } = await openPhonePage(browser());
-    const { release, vueMessages } = await openHeld(page, path);
+    const { release, vueMessages } = await openHeld(page, appUrl(path));
 
     await page.waitForSelector(node, { state: 'attached' });
     expect(await page.locator(node).first().textContent()).toContain(text);
@@ -91,7 +69,7 @@ describe('the first view the server draws', () => {
     { path: '/ebook/no-such-book', empty: '[data-page="EBook"]' },
   ])('$path: a record that does not exist is drawn as the page’s empty state, and taken over without a fault', async ({ path, empty }) => {
     const { page, errors } = await openPhonePage(browser());
-    const { release, vueMessages } = await openHeld(page, path);
+    const { release, vueMessages } = await openHeld(page, appUrl(path));
     await page.waitForSelector(empty, { state: 'attached' });
     expect(await page.locator('[data-test="course-title"], [data-test="ebook-title"]').count()).toBe(0);
     release();
@@ -111,7 +89,7 @@ describe('the first view the server draws', () => {
   ])('is painted in the theme chosen ($stored) or the system’s ($scheme) before the app runs, and kept', async ({ scheme, stored, dark }) => {
     const { page, context, errors } = await openPhonePage(browser(), { colorScheme: scheme });
     if (stored) await context.addInitScript((theme) => localStorage.setItem('theme', theme), stored);
-    const { release, vueMessages } = await openHeld(page, '/all-courses');
+    const { release, vueMessages } = await openHeld(page, appUrl('/all-courses'));
     await page.waitForSelector('[data-test="course-title"]', { state: 'attached' });
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
     expect(await isDark()).toBe(dark);

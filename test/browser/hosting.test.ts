@@ -44,7 +44,8 @@ describe.skipIf(!firebaseCliInstalled())('the document viewer on Firebase Hostin
   );
 
   it("keeps the app's own policy for the app's routes", async () => {
-    const res = await fetch(`${hosting.url}/course/dsa-complete/start`);
+    // A route without a shell: dist/ is the embedded backend's build, and only the Firebase build brings shells.
+    const res = await fetch(`${hosting.url}/course/dsa-complete/lesson`);
     expect(await res.text()).toContain('id="app"');
     expect(res.headers.get('content-security-policy')).toBe(HOSTING_POLICY);
   });

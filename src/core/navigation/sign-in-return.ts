@@ -4,6 +4,7 @@
 // from an address anyone can write, so only a path of this app is followed.
 
 import { useRoute, type LocationQuery, type RouteLocationRaw } from 'vue-router';
+import { inShell } from '../first-view';
 
 export const RETURN_QUERY = 'redirect';
 
@@ -41,9 +42,11 @@ export function signInLocation(from: string | null, page = '/login'): RouteLocat
 
 /**
  * Sign-in links of the page shown now: they return to it, and on a sign-in
- * page to wherever that page returns.
+ * page to wherever that page returns. In a shell, drawn for any address of its
+ * route, they name no way back until the app has taken it over.
  */
 export function useSignInLocation(): (page?: string) => RouteLocationRaw {
   const route = useRoute();
-  return (page = '/login') => signInLocation(SIGN_IN_PAGES.includes(route.path) ? inAppReturnPath(route.query[RETURN_QUERY]) : route.fullPath, page);
+  const shell = inShell();
+  return (page = '/login') => (shell.value ? page : signInLocation(SIGN_IN_PAGES.includes(route.path) ? inAppReturnPath(route.query[RETURN_QUERY]) : route.fullPath, page));
 }
