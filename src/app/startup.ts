@@ -21,7 +21,8 @@ import { initializeAds, prepareInterstitial, showInterstitial } from '../core/pl
 import { showToast } from '../core/platform/toast';
 import { watchDownloadRights } from '../core/download-rights';
 import { resumeLostDownloads } from '../core/offline-downloads';
-import { onNetworkChange } from '../core/platform/network';
+import { getNetworkStatus, onNetworkChange } from '../core/platform/network';
+import { keepProgressSent } from '../courses/kept-progress';
 import { requestPersistence, startSession } from '../core/session';
 import { settings } from '../core/settings';
 
@@ -131,6 +132,8 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   // Downloads last only as long as their course's purchase; those cut off by a reload go on.
   const stopRights = watchDownloadRights(stores.purchasedCourses, stores.alerts);
   const stopResuming = onNetworkChange((s) => void (s.connected && resumeLostDownloads()));
+  // Lesson progress made without a network goes to the server once there is one.
+  const stopSendingProgress = keepProgressSent(backend, { status: getNetworkStatus, onChange: onNetworkChange });
 
   // Leaving the app in a browser stops all of it.
   const stopPromised = (p: Promise<Unsubscribe>) => p.then((stop) => stop()).catch(() => {});
@@ -139,6 +142,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   onAppExit(() => stopSession());
   onAppExit(() => stopRights());
   onAppExit(() => stopPromised(stopResuming));
+  onAppExit(() => stopSendingProgress());
   onAppExit(() => app.unmount());
   onAppExit(() => backend.terminate());
 
