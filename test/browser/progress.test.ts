@@ -279,6 +279,8 @@ describe('learning progress', () => {
     await page.click('[data-test="mark-done"]');
     await page.waitForSelector(`[data-lesson-id="${SECOND}"] [data-test="lesson-done"]`);
     expect(await text(page, '[data-test="progress-count"]')).toBe('2 of 2 lessons');
+    await settled(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
     await screenshot(page, 'progress-offline-kept');
     expect((await progressOf(traveller.uid, VIDEO)) ?? null).toBeNull();
     expect((await progressOf(traveller.uid, SECOND)) ?? null).toBeNull();
