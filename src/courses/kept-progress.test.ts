@@ -50,7 +50,7 @@ async function offlineViewer(server?: Record<string, unknown>) {
   const fake = fakeBackend();
   if (server) fake.docs.set('lesson_progress/u1_l1', { uid: 'u1', courseId: 'c1', lessonId: 'l1', ...server });
   const { stored, storage } = memoryStorage();
-  const queue = createProgressQueue(storage);
+  const queue = createProgressQueue(storage, { retryPauseMs: 0 });
   await queue.load('u1');
   const online = { value: false };
   const uid = ref<string | null>('u1');
@@ -97,6 +97,41 @@ describe('progress made offline', () => {
     fake.docs.set('lesson_progress/u1_l1', { uid: 'u1', courseId: 'c1', lessonId: 'l1', done: false, position: 580, timestamp: at(Date.now() + 60_000) });
     await queue.send(fake.backend, 'u1');
     expect(record()).toMatchObject({ done: true, position: 580 });
+  });
+
+  it("waits for the server's own answer rather than a kept one from before another phone's write", async () => {
+    const { fake, queue, report, record } = await offlineViewer();
+    report(LESSON, { kind: 'video', position: 300, duration: 600, settled: true });
+    await settle();
+    fake.docs.set('lesson_progress/u1_l1', { uid: 'u1', courseId: 'c1', lessonId: 'l1', done: false, position: 450, timestamp: at(Date.now() + 60_000) });
+    // While the connection is being made, reads answer from what the device kept: no record then.
+    const kept = { exists: () => false, data: () => undefined, metadata: { fromCache: true, hasPendingWrites: false } };
+    fake.documents.getDoc.mockResolvedValueOnce(kept).mockResolvedValueOnce(kept);
+    await queue.send(fake.backend, 'u1');
+    expect(record()).toMatchObject({ done: false, position: 450 });
+    expect(queue.kept.value.byLesson.size).toBe(0);
+  });
+
+  it('keeps the progress while only kept answers come', async () => {
+    const { fake, queue, report } = await offlineViewer();
+    report(LESSON, { kind: 'mark', done: true });
+    await settle();
+    fake.documents.getDoc.mockResolvedValue({ exists: () => false, data: () => undefined, metadata: { fromCache: true, hasPendingWrites: false } });
+    await queue.send(fake.backend, 'u1');
+    expect(fake.setWrites).toEqual([]);
+    expect(queue.kept.value.byLesson.size).toBe(1);
+  });
+
+  it('keeps what was made while sending, newer than what was sent', async () => {
+    const { fake, queue, report, record } = await offlineViewer();
+    report(LESSON, { kind: 'video', position: 100, duration: 600, settled: true });
+    await settle();
+    const sending = queue.send(fake.backend, 'u1');
+    report(LESSON, { kind: 'video', position: 200, duration: 600, settled: true });
+    await sending;
+    await settle();
+    expect(record()).toMatchObject({ position: 100 });
+    expect(queue.kept.value.byLesson.get('l1')).toMatchObject({ position: 200 });
   });
 
   it('keeps a mark taken off by hand through the positions after it', async () => {

@@ -6,7 +6,7 @@
 // write the rules refuse (a purchase that has since expired) is dropped.
 
 import { shallowRef, type ShallowRef } from 'vue';
-import { ids, records, type BackendInstance, type LessonProgressRecord } from '../core/backend';
+import { BackendError, ids, records, type BackendInstance, type DocumentSnapshot, type LessonProgressRecord } from '../core/backend';
 import { getPreference, removePreference, setPreference } from '../core/platform/preferences';
 import { writeProgress, type Progress } from './progress';
 
@@ -54,6 +54,25 @@ export function mergeKept(server: ServerRecord | undefined, kept: KeptProgress):
   return merged.done === serverDone && merged.position === serverPosition ? null : merged;
 }
 
+/** How often, and how far apart, sending reads a record again while only the device's kept answer comes. */
+const SERVER_READ_TRIES = 5;
+const SERVER_READ_PAUSE_MS = 2000;
+
+/**
+ * The lesson's record as the server holds it now: a read may answer from what
+ * the device kept while the connection is still being made (after a launch),
+ * and a kept answer may be older than what another phone wrote since.
+ */
+async function serverRead(db: BackendInstance, uid: string, lessonId: string, pauseMs: number): Promise<DocumentSnapshot<LessonProgressRecord>> {
+  const ref = db.doc(records.lesson_progress, ids.lessonProgress(uid, lessonId));
+  for (let tries = 1; ; tries++) {
+    const snap = await db.getDoc(ref);
+    if (!snap.metadata.fromCache) return snap;
+    if (tries >= SERVER_READ_TRIES) throw new BackendError('unavailable', 'The server did not answer.');
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+}
+
 /** A write failed for want of a network: worth trying again later, unlike a refusal. */
 export function isUnreachable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'unavailable';
@@ -67,13 +86,13 @@ export interface ProgressQueue {
   keep(uid: string, progress: Omit<KeptProgress, 'at'>, at?: number): Promise<void>;
   /** The lesson's record was written since: what was kept for it is older. */
   forget(uid: string, lessonId: string): Promise<void>;
-  /** Sends what is kept, lesson by lesson; stops at the first failure for want of a network. */
+  /** Sends what is kept, lesson by lesson, against the server's own records; stops at the first failure for want of a network. */
   send(db: BackendInstance, uid: string): Promise<void>;
   /** At sign-out: nothing of the account stays on the device. */
   clear(uid: string): Promise<void>;
 }
 
-export function createProgressQueue(storage: KeptStorage): ProgressQueue {
+export function createProgressQueue(storage: KeptStorage, { retryPauseMs = SERVER_READ_PAUSE_MS } = {}): ProgressQueue {
   const kept: ProgressQueue['kept'] = shallowRef({ uid: null, byLesson: new Map() });
   // Each change reads the stored list again, so that changes never overwrite one another.
   let chain = Promise.resolve();
@@ -122,22 +141,28 @@ export function createProgressQueue(storage: KeptStorage): ProgressQueue {
         map.set(progress.lessonId, { ...progress, byHand, at });
       }),
     forget: (uid, lessonId) => change(uid, (map) => void map.delete(lessonId)),
-    send: (db, uid) =>
-      serial(async () => {
-        const map = await read(uid);
-        for (const entry of [...map.values()]) {
-          try {
-            const snap = await db.getDoc(db.doc(records.lesson_progress, ids.lessonProgress(uid, entry.lessonId)));
-            const merged = mergeKept(snap.data(), entry);
-            if (merged) await writeProgress(db, uid, entry.courseId, entry.lessonId, merged);
-          } catch (e) {
-            if (isUnreachable(e)) break;
-            // Refused: it would be refused every time.
-          }
-          map.delete(entry.lessonId);
+    // The network work holds no lock, so that what is made meanwhile is kept at once; an entry
+    // changed meanwhile is newer than what was sent and stays.
+    send: async (db, uid) => {
+      const entries = [...(await serial(() => read(uid))).values()];
+      const settled: KeptProgress[] = [];
+      for (const entry of entries) {
+        try {
+          const snap = await serverRead(db, uid, entry.lessonId, retryPauseMs);
+          const merged = mergeKept(snap.data(), entry);
+          if (merged) await writeProgress(db, uid, entry.courseId, entry.lessonId, merged);
+        } catch (e) {
+          if (isUnreachable(e)) break;
+          // Refused: it would be refused every time.
         }
-        await store(uid, map);
-      }),
+        settled.push(entry);
+      }
+      if (settled.length > 0) {
+        await change(uid, (map) => {
+          for (const entry of settled) if (JSON.stringify(map.get(entry.lessonId)) === JSON.stringify(entry)) map.delete(entry.lessonId);
+        });
+      }
+    },
     clear: (uid) =>
       serial(async () => {
         await storage.remove(uid);
