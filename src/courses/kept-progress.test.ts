@@ -45,6 +45,8 @@ const scopes: { stop(): void }[] = [];
 afterEach(() => scopes.splice(0).forEach((s) => s.stop()));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const LESSON = { id: 'l1', lessonDuration: 600 };
+/** What a read answers from the device while the connection is still being made: no record then. */
+const KEPT_ANSWER = { exists: () => false, data: () => undefined, metadata: { fromCache: true, hasPendingWrites: false } };
 
 async function offlineViewer(server?: Record<string, unknown>) {
   const fake = fakeBackend();
@@ -105,8 +107,7 @@ describe('progress made offline', () => {
     await settle();
     fake.docs.set('lesson_progress/u1_l1', { uid: 'u1', courseId: 'c1', lessonId: 'l1', done: false, position: 450, timestamp: at(Date.now() + 60_000) });
     // While the connection is being made, reads answer from what the device kept: no record then.
-    const kept = { exists: () => false, data: () => undefined, metadata: { fromCache: true, hasPendingWrites: false } };
-    fake.documents.getDoc.mockResolvedValueOnce(kept).mockResolvedValueOnce(kept);
+    fake.documents.getDoc.mockResolvedValueOnce(KEPT_ANSWER).mockResolvedValueOnce(KEPT_ANSWER);
     await queue.send(fake.backend, 'u1');
     expect(record()).toMatchObject({ done: false, position: 450 });
     expect(queue.kept.value.byLesson.size).toBe(0);
@@ -116,7 +117,7 @@ describe('progress made offline', () => {
     const { fake, queue, report } = await offlineViewer();
     report(LESSON, { kind: 'mark', done: true });
     await settle();
-    fake.documents.getDoc.mockResolvedValue({ exists: () => false, data: () => undefined, metadata: { fromCache: true, hasPendingWrites: false } });
+    fake.documents.getDoc.mockResolvedValue(KEPT_ANSWER);
     await queue.send(fake.backend, 'u1');
     expect(fake.setWrites).toEqual([]);
     expect(queue.kept.value.byLesson.size).toBe(1);
