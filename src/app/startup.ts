@@ -104,6 +104,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   });
 
   let stopSession = () => {};
+  let stopSendingProgress = () => {};
   const afterFirstView = () => {
     // 7. The playlist request, handed to its store: its code is fetched and the request sent when a page
     // that shows the videos first appears; nothing waits for it, and a failure leaves the videos unset.
@@ -125,6 +126,9 @@ export function startApp(opts: StartOptions = {}): RunningApp {
 
     // 9. The session's persistence, as phone sign-in sets it.
     void requestPersistence(backend);
+
+    // 10. Lesson progress made without a network: sent at launch and whenever the network returns.
+    stopSendingProgress = keepProgressSent(backend, { status: getNetworkStatus, onChange: onNetworkChange });
   };
   if (drawn === null) afterFirstView();
   else void mounted.then(afterFirstView);
@@ -132,8 +136,6 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   // Downloads last only as long as their course's purchase; those cut off by a reload go on.
   const stopRights = watchDownloadRights(stores.purchasedCourses, stores.alerts);
   const stopResuming = onNetworkChange((s) => void (s.connected && resumeLostDownloads()));
-  // Lesson progress made without a network goes to the server once there is one.
-  const stopSendingProgress = keepProgressSent(backend, { status: getNetworkStatus, onChange: onNetworkChange });
 
   // Leaving the app in a browser stops all of it.
   const stopPromised = (p: Promise<Unsubscribe>) => p.then((stop) => stop()).catch(() => {});
