@@ -90,6 +90,8 @@ describe('start-up', () => {
       'back key',
       'authentication listener',
       'persistence:local',
+      // The sending of lesson progress kept offline follows the account too.
+      'authentication listener',
     ]);
     // The playlist is handed to its store and asked for only when a page that shows the videos appears.
     const stores = await import('../core/stores');

@@ -21,7 +21,8 @@ import { initializeAds, prepareInterstitial, showInterstitial } from '../core/pl
 import { showToast } from '../core/platform/toast';
 import { watchDownloadRights } from '../core/download-rights';
 import { resumeLostDownloads } from '../core/offline-downloads';
-import { onNetworkChange } from '../core/platform/network';
+import { getNetworkStatus, onNetworkChange } from '../core/platform/network';
+import { keepProgressSent } from '../courses/kept-progress';
 import { requestPersistence, startSession } from '../core/session';
 import { settings } from '../core/settings';
 
@@ -106,6 +107,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   });
 
   let stopSession = () => {};
+  let stopSendingProgress = () => {};
   const afterFirstView = () => {
     // 7. The playlist request, handed to its store: its code is fetched and the request sent when a page
     // that shows the videos first appears; nothing waits for it, and a failure leaves the videos unset.
@@ -127,6 +129,9 @@ export function startApp(opts: StartOptions = {}): RunningApp {
 
     // 9. The session's persistence, as phone sign-in sets it.
     void requestPersistence(backend);
+
+    // 10. Lesson progress made without a network: sent at launch and whenever the network returns.
+    stopSendingProgress = keepProgressSent(backend, { status: getNetworkStatus, onChange: onNetworkChange });
   };
   if (drawn === null) afterFirstView();
   else void mounted.then(afterFirstView);
@@ -142,6 +147,7 @@ export function startApp(opts: StartOptions = {}): RunningApp {
   onAppExit(() => stopSession());
   onAppExit(() => stopRights());
   onAppExit(() => stopPromised(stopResuming));
+  onAppExit(() => stopSendingProgress());
   onAppExit(() => app.unmount());
   onAppExit(() => backend.terminate());
 

@@ -260,6 +260,42 @@ describe('learning progress', () => {
     await context.close();
   });
 
+  it('keeps progress made offline, shows it at once, and sends it when the network returns', async () => {
+    const traveller = await learner();
+    const { page, context, errors } = await phone(traveller);
+    await open(page, `/course/${COURSE}/lesson`);
+    await page.click(`[data-lesson-id="${VIDEO}"]`);
+    // The whole short video is loaded before the network goes.
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-test="video"]');
+      return v !== null && v.readyState >= 4 && v.buffered.length > 0 && v.buffered.end(v.buffered.length - 1) >= v.duration - 0.1;
+    });
+    await context.setOffline(true);
+    await page.selectOption('[data-test="speed"]', '2');
+    await page.locator('[data-test="video"]').evaluate((v: HTMLVideoElement) => void v.play());
+    await page.waitForSelector(`[data-lesson-id="${VIDEO}"] [data-test="lesson-done"]`, { timeout: 30_000 });
+    // A hand mark too, on the other lesson.
+    await page.click(`[data-lesson-id="${SECOND}"]`);
+    await page.click('[data-test="mark-done"]');
+    await page.waitForSelector(`[data-lesson-id="${SECOND}"] [data-test="lesson-done"]`);
+    expect(await text(page, '[data-test="progress-count"]')).toBe('2 of 2 lessons');
+    await settled(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await screenshot(page, 'progress-offline-kept');
+    expect((await progressOf(traveller.uid, VIDEO)) ?? null).toBeNull();
+    expect((await progressOf(traveller.uid, SECOND)) ?? null).toBeNull();
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await progressOf(traveller.uid, VIDEO))?.done, { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await progressOf(traveller.uid, SECOND))?.done, { timeout: 15_000 }).toBe(true);
+    expect(await progressOf(traveller.uid, VIDEO)).toMatchObject({ uid: traveller.uid, courseId: COURSE, lessonId: VIDEO });
+    // Sent, nothing is left on the device to send again.
+    await expect.poll(() => page.evaluate((uid) => localStorage.getItem(`kept-progress:${uid}`), traveller.uid)).toBeNull();
+    expect(await text(page, '[data-test="progress-count"]')).toBe('2 of 2 lessons');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('passes axe-core light and dark: the lesson viewer with progress, the certificate, its page, the home page and My courses', async () => {
     const viewer = async (page: Page) => {
       await open(page, `/course/${COURSE}/lesson`);
