@@ -16,14 +16,17 @@ import { pdfViewer } from './viewer/build.mjs';
  * it is first fetched. The administrators' console is not the learners'
  * business: none of it is kept on their devices.
  */
-const VIEWER_CORE = ['pdf-viewer/index.html', 'pdf-viewer/*.{js,css}', 'pdf-viewer/pdfjs/*.mjs'];
+const VIEWER_CORE = ['pdf-viewer/index.html', 'pdf-viewer/*.{js,css}', 'pdf-viewer/pdfjs/*.mjs', 'pdf-viewer/pdfjs/web/*.{mjs,css}', 'pdf-viewer/pdfjs/web/images/loading-icon.gif'];
+// The viewer's data, kept as it is first asked for, folder by folder: a pattern such as
+// `pdfjs/*/` followed by `**` would also match pdfjs's own files beside the folders.
+const VIEWER_DATA = ['pdf-viewer/pdfjs/cmaps/**', 'pdf-viewer/pdfjs/standard_fonts/**', 'pdf-viewer/pdfjs/wasm/**', 'pdf-viewer/pdfjs/web/images/*.svg'];
 const appFilesWorker = {
   injectRegister: false,
   registerType: 'prompt',
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}', ...VIEWER_CORE],
-    globIgnores: ['admin.html', 'assets/console-*', 'pdf-viewer/pdfjs/*/**', '.server/**', '.vite/**'],
+    globIgnores: ['admin.html', 'assets/console-*', ...VIEWER_DATA, '.server/**', '.vite/**'],
     // The viewer's page is opened with the document's address, its own query included, after `?url=`:
     // whatever the query, it is the same page. No other kept file is asked for with one.
     ignoreURLParametersMatching: [/./],

@@ -191,3 +191,68 @@ describe('documents, the Downloads page and rights', () => {
     expect(errors).toEqual([]);
   });
 });
+
+const bySize = (files: Uint8Array[]) => files.toSorted((x, y) => x.length - y.length);
+
+describe('a lesson and a book downloaded, then the app relaunched without a network', () => {
+  it('shows the courses with the offline line, plays the lesson and opens the book in the viewer kept by the service worker', async () => {
+    const account = await newAccount('offline-round');
+    await adminPutDoc(`course_purchases/${account.uid}_${COURSE.id}`, { uid: account.uid, courseId: COURSE.id, timestamp: new Date(), remark: 'Enrolled for free course' });
+    await adminPutDoc(`book_purchases/${account.uid}_${BOOK.id}`, { uid: account.uid, bookId: BOOK.id, timestamp: new Date(), razorpay_payment_id: `pay_${account.uid}` });
+    const { page: first, context, errors } = await openPhonePage(browser(), { serviceWorkers: 'allow' });
+    try {
+      await signInByEmail(first, account);
+      await open(first, '/my-courses');
+      await first.waitForSelector('[data-test="purchased-course"] h2');
+      await open(first, `/course/${COURSE.id}/lesson`);
+      await first.click(`${row(VIDEO_LESSON)} [data-test="download"]`);
+      await first.click(`${row(VIDEO_LESSON)} [data-test="download-start"]`);
+      await first.waitForSelector(`${row(VIDEO_LESSON)} [data-test="downloaded"]`);
+      // The book's address as the downloader asked for it, to read the server's bytes again.
+      const bookRequest = first.waitForRequest((r) => r.url().includes(`/files/demo/books/${BOOK.id}.pdf`) && r.resourceType() === 'fetch');
+      await open(first, `/ebook/${BOOK.id}`);
+      await first.click('[data-test="download"]');
+      const bookBytes = new Uint8Array(await (await context.request.get((await bookRequest).url())).body());
+      await first.waitForSelector('[data-test="downloaded"]');
+      expect(bySize([...(await keptFiles(first)).values()])).toEqual(bySize([bookBytes, MEDIUM]));
+      await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      await context.setOffline(true);
+      await first.close();
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(e));
+      const fromWorker: string[] = [];
+      const failed: string[] = [];
+      page.on('requestfailed', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/pdf-viewer/')) failed.push(new URL(r.url()).pathname);
+      });
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/pdf-viewer/') && r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
+      });
+      await open(page, '/my-courses');
+      await expect.poll(() => page.locator('[data-test="purchased-course"] h2').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([COURSE.title]);
+      await expect(page.locator('[data-test="offline-line"]').textContent()).resolves.toBe('You are offline');
+
+      await open(page, `/course/${COURSE.id}/lesson`);
+      await page.click(`[data-lesson-id="${VIDEO_LESSON}"]`);
+      await page.waitForFunction(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-test="video"]');
+        return v !== null && v.currentSrc.startsWith('blob:') && v.currentTime > 0.5;
+      });
+
+      await open(page, `/ebook/${BOOK.id}`);
+      await page.click('[data-test="view-book"]');
+      const frame = await page.waitForSelector('[data-test="pdf-frame"]');
+      expect(await frame.getAttribute('src')).toContain('?url=blob:');
+      await (await frame.contentFrame())!.waitForSelector('body[data-first-page-shown="true"]', { timeout: 20_000 });
+      // The viewer's page and pdf.js came from the service worker's cache, and none of the viewer's files was missing.
+      expect(fromWorker).toEqual(expect.arrayContaining(['/pdf-viewer/index.html', '/pdf-viewer/viewer.js', '/pdf-viewer/pdfjs/pdf.min.mjs', '/pdf-viewer/pdfjs/pdf.worker.min.mjs', '/pdf-viewer/pdfjs/web/pdf_viewer.mjs']));
+      expect(failed).toEqual([]);
+      expect(bySize([...(await keptFiles(page)).values()])).toEqual(bySize([bookBytes, MEDIUM]));
+      await screenshot(page, 'offline-relaunch-book');
+      expect(errors.map(String)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

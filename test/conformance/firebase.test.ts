@@ -25,6 +25,6 @@ defineConformanceSuite(
       },
     };
   },
-  // Firestore's persistent cache needs IndexedDB, which Node lacks: the cases of answers kept on the device skip here.
+  // A device's first launch needs a backend to answer it: the cases of answers kept on the device run on the emulators.
   { offline: true, keptAnswers: false },
 );

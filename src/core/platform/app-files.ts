@@ -10,12 +10,16 @@ import { isAndroid } from './platform';
 export const APP_FILES_WORKER = '/sw.js';
 
 /**
- * Registers the worker. When a newer version of the app's files is ready,
- * `onUpdateReady` gets a function that switches to it (the page reloads once
- * the new worker has taken over); until then the running version stays.
+ * Registers the worker once the page has loaded and `firstViewShown` has
+ * resolved: a first install downloads every file of the app and the document
+ * viewer, which must not compete with the first view for a slow network.
+ * When a newer version of the app's files is ready, `onUpdateReady` gets a
+ * function that switches to it (the page reloads once the new worker has
+ * taken over); until then the running version stays.
  */
-export async function keepAppFiles(onUpdateReady: (apply: () => void) => void): Promise<void> {
+export async function keepAppFiles(onUpdateReady: (apply: () => void) => void, firstViewShown: Promise<void>): Promise<void> {
   if (isAndroid() || !import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  await Promise.all([loaded(), firstViewShown]);
   const { Workbox } = await import('workbox-window');
   const worker = new Workbox(APP_FILES_WORKER);
   worker.addEventListener('waiting', () =>
@@ -24,5 +28,10 @@ export async function keepAppFiles(onUpdateReady: (apply: () => void) => void): 
       worker.messageSkipWaiting();
     }),
   );
-  await worker.register();
+  await worker.register({ immediate: true });
+}
+
+function loaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }

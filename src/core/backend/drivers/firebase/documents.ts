@@ -24,6 +24,13 @@ import type { DocPath } from '../../../../../engine/query';
 import { toFirestoreQuery } from './query';
 import { fromFirestoreData, toFirestoreData } from './values';
 
+/**
+ * Listeners hear of metadata too, so that an answer first shown from the
+ * device's cache is shown again once the server confirms it (Firestore
+ * otherwise keeps that change to itself); writes' confirmations alone are not
+ * passed on, as Firestore's default listener does not.
+ */
+const METADATA = { includeMetadataChanges: true } as const;
 
 function docResult(s: DocumentSnapshot): DriverDocResult {
   // Firestore's default reading of a pending server timestamp is null, as the port promises.
@@ -75,8 +82,35 @@ export function createDocumentDriver(db: Firestore): DriverDocuments {
     newId: () => doc(idSource).id,
     getDoc: async (p) => docResult(await getDoc(ref(p))),
     getDocs: async (shape) => queryResult(await getDocs(toFirestoreQuery(db, shape))),
-    listenDoc: (p, onNext, onError) => onSnapshot(ref(p), (s) => onNext(docResult(s)), onError),
-    listenQuery: (shape, onNext, onError) => onSnapshot(toFirestoreQuery(db, shape), (s) => onNext(queryResult(s)), onError),
+    listenDoc: (p, onNext, onError) => {
+      let last: { data: string; fromCache: boolean } | null = null;
+      return onSnapshot(
+        ref(p),
+        METADATA,
+        (s) => {
+          const result = docResult(s);
+          const now = { data: JSON.stringify(result.data), fromCache: result.fromCache };
+          // A write's confirmation alone changes nothing the listener shows.
+          const shown = last === null || now.fromCache !== last.fromCache || now.data !== last.data;
+          last = now;
+          if (shown) onNext(result);
+        },
+        onError,
+      );
+    },
+    listenQuery: (shape, onNext, onError) => {
+      let fromCache: boolean | null = null;
+      return onSnapshot(
+        toFirestoreQuery(db, shape),
+        METADATA,
+        (s) => {
+          const shown = fromCache === null || s.metadata.fromCache !== fromCache || s.docChanges().length > 0;
+          fromCache = s.metadata.fromCache;
+          if (shown) onNext(queryResult(s));
+        },
+        onError,
+      );
+    },
     count: async (shape) => (await getCountFromServer(toFirestoreQuery(db, shape))).data().count,
     async average(shape, field) {
       // The app reads the average under the alias `rating`; Firestore gives null when nothing matches.
