@@ -297,7 +297,8 @@ describe('the chats', () => {
     await sendMessage(a.page, 'Anyone up for a study group tonight?');
     const seen = b.page.locator('[data-test="message"][data-own="false"]', { hasText: 'study group tonight' });
     await seen.waitFor();
-    expect(await seen.locator('[data-test="author"]').textContent()).toContain('Browser Meera 2');
+    // The author's name comes from their public profile, which may arrive after the message.
+    await expect.poll(() => seen.locator('[data-test="author"]').textContent()).toContain('Browser Meera 2');
     await sendMessage(b.page, 'Yes! 8 pm?');
     await a.page.locator('[data-test="message"][data-own="false"]', { hasText: 'Yes! 8 pm?' }).waitFor();
     const adminHeaded = a.page.locator('[data-test="message"][data-own="false"]', { hasText: 'Doubt session this Saturday' });

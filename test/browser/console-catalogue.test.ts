@@ -113,6 +113,8 @@ describe("the console's catalogue", () => {
     await phone.page.goto(appUrl('/'));
     await expect.poll(() => phone.page.locator('[data-widget="CourseItem"]').textContent(), LIVE).toContain(title);
     await closeChecked(desk, phone);
+    // Off the home page again: the app's own tests of the home page share this server.
+    await admin('POST', `courses/${courseId}/unpublish`);
   });
 
   it("shows the API's message when it refuses a write, and a colleague's change instead of overwriting it", async () => {
@@ -151,8 +153,9 @@ describe("the console's catalogue", () => {
       await page.click('[data-test="page-contact"]');
       await page.locator('[data-test="page-form"]').waitFor();
     }
-    await first.page.fill('[data-test="page-content"]', '<h2>Write to us</h2><p onclick="alert(1)">Any day</p><iframe src="x"></iframe>');
-    expect(await first.page.locator('[data-test="page-content-preview"]').innerHTML()).toBe('<h2>Write to us</h2><p>Any day</p>');
+    // The page keeps a link, as the app's own tests of the contact page look for one (the tests share a server).
+    await first.page.fill('[data-test="page-content"]', '<h2>Write to us</h2><p onclick="alert(1)">Any day: <a href="mailto:hello@example.test">hello@example.test</a></p><iframe src="x"></iframe>');
+    expect(await first.page.locator('[data-test="page-content-preview"]').innerHTML()).toMatch(/^<h2>Write to us<\/h2><p>Any day: <a [^>]*href="mailto:hello@example.test"[^>]*>hello@example.test<\/a><\/p>$/);
     await first.page.click('[data-test="page-save"]');
     await expect.poll(() => first.page.textContent('[data-test="page-saved"]').catch(() => null)).toBe('Saved: the app shows it now.');
     await second.page.fill('[data-test="page-content"]', '<p>Call us</p>');

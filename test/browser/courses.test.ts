@@ -161,8 +161,8 @@ describe('the course page for a visitor', () => {
     const { page, errors } = await phoneAt('/course/dsa-complete/start');
     await page.click('[data-tab="Content"]');
     await page.waitForSelector('[data-lesson-id="dsa-s1-welcome"]');
-    // All lessons of the published sections, drafts included; the unpublished section is not listed.
-    expect(await page.locator('[data-lesson-id="dsa-s2-reverse"]').count()).toBe(1);
+    // All lessons of the published sections, drafts included (each section's arrive on their own); the unpublished section is not listed.
+    await page.waitForSelector('[data-lesson-id="dsa-s2-reverse"]');
     expect(await page.locator('[data-lesson-id="dsa-s3-bst"]').count()).toBe(0);
     expect(await page.locator('[data-lesson-id="dsa-s1-welcome"] [data-test="preview-mark"]').count()).toBe(1);
 

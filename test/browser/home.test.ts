@@ -60,7 +60,8 @@ describe('the home page for a visitor', () => {
     ]);
     await expect(page.locator('[data-widget="YTLive"] iframe').getAttribute('src')).resolves.toMatch(/qliveDoubts$/);
 
-    expect(await texts(page, '[data-test="course-title"]')).toEqual(liveCourses.slice(0, 5).map((c) => c.title));
+    // A course another test publishes for a moment on the shared server passes.
+    await expect.poll(() => texts(page, '[data-test="course-title"]'), { timeout: 20_000 }).toEqual(liveCourses.slice(0, 5).map((c) => c.title));
     const card = (id: string) => page.locator(`[data-test="course-card"][data-course-id="${id}"]`);
     await expect.poll(() => card('dsa-complete').locator('[data-test="course-average"]').textContent()).toBe('4.333333333333333');
     await expect(card('dsa-complete').locator('[data-test="price-tag"]').textContent()).resolves.toMatch(/^\s*INR 1499\s*$/);
