@@ -73,6 +73,9 @@ function applyWrite(target: WriteTarget, ref: DocumentReference, w: DriverWrite)
   }
 }
 
+/** How often a transaction is tried before it fails for contention. */
+const TRANSACTION_ATTEMPTS = 25;
+
 export function createDocumentDriver(db: Firestore): DriverDocuments {
   const ref = (p: DocPath): DocumentReference => doc(db, p.collection, p.id);
   // Any collection serves: Firestore makes the id on the client.
@@ -132,6 +135,9 @@ export function createDocumentDriver(db: Firestore): DriverDocuments {
           },
           write: (w) => applyWrite(tx, ref(w.path), w),
         }),
+        // Shared counters (poll votes) see many writers at once: five attempts, the SDK's default,
+        // can all lose to other writers, and a vote would be refused though nothing was wrong.
+        { maxAttempts: TRANSACTION_ATTEMPTS },
       ),
   };
 }
