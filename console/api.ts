@@ -43,7 +43,8 @@ export interface AdminApiOptions {
 }
 
 export interface AdminApi {
-  get<T>(path: string): Promise<T>;
+  /** `signal` ends a request that waits (a page closed, a wait started anew). */
+  get<T>(path: string, options?: { signal?: AbortSignal }): Promise<T>;
   send<T>(method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<T>;
   /** Stores a file's bytes at `files/{path}`, telling how much has gone (0 to 1); answers the stored file's download address. */
   upload(path: string, file: Blob, onProgress: (sent: number) => void): Promise<string>;
@@ -61,14 +62,14 @@ async function errorOf(res: Response): Promise<ApiError> {
 }
 
 export function createAdminApi({ base, bearer, onUnauthenticated, fetch: doFetch = (...a) => globalThis.fetch(...a) }: AdminApiOptions): AdminApi {
-  async function request<T>(method: string, path: string, body?: unknown): Promise<T> {
+  async function request<T>(method: string, path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
     const credential = await bearer();
     const headers: Record<string, string> = {};
     if (credential !== null) headers.authorization = `Bearer ${credential}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     let res: Response;
     try {
-      res = await doFetch(`${base}/${path.replace(/^\/+/, '')}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      res = await doFetch(`${base}/${path.replace(/^\/+/, '')}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal });
     } catch {
       throw new ApiError(0, 'unavailable', UNREACHABLE);
     }
@@ -106,7 +107,7 @@ export function createAdminApi({ base, bearer, onUnauthenticated, fetch: doFetch
     return url;
   }
   return {
-    get: (path) => request('GET', path),
+    get: (path, options) => request('GET', path, undefined, options?.signal),
     send: (method, path, body) => request(method, path, body),
     upload,
   };

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { callAll, tickingClock, unmet } from './emulators/admin-calls';
+import { checkWaits } from './emulators/admin-waits';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -15,5 +16,9 @@ afterAll(() => t.close());
 describe('the admin API on the embedded backend', () => {
   it('answers every call of the table as the table says', async () => {
     expect(unmet(await callAll(t.url))).toEqual([]);
+  });
+
+  it('answers a wait as soon as what it waits on changes, and unchanged when its time is up', async () => {
+    await checkWaits(t.url);
   });
 });

@@ -27,6 +27,12 @@ export interface AdminStore {
    * its server timestamps took. An update of a missing document fails with `not-found`.
    */
   commit(write: Write): Promise<Timestamp>;
+  /**
+   * Calls `changed` whenever the results of these queries may have changed
+   * (it may call it more often: the caller reads again and compares);
+   * resolves, once listening, to the function that stops it.
+   */
+  watch?(shapes: QueryShape[], changed: () => void): Promise<() => void>;
 }
 
 export interface AdminNewUser {

@@ -5,11 +5,12 @@
 // listeners show it at once; a write about a missing record is refused rather
 // than creating it.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { QueryShape } from '../../engine/query';
 import { BackendError, serverTimestamp } from '../../engine/values';
 import type { AdminAccounts, AdminDoc, AdminStore } from './admin-data';
 import { ADMIN_PREFIX } from './constants';
+import { versioned, Waiters, type WaitContext } from './wait';
 import { answer, bodyOf, create, equals, id, mustExist, optionalText, requiredText, shown, update, type Fields } from './route-helpers';
 
 /** What the app's conversations show. */
@@ -38,22 +39,64 @@ function adminMessage(sendTo: string, body: Fields): Fields {
 }
 
 /** A user's private conversation: their messages, the administrators' to them, and those to everyone. */
-function conversationOf(store: AdminStore, uid: string, limit: number): Promise<AdminDoc[]> {
-  if (uid === ALL) return latest(store, { collection: 'admin-messages', where: [equals('sendTo', ALL)] }, limit);
-  return latest(store, { collection: 'admin-messages', where: [], or: [equals('sendTo', ALL), equals('sendTo', uid), equals('sender', uid)] }, limit);
+function conversationShape(uid: string): Omit<QueryShape, 'orderBy' | 'limit'> {
+  if (uid === ALL) return { collection: 'admin-messages', where: [equals('sendTo', ALL)] };
+  return { collection: 'admin-messages', where: [], or: [equals('sendTo', ALL), equals('sendTo', uid), equals('sender', uid)] };
 }
 
-function registerChats(app: FastifyInstance, { store, accounts }: CommunityAdminOptions): void {
-  type Uid = { Params: { uid: string } };
+const newestFirst = (shape: Omit<QueryShape, 'orderBy' | 'limit'>, limit?: number): QueryShape => ({
+  ...shape,
+  orderBy: [{ field: 'timestamp', direction: 'desc' }],
+  ...(limit === undefined ? {} : { limit }),
+});
 
-  app.get(`${ADMIN_PREFIX}/chats`, (_req, reply) =>
-    answer(reply, async () => ({
-      sessions: shown(await store.runQuery({ collection: 'chat-sessions', where: [], orderBy: [{ field: 'timestamp', direction: 'desc' }] })),
-    })),
+/** A text parameter of the query string, or undefined. */
+function param(query: unknown, name: string): string | undefined {
+  const v = query !== null && typeof query === 'object' ? (query as Fields)[name] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+const SESSIONS = { collection: 'chat-sessions', where: [] };
+
+/**
+ * The chat sessions newest first: all of them without `limit`; with it, a page
+ * of at most `limit` after the session `after`, and `next`, the session to ask
+ * after for the next page (null at the end).
+ */
+async function sessionsPage(store: AdminStore, query: unknown) {
+  const after = param(query, 'after');
+  if (param(query, 'limit') === undefined && after === undefined) return { sessions: shown(await store.runQuery(newestFirst(SESSIONS))) };
+  const limit = limitOf(query);
+  let start = 0;
+  let docs: AdminDoc[];
+  if (after === undefined) docs = await store.runQuery(newestFirst(SESSIONS, limit + 1));
+  else {
+    // The store has no cursor past a record: the list is read up to it and sliced.
+    docs = await store.runQuery(newestFirst(SESSIONS));
+    start = docs.findIndex((d) => d.path.id === after) + 1;
+    if (start === 0) throw new BackendError('invalid-argument', `after: ${JSON.stringify(after)} is not a chat session: start again from the first page`);
+  }
+  const pageDocs = docs.slice(start, start + limit);
+  return { sessions: shown(pageDocs), next: docs.length > start + limit ? pageDocs[pageDocs.length - 1]!.path.id : null };
+}
+
+function registerChats(app: FastifyInstance, { store, accounts }: CommunityAdminOptions, waiters: Waiters): void {
+  type Uid = { Params: { uid: string } };
+  const wait = (query: unknown, reply: FastifyReply): WaitContext => ({ store, waiters, query, reply });
+
+  app.get(`${ADMIN_PREFIX}/chats`, (req, reply) =>
+    answer(reply, () => {
+      const limit = param(req.query, 'limit') === undefined || param(req.query, 'after') !== undefined ? undefined : limitOf(req.query) + 1;
+      return versioned(wait(req.query, reply), [newestFirst(SESSIONS, limit)], () => sessionsPage(store, req.query));
+    }),
   );
 
   app.get<Uid>(`${ADMIN_PREFIX}/chats/:uid`, (req, reply) =>
-    answer(reply, async () => ({ messages: shown(await conversationOf(store, id(req.params.uid, 'user id'), limitOf(req.query))) })),
+    answer(reply, () => {
+      const shape = conversationShape(id(req.params.uid, 'user id'));
+      const limit = limitOf(req.query);
+      return versioned(wait(req.query, reply), [newestFirst(shape, limit)], async () => ({ messages: shown(await latest(store, shape, limit)) }));
+    }),
   );
 
   app.post<Uid>(`${ADMIN_PREFIX}/chats/:uid`, (req, reply) =>
@@ -78,9 +121,10 @@ function registerChats(app: FastifyInstance, { store, accounts }: CommunityAdmin
 
   type Course = { Params: { courseId: string } };
   app.get<Course>(`${ADMIN_PREFIX}/course-chats/:courseId`, (req, reply) =>
-    answer(reply, async () => {
-      const courseId = id(req.params.courseId, 'course id');
-      return { messages: shown(await latest(store, { collection: 'course-messages', where: [equals('sendTo', courseId)] }, limitOf(req.query))) };
+    answer(reply, () => {
+      const shape = { collection: 'course-messages', where: [equals('sendTo', id(req.params.courseId, 'course id'))] };
+      const limit = limitOf(req.query);
+      return versioned(wait(req.query, reply), [newestFirst(shape, limit)], async () => ({ messages: shown(await latest(store, shape, limit)) }));
     }),
   );
 
@@ -98,20 +142,29 @@ function countOf(store: AdminStore, collection: string, field: string, value: st
   return store.count({ collection, where: [equals(field, value)], orderBy: [] });
 }
 
-function registerForum(app: FastifyInstance, store: AdminStore): void {
+/** A course's topics newest first, each with its counts of replies and likes. */
+async function forumOf(store: AdminStore, topicsShape: QueryShape) {
+  const topics = await store.runQuery(topicsShape);
+  return {
+    topics: await Promise.all(
+      shown(topics).map(async (t) => ({
+        ...t,
+        replies: await countOf(store, 'forum_replies', 'forumId', t.id),
+        likes: await countOf(store, 'forum_likes', 'topicId', t.id),
+      })),
+    ),
+  };
+}
+
+function registerForum(app: FastifyInstance, store: AdminStore, waiters: Waiters): void {
+  const wait = (query: unknown, reply: FastifyReply): WaitContext => ({ store, waiters, query, reply });
   app.get<{ Params: { courseId: string } }>(`${ADMIN_PREFIX}/forum/:courseId`, (req, reply) =>
-    answer(reply, async () => {
-      const courseId = id(req.params.courseId, 'course id');
-      const topics = await store.runQuery({ collection: 'forum_topics', where: [equals('courseId', courseId)], orderBy: [{ field: 'timestamp', direction: 'desc' }] });
-      return {
-        topics: await Promise.all(
-          shown(topics).map(async (t) => ({
-            ...t,
-            replies: await countOf(store, 'forum_replies', 'forumId', t.id),
-            likes: await countOf(store, 'forum_likes', 'topicId', t.id),
-          })),
-        ),
-      };
+    answer(reply, () => {
+      const topicsShape = newestFirst({ collection: 'forum_topics', where: [equals('courseId', id(req.params.courseId, 'course id'))] });
+      // For the counts: any write to the replies or likes wakes the embedded backend's wait; on Firebase a new reply
+      // does (the newest one changes), and other changes of a count show by the wait's end.
+      const counted = [newestFirst({ collection: 'forum_replies', where: [] }, 1), { collection: 'forum_likes', where: [], orderBy: [], limit: 1 }];
+      return versioned(wait(req.query, reply), [topicsShape, ...counted], () => forumOf(store, topicsShape));
     }),
   );
 
@@ -120,7 +173,8 @@ function registerForum(app: FastifyInstance, store: AdminStore): void {
     answer(reply, async () => {
       const topicId = id(req.params.topicId, 'topic id');
       await mustExist(store, 'forum_topics', topicId, 'topic');
-      return { replies: shown(await store.runQuery({ collection: 'forum_replies', where: [equals('forumId', topicId)], orderBy: [{ field: 'timestamp', direction: 'asc' }] })) };
+      const shape: QueryShape = { collection: 'forum_replies', where: [equals('forumId', topicId)], orderBy: [{ field: 'timestamp', direction: 'asc' }] };
+      return versioned(wait(req.query, reply), [shape], async () => ({ replies: shown(await store.runQuery(shape)) }));
     }),
   );
 
@@ -197,7 +251,8 @@ export interface CommunityAdminOptions {
 }
 
 export async function registerCommunityAdmin(app: FastifyInstance, opts: CommunityAdminOptions): Promise<void> {
-  registerChats(app, opts);
-  registerForum(app, opts.store);
+  const waiters = Waiters.of(app);
+  registerChats(app, opts, waiters);
+  registerForum(app, opts.store, waiters);
   registerReviewsAndNotices(app, opts.store);
 }

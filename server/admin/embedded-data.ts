@@ -19,6 +19,13 @@ export function embeddedAdminStore(store: DocStore): AdminStore {
     runQuery: async (shape) => store.runQuery(shape),
     count: async (shape) => store.count(shape),
     commit: async (write) => store.commit([write]).commitTime,
+    // Every commit is heard here, so a write to a watched collection wakes the watcher at once.
+    watch: async (shapes, changed) => {
+      const collections = new Set(shapes.map((s) => s.collection));
+      return store.onCommit((result) => {
+        if (result.changes.some((c) => collections.has(c.path.collection))) changed();
+      });
+    },
   };
 }
 

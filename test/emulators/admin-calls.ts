@@ -41,6 +41,12 @@ export const CALLS: Call[] = [
   ['a chat session', 'PUT', '/docs/chat-sessions/u-fixed', { uid: 'u-fixed', lastMessage: 'Hi', seenByAdmin: 3, timestamp: { $timestamp: '2024-05-01T10:00:00Z' } }],
   ['its counter reset', 'POST', '/chats/u-fixed/seen'],
   ['the sessions', 'GET', '/chats'],
+  ['a second chat session', 'PUT', '/docs/chat-sessions/u-second', { uid: 'u-second', lastMessage: 'Hello', seenByAdmin: 1, timestamp: { $timestamp: '2024-05-02T10:00:00Z' } }],
+  ['the first page of the sessions', 'GET', '/chats?limit=1', undefined, 200, { sessions: [{ id: 'u-second' }], next: 'u-second', version: '<version>' }],
+  ['the last page of the sessions', 'GET', '/chats?limit=1&after=u-second', undefined, 200, { sessions: [{ id: 'u-fixed' }], next: null }],
+  ['a page after no session', 'GET', '/chats?limit=1&after=u-none', undefined, 400],
+  ['the sessions waited for from a version they left', 'GET', '/chats?limit=5&waitFor=AAAAAAAAAAAAAAAA', undefined, 200, { sessions: [{ id: 'u-second' }, { id: 'u-fixed' }], next: null }],
+  ['a wait longer than allowed', 'GET', '/chats?waitFor=AAAAAAAAAAAAAAAA&wait=60', undefined, 400],
   ['a notice', 'POST', '/notices', { title: 'Results are out', path: '/notifications' }],
   ['a notice with a path that is no route', 'POST', '/notices', { title: 'x', path: 'notifications' }],
   ['a reply to a missing review', 'PUT', '/reviews/r-none/reply', { reply: 'Thanks' }],
@@ -132,6 +138,8 @@ export const CALLS: Call[] = [
 
 /** A record's version (the time of its last write), which the backends' clocks set. */
 const VERSION = /^\d+\.\d{9}$/;
+/** An answer's version (a digest of it, times included), which differs as the times do. */
+const ANSWER_VERSION = /^[\w-]{16}$/;
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 /** Times the calls write themselves, which must come back as written. */
 const WRITTEN_TIMES = new Set([...JSON.stringify(CALLS).matchAll(/"\$timestamp":"([^"]+)"/g)].map((m) => m[1]!).filter((t) => t !== '<time>'));
@@ -143,8 +151,12 @@ function comparable(value: unknown, generated: Map<string, string>): unknown {
     return ISO.test(value) && !WRITTEN_TIMES.has(value) ? '<time>' : value;
   }
   if (Array.isArray(value)) return value.map((v) => comparable(v, generated));
-  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, k === 'updatedAt' && typeof v === 'string' && VERSION.test(v) ? '<version>' : comparable(v, generated)]));
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, isVersion(k, v) ? '<version>' : comparable(v, generated)]));
   return value;
+}
+
+function isVersion(key: string, v: unknown): boolean {
+  return typeof v === 'string' && ((key === 'updatedAt' && VERSION.test(v)) || (key === 'version' && ANSWER_VERSION.test(v)));
 }
 
 /** Makes the calls in order against the API under `base` (the address before /admin/v1), with the bearer token given. */

@@ -11,6 +11,7 @@ import { emulatorAdmin } from '../../firebase/functions/src/local-admin';
 import { startFirebaseStack, type RunningStack } from '../../server/firebase-local/stack-server';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../../server/test-server';
 import { CALLS, callAll, tickingClock, unmet } from './admin-calls';
+import { checkWaits } from './admin-waits';
 import { emulators } from './context';
 
 /** A project of its own, so that nothing of the other suites shows. */
@@ -51,5 +52,10 @@ describe('the admin API on both backends', () => {
     const firebase = await callAll(stack.url);
     for (const [i, [label]] of CALLS.entries()) expect({ call: label, ...firebase[i] }).toEqual({ call: label, ...local[i] });
     expect(unmet(firebase)).toEqual([]);
+  });
+
+  it('answers a wait as soon as what it waits on changes, on both', async () => {
+    await checkWaits(embedded.url);
+    await checkWaits(stack.url);
   });
 });

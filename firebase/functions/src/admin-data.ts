@@ -54,6 +54,27 @@ export function firestoreAdminStore(db: Firestore): AdminStore {
     runQuery: (shape) =>
       mapped(async () => (await queryOf(db, shape).get()).docs.map((d) => ({ path: { collection: shape.collection, id: d.id }, data: fromAdminData(d.data()), updateTime: fromAdminTime(d.updateTime) }))),
     count: (shape) => mapped(async () => (await queryOf(db, shape).count().get()).data().count),
+    // A snapshot listener per query; its first snapshot is the state the caller is about to read, so only later ones tell of a change.
+    watch: async (shapes, changed) => {
+      const stops: (() => void)[] = [];
+      await Promise.all(
+        shapes.map(
+          (shape) =>
+            new Promise<void>((listening) => {
+              let first = true;
+              const heard = () => {
+                if (first) {
+                  first = false;
+                  listening();
+                } else changed();
+              };
+              // A listener that fails is heard as a change: the caller's read again tells the failure.
+              stops.push(queryOf(db, shape).onSnapshot(heard, () => (first ? heard() : changed())));
+            }),
+        ),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
     commit: (write: Write) =>
       mapped(async () => {
         switch (write.op) {
