@@ -1,5 +1,5 @@
 // Keeps a page's data fresh by asking the API again at an interval while the
-// page is open and its session holds: the admin API has no stream, and a few
+// page is open and its session holds, for the lists the admin API gives no wait on (see live.ts for those it does); a few
 // seconds is as live as a staff member's screen needs. A round starts only
 // when the last one has ended, so slow answers never pile up.
 

@@ -13,7 +13,7 @@ const COURSE = 'dsa-complete';
 /** The course whose review the console answers: one whose average rating no other test checks, as the tests share one server. */
 const REVIEWED_COURSE = 'web-dev-bootcamp';
 const TOPIC = 'topic-dsa-recursion';
-/** How long the console may take to show a change: a few of its polling rounds. */
+/** How long the console may take to show a change (a slow machine's round trips). */
 const LIVE = { timeout: 20_000 };
 
 const browser = browserForFile();
@@ -134,6 +134,94 @@ describe("the administrators' console", () => {
     await expect.poll(() => answer.textContent(), LIVE).toContain('Here they are: https://quillora.example/notes/unit-3');
     expect(await answer.locator('a').getAttribute('href')).toBe('https://quillora.example/notes/unit-3');
     await closeChecked(desk, phone);
+  });
+
+  it("shows a learner's message as soon as the server has it, with the page's timers stopped", async () => {
+    const learner = await newLearner('Timerless Learner');
+    const phone = await learnerPhone(learner);
+    const opened = await openPhonePage(browser(), { colorScheme: 'light', desktop: true });
+    const { page } = opened;
+    // The console's clock stands still from here: a change can only arrive by the server's answer to a wait.
+    await page.clock.install();
+    await page.goto(appUrl('/admin/chats'));
+    await signIn(page);
+    await page.locator('[data-test="chat-all"]').waitFor();
+    await page.locator('[data-test="chat-session"]').first().waitFor();
+    await page.clock.pauseAt(Date.now() + 1000);
+
+    await phone.page.goto(appUrl('/admin-chat'));
+    await phone.page.fill('[data-test="message-field"]', 'Is the lab open on Sunday?');
+    await phone.page.click('[data-test="send"]');
+    const session = page.locator(`[data-test="chat-session"][data-uid="${learner.uid}"]`);
+    await expect.poll(() => session.locator('[data-test="unseen-count"]').textContent().catch(() => null), LIVE).toBe('1 unseen');
+    await phone.page.fill('[data-test="message-field"]', 'Or only on Saturday?');
+    await phone.page.click('[data-test="send"]');
+    await expect.poll(() => session.locator('[data-test="unseen-count"]').textContent().catch(() => null), LIVE).toBe('2 unseen');
+    await closeChecked(opened, phone);
+  });
+
+  it('pages through a long list of chat sessions, each shown once, and keeps the older ones live', async () => {
+    const run = Date.now();
+    const uids = Array.from({ length: 64 }, (_, i) => `paging-${run}-${String(i).padStart(2, '0')}`);
+    // Old sessions, so that they come last and the other tests' sessions stay on the first page.
+    for (const [i, uid] of uids.entries()) {
+      await admin('PUT', `docs/chat-sessions/${uid}`, {
+        uid,
+        username: `Paging Learner ${i}`,
+        lastMessage: `Question ${i}`,
+        seenByAdmin: 0,
+        timestamp: { $timestamp: new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString() },
+      });
+    }
+    const desk = await consolePage();
+    const { page } = desk;
+    const rows = page.locator('[data-test="chat-session"]');
+    const more = page.locator('[data-test="load-more-sessions"]');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThanOrEqual(50);
+    const oldest = page.locator(`[data-test="chat-session"][data-uid="${uids[0]}"]`);
+    expect(await oldest.count()).toBe(0);
+    await screenshot(page, 'console-chats-paged');
+    while ((await more.count()) > 0) {
+      const before = await rows.count();
+      await more.click();
+      await expect.poll(() => rows.count(), LIVE).toBeGreaterThan(before);
+    }
+    const shown = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')));
+    expect(new Set(shown).size).toBe(shown.length);
+    // Newest first: the last page ends with the oldest session.
+    expect(shown.filter((uid) => uid?.startsWith(`paging-${run}-`))).toEqual([...uids].reverse());
+
+    await admin('PATCH', `docs/chat-sessions/${uids[0]}`, { seenByAdmin: 4 });
+    await expect.poll(() => oldest.locator('[data-test="unseen-count"]').textContent().catch(() => null), LIVE).toBe('4 unseen');
+    await closeChecked(desk);
+  });
+
+  it('says when the server cannot be reached, keeps what it shows, and goes on once it answers again', async () => {
+    const desk = await consolePage();
+    const { page } = desk;
+    const note = page.locator('[aria-labelledby="sessions-heading"] [data-test="form-error"]');
+    const unseenOf = (uid: string) => page.locator(`[data-test="chat-session"][data-uid="${uid}"] [data-test="unseen-count"]`).textContent().catch(() => null);
+    const write = async (name: string) => {
+      const learner = await newLearner(name);
+      await admin('PUT', `docs/chat-sessions/${learner.uid}`, { uid: learner.uid, username: name, lastMessage: 'Anyone there?', seenByAdmin: 1, timestamp: { $serverTimestamp: true } });
+      return learner.uid;
+    };
+    await page.locator('[data-test="chat-session"]').first().waitFor();
+    let down = true;
+    await page.route('**/admin/v1/chats?*', (route) => (down ? route.abort('connectionrefused') : route.continue()));
+    // The wait under way was sent before the server went down: a change ends it, and the next one meets the server down.
+    const first = await write('Before The Outage');
+    await expect.poll(() => unseenOf(first), LIVE).toBe('1 unseen');
+    await expect.poll(() => note.textContent().catch(() => null), LIVE).toBe('The server cannot be reached: what is shown may be out of date. Trying again…');
+    expect(await unseenOf(first)).toBe('1 unseen');
+    await screenshot(page, 'console-chats-unreachable');
+
+    const second = await write('During The Outage');
+    down = false;
+    await expect.poll(() => unseenOf(second), LIVE).toBe('1 unseen');
+    expect(await note.count()).toBe(0);
+    await closeChecked(desk);
   });
 
   it("posts a notice only with valid fields, and it reaches the learner's notifications", async () => {
