@@ -358,6 +358,7 @@ describe("the administrators' console", () => {
       await shot('sign-in');
       expect(await accessibilityViolations(page)).toEqual([]);
       await signIn(page);
+      await page.locator('[data-test="menu-chats"]').waitFor();
       for (const [name, path, ready] of PAGES) {
         await page.goto(appUrl(path));
         await page.locator(ready).first().waitFor(LIVE);
