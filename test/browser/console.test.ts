@@ -181,7 +181,9 @@ describe("the administrators' console", () => {
     expect(await rows.count()).toBeLessThanOrEqual(50);
     const oldest = page.locator(`[data-test="chat-session"][data-uid="${uids[0]}"]`);
     expect(await oldest.count()).toBe(0);
-    await screenshot(page, 'console-chats-paged');
+    await more.scrollIntoViewIfNeeded();
+    await screenshot(page, 'console-chats-load-more-light-desktop');
+    expect(await accessibilityViolations(page)).toEqual([]);
     while ((await more.count()) > 0) {
       const before = await rows.count();
       await more.click();
@@ -194,7 +196,14 @@ describe("the administrators' console", () => {
 
     await admin('PATCH', `docs/chat-sessions/${uids[0]}`, { seenByAdmin: 4 });
     await expect.poll(() => oldest.locator('[data-test="unseen-count"]').textContent().catch(() => null), LIVE).toBe('4 unseen');
-    await closeChecked(desk);
+
+    const phone = await consolePage({ colorScheme: 'dark', desktop: false });
+    const button = phone.page.locator('[data-test="load-more-sessions"]');
+    await button.scrollIntoViewIfNeeded();
+    await screenshot(phone.page, 'console-chats-load-more-dark-phone');
+    expect(await accessibilityViolations(phone.page)).toEqual([]);
+    expect(await phone.page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await closeChecked(desk, phone);
   });
 
   it('says when the server cannot be reached, keeps what it shows, and goes on once it answers again', async () => {
