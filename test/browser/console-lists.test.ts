@@ -8,7 +8,8 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityViolations, adminGet, adminPutDoc, adminRequest, appUrl, browserForFile, openPhonePage, screenshot, type PhonePage } from './support';
+import { closeChecked, openDesk, type DeskOptions } from './console-desk';
+import { accessibilityViolations, adminGet, adminPutDoc, adminRequest, appUrl, browserForFile, openPhonePage, screenshot } from './support';
 
 const LIVE = { timeout: 20_000 };
 const browser = browserForFile();
@@ -17,21 +18,7 @@ const ORDERS = 65;
 const NOTICES = 45;
 const REVIEWS = 25;
 
-async function consolePage(options: { colorScheme?: 'light' | 'dark'; desktop?: boolean } = {}): Promise<PhonePage> {
-  const opened = await openPhonePage(browser(), { colorScheme: options.colorScheme ?? 'light', desktop: options.desktop ?? true });
-  await opened.page.goto(appUrl('/admin/orders'));
-  await opened.page.locator('[data-test="sign-in"] [data-test="token"]').fill(process.env.ADMIN_TOKEN ?? '');
-  await opened.page.locator('[data-test="sign-in-button"]').click();
-  await opened.page.locator('[data-test="menu-orders"]').waitFor();
-  return opened;
-}
-
-async function closeChecked(...pages: PhonePage[]): Promise<void> {
-  for (const opened of pages) {
-    expect(opened.errors).toEqual([]);
-    await opened.context.close();
-  }
-}
+const consolePage = (options: Omit<DeskOptions, 'path'> = {}) => openDesk(browser(), { ...options, path: '/admin/orders' });
 
 const made = async (path: string, body: Record<string, unknown>) => ((await adminRequest('POST', path, body)) as { id: string }).id;
 /** Old times, so that these records come after every other test's on the lists, newest first. */
@@ -251,6 +238,7 @@ describe("the console's lists, deletes and quiz questions", () => {
       for (const [name, path, ready] of pages) {
         await page.goto(appUrl(path));
         await page.locator(ready).first().waitFor(LIVE);
+        await page.locator(ready).first().scrollIntoViewIfNeeded();
         if (name === 'course') {
           // The instructor is the build's, shown but not edited: course records have no field for it.
           expect(await page.textContent('[data-test="course-instructor"]')).toMatch(/^Instructor: \S.* — set with the app's build$/);
