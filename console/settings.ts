@@ -27,3 +27,6 @@ export function consoleSettings(app: Pick<AppSettings, 'backendKind' | 'firebase
 }
 
 export const CONSOLE: Readonly<ConsoleSettings> = Object.freeze(consoleSettings(settings, import.meta.env.VITE_ADMIN_API_URL, globalThis.location?.origin ?? ''));
+
+/** The instructor every course's About tab shows: a setting of the build, not of a course record. */
+export const INSTRUCTOR_NAME = settings.instructor.name;

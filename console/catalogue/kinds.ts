@@ -31,7 +31,7 @@ export interface Kind {
   /** The records listed under this one. */
   children?: KindName;
   publishable: boolean;
-  /** Its records can be put in order among their owner's. */
+  /** Its records can be put in order among their owner's (or among all, once the whole list is shown). */
   reorder: boolean;
   /** What else is set apart from the record: a lesson's media, an e-book's file. */
   extra?: 'lesson-media' | 'book-file';
@@ -60,7 +60,7 @@ export const KINDS: Record<KindName, Kind> = {
     ],
     children: 'sections',
     publishable: true,
-    reorder: false,
+    reorder: true,
     menu: 'courses',
     label: byTitle,
   },
@@ -118,7 +118,7 @@ export const KINDS: Record<KindName, Kind> = {
     ],
     owner: { field: 'sectionId', param: 'section', kind: 'book-sections' },
     publishable: true,
-    reorder: false,
+    reorder: true,
     extra: 'book-file',
     menu: 'book-sections',
     label: byTitle,
@@ -143,7 +143,7 @@ export const KINDS: Record<KindName, Kind> = {
     fields: [title],
     children: 'exams',
     publishable: true,
-    reorder: false,
+    reorder: true,
     menu: 'timetables',
     label: byTitle,
   },

@@ -7,9 +7,10 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { QueryShape } from '../../engine/query';
-import { BackendError, serverTimestamp } from '../../engine/values';
+import { BackendError, Timestamp, serverTimestamp } from '../../engine/values';
 import type { AdminAccounts, AdminDoc, AdminStore } from './admin-data';
 import { ADMIN_PREFIX } from './constants';
+import { page, queryParam } from './content-routes';
 import { versioned, Waiters, type WaitContext } from './wait';
 import { answer, bodyOf, create, equals, id, mustExist, optionalText, requiredText, shown, update, type Fields } from './route-helpers';
 
@@ -138,6 +139,13 @@ function registerChats(app: FastifyInstance, { store, accounts }: CommunityAdmin
   );
 }
 
+const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
+
+/** Records by their `timestamp`, newest first; ties by id, so that pages stay put. */
+function byNewest(docs: AdminDoc[]): AdminDoc[] {
+  return docs.sort((a, b) => millis(b.data.timestamp) - millis(a.data.timestamp) || (a.path.id < b.path.id ? -1 : 1));
+}
+
 function countOf(store: AdminStore, collection: string, field: string, value: string): Promise<number> {
   return store.count({ collection, where: [equals(field, value)], orderBy: [] });
 }
@@ -214,8 +222,24 @@ function registerReviewsAndNotices(app: FastifyInstance, store: AdminStore): voi
     }),
   );
 
+  // A course's reviews and the notices, newest first, a page at a time as the catalogue's lists.
+  app.get(`${ADMIN_PREFIX}/reviews`, (req, reply) =>
+    answer(reply, async () => {
+      const courseId = queryParam(req.query, 'course');
+      if (courseId === undefined) throw new BackendError('invalid-argument', 'course must name the course whose reviews are listed');
+      await mustExist(store, 'courses', id(courseId, 'course id'), 'course');
+      const reviews = await store.runQuery({ collection: 'course_reviews', where: [equals('courseId', courseId)], orderBy: [] });
+      return page(byNewest(reviews), queryParam(req.query, 'limit'), queryParam(req.query, 'after'));
+    }),
+  );
+
   app.get(`${ADMIN_PREFIX}/notices`, (req, reply) =>
-    answer(reply, async () => ({ notices: shown(await store.runQuery({ collection: 'push_notifications', where: [], orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: limitOf(req.query) })) })),
+    answer(reply, async () => {
+      const notices = byNewest(await store.runQuery({ collection: 'push_notifications', where: [], orderBy: [] }));
+      // Without a page asked for, the newest as many as a conversation shows (as before pages were).
+      const { docs, next } = page(notices, queryParam(req.query, 'limit') ?? String(CONVERSATION_LIMIT), queryParam(req.query, 'after'));
+      return { notices: docs, next };
+    }),
   );
 
   app.delete<{ Params: { noticeId: string } }>(`${ADMIN_PREFIX}/notices/:noticeId`, (req, reply) =>

@@ -37,7 +37,7 @@ async function readBack(store: AdminStore, collection: string, docId: string, ti
   return { ...storedRecord(doc), timestamp };
 }
 
-function queryParam(query: unknown, name: string): string | undefined {
+export function queryParam(query: unknown, name: string): string | undefined {
   // Fastify's query object has no prototype, so it is read as a plain record.
   const v = query !== null && typeof query === 'object' ? (query as Fields)[name] : undefined;
   return typeof v === 'string' && v !== '' ? v : undefined;
@@ -71,10 +71,16 @@ const MAX_PAGE = 500;
 /**
  * One page of a list: the records after the one named `after` (by id), at
  * most `limit` of them, and `next`, the id to ask after for the next page
- * (null at the end). Without a limit, the whole list.
+ * (null at the end). Without a limit, the whole list. Each record is shown by
+ * `show` (the catalogue's stored form unless said).
  */
-export function page(docs: AdminDoc[], limit: string | undefined, after: string | undefined) {
-  if (limit === undefined && after === undefined) return { docs: docs.map(storedRecord) };
+export function page<T = ReturnType<typeof storedRecord>>(
+  docs: AdminDoc[],
+  limit: string | undefined,
+  after: string | undefined,
+  show: (doc: AdminDoc) => T = storedRecord as (doc: AdminDoc) => T,
+): { docs: T[]; next?: string | null } {
+  if (limit === undefined && after === undefined) return { docs: docs.map(show) };
   const n = limit === undefined ? MAX_PAGE : Number(limit);
   if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) throw invalidArgument(`limit must be a whole number from 1 to ${MAX_PAGE}, not ${JSON.stringify(limit)}`);
   let start = 0;
@@ -84,7 +90,7 @@ export function page(docs: AdminDoc[], limit: string | undefined, after: string 
     start = at + 1;
   }
   const shown = docs.slice(start, start + n);
-  return { docs: shown.map(storedRecord), next: start + n < docs.length ? shown[shown.length - 1]!.path.id : null };
+  return { docs: shown.map(show), next: start + n < docs.length ? shown[shown.length - 1]!.path.id : null };
 }
 
 /** Checks a write of `fields` onto `before` (null for a new record) and gives what to write with them. */

@@ -3,12 +3,14 @@
 // purchase (by the app's verify call, the webhook, or the demo data), newest
 // first, of everyone or of one user. A payment marked `duplicateOf` paid for a
 // course the buyer already held and is the one to refund; once the gateway
-// has refunded it, the administrators mark it so (`refundedAt`).
+// has refunded it, the administrators mark it so (`refundedAt`). Lists page and
+// are searched on the server, so a purchase off the first page is still found.
 
 import type { FastifyInstance } from 'fastify';
 import { BackendError, Timestamp, encodeMap, serverTimestamp } from '../../engine/values';
-import { GRANTS, ORDERS } from '../functions/payments/records';
-import type { AdminAccounts, AdminStore } from './admin-data';
+import { GRANTS, ORDERS, PRODUCTS } from '../functions/payments/records';
+import type { AdminAccounts, AdminDoc, AdminStore } from './admin-data';
+import { page, queryParam } from './content-routes';
 import { ADMIN_PREFIX } from './constants';
 import { answer, equals, id, invalidArgument, mustExist, update } from './route-helpers';
 
@@ -22,11 +24,48 @@ async function userOf(query: unknown, opts: PaymentsAdminOptions): Promise<strin
   return uid;
 }
 
-async function newestFirst(store: AdminStore, collection: string, timeField: string, uid: string | undefined) {
+async function newestFirst(store: AdminStore, collection: string, timeField: string, uid: string | undefined): Promise<AdminDoc[]> {
   const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
-  return (await store.runQuery({ collection, where: uid === undefined ? [] : [equals('uid', uid)], orderBy: [] }))
-    .sort((a, b) => millis(b.data[timeField]) - millis(a.data[timeField]))
-    .map((d) => ({ id: d.path.id, ...encodeMap(d.data) }));
+  return (await store.runQuery({ collection, where: uid === undefined ? [] : [equals('uid', uid)], orderBy: [] })).sort(
+    (a, b) => millis(b.data[timeField]) - millis(a.data[timeField]) || (a.path.id < b.path.id ? -1 : 1),
+  );
+}
+
+const flat = (d: AdminDoc) => ({ id: d.path.id, ...encodeMap(d.data) });
+
+/**
+ * The texts a search of `?q=` looks in: the record's own ids and words (order,
+ * payment, product, status, way), its buyer's name, e-mail and phone from their
+ * profile, and the title of the course or e-book. Profiles and titles are read
+ * once per search.
+ */
+function searchTexts(store: AdminStore) {
+  const read = new Map<string, Promise<Record<string, unknown>>>();
+  const fieldsOf = (collection: string, docId: unknown): Promise<Record<string, unknown>> => {
+    if (typeof docId !== 'string' || docId === '') return Promise.resolve({});
+    const key = `${collection}/${docId}`;
+    if (!read.has(key)) read.set(key, store.getDoc({ collection, id: docId }).then((d) => d?.data ?? {}, () => ({})));
+    return read.get(key)!;
+  };
+  return async (d: AdminDoc): Promise<string[]> => {
+    const user = await fieldsOf('users', d.data.uid);
+    const kind = d.data.kind === 'book' ? 'book' : 'course';
+    const product = await fieldsOf(PRODUCTS[kind].catalogue, d.data.productId);
+    const values = [d.path.id, ...Object.values(d.data), user.name, user.email, user.phoneNumber, product.title];
+    return values.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number').map((v) => String(v).toLowerCase());
+  };
+}
+
+/** The records every word of `q` is found in (in any case); all of them without a query. */
+async function searched(store: AdminStore, docs: AdminDoc[], q: string | undefined): Promise<AdminDoc[]> {
+  const words = (q ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return docs;
+  const textsOf = searchTexts(store);
+  const kept = await Promise.all(docs.map(async (d) => {
+    const texts = await textsOf(d);
+    return words.every((w) => texts.some((t) => t.includes(w)));
+  }));
+  return docs.filter((_, i) => kept[i]);
 }
 
 export interface PaymentsAdminOptions {
@@ -36,8 +75,17 @@ export interface PaymentsAdminOptions {
 
 export async function registerPaymentsAdmin(app: FastifyInstance, opts: PaymentsAdminOptions): Promise<void> {
   const { store } = opts;
-  app.get(`${ADMIN_PREFIX}/payments/orders`, (req, reply) => answer(reply, async () => ({ orders: await newestFirst(store, ORDERS, 'createdAt', await userOf(req.query, opts)) })));
-  app.get(`${ADMIN_PREFIX}/payments/payments`, (req, reply) => answer(reply, async () => ({ payments: await newestFirst(store, GRANTS, 'grantedAt', await userOf(req.query, opts)) })));
+  // Newest first, of one user (`uid`) or found by `q`, a page at a time with `limit` and `after`, as the catalogue's lists.
+  const listed = (name: 'orders' | 'payments', collection: string, timeField: string) =>
+    app.get(`${ADMIN_PREFIX}/payments/${name}`, (req, reply) =>
+      answer(reply, async () => {
+        const docs = await searched(store, await newestFirst(store, collection, timeField, await userOf(req.query, opts)), queryParam(req.query, 'q'));
+        const { docs: shown, next } = page(docs, queryParam(req.query, 'limit'), queryParam(req.query, 'after'), flat);
+        return { [name]: shown, ...(next === undefined ? {} : { next }) };
+      }),
+    );
+  listed('orders', ORDERS, 'createdAt');
+  listed('payments', GRANTS, 'grantedAt');
 
   app.post<{ Params: { paymentId: string } }>(`${ADMIN_PREFIX}/payments/payments/:paymentId/refunded`, (req, reply) =>
     answer(reply, async () => {

@@ -110,6 +110,16 @@ describe('lesson media', () => {
     expect((read('lesson_media/l2')?.questions as { id: string }[]).map((q) => q.id)).toEqual(['q1']);
   });
 
+  it.each([[{}], [{ strip: true }]] as [KeepOptions][])("follow a question edited after the quiz's key was set in lesson_media only, as the admin API sets it (%o)", async (opts) => {
+    await write('course_lessons/l3', { sectionId: 's1', type: 'Quiz', preview: true }, opts);
+    await write('lesson_quiz_questions/q1', { quizId: 'quiz3', question: 'One?', options: ['1', '2'], answer: '1' }, opts);
+    store.commit([{ op: 'set', path: split('lesson_media/l3'), data: encodeMap({ quizId: 'quiz3', courseId: 'c1', preview: true, questions: [] }) }]);
+    await write('lesson_quiz_questions/q1', { quizId: 'quiz3', question: 'One, again?', options: ['1', '2', '3'], answer: '3' }, opts);
+    expect(read('lesson_media/l3')).toEqual({ quizId: 'quiz3', courseId: 'c1', preview: true, questions: [{ id: 'q1', quizId: 'quiz3', question: 'One, again?', options: ['1', '2', '3'], answer: '3' }] });
+    await write('lesson_quiz_questions/q1', null, opts);
+    expect(read('lesson_media/l3')?.questions).toEqual([]);
+  });
+
   it('where rules cannot hide fields, leave the lesson without its media and keep them through later writes', async () => {
     const strip = { strip: true };
     await write('course_lessons/l1', { sectionId: 's1', title: 'Arrays', type: 'VideoURL', preview: false, ...VIDEO }, strip);

@@ -171,7 +171,14 @@ export async function keepAfterWrite(
       return;
     case 'lesson_quiz_questions': {
       const quizzes = new Set([textOf(before?.quizId), textOf(after?.quizId)].filter((q): q is string => q !== null));
-      for (const quizId of quizzes) await keepLessonsWhere(db, 'quizId', quizId, opts);
+      for (const quizId of quizzes) {
+        await keepLessonsWhere(db, 'quizId', quizId, opts);
+        // The admin API sets a quiz's key in the kept record only: those lessons are found by it there.
+        for (const media of await db.query('lesson_media', { quizId })) {
+          const lesson = await db.get(`course_lessons/${media.id}`);
+          if (lesson !== null && textOf(lesson.quizId) === null) await keepLessonMedia(db, media.id, lesson, opts);
+        }
+      }
       return;
     }
     case 'ebooks':

@@ -7,7 +7,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot, type PhonePage } from './support';
+import { closeChecked, openDesk, type DeskOptions } from './console-desk';
+import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot } from './support';
 
 const LIVE = { timeout: 20_000 };
 const browser = browserForFile();
@@ -23,21 +24,7 @@ async function admin<T>(method: string, path: string, body?: unknown): Promise<T
   return (await res.json()) as T;
 }
 
-async function consolePage(options: { colorScheme?: 'light' | 'dark'; desktop?: boolean } = {}): Promise<PhonePage> {
-  const opened = await openPhonePage(browser(), { colorScheme: options.colorScheme ?? 'light', desktop: options.desktop ?? true });
-  await opened.page.goto(appUrl('/admin/courses'));
-  await opened.page.locator('[data-test="sign-in"] [data-test="token"]').fill(token());
-  await opened.page.locator('[data-test="sign-in-button"]').click();
-  await opened.page.locator('[data-test="menu-courses"]').waitFor();
-  return opened;
-}
-
-async function closeChecked(...pages: PhonePage[]): Promise<void> {
-  for (const opened of pages) {
-    expect(opened.errors).toEqual([]);
-    await opened.context.close();
-  }
-}
+const consolePage = (options: DeskOptions = {}) => openDesk(browser(), options);
 
 /** Fills a record form's fields by name, then saves it. */
 async function fillAndSave(page: Page, fields: Record<string, string>): Promise<void> {

@@ -134,6 +134,24 @@ export const CALLS: Call[] = [
   ['a missing payment marked refunded', 'POST', '/payments/payments/pay_none/refunded', undefined, 404],
   ['the notices', 'GET', '/notices', undefined, 200, { notices: [{ data: { title: 'Results are out', path: '/notifications' } }] }],
   ['a missing notice deleted', 'DELETE', '/notices/n-none', undefined, 404],
+  // Lists a page at a time (limit, after, next), and the orders searched on the server.
+  ['a second notice', 'POST', '/notices', { title: 'Exams moved' }],
+  ['the newest notice', 'GET', '/notices?limit=1', undefined, 200, { notices: [{ data: { title: 'Exams moved' } }] }],
+  ['a page of notices too long', 'GET', '/notices?limit=501', undefined, 400, refused('limit must be a whole number from 1 to 500, not "501"')],
+  ['a review', 'PUT', '/docs/course_reviews/r-contract1', { courseId: 'c-graphs', uid: 'u-fixed', rating: 5, review: 'Clear', timestamp: { $timestamp: '2024-05-02T10:00:00Z' } }],
+  ['a later review', 'PUT', '/docs/course_reviews/r-contract2', { courseId: 'c-graphs', uid: 'u-fixed', rating: 4, timestamp: { $timestamp: '2024-05-03T10:00:00Z' } }],
+  ['the first page of the reviews', 'GET', '/reviews?course=c-graphs&limit=1', undefined, 200, { docs: [{ id: 'r-contract2', data: { rating: 4 } }], next: 'r-contract2' }],
+  ['the next page of the reviews', 'GET', '/reviews?course=c-graphs&limit=1&after=r-contract2', undefined, 200, { docs: [{ id: 'r-contract1' }], next: null }],
+  ['the reviews of a missing course', 'GET', '/reviews?course=c-none', undefined, 404],
+  ['the reviews of no course', 'GET', '/reviews', undefined, 400, refused('course must name the course whose reviews are listed')],
+  ["a buyer's profile", 'PUT', '/docs/users/u-fixed', { name: 'Omar Khan', email: 'omar@quillora.test', phoneNumber: '+919876543210' }],
+  ['an order of a course', 'PUT', '/docs/payment_orders/order_contract1', { uid: 'u-fixed', kind: 'course', productId: 'c-graphs', amount: 39900, status: 'paid', createdAt: { $timestamp: '2024-05-01T09:00:00Z' } }],
+  ['a later order of an e-book', 'PUT', '/docs/payment_orders/order_contract2', { uid: 'u-fixed', kind: 'book', productId: 'e-heaps', amount: 9900, status: 'created', createdAt: { $timestamp: '2024-05-04T09:00:00Z' } }],
+  ['the first page of the orders', 'GET', '/payments/orders?uid=u-fixed&limit=1', undefined, 200, { orders: [{ id: 'order_contract2' }], next: 'order_contract2' }],
+  ["the orders found by the buyer's name and the course's title", 'GET', '/payments/orders?q=omar%20GRAPH', undefined, 200, { orders: [{ id: 'order_contract1', productId: 'c-graphs' }] }],
+  ["the orders found by the buyer's phone, second page", 'GET', '/payments/orders?q=9876543210&limit=1&after=order_contract2', undefined, 200, { orders: [{ id: 'order_contract1' }], next: null }],
+  ["the orders found by the e-book's title", 'GET', '/payments/orders?q=heaps', undefined, 200, { orders: [{ id: 'order_contract2' }] }],
+  ['the payments found by an order id', 'GET', '/payments/payments?q=order_contract1', undefined, 200, { payments: [{ id: 'pay_contract1' }] }],
 ];
 
 /** A record's version (the time of its last write), which the backends' clocks set. */
