@@ -176,11 +176,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A request to the administrators' API of the server under test. */
-export async function adminGet<T>(path: string): Promise<T> {
-  const res = await fetch(appUrl(`/admin/v1/${path}`), { headers: { authorization: `Bearer ${required('ADMIN_TOKEN')}` } });
-  if (!res.ok) throw new Error(`GET /admin/v1/${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
+export const adminGet = <T>(path: string): Promise<T> => adminRequest<T>('GET', path);
 
 /** The least width and height of a control a finger is to hit, in CSS pixels. */
 export const TOUCH_TARGET_PX = 44;
@@ -226,15 +222,19 @@ function shownNode(node: NodeResult): string {
   return size ? `${node.target.join(' ')} ${size.width}×${size.height}` : node.target.join(' ');
 }
 
-/** A request to the administrators' API of the server under test, with a JSON body when one is given. */
-export async function adminRequest(method: 'PUT' | 'DELETE' | 'POST', path: string, body?: unknown): Promise<unknown> {
+/**
+ * A request to the administrators' API of the server under test, with a JSON
+ * body when one is given; answers the body the API sent, and a refusal names
+ * its status with the server's own text.
+ */
+export async function adminRequest<T = unknown>(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE' | 'POST', path: string, body?: unknown): Promise<T> {
   const res = await fetch(appUrl(`/admin/v1/${path}`), {
     method,
     headers: { authorization: `Bearer ${required('ADMIN_TOKEN')}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}`);
-  return res.json();
+  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
 }
 
 /** Writes a document as the administrators do; `data` may hold dates and field values. */
