@@ -260,6 +260,8 @@ describe("the administrators' console", () => {
       await shot('sign-in');
       expect(await accessibilityViolations(page)).toEqual([]);
       await signIn(page);
+      // Signed in once the menu shows: a page opened before that would find no session kept yet.
+      await page.locator('[data-test="menu-chats"]').waitFor(LIVE);
       for (const [name, path, ready] of PAGES) {
         await page.goto(appUrl(path));
         await page.locator(ready).first().waitFor(LIVE);

@@ -95,6 +95,12 @@ export const DESKTOP = { width: 1280, height: 800 };
 
 /** Chromium's report of an inline event handler attribute, which it gives even for markup parsed where nothing runs. */
 const INERT_HANDLER_REPORT = /^Executing inline event handler violates/;
+/**
+ * Firestore's WebChannel, when a request of its stream fails, checks the
+ * network by loading an image from google.com, which the policy refuses; the
+ * SDK then simply reconnects, so the refusal says nothing about the page.
+ */
+const NETWORK_CHECK_REPORT = /^Loading the image 'https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
 
 /**
  * Runs in the page before its scripts: reports every element of the live
@@ -146,10 +152,11 @@ export async function openPhonePage(
   // The browser reports a refusal of the policy on the console only. Chromium
   // also reports an inline handler it merely parsed, in the sanitiser's inert
   // document, where nothing can run: that report says nothing about the page,
-  // so the page's live document is watched for handlers instead.
+  // so the page's live document is watched for handlers instead. Firestore's
+  // network check is left out too (above).
   page.on('console', (m) => {
     const message = m.text();
-    if (m.type() === 'error' && message.includes('Content Security Policy') && !INERT_HANDLER_REPORT.test(message)) errors.push(new Error(message));
+    if (m.type() === 'error' && message.includes('Content Security Policy') && !INERT_HANDLER_REPORT.test(message) && !NETWORK_CHECK_REPORT.test(message)) errors.push(new Error(message));
   });
   await context.exposeBinding('__reportInlineHandler', (_source, where: string) => {
     errors.push(new Error(`an inline event handler reached the page: ${where}`));
