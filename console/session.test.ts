@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, createAdminApi, decodeWire, UNREACHABLE } from './api';
+import type { AccountSignIn } from './firebase-account';
 import { createSession, TOKEN_KEY } from './session';
 
 const TOKEN = 'the-admin-token-of-this-server';
@@ -22,7 +23,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k), items };
 }
 
-const settings = { apiBase: 'http://127.0.0.1:9/admin/v1', signIn: 'token' as const };
+const settings = { apiBase: 'http://127.0.0.1:9/admin/v1', signIn: ['token'] as const };
 
 describe("the console's session", () => {
   it('starts signed out, refuses a wrong token with the API’s message, and keeps the right one for the tab', async () => {
@@ -95,6 +96,52 @@ describe("the console's session", () => {
     expect(storage.items.size).toBe(0);
     await session.restore();
     expect(session.state.status).toBe('signed-out');
+  });
+
+  describe('where the build offers both sign-ins (the local Firebase stack)', () => {
+    const ID_TOKEN = 'header.claims-of-the-administrator.';
+    /** Firebase's sign-in as the session sees it: one administrator's account, kept for the tab once signed in. */
+    function accountSignIn() {
+      const account = { signedIn: false, signOuts: 0 };
+      const signIn: AccountSignIn = {
+        signIn: async (email) => ((account.signedIn = true), email),
+        restore: async () => (account.signedIn ? 'head@quillora.test' : null),
+        bearer: async () => (account.signedIn ? ID_TOKEN : null),
+        signOut: async () => void ((account.signedIn = false), (account.signOuts += 1)),
+      };
+      return { account, accounts: async () => signIn };
+    }
+    const both = { ...settings, signIn: ['token', 'account'] as const };
+
+    it("sends the account's ID token after an account sign-in, dropping a token the tab kept, and ends both on sign-out", async () => {
+      const api = server({ token: ID_TOKEN, admin: true });
+      const storage = memoryStorage({ [TOKEN_KEY]: 'a-token-from-before' });
+      const { account, accounts } = accountSignIn();
+      const session = createSession({ settings: both, storage, accounts, fetch: api.fetch });
+      expect(session.kinds).toEqual(['token', 'account']);
+      await session.restore();
+      expect(session.state.status).toBe('signed-out');
+      await session.signInWithAccount(' head@quillora.test ', 'pass');
+      expect(session.state).toEqual({ status: 'signed-in', who: 'head@quillora.test', via: 'account' });
+      expect(storage.items.has(TOKEN_KEY)).toBe(false);
+      await session.api.get('chats');
+      expect(api.calls.at(-1)?.auth).toBe(`Bearer ${ID_TOKEN}`);
+
+      // A reload picks the account up again.
+      const reloaded = createSession({ settings: both, storage, accounts, fetch: api.fetch });
+      await reloaded.restore();
+      expect(reloaded.state.status).toBe('signed-in');
+      await reloaded.signOut();
+      expect({ status: reloaded.state.status, signedIn: account.signedIn, signOuts: account.signOuts }).toEqual({ status: 'signed-out', signedIn: false, signOuts: 1 });
+    });
+
+    it('takes the admin token as well', async () => {
+      const api = server();
+      const session = createSession({ settings: both, storage: memoryStorage(), accounts: accountSignIn().accounts, fetch: api.fetch });
+      await session.signInWithToken(TOKEN);
+      expect(session.state.status).toBe('signed-in');
+      expect(api.calls.at(-1)?.auth).toBe(`Bearer ${TOKEN}`);
+    });
   });
 });
 

@@ -15,11 +15,14 @@ export interface SessionState {
   status: SessionStatus;
   /** Who is signed in, as the header shows it. */
   who: string;
+  /** How the session was begun, so that signing in again offers the same way first. */
+  via: SignInKind | null;
 }
 
 export interface Session {
   state: Readonly<SessionState>;
-  kind: SignInKind;
+  /** The sign-ins this build offers, the first shown first. */
+  kinds: readonly SignInKind[];
   api: AdminApi;
   /** Picks up the session this tab kept, if the API still takes it. */
   restore(): Promise<void>;
@@ -42,10 +45,11 @@ export const TOKEN_KEY = 'quillora-console-token';
 export const CREDENTIAL_CHECK = 'chats/All?limit=1';
 
 export function createSession({ settings, storage, accounts, fetch }: SessionOptions): Session {
-  const state = reactive<SessionState>({ status: 'starting', who: '' });
+  const state = reactive<SessionState>({ status: 'starting', who: '', via: null });
   let token: string | null = null;
   let account: AccountSignIn | null = null;
-  const bearer = async () => (settings.signIn === 'token' ? token : ((await account?.bearer()) ?? null));
+  // A token given is the credential; without one, the account signed in (a build may offer both).
+  const bearer = async () => token ?? (await account?.bearer()) ?? null;
   const api = createAdminApi({
     base: settings.apiBase,
     bearer,
@@ -59,8 +63,9 @@ export function createSession({ settings, storage, accounts, fetch }: SessionOpt
     account ??= await accounts();
     return account;
   };
-  const begin = (who: string) => {
+  const begin = (who: string, via: SignInKind) => {
     state.who = who;
+    state.via = via;
     state.status = 'signed-in';
   };
   /** Ends the session where it is not already expired: an expired one stays over its page. */
@@ -70,20 +75,20 @@ export function createSession({ settings, storage, accounts, fetch }: SessionOpt
 
   return {
     state: readonly(state) as Readonly<SessionState>,
-    kind: settings.signIn,
+    kinds: settings.signIn,
     api,
     async restore() {
       try {
-        if (settings.signIn === 'token') {
-          token = storage.getItem(TOKEN_KEY);
-          if (token === null) return fail(false);
+        token = settings.signIn.includes('token') ? storage.getItem(TOKEN_KEY) : null;
+        if (token !== null) {
           await api.get(CREDENTIAL_CHECK);
-          return begin('Administrator');
+          return begin('Administrator', 'token');
         }
+        if (!settings.signIn.includes('account')) return fail(false);
         const who = await (await accountSignIn()).restore();
         if (who === null) return fail(false);
         await api.get(CREDENTIAL_CHECK);
-        begin(who);
+        begin(who, 'account');
       } catch {
         token = null;
         storage.removeItem(TOKEN_KEY);
@@ -102,18 +107,21 @@ export function createSession({ settings, storage, accounts, fetch }: SessionOpt
         throw e;
       }
       storage.setItem(TOKEN_KEY, token);
-      begin('Administrator');
+      begin('Administrator', 'token');
     },
     async signInWithAccount(email, password) {
       const keepPage = state.status === 'expired';
       const who = await (await accountSignIn()).signIn(email.trim(), password);
+      // The account is the credential now, not a token this tab kept.
+      token = null;
+      storage.removeItem(TOKEN_KEY);
       try {
         await api.get(CREDENTIAL_CHECK);
       } catch (e) {
         fail(keepPage);
         throw e;
       }
-      begin(who);
+      begin(who, 'account');
     },
     async signOut() {
       token = null;

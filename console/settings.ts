@@ -1,7 +1,8 @@
 // What the console takes from the build: where the admin API is, and how an
-// administrator proves who they are there. The embedded backend and the local
-// Firebase stack take the admin token; a Firebase project's `adminApi`
-// function takes an administrator's ID token (custom claim `admin: true`).
+// administrator proves who they are there. The embedded backend takes the
+// admin token; a Firebase project's `adminApi` function an administrator's ID
+// token (custom claim `admin: true`); the local Firebase stack both, so a
+// build against the emulators offers both sign-ins.
 
 import { settings, type AppSettings } from '../src/core/settings';
 
@@ -10,7 +11,8 @@ export type SignInKind = 'token' | 'account';
 export interface ConsoleSettings {
   /** The admin API's base address, without a trailing "/". */
   apiBase: string;
-  signIn: SignInKind;
+  /** The sign-ins offered, the first shown first. */
+  signIn: readonly SignInKind[];
   firebase: AppSettings['firebase'];
   firebaseEmulators: AppSettings['firebaseEmulators'];
 }
@@ -19,8 +21,7 @@ export function consoleSettings(app: Pick<AppSettings, 'backendKind' | 'firebase
   const given = apiUrl?.trim();
   return {
     apiBase: (given ? given : `${origin}/admin/v1`).replace(/\/+$/, ''),
-    // The local Firebase stack's /admin/v1 is the embedded backend's contract, with its admin token.
-    signIn: app.backendKind === 'firebase' && app.firebaseEmulators === null ? 'account' : 'token',
+    signIn: app.backendKind !== 'firebase' ? ['token'] : app.firebaseEmulators === null ? ['account'] : ['token', 'account'],
     firebase: app.firebase,
     firebaseEmulators: app.firebaseEmulators,
   };

@@ -14,11 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalStack, type LocalStack } from '../firebase/functions/src/local-stack';
 import { loadSettings } from '../server/settings';
-import { HOST, ROOT } from './emulators/firebase-emulators';
+import { HOST, PROJECT_ID, ROOT } from './emulators/firebase-emulators';
 import { findChromium } from './demo-server.mjs';
 
 /** The suites run on the Firebase stack when no filter is given: the core journeys. */
-export const FIREBASE_SUBSET = ['test/browser/smoke.test.ts', 'test/browser/home.test.ts', 'test/browser/courses.test.ts', 'test/browser/store.test.ts', 'test/browser/community.test.ts'];
+export const FIREBASE_SUBSET = ['test/browser/smoke.test.ts', 'test/browser/home.test.ts', 'test/browser/courses.test.ts', 'test/browser/store.test.ts', 'test/browser/community.test.ts', 'test/browser/console.test.ts', 'test/browser/console-catalogue.test.ts', 'test/browser/console-account.test.ts'];
 export const FIREBASE_OUT_DIR = join('.tmp', 'dist-firebase');
 
 function runVitest(args: string[], env: Record<string, string>): Promise<number> {
@@ -52,6 +52,9 @@ async function main(): Promise<number> {
       APP_DIST: join(ROOT, FIREBASE_OUT_DIR),
       // The app built for Firebase talks to the emulators' own ports.
       STACK_HOSTS: [stack.emulators.firestore, stack.emulators.auth, stack.emulators.functions].map((port) => `${HOST}:${port}`).join(','),
+      // For tests that act on accounts as another tool would (revoking their tokens).
+      AUTH_EMULATOR_HOST: `${HOST}:${stack.emulators.auth}`,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
     });
   } finally {
     await stop();

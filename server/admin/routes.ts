@@ -37,7 +37,8 @@ export interface AdminRefusal {
  * Firebase stack, the CLI in-process), or whoever `authorize` lets in (the
  * Cloud Function, with a Firebase administrator's ID token).
  */
-export type AdminAccess = { adminToken: string } | { authorize(bearer: string | null): Promise<AdminRefusal | null> };
+export type AdminAuthorizer = { authorize(bearer: string | null): Promise<AdminRefusal | null> };
+export type AdminAccess = { adminToken: string } | AdminAuthorizer;
 
 export type AdminApiOptions = AdminData &
   AdminAccess & {
@@ -45,9 +46,11 @@ export type AdminApiOptions = AdminData &
     backup?: { sources: BackupSources; now: () => number; log: (line: string) => void };
   };
 
+export const WRONG_ADMIN_TOKEN: AdminRefusal = { status: 401, code: 'unauthenticated', message: 'The admin token is missing or wrong.' };
+
 async function refusalOf(access: AdminAccess, bearer: string | null): Promise<AdminRefusal | null> {
   if ('authorize' in access) return access.authorize(bearer);
-  return isAdminToken(bearer, access.adminToken) ? null : { status: 401, code: 'unauthenticated', message: 'The admin token is missing or wrong.' };
+  return isAdminToken(bearer, access.adminToken) ? null : WRONG_ADMIN_TOKEN;
 }
 
 function docPath(collection: string, id?: string): DocPath {

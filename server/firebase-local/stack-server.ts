@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyReply } from 'fastify';
 import { MAX_DOCUMENT_BYTES } from '../../engine/protocol';
 import type { AdminAccounts, AdminStore } from '../admin/admin-data';
-import { registerAdminApi } from '../admin/routes';
+import { registerAdminApi, type AdminRefusal } from '../admin/routes';
 import { registerAdminConsole } from '../admin-console';
 import { createAppPage } from '../app-page';
 import { SECURITY_HEADERS, readableLog } from '../app';
@@ -28,6 +28,7 @@ import type { SeedPayment } from '../seed-context';
 import type { LogLevel } from '../settings';
 import { registerStandIns } from '../standins';
 import type { Caller } from '../types';
+import { tokenOrAdministrator } from './admin-access';
 import { authEmulatorOutbox } from './auth-outbox';
 import { STORAGE_PREFIX, registerStorageStandIn, storageDownloadPath } from './storage-standin';
 
@@ -55,6 +56,8 @@ export interface FirebaseStackOptions {
   store: AdminStore;
   accounts: AdminAccounts;
   verifyIdToken(token: string): Promise<Caller | null>;
+  /** Whether an ID token is an administrator's (claim `admin: true`, not revoked), as the `adminApi` function decides it. */
+  administrators(idToken: string): Promise<AdminRefusal | null>;
   logLevel?: LogLevel;
   quiet?: boolean;
 }
@@ -129,7 +132,7 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
     });
     await app.register(registerStorageStandIn, { files, bucket: opts.bucket, verifyIdToken: opts.verifyIdToken });
     await app.register(registerAdminApi, {
-      adminToken: opts.adminToken,
+      ...tokenOrAdministrator(opts.adminToken, opts.administrators),
       store: opts.store,
       accounts: opts.accounts,
       outbox,

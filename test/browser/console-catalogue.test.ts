@@ -8,21 +8,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { closeChecked, openDesk, type DeskOptions } from './console-desk';
-import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot } from './support';
+import { accessibilityViolations, adminRequest, appUrl, browserForFile, openPhonePage, screenshot } from './support';
 
 const LIVE = { timeout: 20_000 };
 const browser = browserForFile();
-const token = () => process.env.ADMIN_TOKEN ?? '';
-
-async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(appUrl(`/admin/v1/${path}`), {
-    method,
-    headers: { authorization: `Bearer ${token()}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 const consolePage = (options: DeskOptions = {}) => openDesk(browser(), options);
 
@@ -77,19 +66,19 @@ describe("the console's catalogue", () => {
     await expect.poll(() => page.textContent('[data-test="media-saved"]').catch(() => null)).toBe('Saved.');
     await page.click('[data-test="record-publish"]');
     await expect.poll(() => page.textContent('[data-test="record-saved"]').catch(() => null)).toBe('Published.');
-    const media = await admin<{ data: { videoURLHigh: string; courseId: string } }>('GET', `docs/lesson_media/${lessonId}`);
+    const media = await adminRequest<{ data: { videoURLHigh: string; courseId: string } }>('GET', `docs/lesson_media/${lessonId}`);
     expect(media.data).toMatchObject({ videoURLHigh: expect.stringContaining('dijkstra-High.mp4'), courseId });
     await screenshot(page, 'console-lesson-media');
 
     // A second lesson, put before the first with its arrow button.
-    const sectionId = (await admin<{ data: { sectionId: string } }>('GET', `lessons/${lessonId}`)).data.sectionId;
-    const second = await admin<{ id: string }>('POST', 'lessons', { sectionId, title: 'Why greedy works', type: 'PDF' });
+    const sectionId = (await adminRequest<{ data: { sectionId: string } }>('GET', `lessons/${lessonId}`)).data.sectionId;
+    const second = await adminRequest<{ id: string }>('POST', 'lessons', { sectionId, title: 'Why greedy works', type: 'PDF' });
     await page.click('[data-test="owner-link"]');
     const rows = page.locator('[data-test="list-lessons"] [data-test="record-row"]');
     await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual([lessonId, second.id]);
     await rows.nth(1).locator('[data-test="move-up"]').click();
     await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual([second.id, lessonId]);
-    const order = await admin<{ docs: { id: string }[] }>('GET', `lessons?section=${sectionId}`);
+    const order = await adminRequest<{ docs: { id: string }[] }>('GET', `lessons?section=${sectionId}`);
     expect(order.docs.map((d) => d.id)).toEqual([second.id, lessonId]);
 
     await page.click('[data-test="owner-link"]');
@@ -101,11 +90,11 @@ describe("the console's catalogue", () => {
     await expect.poll(() => phone.page.locator('[data-widget="CourseItem"]').textContent(), LIVE).toContain(title);
     await closeChecked(desk, phone);
     // Off the home page again: the app's own tests of the home page share this server.
-    await admin('POST', `courses/${courseId}/unpublish`);
+    await adminRequest('POST', `courses/${courseId}/unpublish`);
   });
 
   it("shows the API's message when it refuses a write, and a colleague's change instead of overwriting it", async () => {
-    const made = await admin<{ id: string }>('POST', 'courses', { title: `Refusals ${Date.now()}` });
+    const made = await adminRequest<{ id: string }>('POST', 'courses', { title: `Refusals ${Date.now()}` });
     const first = await consolePage();
     const second = await consolePage();
     for (const { page } of [first, second]) {
@@ -124,7 +113,7 @@ describe("the console's catalogue", () => {
     await fillAndSave(second.page, { courseHours: '30' });
     await expect.poll(() => second.page.textContent('[data-test="form-error"]').catch(() => null)).toContain('was changed by someone else since it was opened');
     await screenshot(second.page, 'console-stale-save');
-    expect((await admin<{ data: { courseHours: number } }>('GET', `courses/${made.id}`)).data.courseHours).toBe(20);
+    expect((await adminRequest<{ data: { courseHours: number } }>('GET', `courses/${made.id}`)).data.courseHours).toBe(20);
     await second.page.click('[data-test="reload-record"]');
     await expect.poll(() => second.page.inputValue('[data-test="field-courseHours"]')).toBe('20');
     await fillAndSave(second.page, { courseHours: '30' });
@@ -154,7 +143,7 @@ describe("the console's catalogue", () => {
   });
 
   it('keeps a failed upload to try again', async () => {
-    const made = await admin<{ id: string }>('POST', 'courses', { title: `Uploads ${Date.now()}` });
+    const made = await adminRequest<{ id: string }>('POST', 'courses', { title: `Uploads ${Date.now()}` });
     const desk = await consolePage();
     const { page } = desk;
     let failures = 1;
@@ -182,10 +171,10 @@ describe("the console's catalogue", () => {
       const { page } = opened;
       // A course of the demo data, which has sections and lessons.
       const course = 'dsa-complete';
-      const section = (await admin<{ docs: { id: string }[] }>('GET', `sections?course=${course}`)).docs[0]?.id;
-      const lesson = section ? (await admin<{ docs: { id: string }[] }>('GET', `lessons?section=${section}`)).docs[0]?.id : undefined;
-      const bookSection = (await admin<{ docs: { id: string }[] }>('GET', 'book-sections?limit=1')).docs[0]!.id;
-      const book = (await admin<{ docs: { id: string }[] }>('GET', `ebooks?section=${bookSection}`)).docs[0]?.id;
+      const section = (await adminRequest<{ docs: { id: string }[] }>('GET', `sections?course=${course}`)).docs[0]?.id;
+      const lesson = section ? (await adminRequest<{ docs: { id: string }[] }>('GET', `lessons?section=${section}`)).docs[0]?.id : undefined;
+      const bookSection = (await adminRequest<{ docs: { id: string }[] }>('GET', 'book-sections?limit=1')).docs[0]!.id;
+      const book = (await adminRequest<{ docs: { id: string }[] }>('GET', `ebooks?section=${bookSection}`)).docs[0]?.id;
       const pages: [string, string, string][] = [
         ['courses', '/admin/courses', '[data-test="record-row"]'],
         ['course', `/admin/catalogue/courses/${course}`, '[data-test="record-form"]'],

@@ -7,7 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot, signInByEmail, type PhonePage } from './support';
+import { accessibilityViolations, adminRequest, appUrl, browserForFile, openPhonePage, screenshot, signInByEmail, type PhonePage } from './support';
 
 const COURSE = 'dsa-complete';
 /** The course whose review the console answers: one whose average rating no other test checks, as the tests share one server. */
@@ -19,21 +19,11 @@ const LIVE = { timeout: 20_000 };
 const browser = browserForFile();
 const token = () => process.env.ADMIN_TOKEN ?? '';
 
-async function admin<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(appUrl(`/admin/v1/${path}`), {
-    method,
-    headers: { authorization: `Bearer ${token()}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 let learners = 0;
 async function newLearner(name: string): Promise<{ uid: string; name: string; email: string; password: string }> {
   learners += 1;
   const account = { email: `console${learners}.${Date.now()}@quillora.test`, password: `console-pass-${learners}` };
-  const { uid } = await admin<{ uid: string }>('POST', 'users', { ...account, emailVerified: true });
+  const { uid } = await adminRequest<{ uid: string }>('POST', 'users', { ...account, emailVerified: true });
   return { uid, name, ...account };
 }
 
@@ -41,8 +31,8 @@ async function newLearner(name: string): Promise<{ uid: string; name: string; em
 async function learnerPhone(learner: { uid: string; name: string; email: string; password: string }): Promise<PhonePage> {
   const opened = await openPhonePage(browser());
   await signInByEmail(opened.page, learner);
-  await expect.poll(async () => (await admin<{ data: { phoneUID?: string } | null }>('GET', `docs/users/${learner.uid}`)).data?.phoneUID ?? '').not.toBe('');
-  await admin('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
+  await expect.poll(async () => (await adminRequest<{ data: { phoneUID?: string } | null }>('GET', `docs/users/${learner.uid}`)).data?.phoneUID ?? '').not.toBe('');
+  await adminRequest('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
   return opened;
 }
 
@@ -123,7 +113,7 @@ describe("the administrators' console", () => {
     await session.click();
     const messages = desk.page.locator('[data-test="conversation"] [data-test="console-message"][data-admin="false"]');
     await expect.poll(() => messages.allTextContents(), LIVE).toEqual([expect.stringContaining('Hello, where are the unit 3 notes?'), expect.stringContaining('And the slides?')]);
-    await expect.poll(async () => (await admin<{ data: { seenByAdmin: number } }>('GET', `docs/chat-sessions/${learner.uid}`)).data.seenByAdmin).toBe(0);
+    await expect.poll(async () => (await adminRequest<{ data: { seenByAdmin: number } }>('GET', `docs/chat-sessions/${learner.uid}`)).data.seenByAdmin).toBe(0);
     await expect.poll(() => session.locator('[data-test="unseen-count"]').count(), LIVE).toBe(0);
 
     await desk.page.fill('[data-test="reply-field"]', 'Here they are: https://quillora.example/notes/unit-3');
@@ -165,7 +155,7 @@ describe("the administrators' console", () => {
     const uids = Array.from({ length: 64 }, (_, i) => `paging-${run}-${String(i).padStart(2, '0')}`);
     // Old sessions, so that they come last and the other tests' sessions stay on the first page.
     for (const [i, uid] of uids.entries()) {
-      await admin('PUT', `docs/chat-sessions/${uid}`, {
+      await adminRequest('PUT', `docs/chat-sessions/${uid}`, {
         uid,
         username: `Paging Learner ${i}`,
         lastMessage: `Question ${i}`,
@@ -194,7 +184,7 @@ describe("the administrators' console", () => {
     // Newest first: the last page ends with the oldest session.
     expect(shown.filter((uid) => uid?.startsWith(`paging-${run}-`))).toEqual([...uids].reverse());
 
-    await admin('PATCH', `docs/chat-sessions/${uids[0]}`, { seenByAdmin: 4 });
+    await adminRequest('PATCH', `docs/chat-sessions/${uids[0]}`, { seenByAdmin: 4 });
     await expect.poll(() => oldest.locator('[data-test="unseen-count"]').textContent().catch(() => null), LIVE).toBe('4 unseen');
 
     const phone = await consolePage({ colorScheme: 'dark', desktop: false });
@@ -213,7 +203,7 @@ describe("the administrators' console", () => {
     const unseenOf = (uid: string) => page.locator(`[data-test="chat-session"][data-uid="${uid}"] [data-test="unseen-count"]`).textContent().catch(() => null);
     const write = async (name: string) => {
       const learner = await newLearner(name);
-      await admin('PUT', `docs/chat-sessions/${learner.uid}`, { uid: learner.uid, username: name, lastMessage: 'Anyone there?', seenByAdmin: 1, timestamp: { $serverTimestamp: true } });
+      await adminRequest('PUT', `docs/chat-sessions/${learner.uid}`, { uid: learner.uid, username: name, lastMessage: 'Anyone there?', seenByAdmin: 1, timestamp: { $serverTimestamp: true } });
       return learner.uid;
     };
     await page.locator('[data-test="chat-session"]').first().waitFor();
@@ -238,7 +228,7 @@ describe("the administrators' console", () => {
     const desk = await consolePage();
     const { page } = desk;
     await page.click('[data-test="menu-notices"]');
-    const before = (await admin<{ docs: unknown[] }>('GET', 'docs/push_notifications')).docs.length;
+    const before = (await adminRequest<{ docs: unknown[] }>('GET', 'docs/push_notifications')).docs.length;
 
     const problems = () => page.locator('[data-test="field-problem"]').allTextContents();
     await page.click('[data-test="notice-post"]');
@@ -249,7 +239,7 @@ describe("the administrators' console", () => {
     await page.fill('[data-test="notice-url"]', 'quillora.example/exams');
     await page.click('[data-test="notice-post"]');
     expect(await problems()).toEqual(['A page of the app starts with "/", such as /courses.', 'A web address starts with http:// or https:// and names a site.']);
-    expect((await admin<{ docs: unknown[] }>('GET', 'docs/push_notifications')).docs.length).toBe(before);
+    expect((await adminRequest<{ docs: unknown[] }>('GET', 'docs/push_notifications')).docs.length).toBe(before);
 
     await page.fill('[data-test="notice-path"]', '/courses');
     await page.fill('[data-test="notice-url"]', '');
@@ -266,13 +256,13 @@ describe("the administrators' console", () => {
 
   it('answers and flags in the forum, replies in a course chat and to a review, each written as the administrators’', async () => {
     const learner = await newLearner('Forum Writer');
-    await admin('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
+    await adminRequest('PATCH', `docs/users/${learner.uid}`, { name: learner.name });
     const topic = `console-topic-${Date.now()}`;
-    await admin('PUT', `docs/forum_topics/${topic}`, { topic: 'Is unit 4 in the exam?', addedBy: learner.uid, courseId: COURSE, status: '', timestamp: { $serverTimestamp: true } });
+    await adminRequest('PUT', `docs/forum_topics/${topic}`, { topic: 'Is unit 4 in the exam?', addedBy: learner.uid, courseId: COURSE, status: '', timestamp: { $serverTimestamp: true } });
     const spam = `${topic}-spam`;
-    await admin('PUT', `docs/forum_replies/${spam}`, { reply: 'Cheap notes at my link', addedBy: learner.uid, forumId: topic, status: '', timestamp: { $serverTimestamp: true } });
+    await adminRequest('PUT', `docs/forum_replies/${spam}`, { reply: 'Cheap notes at my link', addedBy: learner.uid, forumId: topic, status: '', timestamp: { $serverTimestamp: true } });
     const review = `${learner.uid}_${REVIEWED_COURSE}`;
-    await admin('PUT', `docs/course_reviews/${review}`, { uid: learner.uid, courseId: REVIEWED_COURSE, rating: 3, review: 'Too fast in unit 2.', timestamp: { $serverTimestamp: true } });
+    await adminRequest('PUT', `docs/course_reviews/${review}`, { uid: learner.uid, courseId: REVIEWED_COURSE, rating: 3, review: 'Too fast in unit 2.', timestamp: { $serverTimestamp: true } });
     const desk = await consolePage();
     const { page } = desk;
 
@@ -281,11 +271,11 @@ describe("the administrators' console", () => {
     await expect.poll(() => reply.textContent(), LIVE).toContain('Forum Writer');
     await reply.locator('[data-test="toggle-removed"]').click();
     await expect.poll(() => reply.getAttribute('data-removed')).toBe('true');
-    expect((await admin<{ data: { removed?: boolean } }>('GET', `docs/forum_replies/${spam}`)).data.removed).toBe(true);
+    expect((await adminRequest<{ data: { removed?: boolean } }>('GET', `docs/forum_replies/${spam}`)).data.removed).toBe(true);
     await page.fill('[data-test="reply-field"]', 'Yes, the whole of unit 4.');
     await page.click('[data-test="reply-send"]');
     await expect.poll(() => page.locator('[data-test="forum-reply"]').count()).toBe(2);
-    const replies = await admin<{ replies: { data: { reply: string; isAdmin?: boolean; addedBy: string } }[] }>('GET', `forum-topics/${topic}/replies`);
+    const replies = await adminRequest<{ replies: { data: { reply: string; isAdmin?: boolean; addedBy: string } }[] }>('GET', `forum-topics/${topic}/replies`);
     expect(replies.replies.map((r) => r.data)).toContainEqual(expect.objectContaining({ reply: 'Yes, the whole of unit 4.', isAdmin: true, addedBy: 'admin' }));
 
     await page.goto(appUrl(`/admin/course-chats/${COURSE}`));
@@ -299,7 +289,7 @@ describe("the administrators' console", () => {
     const card = page.locator('[data-test="review"]', { hasText: 'Too fast in unit 2.' });
     await card.locator('[data-test="reply-field"]').fill('Unit 2 gets a slower recap next week.');
     await card.locator('[data-test="reply-send"]').click();
-    await expect.poll(async () => (await admin<{ data: { reply?: string } }>('GET', `docs/course_reviews/${review}`)).data.reply).toBe('Unit 2 gets a slower recap next week.');
+    await expect.poll(async () => (await adminRequest<{ data: { reply?: string } }>('GET', `docs/course_reviews/${review}`)).data.reply).toBe('Unit 2 gets a slower recap next week.');
     await expect.poll(() => card.locator('[data-test="review-reply"]').textContent(), LIVE).toContain('Unit 2 gets a slower recap next week.');
     await closeChecked(desk);
   });
@@ -367,7 +357,8 @@ describe("the administrators' console", () => {
       await shot('sign-in');
       expect(await accessibilityViolations(page)).toEqual([]);
       await signIn(page);
-      await page.locator('[data-test="menu-chats"]').waitFor();
+      // Signed in once the menu shows: a page opened before that would find no session kept yet.
+      await page.locator('[data-test="menu-chats"]').waitFor(LIVE);
       for (const [name, path, ready] of PAGES) {
         await page.goto(appUrl(path));
         await page.locator(ready).first().waitFor(LIVE);

@@ -7,6 +7,9 @@ export const onFirebaseStack = process.env.BROWSER_STACK === 'firebase';
 /** Hosts beside the app's own that its pages may reach: the emulators, on the Firebase stack. */
 export const stackHosts = (process.env.STACK_HOSTS ?? '').split(',').filter((h) => h !== '');
 
+/** The stack's Auth emulator, on the Firebase stack: host:port and its project. */
+export const authEmulator = { host: process.env.AUTH_EMULATOR_HOST ?? '', projectId: process.env.FIREBASE_PROJECT_ID ?? '' };
+
 /** Why a test is skipped on the Firebase stack; `it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.x)`. */
 export const NOT_ON_FIREBASE = {
   webSocket: 'holds the embedded backend’s WebSocket frames to make the network slow; the Firebase build has no such socket',

@@ -95,6 +95,12 @@ export const DESKTOP = { width: 1280, height: 800 };
 
 /** Chromium's report of an inline event handler attribute, which it gives even for markup parsed where nothing runs. */
 const INERT_HANDLER_REPORT = /^Executing inline event handler violates/;
+/**
+ * Firestore's WebChannel, when a request of its stream fails, checks the
+ * network by loading an image from google.com, which the policy refuses; the
+ * SDK then simply reconnects, so the refusal says nothing about the page.
+ */
+const NETWORK_CHECK_REPORT = /^Loading the image 'https:\/\/www\.google\.com\/images\/cleardot\.gif\?/;
 
 /**
  * Runs in the page before its scripts: reports every element of the live
@@ -146,10 +152,11 @@ export async function openPhonePage(
   // The browser reports a refusal of the policy on the console only. Chromium
   // also reports an inline handler it merely parsed, in the sanitiser's inert
   // document, where nothing can run: that report says nothing about the page,
-  // so the page's live document is watched for handlers instead.
+  // so the page's live document is watched for handlers instead. Firestore's
+  // network check is left out too (above).
   page.on('console', (m) => {
     const message = m.text();
-    if (m.type() === 'error' && message.includes('Content Security Policy') && !INERT_HANDLER_REPORT.test(message)) errors.push(new Error(message));
+    if (m.type() === 'error' && message.includes('Content Security Policy') && !INERT_HANDLER_REPORT.test(message) && !NETWORK_CHECK_REPORT.test(message)) errors.push(new Error(message));
   });
   await context.exposeBinding('__reportInlineHandler', (_source, where: string) => {
     errors.push(new Error(`an inline event handler reached the page: ${where}`));
@@ -176,11 +183,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A request to the administrators' API of the server under test. */
-export async function adminGet<T>(path: string): Promise<T> {
-  const res = await fetch(appUrl(`/admin/v1/${path}`), { headers: { authorization: `Bearer ${required('ADMIN_TOKEN')}` } });
-  if (!res.ok) throw new Error(`GET /admin/v1/${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
+export const adminGet = <T>(path: string): Promise<T> => adminRequest<T>('GET', path);
 
 /** The least width and height of a control a finger is to hit, in CSS pixels. */
 export const TOUCH_TARGET_PX = 44;
@@ -226,15 +229,19 @@ function shownNode(node: NodeResult): string {
   return size ? `${node.target.join(' ')} ${size.width}×${size.height}` : node.target.join(' ');
 }
 
-/** A request to the administrators' API of the server under test, with a JSON body when one is given. */
-export async function adminRequest(method: 'PUT' | 'DELETE' | 'POST', path: string, body?: unknown): Promise<unknown> {
+/**
+ * A request to the administrators' API of the server under test, with a JSON
+ * body when one is given; answers the body the API sent, and a refusal names
+ * its status with the server's own text.
+ */
+export async function adminRequest<T = unknown>(method: 'GET' | 'PUT' | 'PATCH' | 'DELETE' | 'POST', path: string, body?: unknown): Promise<T> {
   const res = await fetch(appUrl(`/admin/v1/${path}`), {
     method,
     headers: { authorization: `Bearer ${required('ADMIN_TOKEN')}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}`);
-  return res.json();
+  if (!res.ok) throw new Error(`${method} /admin/v1/${path} answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T;
 }
 
 /** Writes a document as the administrators do; `data` may hold dates and field values. */

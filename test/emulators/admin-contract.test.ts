@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorAdmin } from '../../firebase/functions/src/local-admin';
 import { startFirebaseStack, type RunningStack } from '../../server/firebase-local/stack-server';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../../server/test-server';
+import { issuedBeforeThisSecond, passwordIdToken, revokeTokens } from '../../testing/auth-emulator';
 import { CALLS, callAll, tickingClock, unmet } from './admin-calls';
 import { checkWaits } from './admin-waits';
 import { emulators } from './context';
@@ -57,5 +58,46 @@ describe('the admin API on both backends', () => {
   it('answers a wait as soon as what it waits on changes, on both', async () => {
     await checkWaits(embedded.url);
     await checkWaits(stack.url);
+  });
+});
+
+describe("who the local stack's admin API admits", () => {
+  /** A read every administrator may make, and the status and code it answers. */
+  async function read(bearer: string | undefined): Promise<{ status: number; code?: string; message?: string }> {
+    const res = await fetch(`${stack.url}/admin/v1/chats/All?limit=1`, { headers: bearer === undefined ? {} : { authorization: `Bearer ${bearer}` } });
+    const body = (await res.json()) as { error?: { code: string; message: string } };
+    return { status: res.status, ...(body.error ? { code: body.error.code, message: body.error.message } : {}) };
+  }
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${stack.url}/admin/v1/${path}`, { method: 'POST', headers: { authorization: `Bearer ${TEST_ADMIN_TOKEN}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as { uid: string };
+  };
+
+  it("takes the admin token and an administrator's ID token, as the adminApi function does, and no other", async () => {
+    const e = emulators();
+    const auth = { host: `${e.host}:${e.auth}`, projectId: e.projectId };
+    const head = { email: `stack-head.${Date.now()}@quillora.test`, password: 'stack-head-pass' };
+    const learner = { email: `stack-learner.${Date.now()}@quillora.test`, password: 'stack-learner-pass' };
+    const { uid } = await post('users', head);
+    await post('users', learner);
+    await post('admins', { email: head.email });
+    const headToken = await passwordIdToken(auth, head);
+    const WRONG_TOKEN = { status: 401, code: 'unauthenticated', message: 'The admin token is missing or wrong.' };
+    const cases: [string, string | undefined, { status: number; code?: string }][] = [
+      ['the admin token', TEST_ADMIN_TOKEN, { status: 200 }],
+      ["an administrator's ID token", headToken, { status: 200 }],
+      ['no credential', undefined, WRONG_TOKEN],
+      ['a wrong admin token', 'not-the-admin-token', WRONG_TOKEN],
+      ["a learner's ID token", await passwordIdToken(auth, learner), { status: 403, code: 'permission-denied' }],
+      ['an ID token the Auth emulator did not issue', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.', { status: 401, code: 'unauthenticated' }],
+    ];
+    for (const [label, bearer, expected] of cases) expect({ label, ...(await read(bearer)) }).toMatchObject({ label, ...expected });
+
+    // Revoked, as when the account is signed out everywhere: the token that was taken is refused, a new sign-in is taken.
+    await expect.poll(() => issuedBeforeThisSecond(headToken)).toBe(true);
+    await revokeTokens(auth, uid);
+    expect(await read(headToken)).toMatchObject({ status: 401, code: 'unauthenticated' });
+    expect(await read(await passwordIdToken(auth, head))).toEqual({ status: 200 });
   });
 });

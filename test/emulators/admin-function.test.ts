@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorAdmin, type EmulatorAdmin } from '../../firebase/functions/src/local-admin';
 import { runAdminCli } from '../../server/admin-cli';
+import { claimsOf, issuedBeforeThisSecond, passwordIdToken, revokeTokens } from '../../testing/auth-emulator';
 import { TEST_ADMIN_TOKEN, startTestServer, type TestServer } from '../../server/test-server';
 import { CALLS, callAll, type Call } from './admin-calls';
 import { emulators } from './context';
@@ -26,19 +27,7 @@ const functionBase = () => {
 };
 
 /** An ID token of the account, fresh from the Auth emulator, so that it carries the account's claims as they are now. */
-async function idToken(account: { email: string; password: string }): Promise<string> {
-  const e = emulators();
-  const res = await fetch(`http://${e.host}:${e.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=emulator-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...account, returnSecureToken: true }),
-  });
-  const body = (await res.json()) as { idToken?: string };
-  if (!body.idToken) throw new Error(`No sign-in for ${account.email}: ${JSON.stringify(body)}`);
-  return body.idToken;
-}
-
-const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+const idToken = (account: { email: string; password: string }) => passwordIdToken({ host: `${emulators().host}:${emulators().auth}`, projectId: emulators().projectId }, account);
 
 /** Sets an account's custom claims through the Auth emulator's own API, as another tool would have. */
 async function setClaims(email: string, claims: Record<string, unknown>): Promise<string> {
@@ -119,6 +108,16 @@ describe('the adminApi function', () => {
     const local = await callAll(embedded.url, DOCUMENT_CALLS);
     const firebase = await callAll(functionBase(), DOCUMENT_CALLS, token);
     for (const [i, [label]] of DOCUMENT_CALLS.entries()) expect({ call: label, ...firebase[i] }).toEqual({ call: label, ...local[i] });
+  });
+
+  it("refuses an administrator's ID token taken before the account's tokens were revoked, and takes the next sign-in's", async () => {
+    await cli('grant-admin', ADMIN.email);
+    const taken = await idToken(ADMIN);
+    const uid = String(claimsOf(taken).user_id);
+    await expect.poll(() => issuedBeforeThisSecond(taken)).toBe(true);
+    await revokeTokens({ host: `${emulators().host}:${emulators().auth}`, projectId: emulators().projectId }, uid);
+    expect((await callFunction('/chats/All?limit=1', { token: taken })).status).toBe(401);
+    expect((await callFunction('/chats/All?limit=1', { token: await idToken(ADMIN) })).status).toBe(200);
   });
 });
 

@@ -14,7 +14,7 @@ import { randomUUID } from 'node:crypto';
 import { MAX_DOCUMENT_BYTES } from '../../../engine/protocol';
 import { BackendError } from '../../../engine/values';
 import type { AdminData } from '../../../server/admin/admin-data';
-import { registerAdminApi, type AdminAccess, type AdminRefusal } from '../../../server/admin/routes';
+import { registerAdminApi, type AdminAccess, type AdminAuthorizer, type AdminRefusal } from '../../../server/admin/routes';
 import { replyError } from '../../../server/auth/http';
 import { firebaseAdminAccounts, firestoreAdminStore } from './admin-data';
 
@@ -57,7 +57,7 @@ const NO_TOKEN: AdminRefusal = { status: 401, code: 'unauthenticated', message: 
 const NOT_ADMIN: AdminRefusal = { status: 403, code: 'permission-denied', message: 'The account is not an administrator.' };
 
 /** Admits a valid, unrevoked ID token whose account holds the custom claim `admin: true`. */
-export function idTokenAccess(auth: Auth): AdminAccess {
+export function idTokenAccess(auth: Auth): AdminAuthorizer {
   return {
     async authorize(bearer) {
       if (bearer === null) return NO_TOKEN;

@@ -8,7 +8,9 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import type { FunctionDb, FunctionFiles } from '../../../server/functions/types';
 import type { AdminAccounts, AdminStore } from '../../../server/admin/admin-data';
+import type { AdminRefusal } from '../../../server/admin/routes';
 import type { Caller } from '../../../server/types';
+import { idTokenAccess } from './admin-api';
 import { firebaseAdminAccounts, firestoreAdminStore } from './admin-data';
 import { adminFunctionDb, adminFunctionFiles } from './admin-services';
 
@@ -16,6 +18,8 @@ export interface EmulatorAdmin {
   store: AdminStore;
   accounts: AdminAccounts;
   verifyIdToken(token: string): Promise<Caller | null>;
+  /** The `adminApi` function's own check of an administrator's ID token. */
+  administrators(idToken: string): Promise<AdminRefusal | null>;
 }
 
 /** firebase-admin reads the emulators' hosts from the environment, which this sets for the whole process. */
@@ -25,8 +29,10 @@ export function emulatorAdmin(opts: { projectId: string; host: string; firestore
   const app = initializeApp({ projectId: opts.projectId }, `emulators-${opts.projectId}`);
   // The Auth emulator serves one project; Firestore's data may be kept in another.
   const auth = getAuth(opts.authProjectId && opts.authProjectId !== opts.projectId ? initializeApp({ projectId: opts.authProjectId }, `emulators-auth-${opts.projectId}`) : app);
+  const administrators = idTokenAccess(auth);
   return {
     store: firestoreAdminStore(getFirestore(app)),
+    administrators: (idToken) => administrators.authorize(idToken),
     accounts: firebaseAdminAccounts(auth),
     async verifyIdToken(token) {
       try {

@@ -78,7 +78,7 @@ export async function startLocalStack(settings: Settings, { outDir = 'dist', say
   try {
     // The server first: the functions reach its test gateway, and need its keys.
     const emulators = { host: HOST, firestore: emulatorPorts.firestore, auth: emulatorPorts.auth, functions: emulatorPorts.functions };
-    const { store, accounts, verifyIdToken } = emulatorAdmin({ projectId: PROJECT_ID, ...emulators });
+    const { store, accounts, verifyIdToken, administrators } = emulatorAdmin({ projectId: PROJECT_ID, ...emulators });
     const stack = await startFirebaseStack({
       port: serverPort,
       host: settings.host,
@@ -91,6 +91,7 @@ export async function startLocalStack(settings: Settings, { outDir = 'dist', say
       store,
       accounts,
       verifyIdToken,
+      administrators,
       logLevel: settings.logLevel,
     });
     stopping.push(() => stack.close());
