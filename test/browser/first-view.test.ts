@@ -171,6 +171,16 @@ describe('the lesson viewer’s drawn frame', () => {
     await page.context().close();
   });
 
+  it.each(['light', 'dark'] as const)('is drawn in %s without serious accessibility faults before the app runs', async (colorScheme) => {
+    const { page } = await openPhonePage(browser(), { colorScheme });
+    const { release } = await openHeld(page, appUrl(lessonPath));
+    await page.waitForSelector(firstLesson, { state: 'attached' });
+    await screenshot(page, `first-view-lesson-frame-${colorScheme}`);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    release();
+    await page.context().close();
+  });
+
   it('draws a course that does not exist as the viewer’s empty state, and takes it over without a fault', async () => {
     const { page, errors } = await openPhonePage(browser());
     const { release, vueMessages } = await openHeld(page, appUrl('/course/no-such-course/lesson'));
