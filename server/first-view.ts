@@ -11,14 +11,11 @@ import type { AheadRequest, AheadResult, FirstAnswers } from '../engine/first-an
 import { visitorAnswers } from './first-answers';
 import type { AccessRules, DocStore } from './types';
 
-/** The routes drawn ahead: their first view shows the same to every visitor. */
-const DRAWN_ROUTES: readonly RegExp[] = [/^\/$/, /^\/course\/[^/]+\/start$/, /^\/all-courses$/, /^\/all-ebooks$/, /^\/ebook(\/[^/]+)?$/];
 /**
- * Routes whose view differs for a signed-in user from the start, so the app
- * draws it: the page still carries the answers a visitor's view read (the
- * records that are the same for everyone) and the preloads of its code.
+ * The routes drawn ahead: their first view shows the same to every visitor
+ * (the lesson viewer its frame, until the app knows who is looking).
  */
-const ANSWERED_ROUTES: readonly RegExp[] = [/^\/course\/[^/]+\/lesson$/];
+const DRAWN_ROUTES: readonly RegExp[] = [/^\/$/, /^\/course\/[^/]+\/(start|lesson)$/, /^\/all-courses$/, /^\/all-ebooks$/, /^\/ebook(\/[^/]+)?$/];
 /** How many drawn pages are kept (one per course or book at most). */
 const KEPT_PAGES = 500;
 
@@ -48,10 +45,6 @@ export interface FirstViews {
 
 export function isDrawnRoute(path: string): boolean {
   return DRAWN_ROUTES.some((r) => r.test(path));
-}
-
-function isAnsweredRoute(path: string): boolean {
-  return isDrawnRoute(path) || ANSWERED_ROUTES.some((r) => r.test(path));
 }
 
 interface BuildManifests {
@@ -117,13 +110,12 @@ export function createFirstViews(staticDir: string, store: DocStore, rules: Acce
     entry.collections = visitor.collections;
     const { html, modules, matched } = await (await current.renderer).renderFirstView(path, (r) => visitor.answer(r));
     if (!matched) return null;
-    const drawn = isDrawnRoute(path);
-    return { html: drawn ? html : null, answers: visitor.answers, chunks: chunksOf(modules, current.manifests), picture: drawn ? mainPicture(html) : null };
+    return { html, answers: visitor.answers, chunks: chunksOf(modules, current.manifests), picture: mainPicture(html) };
   }
 
   return {
     view(path) {
-      if (!isAnsweredRoute(path)) return Promise.resolve(null);
+      if (!isDrawnRoute(path)) return Promise.resolve(null);
       const current = renderer();
       if (!current) return Promise.resolve(null);
       const found = kept.get(path);

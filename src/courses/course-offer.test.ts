@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courseOffer, discountPercentage, enrolTarget, headerRating, viewerAccess, type OfferState } from './course-offer';
+import { courseOffer, discountPercentage, enrolTarget, headerRating, viewerAccess, viewerShown, type OfferState, type ViewerSession } from './course-offer';
 
 describe('the discount percentage', () => {
   it.each([
@@ -109,5 +109,20 @@ describe('the lesson viewer access rule', () => {
     ['signed in, expiry flag missing', true, true, undefined, 'open'],
   ] as const)('%s: %s', (_name, profile, bought, expired, access) => {
     expect(viewerAccess(profile, bought, expired)).toBe(access);
+  });
+});
+
+describe('what the lesson viewer shows before and after the session is known', () => {
+  const known: ViewerSession = { drawing: false, userLoaded: true, signedIn: true, profileLoaded: true, purchasesLoaded: true };
+  it.each([
+    ['while the first view is drawn or taken over, even for a buyer', { drawing: true }, true, 'pending'],
+    ['before the first authentication state', { userLoaded: false, signedIn: false, profileLoaded: false, purchasesLoaded: false }, false, 'pending'],
+    ['signed in, the profile still on its way', { profileLoaded: false }, true, 'pending'],
+    ['signed in, the purchases still on their way', { purchasesLoaded: false }, false, 'pending'],
+    ['signed out', { signedIn: false, profileLoaded: false, purchasesLoaded: false }, false, 'sign-in'],
+    ['signed in, not bought', {}, false, 'refused'],
+    ['signed in, bought', {}, true, 'open'],
+  ] as const)('%s', (_name, session, bought, shown) => {
+    expect(viewerShown({ ...known, ...session }, bought, false)).toBe(shown);
   });
 });

@@ -108,3 +108,25 @@ export function viewerAccess(profileLoaded: boolean, bought: boolean, expired: b
   if (!profileLoaded) return 'sign-in';
   return isOpenPurchase(bought, expired) ? 'open' : 'refused';
 }
+
+/** What the lesson viewer knows of who is looking. */
+export interface ViewerSession {
+  /** The page's first view is being drawn, or taken over, as every visitor sees it. */
+  drawing: boolean;
+  /** The first authentication state has been handled. */
+  userLoaded: boolean;
+  signedIn: boolean;
+  profileLoaded: boolean;
+  purchasesLoaded: boolean;
+}
+
+/**
+ * What the lesson viewer shows now: `pending` (the frame: the player's box,
+ * the course's title and contents, the same for every visitor, so the server
+ * can draw it) until it is known who is looking and what they bought; then
+ * what the access rule gives.
+ */
+export function viewerShown(s: ViewerSession, bought: boolean, expired: boolean | undefined): 'pending' | 'open' | 'sign-in' | 'refused' {
+  if (s.drawing || !s.userLoaded || (s.signedIn && (!s.profileLoaded || !s.purchasesLoaded))) return 'pending';
+  return viewerAccess(s.profileLoaded, bought, expired);
+}

@@ -4,11 +4,12 @@
 // on screen afterwards, with no mismatch reported. A page for a record that
 // does not exist is served with the page's empty state.
 
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BOOKS } from '../../server/seed/books';
 import { COURSES } from '../../server/seed/catalogue';
 import { openHeld, taken } from './held-page';
-import { accessibilityViolations, appUrl, browserForFile, openPhonePage, screenshot, settled } from './support';
+import { accessibilityViolations, adminGetDoc, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, settled, signInByEmail } from './support';
 
 const browser = browserForFile();
 
@@ -110,6 +111,87 @@ describe('the first view the server draws', () => {
     await settled(page);
     await screenshot(page, `first-view-course-start-${colorScheme}`);
     expect(await accessibilityViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the lesson viewer’s drawn frame', () => {
+  const lessonPath = `/course/${course.id}/lesson`;
+  const title = '[data-page="CourseViewPage"] [data-test="course-title"]';
+  const firstLesson = '[data-test="view-lesson"]';
+
+  /** Marks the drawn title and first lesson row, so a test can tell whether the app kept those nodes. */
+  const mark = (page: Page) =>
+    page.evaluate(
+      ([t, l]) => Object.assign(window, { drawnTitle: document.querySelector(t!), drawnLesson: document.querySelector(l!) }),
+      [title, firstLesson],
+    );
+  const kept = (page: Page) =>
+    page.evaluate(([t, l]) => {
+      const w = window as unknown as { drawnTitle: Element; drawnLesson: Element };
+      return { title: document.querySelector(t!) === w.drawnTitle, lesson: document.querySelector(l!) === w.drawnLesson };
+    }, [title, firstLesson]);
+
+  it('holds the course’s title and lessons before the app runs; a buyer’s viewer keeps those nodes once the app has taken over', async () => {
+    const account = await newAccount('first-view');
+    await adminPutDoc(`course_purchases/${account.uid}_${course.id}`, { uid: account.uid, courseId: course.id, timestamp: new Date(), remark: 'Enrolled for free course' });
+    const { page, errors } = await openPhonePage(browser());
+    await signInByEmail(page, account);
+    // The phone's claim is written before the page is opened again, or the restored session would be signed out.
+    await expect.poll(async () => (await adminGetDoc(`users/${account.uid}`)).data?.phoneUID ?? '').not.toBe('');
+
+    const { release, vueMessages } = await openHeld(page, appUrl(lessonPath));
+    await page.waitForSelector(firstLesson, { state: 'attached' });
+    expect(await page.locator(title).textContent()).toContain(course.title);
+    expect(await page.locator('[data-test="refused"], [data-test="first-screen"], [data-test="start-cover"]').count()).toBe(0);
+    // The player's box is there from the start, so what comes into it moves nothing.
+    expect(await page.locator('[data-test="player-area"].aspect-video').count()).toBe(1);
+    await mark(page);
+
+    release();
+    await taken(page);
+    await page.waitForSelector('[data-page="CourseViewPage"][data-shown="open"]');
+    await settled(page);
+    expect(await kept(page)).toEqual({ title: true, lesson: true });
+    expect(vueMessages).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('turns into the refused view for a visitor once the app knows who is looking, without a mismatch', async () => {
+    const { page, errors } = await openPhonePage(browser());
+    const { release, vueMessages } = await openHeld(page, appUrl(lessonPath));
+    await page.waitForSelector(firstLesson, { state: 'attached' });
+    release();
+    await taken(page);
+    await page.waitForSelector('[data-test="refused"] [data-test="login"]');
+    expect(await page.locator(title).count()).toBe(0);
+    expect(vueMessages).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(['light', 'dark'] as const)('is drawn in %s without serious accessibility faults before the app runs', async (colorScheme) => {
+    const { page } = await openPhonePage(browser(), { colorScheme });
+    const { release } = await openHeld(page, appUrl(lessonPath));
+    await page.waitForSelector(firstLesson, { state: 'attached' });
+    await screenshot(page, `first-view-lesson-frame-${colorScheme}`);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    release();
+    await page.context().close();
+  });
+
+  it('draws a course that does not exist as the viewer’s empty state, and takes it over without a fault', async () => {
+    const { page, errors } = await openPhonePage(browser());
+    const { release, vueMessages } = await openHeld(page, appUrl('/course/no-such-course/lesson'));
+    await page.waitForSelector('[data-test="view-sections"]', { state: 'attached' });
+    expect(await page.locator('[data-test="view-sections"]').textContent()).toContain('The lessons of this course are on their way.');
+    expect(await page.locator(`${title}, ${firstLesson}`).count()).toBe(0);
+    release();
+    await taken(page);
+    await page.waitForSelector('[data-test="refused"]');
+    expect(vueMessages).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
