@@ -77,6 +77,8 @@ const appFilesWorker = {
     // whatever the query, it is the same page. No other kept file is asked for with one.
     ignoreURLParametersMatching: [/./],
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    // No fallback route of the plugin's own (it would serve a kept page ahead of the network): PAGES is the route of pages.
+    navigateFallback: null,
     runtimeCaching: [
       PAGES,
       {

@@ -93,8 +93,7 @@ describe.skipIf(!onFirebaseStack || !firebaseCliInstalled())('the shells Hosting
     await page.context().close();
   });
 
-  // Skipped: the worker's readiness is not reached on the Hosting emulator here yet; the worker's offline page is covered by offline.test.ts.
-  it.skip("opens a route offline from the worker's plain page, not from the home page's shell", async () => {
+  it("opens a route offline from the worker's plain page, not from the home page's shell", async () => {
     const { context, page, errors } = await openPhonePage(browser(), { base: hosting.url, serviceWorkers: 'allow' });
     await page.goto(`${hosting.url}/`);
     await page.waitForSelector('[data-page="HomePage"]');
