@@ -79,6 +79,8 @@ const appFilesWorker = {
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     // No fallback route of the plugin's own (it would serve a kept page ahead of the network): PAGES is the route of pages.
     navigateFallback: null,
+    // A page's request starts while the worker itself is still starting, not after it.
+    navigationPreload: true,
     runtimeCaching: [
       PAGES,
       {
