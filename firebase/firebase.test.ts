@@ -56,14 +56,14 @@ describe('Firebase Hosting', () => {
     expect(HOSTING_POLICY).toBe("frame-ancestors 'self'; object-src 'none'; base-uri 'self'");
   });
 
-  it("serves the built app, every route through index.html but the console's, its API's and those the build drew shells of", () => {
+  it("serves the built app, every route through the plain app.html but the console's, its API's and those the build drew shells of", () => {
     expect(config.hosting.public).toBe('../dist');
     expect(config.hosting.rewrites).toEqual([
       { source: '/admin/v1/**', function: 'adminApi' },
       { source: '/admin', destination: '/admin.html' },
       { source: '/admin/**', destination: '/admin.html' },
       ...SHELLS.flatMap((shell) => shell.sources.map((source) => ({ source, destination: `/${shell.file}` }))),
-      { source: '**', destination: '/index.html' },
+      { source: '**', destination: '/app.html' },
     ]);
   });
 
@@ -71,20 +71,20 @@ describe('Firebase Hosting', () => {
     ['/admin', '/admin.html'],
     ['/admin/chats/uid-1', '/admin.html'],
     ['/admin/v1/chats', 'adminApi'],
-    ['/administrators', '/index.html'],
-    ['/admin-chat', '/index.html'],
-    ['/courses/dsa', '/index.html'],
+    ['/administrators', '/app.html'],
+    ['/admin-chat', '/app.html'],
+    ['/courses/dsa', '/app.html'],
     ['/all-courses', '/shell/all-courses.html'],
-    ['/all-courses/more', '/index.html'],
+    ['/all-courses/more', '/app.html'],
     ['/all-ebooks', '/shell/all-ebooks.html'],
-    ['/all-ebooks/sem-1', '/index.html'],
+    ['/all-ebooks/sem-1', '/app.html'],
     ['/course/dsa-complete/start', '/shell/course-start.html'],
-    ['/course/dsa-complete/lesson', '/index.html'],
-    ['/course/checkout/dsa-complete', '/index.html'],
-    ['/course/a/b/start', '/index.html'],
+    ['/course/dsa-complete/lesson', '/app.html'],
+    ['/course/checkout/dsa-complete', '/app.html'],
+    ['/course/a/b/start', '/app.html'],
     ['/ebook', '/shell/ebook.html'],
     ['/ebook/dsa-question-bank', '/shell/ebook-book.html'],
-    ['/ebook/a/b', '/index.html'],
+    ['/ebook/a/b', '/app.html'],
   ])('answers %s from %s, the first rewrite that matches as Hosting takes them', (path, target) => {
     // Hosting's globs: "**" crosses folders, "*" stays within one.
     const glob = (source: string) => new RegExp(`^${source.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*\*|\*/g, (m) => (m === '**' ? '.*' : '[^/]*'))}$`);
@@ -106,6 +106,8 @@ describe('Firebase Hosting', () => {
       // The embedded backend's build, without the shells the rewrites serve, is not deployed.
       expect(() => placeHostingFiles(root)).toThrow(/shell\/all-courses\.html.*VITE_BACKEND=firebase/);
       for (const shell of SHELLS) writeFileSync(join(root, 'dist', shell.file), '<!doctype html>');
+      expect(() => placeHostingFiles(root)).toThrow(/app\.html/);
+      writeFileSync(join(root, 'dist', 'app.html'), '<!doctype html>');
       const links = join(root, ASSET_LINKS_SOURCE);
       mkdirSync(dirname(links), { recursive: true });
       writeFileSync(links, '[{"relation":["delegate_permission/common.handle_all_urls"]}]\n');

@@ -10,7 +10,7 @@
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { SHELLS } from '../scripts/prerender-shells.mjs';
+import { PLAIN_PAGE, SHELLS } from '../scripts/prerender-shells.mjs';
 
 export const ASSET_LINKS_SOURCE = 'android/app/build-settings/assetlinks.json';
 export const ASSET_LINKS_SERVED = '.well-known/assetlinks.json';
@@ -21,7 +21,7 @@ export function placeHostingFiles(root) {
   const target = join(root, 'dist', ASSET_LINKS_SERVED);
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ holds no built app: run the build first.');
   // The rewrites serve the shells: the embedded backend's build has none.
-  const missing = SHELLS.filter((shell) => !existsSync(join(root, 'dist', shell.file))).map((shell) => shell.file);
+  const missing = [...SHELLS.map((shell) => shell.file), PLAIN_PAGE].filter((file) => !existsSync(join(root, 'dist', file)));
   if (missing.length > 0) throw new Error(`dist/ holds no ${missing.join(', ')}: build the app for Firebase (VITE_BACKEND=firebase) first.`);
   if (existsSync(source)) {
     mkdirSync(dirname(target), { recursive: true });

@@ -4,9 +4,12 @@
 // draws per request, without data (src/app/render-first-view.ts's
 // renderShell), into a static page beside index.html. Hosting's rewrites
 // (firebase/firebase.json) serve each route's page; the app takes the shell
-// over and paints from the answers the device kept. index.html stays the
-// plain page: it is the service worker's page for every route opened offline
-// and the Android app's start page, and a shell is only right for its route.
+// over and paints from the answers the device kept. The home page's shell is
+// index.html itself, which Hosting serves for "/" before any rewrite (and the
+// Android app opens first); app.html, written by the build beside it, stays
+// the plain page: Hosting's page for every other route, and the service
+// worker's for a route opened offline. A shell is only right for its route:
+// the app draws a page afresh over a shell of another route.
 // Usage: node scripts/prerender-shells.mjs <build folder>
 
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -19,6 +22,7 @@ import { pathToFileURL } from 'node:url';
  * written to, and the Hosting sources served by it.
  */
 export const SHELLS = [
+  { url: '/', file: 'index.html', sources: [] },
   { url: '/all-courses', file: 'shell/all-courses.html', sources: ['/all-courses'] },
   { url: '/all-ebooks', file: 'shell/all-ebooks.html', sources: ['/all-ebooks'] },
   { url: '/course/shell/start', file: 'shell/course-start.html', sources: ['/course/*/start'] },
@@ -28,12 +32,15 @@ export const SHELLS = [
 
 const MOUNT_POINT = '<div id="app">';
 
-/** The page `template` (the build's index.html) with `html` in its mount point, marked as a shell of `route`. */
+/** The build's plain page, the template of every shell. */
+export const PLAIN_PAGE = 'app.html';
+
+/** The page `template` (the build's plain page) with `html` in its mount point, marked as a shell of `route`. */
 export function pageWithShell(template, html, route) {
   const start = template.indexOf(MOUNT_POINT);
   const bodyEnd = template.lastIndexOf('</body>');
   const end = start === -1 || bodyEnd === -1 ? -1 : template.lastIndexOf('</div>', bodyEnd);
-  if (end <= start) throw new Error('The built index.html has no <div id="app"> to draw a shell into');
+  if (end <= start) throw new Error(`The built ${PLAIN_PAGE} has no <div id="app"> to draw a shell into`);
   const route_ = route.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   return `${template.slice(0, start)}<div id="app" data-first-view="shell" data-shell-route="${route_}">${html}${template.slice(end)}`;
 }
@@ -41,7 +48,7 @@ export function pageWithShell(template, html, route) {
 /** Draws every shell of the build in `outDir` with its own server build's renderer. */
 export async function prerenderShells(outDir) {
   const { renderShell } = await import(pathToFileURL(join(outDir, '.server', 'render-first-view.js')).href);
-  const template = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const template = readFileSync(join(outDir, PLAIN_PAGE), 'utf8');
   for (const shell of SHELLS) {
     const { html, route, matched } = await renderShell(shell.url);
     if (!matched) throw new Error(`No route of the app answers ${shell.url}`);

@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { Timestamp } from '../core/backend';
+import { BackendError, Timestamp } from '../core/backend';
 import type { SessionStores } from '../core/stores';
 import { fakeUser } from '../core/test-support/fake-backend';
 import { mountWidget, settle, type MountedWidget } from '../core/test-support/mount-widget';
@@ -123,6 +123,21 @@ describe('EBook', () => {
     const { root } = await open({ fake, signedIn: false });
     expect(text(root, 'view-book')).toBe('View Book');
     expect([text(root, 'ebook-price'), text(root, 'pay-bar'), text(root, 'login-bar')]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    ['permission-denied', 'ebook-failed'],
+    ['unavailable', 'not-kept-offline'],
+  ] as const)('says why the page is empty when the book cannot be read (%s), and a read again fills it', async (code, state) => {
+    const fake = withBook();
+    fake.documents.getDoc.mockRejectedValueOnce(new BackendError(code, 'refused'));
+    const { root } = await open({ fake });
+    expect([text(root, 'ebook-title'), root.querySelector(`[data-test="${state}"]`) !== null]).toEqual([null, true]);
+    if (state !== 'ebook-failed') return;
+    expect(text(root, 'ebook-failed')).toBe('Something went wrong Try again');
+    (root.querySelector('[data-test="ebook-retry"]') as HTMLButtonElement).click();
+    await settle();
+    expect([text(root, 'ebook-title'), text(root, 'ebook-failed')]).toEqual([BOOK.title, null]);
   });
 
   it.each([

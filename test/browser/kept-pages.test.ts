@@ -1,0 +1,46 @@
+// Pages through the service worker on the embedded backend: a repeat launch
+// still gets the first view the server draws (asked of the network first), the
+// page kept from it opens offline with the policy it was served with (the
+// hashes of its inline style and theme script), and a route never opened
+// opens offline from the plain page.
+
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, browserForFile, openPhonePage } from './support';
+
+const browser = browserForFile();
+
+const drawn = (page: Page) => page.locator('#app').getAttribute('data-first-view');
+const policyOf = (res: Response | null) => res?.headers()['content-security-policy'];
+
+describe('pages through the service worker', () => {
+  it('serves the drawn home page on a repeat launch, keeps it with its policy for offline, and the plain page for a route never opened', async () => {
+    const { context, page, errors } = await openPhonePage(browser(), { serviceWorkers: 'allow' });
+    try {
+      const first = await page.goto(appUrl('/'));
+      await page.waitForSelector('[data-page="HomePage"]');
+      expect(await drawn(page)).toBe('data');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      // The worker now controls the page's launches.
+      const repeat = await page.goto(appUrl('/'));
+      expect(repeat?.fromServiceWorker()).toBe(true);
+      expect(await drawn(page)).toBe('data');
+      await page.waitForSelector('[data-page="HomePage"] [data-test="course-card"]');
+      expect(policyOf(repeat)).toBe(policyOf(first));
+
+      await context.setOffline(true);
+      const kept = await page.goto(appUrl('/'));
+      expect(await drawn(page)).toBe('data');
+      expect(policyOf(kept)).toBe(policyOf(first));
+      await page.waitForSelector('[data-page="HomePage"]');
+
+      await page.goto(appUrl('/faq'));
+      await page.waitForSelector('[data-page="FAQPage"]');
+      expect(await drawn(page)).toBeNull();
+      expect(errors.filter((e) => /Content Security Policy/i.test(String(e)))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
