@@ -3,6 +3,7 @@ import { createBackendWith, increment, orderBy, serverTimestamp, where } from '.
 import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
 import { BackendError, Timestamp, encodeMap } from '../../../../../engine/values';
 import type { BackendInstance, DocumentSnapshot, QuerySnapshot } from '../../port';
+import { KEPT_READ_GRACE_MS } from './documents';
 import { createDriver } from './index';
 import { FakeDocumentServer } from './test-support/fake-document-server';
 import { record } from '../../../../../testing/record';
@@ -172,6 +173,17 @@ describe('connection', () => {
     await new Promise((r) => setTimeout(r, 20));
     backend.refuseConnections = false;
     expect((await got).data()).toEqual({ v: 1 });
+  });
+
+  it('on a device that keeps no answers, a read outlasting the grace time still waits for the backend', async () => {
+    const { backend, db } = setup();
+    backend.refuseConnections = true;
+    backend.write(put('items', 'a', { v: 2 }));
+    const got = db.getDoc(db.doc('items', 'a'));
+    // Past the time after which a device with kept answers would take them.
+    await new Promise((r) => setTimeout(r, KEPT_READ_GRACE_MS + 200));
+    backend.refuseConnections = false;
+    expect((await got).data()).toEqual({ v: 2 });
   });
 });
 

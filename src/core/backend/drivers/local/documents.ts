@@ -135,9 +135,10 @@ export class DocumentClient implements DriverDocuments {
    * an earlier visit kept (a lesson tapped since, say).
    */
   private async read(target: ListenTarget): Promise<{ result: ListenResult; fromCache: boolean }> {
-    const useKept = this.kept !== undefined && !this.socket.connected && !this.socket.hasAheadAnswer(target);
+    const keeper = this.kept;
+    const useKept = keeper !== null && !this.socket.connected && !this.socket.hasAheadAnswer(target);
     if (useKept && this.knownOffline()) {
-      const kept = await this.kept!.recall(target);
+      const kept = await keeper.recall(target);
       if (kept) return { result: kept, fromCache: true };
     }
     if (this.knownOffline()) {
@@ -153,7 +154,7 @@ export class DocumentClient implements DriverDocuments {
     if (!useKept) return fromBackend;
     const fromDevice = new Promise<{ result: ListenResult; fromCache: boolean } | null>((resolve) => {
       setTimeout(() => {
-        this.kept!.recall(target).then(
+        keeper.recall(target).then(
           (kept) => resolve(kept ? { result: kept, fromCache: true } : null),
           () => resolve(null),
         );
