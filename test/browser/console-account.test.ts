@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { NOT_AN_ADMINISTRATOR } from '../../console/firebase-account';
 import { runAdminCli } from '../../server/admin-cli';
 import { issuedBeforeThisSecond, revokeTokens } from '../../testing/auth-emulator';
-import { accessibilityViolations, appUrl, browserForFile, newAccount, openPhonePage, screenshot } from './support';
+import { accessibilityViolations, appUrl, browserForFile, newAccount, openPhonePage, removeNotices, screenshot } from './support';
 import { authEmulator, onFirebaseStack } from './stacks';
 
 const browser = browserForFile();
@@ -105,5 +105,6 @@ describe.skipIf(!onFirebaseStack)("the console's sign-in with an administrator's
 
     expect(opened.errors).toEqual([]);
     await opened.context.close();
+    await removeNotices(title);
   });
 });

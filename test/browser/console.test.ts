@@ -7,7 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accessibilityViolations, adminRequest, appUrl, browserForFile, openPhonePage, screenshot, signInByEmail, type PhonePage } from './support';
+import { accessibilityViolations, adminRequest, removeNotices, appUrl, browserForFile, openPhonePage, screenshot, signInByEmail, type PhonePage } from './support';
 
 const COURSE = 'dsa-complete';
 /** The course whose review the console answers: one whose average rating no other test checks, as the tests share one server. */
@@ -252,6 +252,7 @@ describe("the administrators' console", () => {
     await phone.page.goto(appUrl('/notifications'));
     await expect.poll(() => phone.page.locator('[data-test="notice-title"]').allTextContents(), LIVE).toContain(title);
     await closeChecked(desk, phone);
+    await removeNotices(title);
   });
 
   it('answers and flags in the forum, replies in a course chat and to a review, each written as the administrators’', async () => {
@@ -331,6 +332,7 @@ describe("the administrators' console", () => {
     await page.click('[data-test="notice-post"]');
     await expect.poll(() => page.textContent('[data-test="notice-posted"]').catch(() => null)).toBe(`Posted "${title}".`);
     await closeChecked(desk);
+    await removeNotices(title);
   });
 
   const PAGES: [string, string, string][] = [

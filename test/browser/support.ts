@@ -244,6 +244,12 @@ export async function adminRequest<T = unknown>(method: 'GET' | 'PUT' | 'PATCH' 
   return (await res.json()) as T;
 }
 
+/** Takes the notices of these titles out of the list again: the server is shared, and other files read its newest notices. */
+export async function removeNotices(...titles: string[]): Promise<void> {
+  const { notices } = await adminRequest<{ notices: { id: string; data: { title?: string } }[] }>('GET', 'notices?limit=500');
+  for (const notice of notices) if (titles.includes(notice.data.title ?? '')) await adminRequest('DELETE', `notices/${notice.id}`);
+}
+
 /** Writes a document as the administrators do; `data` may hold dates and field values. */
 export const adminPutDoc = (path: string, data: Record<string, unknown>) => adminRequest('PUT', `docs/${path}`, encodeMap(data, true));
 export const adminGetDoc = (path: string) => adminGet<{ exists: boolean; data: Record<string, unknown> | null }>(`docs/${path}`);
