@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// `npm run test:firebase`: the suites of test/emulators against Firebase's
-// emulators (vitest.firebase.config.ts). Without the Firestore emulator's jar
+// `npm run test:firebase` (and `npm test`): the suites of test/emulators
+// against Firebase's emulators (vitest.firebase.config.ts), then the core
+// browser suites on the app built for Firebase (scripts/firebase-browser-tests.ts;
+// `browser` or `emulators` first runs only those). Without the Firestore emulator's jar
 // (the Debian package google-cloud-cli-firestore-emulator, or
 // FIRESTORE_EMULATOR_JAR) it says so in one line and passes; a setting that
 // names no file fails. The Firebase CLI and the functions' packages are

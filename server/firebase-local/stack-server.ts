@@ -30,6 +30,7 @@ import { registerStandIns } from '../standins';
 import type { Caller } from '../types';
 import { tokenOrAdministrator } from './admin-access';
 import { authEmulatorOutbox } from './auth-outbox';
+import { PUSH_OUTBOX_PATH, memoryOutbox, mergedOutbox, registerPushOutbox } from './push-outbox';
 import { STORAGE_PREFIX, registerStorageStandIn, storageDownloadPath } from './storage-standin';
 
 const API_PREFIXES = ['/admin', '/payments', '/razorpay', '/youtube', '/youtube-embed', '/pdf-viewer', '/pdfjs', STORAGE_PREFIX.slice(0, -1)];
@@ -60,6 +61,8 @@ export interface FirebaseStackOptions {
   administrators(idToken: string): Promise<AdminRefusal | null>;
   logLevel?: LogLevel;
   quiet?: boolean;
+  /** The port of the listener for the functions (their Storage, their pushes); a free one when unset. */
+  functionsPort?: number;
 }
 
 export interface RunningStack {
@@ -68,6 +71,8 @@ export interface RunningStack {
   files: FileStorage;
   /** host:port of the same files as the functions' Cloud Storage (FIREBASE_STORAGE_EMULATOR_HOST), on loopback only. */
   functionsStorageHost: string;
+  /** Where the functions post the pushes they would send (LOCAL_OUTBOX_URL), on loopback only. */
+  functionsOutboxUrl: string;
   playlists: { set(id: string, items: unknown[]): void };
   /** The test gateway's keys, which the functions take as theirs; and how the demo's paid orders are recorded with it. */
   payments: { settings: PaymentSettings; recordPaid(p: SeedPayment): void };
@@ -100,10 +105,12 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
   const db = new Database(join(dataDir, 'files.sqlite'));
   const files = new FileStorage(db, new BlobStore(join(dataDir, 'files')));
   const payments = setUpPayments(app, { dataDir, clock: Date.now, selfUrl: () => selfUrl, log: warn });
-  const outbox = authEmulatorOutbox({ authUrl: `http://${opts.emulators.host}:${opts.emulators.auth}`, projectId: opts.projectId });
-  const stopWatching = outbox.watch(1000);
+  const authOutbox = authEmulatorOutbox({ authUrl: `http://${opts.emulators.host}:${opts.emulators.auth}`, projectId: opts.projectId });
+  const stopWatching = authOutbox.watch(1000);
+  const pushes = memoryOutbox();
+  const outbox = mergedOutbox(authOutbox, pushes);
   let playlists: RunningStack['playlists'] | undefined;
-  // The functions' Admin SDK sends an emulator no credentials, so their Storage is a listener of its own that only this machine reaches.
+  // The functions' Admin SDK sends an emulator no credentials, so their Storage (and their pushes) is a listener of its own that only this machine reaches.
   const functionsStorage = Fastify({ logger: false, forceCloseConnections: true });
   const webhookTarget = `http://${opts.emulators.host}:${opts.emulators.functions}/${opts.projectId}/us-central1/razorpayWebhook`;
 
@@ -150,7 +157,8 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
     await registerBuiltApp(app, { staticDir, appPage: staticDir ? createAppPage(staticDir, () => ({})) : null, apiPrefixes: API_PREFIXES });
     await app.listen({ port: opts.port, host: opts.host });
     await functionsStorage.register(registerStorageStandIn, { files, bucket: opts.bucket, verifyIdToken: opts.verifyIdToken, forFunctions: true });
-    await functionsStorage.listen({ port: 0, host: '127.0.0.1' });
+    await functionsStorage.register(registerPushOutbox, { outbox: pushes });
+    await functionsStorage.listen({ port: opts.functionsPort ?? 0, host: '127.0.0.1' });
   } catch (e) {
     stopWatching();
     await functionsStorage.close().catch(() => undefined);
@@ -164,11 +172,13 @@ export async function startFirebaseStack(opts: FirebaseStackOptions): Promise<Ru
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const url = `http://${opts.host.includes(':') ? `[${opts.host}]` : opts.host}:${port}`;
   selfUrl = opts.host === '0.0.0.0' ? `http://127.0.0.1:${port}` : url;
+  const functionsHost = `127.0.0.1:${(functionsStorage.server.address() as AddressInfo).port}`;
   return {
     url,
     port,
     files,
-    functionsStorageHost: `127.0.0.1:${(functionsStorage.server.address() as AddressInfo).port}`,
+    functionsStorageHost: functionsHost,
+    functionsOutboxUrl: `http://${functionsHost}${PUSH_OUTBOX_PATH}`,
     playlists: playlists!,
     payments: { settings: payments.settings, recordPaid: (p) => payments.testGateway?.recordPaid(p) },
     async close() {

@@ -541,6 +541,26 @@ describe('a learner', () => {
     await page.waitForSelector('[data-test="empty-list"]');
     expect(await text(page, '[data-test="empty-list"]')).toBe('No Wishlisted Courses');
   });
+
+  it('plays a lesson tapped further down the list in view, the one playing too, not above the screen under the bar', async () => {
+    const { page, errors } = await enrolledInLesson('dsa-complete');
+    await page.click('[data-lesson-id="dsa-s1-welcome"]');
+    await page.waitForSelector('[data-test="video"]');
+    for (const lesson of ['dsa-s2-arrays', 'dsa-s2-arrays']) {
+      // Scrolled down the list, as a learner reading it has it.
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+      await page.click(`[data-lesson-id="${lesson}"]`);
+      await page.waitForSelector('[data-test="video"]');
+      await settled(page);
+      const below = await page.evaluate(() => {
+        const bar = document.querySelector('header')!.getBoundingClientRect().bottom;
+        return ['player-area', 'skip-back'].map((id) => document.querySelector(`[data-test="${id}"]`)!.getBoundingClientRect().top - bar);
+      });
+      expect(below.every((px) => px >= 0), `${lesson}: tops below the bar ${below.join(', ')}`).toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the refused views', () => {

@@ -16,6 +16,8 @@ export interface EmulatorsInfo {
   gateway: { url: string; keyId: string; keySecret: string; webhookSecret: string };
   /** host:port of the stand-in for Cloud Storage that the functions write files to. */
   storage: string;
+  /** The port a local Firebase stack started by a suite listens for the functions on: the functions post their pushes there. */
+  stackFunctionsPort: number;
 }
 
 declare module 'vitest' {

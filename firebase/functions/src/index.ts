@@ -17,8 +17,8 @@ import type { FastifyInstance } from 'fastify';
 import { adminApiHandler, adminApiServer, idTokenAccess, projectAdminData } from './admin-api';
 import { adminFunctionAuth, adminFunctionDb, adminFunctionFiles } from './admin-services';
 import { fromAdminData } from './admin-values';
-import { fcmPushService, loggedPushService } from './push-service';
-import { ENFORCE_APP_CHECK, FIRESTORE_REGION, PAYMENT_SECRETS, functionSettings, gatewayAddress } from './settings';
+import { emulatorPushService, fcmPushService } from './push-service';
+import { ENFORCE_APP_CHECK, FIRESTORE_REGION, PAYMENT_SECRETS, functionSettings, gatewayAddress, localOutboxAddress } from './settings';
 import { callablesOf, invoiceTrigger, keptRecordsTrigger, pushOnCreateTrigger, webhookFunction } from './wrappers';
 
 let app: App | null = null;
@@ -30,11 +30,11 @@ const appNow = (): App => (app ??= initializeApp());
 /** Documents alone: what the kept-records triggers need, without the payment secrets. */
 const dbNow = (): FunctionDb => (db ??= adminFunctionDb(getFirestore(appNow())));
 
-/** Documents and messaging: what the push triggers need. The emulator has no messaging, so there pushes are logged only. */
+/** Documents and messaging: what the push triggers need. The emulator has no messaging: there pushes go to the local stack's outbox, or to the log. */
 const pushServicesNow = (): PushServices =>
   (pushServices ??= {
     db: dbNow(),
-    push: process.env.FUNCTIONS_EMULATOR === 'true' ? loggedPushService((line) => logger.info(line)) : fcmPushService(getMessaging(appNow())),
+    push: process.env.FUNCTIONS_EMULATOR === 'true' ? emulatorPushService(localOutboxAddress(), (line) => logger.info(line)) : fcmPushService(getMessaging(appNow())),
     log: (line) => logger.warn(line),
   });
 

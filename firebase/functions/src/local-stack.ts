@@ -103,7 +103,13 @@ export async function startLocalStack(settings: Settings, { outDir = 'dist', say
       // The functions' files (invoices) go to the stack's Storage stand-in.
       storageHost: stack.functionsStorageHost,
       functions: {
-        params: { RAZORPAY_KEY_ID: stack.payments.settings.keyId, CONTACT_EMAIL: settings.contactEmail ?? 'support@quillora.example', RAZORPAY_API_URL: `${loopback}${GATEWAY_API_PREFIX}` },
+        params: {
+          RAZORPAY_KEY_ID: stack.payments.settings.keyId,
+          CONTACT_EMAIL: settings.contactEmail ?? 'support@quillora.example',
+          RAZORPAY_API_URL: `${loopback}${GATEWAY_API_PREFIX}`,
+          // No push service here: the pushes go to the stack's outbox.
+          LOCAL_OUTBOX_URL: stack.functionsOutboxUrl,
+        },
         secrets: { RAZORPAY_KEY_SECRET: stack.payments.settings.keySecret, RAZORPAY_WEBHOOK_SECRET: stack.payments.settings.webhookSecret },
       },
     });

@@ -1,10 +1,10 @@
 // The push service of the Cloud Functions: Firebase Cloud Messaging through
 // firebase-admin, one multicast request a batch. The Functions emulator has no
-// messaging of its own, so there a push is only logged and nothing leaves the
-// machine.
+// messaging of its own: there a push goes to the local stack's outbox when the
+// stack named it, else it is only logged; nothing leaves the machine.
 
 import type { BatchResponse, MulticastMessage } from 'firebase-admin/messaging';
-import { outcomeOfError, type PushMessage, type PushService } from '../../../server/functions/push';
+import { outcomeOfError, type PushMessage, type PushOutcome, type PushService } from '../../../server/functions/push';
 
 /** What a tapped notification's data part carries: strings only, as FCM requires. */
 export function fcmMessage(tokens: string[], message: PushMessage): MulticastMessage {
@@ -33,7 +33,24 @@ export function fcmPushService(messaging: MulticastSender): PushService {
   };
 }
 
-/** The Functions emulator's: each push logged by its title, none sent. */
+/** In the Functions emulator: each batch posted to the local stack's outbox (`url`, on loopback), which answers one outcome a target. */
+export function postedPushService(url: string, post: typeof fetch = fetch): PushService {
+  return {
+    async sendEach(targets, message) {
+      const res = await post(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ targets, message }) });
+      if (!res.ok) throw new Error(`The outbox answered ${res.status}`);
+      const { outcomes } = (await res.json()) as { outcomes: PushOutcome[] };
+      return outcomes;
+    },
+  };
+}
+
+/** The Functions emulator's push service: the stack's outbox when there is one, else the log. */
+export function emulatorPushService(outboxUrl: string | undefined, log: (line: string) => void): PushService {
+  return outboxUrl ? postedPushService(outboxUrl) : loggedPushService(log);
+}
+
+/** The Functions emulator's without a stack: each push logged by its title, none sent. */
 export function loggedPushService(log: (line: string) => void): PushService {
   return {
     async sendEach(targets, message) {

@@ -37,3 +37,12 @@ export function functionSettings(): FunctionSettings {
 export function gatewayAddress(): string | undefined {
   return process.env.RAZORPAY_API_URL || undefined;
 }
+
+/**
+ * Where the local Firebase stack keeps the pushes the functions would send,
+ * when they run in the Functions emulator (server/firebase-local/push-outbox.ts).
+ * Never read outside the emulator.
+ */
+export function localOutboxAddress(): string | undefined {
+  return process.env.LOCAL_OUTBOX_URL || undefined;
+}
