@@ -6,11 +6,13 @@
 
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, browserForFile, openPhonePage } from './support';
+import { taken } from './held-page';
+import { appUrl, browserForFile, openPhonePage, settled } from './support';
 
 const browser = browserForFile();
 
 const drawn = (page: Page) => page.locator('#app').getAttribute('data-first-view');
+const cardTitles = (page: Page) => page.locator('[data-widget="CourseItem"] [data-test="course-title"]').allTextContents();
 const policyOf = (res: Response | null) => res?.headers()['content-security-policy'];
 
 describe('pages through the service worker', () => {
@@ -28,12 +30,17 @@ describe('pages through the service worker', () => {
       expect(await drawn(page)).toBe('data');
       await page.waitForSelector('[data-page="HomePage"] [data-test="course-card"]');
       expect(policyOf(repeat)).toBe(policyOf(first));
+      const onlineCards = await cardTitles(page);
 
       await context.setOffline(true);
       const kept = await page.goto(appUrl('/'));
       expect(await drawn(page)).toBe('data');
       expect(policyOf(kept)).toBe(policyOf(first));
       await page.waitForSelector('[data-page="HomePage"]');
+      // Once the app has taken over the drawn page, its cards stay: the same courses, no empty state.
+      await taken(page);
+      await settled(page);
+      expect(await cardTitles(page)).toEqual(onlineCards);
 
       await page.goto(appUrl('/faq'));
       await page.waitForSelector('[data-page="FAQPage"]');
