@@ -65,6 +65,8 @@ describe('a launch without a network', () => {
       for (const [name, path, selector] of PAGES) {
         await started(page, path);
         await page.waitForSelector(selector);
+        // What the app reads once it has taken the page over leaves the same on screen.
+        await settled(page);
         expect([name, await texts(page, selector)]).toEqual([name, online[name]]);
         await expect(offlineLine(page).textContent()).resolves.toBe('You are offline');
       }

@@ -15,4 +15,5 @@ export const NOT_ON_FIREBASE = {
   webSocket: 'holds the embedded backend’s WebSocket frames to make the network slow; the Firebase build has no such socket',
   functionAddresses: 'fakes failures of the embedded backend’s function calls by their addresses, which the Firebase build does not call',
   fileAddresses: 'expects the embedded backend’s file addresses (/files/…); the Firebase build loads files from Storage',
+  drawnPages: 'expects the pages the embedded backend draws per request; Hosting serves the shells the build drew',
 } as const;
