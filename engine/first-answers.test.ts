@@ -44,6 +44,7 @@ describe('the answers a page brought', () => {
   ])('answer %s with a visitor’s view of a record: %s; it draws the first view either way', (_who, visitor, answered) => {
     const ahead = aheadAnswers({ [VISITOR_VIEW + aheadKey(courseDoc)]: answer }, () => visitor);
     expect(ahead.peek(courseDoc)).toEqual(answer);
+    expect(ahead.has(courseDoc)).toBe(answered);
     expect(ahead.take(courseDoc)).toEqual(answered ? answer : undefined);
   });
 });

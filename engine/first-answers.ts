@@ -29,6 +29,8 @@ export interface AheadAnswers {
   peek(r: AheadRequest): AheadResult | undefined;
   /** The answer, used up. */
   take(r: AheadRequest): AheadResult | undefined;
+  /** Whether `take` would give an answer now (a visitor's view is no answer for a signed-in reader). */
+  has(r: AheadRequest): boolean;
 }
 
 /**
@@ -40,7 +42,7 @@ export const VISITOR_VIEW = 'visitor:';
 
 /** `visitor`: whether no one is signed in, so a visitor's view is the reader's own. */
 export function aheadAnswers(source: AheadSource | undefined, visitor: () => boolean = () => true): AheadAnswers {
-  if (typeof source === 'function') return { peek: source, take: source };
+  if (typeof source === 'function') return { peek: source, take: source, has: (r) => source(r) !== undefined };
   const answers = new Map(Object.entries(source ?? {}));
   // A used answer goes once the code that asked has run: the components of one
   // first view, drawn in one go, may each ask for the same document.
@@ -68,6 +70,7 @@ export function aheadAnswers(source: AheadSource | undefined, visitor: () => boo
       used.add(key);
       return value;
     },
+    has: (r) => keyOf(r, true) !== undefined,
   };
 }
 

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COURSES } from '../../server/seed/catalogue';
 import { OFFLINE_TEXT } from '../../src/core/backend/limits';
+import { onFirebaseStack } from './stacks';
 import { accessibilityViolations, adminGet, adminPutDoc, appUrl, browserForFile, newAccount, openPhonePage, screenshot, settled, signInByEmail } from './support';
 
 const browser = browserForFile();
@@ -65,6 +66,8 @@ describe('a launch without a network', () => {
       for (const [name, path, selector] of PAGES) {
         await started(page, path);
         await page.waitForSelector(selector);
+        // What the app reads once it has taken the page over leaves the same on screen.
+        await settled(page);
         expect([name, await texts(page, selector)]).toEqual([name, online[name]]);
         await expect(offlineLine(page).textContent()).resolves.toBe('You are offline');
       }
@@ -76,7 +79,8 @@ describe('a launch without a network', () => {
       expect(phone.errors.map(String)).toEqual([]);
 
       // A course never opened says it is not kept, instead of waiting.
-      const unopened = COURSES.find((c) => c.isLive && c.id !== OWN_COURSE)!.id;
+      // (On Firebase a course in a list opened before is read from Firestore's cache: only one in no list is never kept.)
+      const unopened = COURSES.find((c) => c.id !== OWN_COURSE && c.isLive !== onFirebaseStack)!.id;
       await started(page, `/course/${unopened}/start`);
       await page.waitForSelector('[data-test="not-kept-offline"]');
       await screenshot(page, `offline-not-kept-${colorScheme}`);

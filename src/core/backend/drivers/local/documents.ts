@@ -16,7 +16,9 @@
 // kept on the device. A listener starts from the kept result, marked from
 // cache, as Firestore's listeners start from its cache, and gets the
 // backend's own when it arrives (delivered only if it differs); a read gets
-// the kept result only while the socket is not connected.
+// the kept result only while the socket is not connected. The answers a page
+// brought come before the kept ones, offline too: a page the device kept
+// brings those it was drawn with, and the app takes that view over as it is.
 
 import { TRANSACTION_ATTEMPTS } from '../../../../../engine/protocol';
 import { compileQuery, evaluate, type CompiledQuery, type DocPath, type QueryShape, type WireDoc } from '../../../../../engine/query';
@@ -136,20 +138,25 @@ export class DocumentClient implements DriverDocuments {
    */
   private async read(target: ListenTarget): Promise<{ result: ListenResult; fromCache: boolean }> {
     const keeper = this.kept;
-    const useKept = keeper !== null && !this.socket.connected && !this.socket.hasAheadAnswer(target);
+    // The page's own answer is what its first view was drawn with, offline too
+    // (a page the device kept brings the answers it was served with).
+    const ahead = this.socket.hasAheadAnswer(target);
+    const useKept = keeper !== null && !this.socket.connected && !ahead;
     if (useKept && this.knownOffline()) {
       const kept = await keeper.recall(target);
       if (kept) return { result: kept, fromCache: true };
     }
-    if (this.knownOffline()) {
+    if (this.knownOffline() && !ahead) {
       // As Firestore does offline: a query answers what the device has (nothing), a document read fails.
       if ('query' in target) return { result: { docs: [] }, fromCache: true };
       throw new BackendError('unavailable', OFFLINE_READ_MESSAGE);
     }
     const fromBackend = this.socket.request({ t: 'get', target }, { resendable: true }).then((answer) => {
       const result = resultOf(answer);
-      this.kept?.keep(target, result);
-      return { result, fromCache: false };
+      const fromPage = this.knownOffline();
+      // Offline only the page can have answered, with what may be older than what the device kept since.
+      if (!fromPage) this.kept?.keep(target, result);
+      return { result, fromCache: fromPage };
     });
     if (!useKept) return fromBackend;
     const fromDevice = new Promise<{ result: ListenResult; fromCache: boolean } | null>((resolve) => {
@@ -215,8 +222,10 @@ export class DocumentClient implements DriverDocuments {
     if (!this.socket.hasAheadAnswer(target)) this.standIn(view, target);
     view.stop = this.socket.listen(target, {
       onResult: (result) => {
-        this.kept?.keep(target, result);
-        this.received(view, result, true);
+        // Offline, as for reads: the page's answer is shown, not kept over the device's.
+        const fromPage = this.knownOffline();
+        if (!fromPage) this.kept?.keep(target, result);
+        this.received(view, result, !fromPage);
       },
       onError: (error) => {
         if (!this.views.delete(view)) return;

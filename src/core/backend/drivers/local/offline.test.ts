@@ -1,10 +1,14 @@
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createBackendWith } from '../../api';
+import { aheadKey, type FirstAnswers } from '../../../../../engine/first-answers';
+import type { ListenTarget } from '../../../../../engine/protocol';
+import { encodeMap } from '../../../../../engine/values';
+import { createBackendWith, limit, orderBy, where } from '../../api';
 import { failureText, OFFLINE_TEXT } from '../../limits';
-import type { BackendInstance, DocumentSnapshot } from '../../port';
+import type { BackendInstance, DocumentSnapshot, QuerySnapshot } from '../../port';
 import { record } from '../../../../../testing/record';
 import { createDriver } from './index';
+import { memoryKeptAnswers, targetKey } from './kept-answers';
 import { whenOnline } from '../../../online-writes';
 
 /** A launch on a phone with no network: port 9 on loopback is closed, and the device says it is offline. */
@@ -34,6 +38,41 @@ describe('the local driver on a device without a network', () => {
     const first = await rec.until(() => true);
     expect([first.exists(), first.metadata.fromCache, first.metadata.hasPendingWrites]).toEqual([false, true, false]);
     rec.stop();
+  });
+});
+
+describe('a page the device kept, opened without a network', () => {
+  // The home page's latest courses, as the page was drawn with them, and an
+  // older answer the device kept for the same query.
+  const latest: ListenTarget = { query: { collection: 'courses', where: [{ field: 'isLive', value: true }], orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: 5 } };
+  const course = (id: string) => ({ id, version: 1, data: encodeMap({ isLive: true, title: `Course ${id}` }) });
+  const inPage = { docs: [course('drawn-1'), course('drawn-2')] };
+  const keptBefore = { docs: [course('older')] };
+
+  async function launch(): Promise<{ db: BackendInstance; kept: ReturnType<typeof memoryKeptAnswers> }> {
+    const kept = memoryKeptAnswers();
+    await kept.keep('', targetKey(latest), keptBefore);
+    const firstAnswers: FirstAnswers = { [aheadKey({ t: 'get', target: latest })]: inPage };
+    const driver = createDriver({ driver: 'local', url: 'http://127.0.0.1:9', WebSocket, offline: () => true, keptAnswers: kept, firstAnswers });
+    return { db: createBackendWith(driver), kept };
+  }
+  const latestOf = (db: BackendInstance) => db.query(db.collection('courses'), where('isLive', '==', true), orderBy('timestamp', 'desc'), limit(5));
+  const ids = (s: { docs: { id: string }[] }) => s.docs.map((d) => d.id);
+
+  it.each<[string, (db: BackendInstance) => Promise<QuerySnapshot>]>([
+    ['a read', (db) => db.getDocs(latestOf(db))],
+    ['a listener', (db) => record<QuerySnapshot>((next) => db.onSnapshot(latestOf(db), next)).until(() => true)],
+  ])('gives %s the answers it was drawn with, from cache, then the device’s, and leaves what the device kept as it was', async (_what, first) => {
+    const { db, kept } = await launch();
+    try {
+      const drawn = await first(db);
+      expect([ids(drawn), drawn.metadata.fromCache]).toEqual([['drawn-1', 'drawn-2'], true]);
+      // Each page answer serves once: the next read is the device's.
+      expect(ids(await db.getDocs(latestOf(db)))).toEqual(['older']);
+      expect(await kept.read('', targetKey(latest))).toEqual(keptBefore);
+    } finally {
+      await db.terminate();
+    }
   });
 });
 

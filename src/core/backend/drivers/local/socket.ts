@@ -111,9 +111,9 @@ export class DocumentSocket {
     return this.state === 'ready';
   }
 
-  /** Whether the page brought an answer for this read or listener that has not been used yet. */
+  /** Whether the page brought an answer for this read or listener, not used yet, that it will be given. */
   hasAheadAnswer(target: ListenTarget): boolean {
-    return this.ahead.peek({ t: 'get', target }) !== undefined;
+    return this.ahead.has({ t: 'get', target });
   }
 
   request(body: RequestBody, options: RequestOptions): Promise<Answer> {
