@@ -44,6 +44,12 @@ function row(kind: ProductKind, d: AdminDoc) {
   };
 }
 
+/** A row of the list with its buyer's name and its product's title, read for the rows shown only. */
+async function named<R extends { uid?: unknown; kind: ProductKind; productId: unknown }>(store: AdminStore, r: R): Promise<R & { userName: string | null; productTitle: string | null }> {
+  const [user, product] = await Promise.all([fieldsOf(store, 'users', textOf(r.uid)), fieldsOf(store, PRODUCTS[r.kind].catalogue, textOf(r.productId))]);
+  return { ...r, userName: textOf(user?.name), productTitle: textOf(product?.title) };
+}
+
 /** The `?uid=` filter on both kinds of purchase, newest first; the list's own ids say the kind. */
 async function allPurchases(store: AdminStore, uid: string | undefined): Promise<{ kind: ProductKind; doc: AdminDoc }[]> {
   const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
@@ -126,7 +132,7 @@ export async function registerPurchasesAdmin(app: FastifyInstance, opts: Payment
         const e = entryOf.get(d)!;
         return row(e.kind, e.doc);
       });
-      return { purchases: docs, ...(next === undefined ? {} : { next }) };
+      return { purchases: await Promise.all(docs.map((r) => named(store, r))), ...(next === undefined ? {} : { next }) };
     }),
   );
 

@@ -159,8 +159,8 @@ export const CALLS: Call[] = [
   ['a paid purchase of an e-book with its invoice', 'PUT', '/docs/book_purchases/u-fixed_e-heaps', { uid: 'u-fixed', bookId: 'e-heaps', razorpay_payment_id: 'pay_contract2', hasInvoice: true, mediaLink: INVOICE, timestamp: { $timestamp: '2024-05-04T10:00:00Z' } }],
   ['the purchases, newest first', 'GET', '/purchases', undefined, 200, {
     purchases: [
-      { id: 'course/u-second_c-graphs', kind: 'course', purchaseId: 'u-second_c-graphs', productId: 'c-graphs', free: true, paymentId: null, remark: 'Enrolled for free course' },
-      { id: 'book/u-fixed_e-heaps', kind: 'book', productId: 'e-heaps', free: false, paymentId: 'pay_contract2' },
+      { id: 'course/u-second_c-graphs', kind: 'course', purchaseId: 'u-second_c-graphs', productId: 'c-graphs', free: true, paymentId: null, remark: 'Enrolled for free course', userName: null, productTitle: 'Graph algorithms' },
+      { id: 'book/u-fixed_e-heaps', kind: 'book', productId: 'e-heaps', free: false, paymentId: 'pay_contract2', userName: 'Omar Khan', productTitle: 'Heaps' },
       { id: 'course/u-fixed_c-graphs', kind: 'course', productId: 'c-graphs', free: false, paymentId: 'pay_contract1' },
     ],
   }],
