@@ -66,7 +66,7 @@ async function fieldsOf(store: AdminStore, collection: string, docId: string | n
 const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** An account's number ("+91" and ten digits) as invoices show it: the first five characters, eight asterisks, the last two digits. */
-export function maskedNumber(phoneNumber: string): string {
+function maskedNumber(phoneNumber: string): string {
   return `${phoneNumber.slice(0, 5)}********${phoneNumber.slice(11, 13)}`;
 }
 
