@@ -21,6 +21,7 @@ export const PAGES: ConsolePage[] = [
   { name: 'reviews', path: '/reviews', label: 'Reviews' },
   { name: 'notices', path: '/notices', label: 'Notices' },
   { name: 'orders', path: '/orders', label: 'Orders and payments' },
+  { name: 'purchases', path: '/purchases', label: 'Purchases' },
   { name: 'courses', path: '/courses', label: 'Courses' },
   { name: 'book-sections', path: '/ebooks', label: 'E-books' },
   { name: 'info-pages', path: '/info-pages', label: 'Information pages' },
@@ -33,6 +34,7 @@ const kindPage = () => import('./catalogue/KindPage.vue');
 /** The menu's entry a page is found under: a record's is that of its kind. */
 export function menuOf(route: { name?: unknown; params: Record<string, unknown> }): string {
   const kind = String(route.params.kind ?? '');
+  if (route.name === 'purchase') return 'purchases';
   return route.name === 'record' && isKindName(kind) ? KINDS[kind].menu : String(route.name ?? '');
 }
 
@@ -44,6 +46,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/reviews/:courseId?', name: 'reviews', component: () => import('./pages/ReviewsPage.vue'), props: true },
   { path: '/notices', name: 'notices', component: () => import('./pages/NoticesPage.vue') },
   { path: '/orders', name: 'orders', component: () => import('./pages/OrdersPage.vue') },
+  { path: '/purchases', name: 'purchases', component: () => import('./pages/PurchasesPage.vue') },
+  { path: '/purchases/:kind/:id', name: 'purchase', component: () => import('./pages/PurchasePage.vue'), props: true },
   { path: '/courses', name: 'courses', component: kindPage, props: { kind: 'courses', intro: 'Each course with its sections and lessons. A new one starts as a draft: publish it when it is ready.' } },
   { path: '/ebooks', name: 'book-sections', component: kindPage, props: { kind: 'book-sections', intro: 'The e-books, by the sections of the e-book list. Open a section to add an e-book to it.' } },
   { path: '/faqs', name: 'faqs', component: kindPage, props: { kind: 'faqs', intro: 'The questions and answers of the help page, newest first.' } },

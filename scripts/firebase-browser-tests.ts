@@ -18,7 +18,7 @@ import { HOST, PROJECT_ID, ROOT } from './emulators/firebase-emulators';
 import { findChromium } from './demo-server.mjs';
 
 /** The suites run on the Firebase stack when no filter is given: the core journeys. */
-export const FIREBASE_SUBSET = ['test/browser/smoke.test.ts', 'test/browser/home.test.ts', 'test/browser/courses.test.ts', 'test/browser/store.test.ts', 'test/browser/community.test.ts', 'test/browser/console.test.ts', 'test/browser/console-catalogue.test.ts', 'test/browser/console-account.test.ts'];
+export const FIREBASE_SUBSET = ['test/browser/smoke.test.ts', 'test/browser/home.test.ts', 'test/browser/courses.test.ts', 'test/browser/store.test.ts', 'test/browser/community.test.ts', 'test/browser/console.test.ts', 'test/browser/console-catalogue.test.ts', 'test/browser/console-account.test.ts', 'test/browser/console-purchases.test.ts'];
 export const FIREBASE_OUT_DIR = join('.tmp', 'dist-firebase');
 
 function runVitest(args: string[], env: Record<string, string>): Promise<number> {

@@ -15,7 +15,7 @@ import { ADMIN_PREFIX } from './constants';
 import { answer, equals, id, invalidArgument, mustExist, update } from './route-helpers';
 
 /** The user whose records a list shows (`?uid=`), who must have an account or a profile; undefined for everyone's. */
-async function userOf(query: unknown, opts: PaymentsAdminOptions): Promise<string | undefined> {
+export async function userOf(query: unknown, opts: PaymentsAdminOptions): Promise<string | undefined> {
   // Fastify's query object has no prototype, so it is read as a plain record.
   const raw = query !== null && typeof query === 'object' ? (query as Record<string, unknown>).uid : undefined;
   if (raw === undefined) return undefined;
@@ -24,7 +24,7 @@ async function userOf(query: unknown, opts: PaymentsAdminOptions): Promise<strin
   return uid;
 }
 
-async function newestFirst(store: AdminStore, collection: string, timeField: string, uid: string | undefined): Promise<AdminDoc[]> {
+export async function newestFirst(store: AdminStore, collection: string, timeField: string, uid: string | undefined): Promise<AdminDoc[]> {
   const millis = (v: unknown) => (v instanceof Timestamp ? v.toMillis() : 0);
   return (await store.runQuery({ collection, where: uid === undefined ? [] : [equals('uid', uid)], orderBy: [] })).sort(
     (a, b) => millis(b.data[timeField]) - millis(a.data[timeField]) || (a.path.id < b.path.id ? -1 : 1),
@@ -33,13 +33,17 @@ async function newestFirst(store: AdminStore, collection: string, timeField: str
 
 const flat = (d: AdminDoc) => ({ id: d.path.id, ...encodeMap(d.data) });
 
+/** The product a record is of: orders and payments name it by `kind` and `productId`. */
+export type SubjectOf = (d: AdminDoc) => { kind: 'course' | 'book'; productId: unknown };
+const paymentSubject: SubjectOf = (d) => ({ kind: d.data.kind === 'book' ? 'book' : 'course', productId: d.data.productId });
+
 /**
  * The texts a search of `?q=` looks in: the record's own ids and words (order,
  * payment, product, status, way), its buyer's name, e-mail and phone from their
  * profile, and the title of the course or e-book. Profiles and titles are read
  * once per search.
  */
-function searchTexts(store: AdminStore) {
+function searchTexts(store: AdminStore, subjectOf: SubjectOf) {
   const read = new Map<string, Promise<Record<string, unknown>>>();
   const fieldsOf = (collection: string, docId: unknown): Promise<Record<string, unknown>> => {
     if (typeof docId !== 'string' || docId === '') return Promise.resolve({});
@@ -49,18 +53,18 @@ function searchTexts(store: AdminStore) {
   };
   return async (d: AdminDoc): Promise<string[]> => {
     const user = await fieldsOf('users', d.data.uid);
-    const kind = d.data.kind === 'book' ? 'book' : 'course';
-    const product = await fieldsOf(PRODUCTS[kind].catalogue, d.data.productId);
+    const { kind, productId } = subjectOf(d);
+    const product = await fieldsOf(PRODUCTS[kind].catalogue, productId);
     const values = [d.path.id, ...Object.values(d.data), user.name, user.email, user.phoneNumber, product.title];
     return values.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number').map((v) => String(v).toLowerCase());
   };
 }
 
 /** The records every word of `q` is found in (in any case); all of them without a query. */
-async function searched(store: AdminStore, docs: AdminDoc[], q: string | undefined): Promise<AdminDoc[]> {
+export async function searched(store: AdminStore, docs: AdminDoc[], q: string | undefined, subjectOf: SubjectOf = paymentSubject): Promise<AdminDoc[]> {
   const words = (q ?? '').toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return docs;
-  const textsOf = searchTexts(store);
+  const textsOf = searchTexts(store, subjectOf);
   const kept = await Promise.all(docs.map(async (d) => {
     const texts = await textsOf(d);
     return words.every((w) => texts.some((t) => t.includes(w)));

@@ -17,6 +17,7 @@ import { registerBackupRoute } from '../backup/routes';
 import type { BackupSources } from '../backup/snapshot';
 import type { AdminData, AdminStore } from './admin-data';
 import { registerPaymentsAdmin } from './payments';
+import { registerPurchasesAdmin } from './purchases';
 import { registerCommunityAdmin } from './community';
 import { registerContentAdmin } from './content-routes';
 import { registerMediaAdmin } from './media-routes';
@@ -181,6 +182,7 @@ export async function registerAdminApi(app: FastifyInstance, opts: AdminApiOptio
   await app.register(async (scope) => registerDocsAndAccounts(scope, opts));
   await app.register(async (scope) => registerFiles(scope, opts));
   await app.register(async (scope) => registerPaymentsAdmin(scope, opts));
+  await app.register(async (scope) => registerPurchasesAdmin(scope, opts));
   await app.register(async (scope) => registerCommunityAdmin(scope, opts));
   await app.register(async (scope) => registerContentAdmin(scope, opts));
   await app.register(async (scope) => registerMediaAdmin(scope, opts));

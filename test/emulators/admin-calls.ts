@@ -13,6 +13,7 @@ export { tickingClock } from '../../testing/ticking-clock';
 export type Call = [label: string, method: string, path: string, body?: unknown, status?: number, shows?: Record<string, unknown>];
 
 const PDF = 'https://cdn.quillora.test/lessons/dijkstra.pdf';
+const INVOICE = 'https://files.quillora.test/invoices/u-fixed/pay_contract2.pdf';
 const refused = (message: string) => ({ error: { code: 'invalid-argument', message } });
 
 export const CALLS: Call[] = [
@@ -152,6 +153,41 @@ export const CALLS: Call[] = [
   ["the orders found by the buyer's phone, second page", 'GET', '/payments/orders?q=9876543210&limit=1&after=order_contract2', undefined, 200, { orders: [{ id: 'order_contract1' }], next: null }],
   ["the orders found by the e-book's title", 'GET', '/payments/orders?q=heaps', undefined, 200, { orders: [{ id: 'order_contract2' }] }],
   ['the payments found by an order id', 'GET', '/payments/payments?q=order_contract1', undefined, 200, { payments: [{ id: 'pay_contract1' }] }],
+  // Purchases: free enrolments and paid ones together, one with its invoice, and an invoice asked for.
+  ['a free enrolment', 'PUT', '/docs/course_purchases/u-second_c-graphs', { uid: 'u-second', courseId: 'c-graphs', remark: 'Enrolled for free course', timestamp: { $timestamp: '2024-05-05T10:00:00Z' } }],
+  ['a paid purchase of a course', 'PUT', '/docs/course_purchases/u-fixed_c-graphs', { uid: 'u-fixed', courseId: 'c-graphs', razorpay_payment_id: 'pay_contract1', timestamp: { $timestamp: '2024-05-01T10:00:00Z' } }],
+  ['a paid purchase of an e-book with its invoice', 'PUT', '/docs/book_purchases/u-fixed_e-heaps', { uid: 'u-fixed', bookId: 'e-heaps', razorpay_payment_id: 'pay_contract2', hasInvoice: true, mediaLink: INVOICE, timestamp: { $timestamp: '2024-05-04T10:00:00Z' } }],
+  ['the purchases, newest first', 'GET', '/purchases', undefined, 200, {
+    purchases: [
+      { id: 'course/u-second_c-graphs', kind: 'course', purchaseId: 'u-second_c-graphs', productId: 'c-graphs', free: true, paymentId: null, remark: 'Enrolled for free course', userName: null, productTitle: 'Graph algorithms' },
+      { id: 'book/u-fixed_e-heaps', kind: 'book', productId: 'e-heaps', free: false, paymentId: 'pay_contract2', userName: 'Omar Khan', productTitle: 'Heaps' },
+      { id: 'course/u-fixed_c-graphs', kind: 'course', productId: 'c-graphs', free: false, paymentId: 'pay_contract1' },
+    ],
+  }],
+  ['the first page of the purchases of the account', 'GET', '/purchases?uid=u-fixed&limit=1', undefined, 200, { purchases: [{ id: 'book/u-fixed_e-heaps' }], next: 'book/u-fixed_e-heaps' }],
+  ['their next page', 'GET', '/purchases?uid=u-fixed&limit=1&after=book%2Fu-fixed_e-heaps', undefined, 200, { purchases: [{ id: 'course/u-fixed_c-graphs' }], next: null }],
+  ["the purchases found by the buyer's name and the e-book's title", 'GET', '/purchases?q=omar%20HEAPS', undefined, 200, { purchases: [{ id: 'book/u-fixed_e-heaps' }] }],
+  ['the purchases of nobody', 'GET', '/purchases?uid=u-nobody', undefined, 400, refused('uid: there is no user "u-nobody"')],
+  ["a paid purchase's details", 'GET', '/purchases/course/u-fixed_c-graphs', undefined, 200, {
+    kind: 'course', id: 'u-fixed_c-graphs', free: false, paymentId: 'pay_contract1',
+    user: { uid: 'u-fixed', name: 'Omar Khan', email: 'omar@quillora.test', phoneNumber: '+919876543210' },
+    product: { id: 'c-graphs', title: 'Graph algorithms', price: 399 },
+    order: { id: 'order_contract1', amount: 39900, status: 'paid' }, payment: { id: 'pay_contract1', orderId: 'order_contract1' },
+    amount: 39900, method: null, refunded: true, invoice: { state: 'none' },
+  }],
+  ["a free enrolment's details", 'GET', '/purchases/course/u-second_c-graphs', undefined, 200,
+    { free: true, paymentId: null, order: null, payment: null, amount: null, refunded: false, invoice: null, purchase: { remark: 'Enrolled for free course' } }],
+  ["an e-book purchase's details with its invoice", 'GET', '/purchases/book/u-fixed_e-heaps', undefined, 200,
+    { kind: 'book', product: { id: 'e-heaps', title: 'Heaps', price: 99 }, payment: null, invoice: { state: 'made', url: INVOICE } }],
+  ['a made invoice asked for', 'POST', '/purchases/book/u-fixed_e-heaps/invoice', undefined, 409],
+  ['the invoice of a free enrolment asked for', 'POST', '/purchases/course/u-second_c-graphs/invoice', undefined, 412],
+  ['the invoice of a paid course asked for', 'POST', '/purchases/course/u-fixed_c-graphs/invoice', undefined, 200, { path: 'invoice-requests/pay_contract1' }],
+  ['the request as the app writes it', 'GET', '/docs/invoice-requests/pay_contract1', undefined, 200, {
+    data: { pay_id: 'pay_contract1', customer_name: 'Omar Khan', customer_email: 'omar@quillora.test', customer_number: '+9198********10', product_name: 'Graph algorithms', product_price: '399.00', requestTimestamp: { $timestamp: '<time>' } },
+  }],
+  ["the purchase's invoice asked for", 'GET', '/purchases/course/u-fixed_c-graphs', undefined, 200, { invoice: { state: 'requested', requestTimestamp: { $timestamp: '<time>' } } }],
+  ['a purchase of no kind', 'GET', '/purchases/lesson/u-fixed_c-graphs', undefined, 400, refused('kind must be "course" or "book", not "lesson"')],
+  ['a missing purchase', 'GET', '/purchases/course/u-none_c-none', undefined, 404],
 ];
 
 /** A record's version (the time of its last write), which the backends' clocks set. */
