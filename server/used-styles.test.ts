@@ -32,6 +32,13 @@ describe('the rules a page uses', () => {
     ['keyframes and properties stay', '@keyframes spin{to{transform:rotate(1turn)}}@property --x{syntax:"*";inherits:false}', '', '@keyframes spin{to{transform:rotate(1turn)}}@property --x{syntax:"*";inherits:false}'],
     ['a brace in a string does not end a rule', '.a:after{content:"}"}.b{color:blue}', '<p class="a">', '.a:after{content:"}"}'],
     ['an escaped quote in a selector is no string', ".before\\:content-\\[\\'Q\\'\\]:before{content:\"Q\"}.b{color:blue}", '<i class="before:content-[&#39;Q&#39;]">', ".before\\:content-\\[\\'Q\\'\\]:before{content:\"Q\"}"],
+    [
+      'custom properties nothing reads are left out, with their registrations',
+      '@property --a{syntax:"*";inherits:false}@property --b{syntax:"*";inherits:false}:root{--a:1px;--b:2px;--c:var(--a);--d:3px;--e:red}.x{margin:var(--c)}.y{padding:var(--b)}.z{color:red}',
+      '<p class="x z" style="color:var(--e)">',
+      '@property --a{syntax:"*";inherits:false}:root{--a:1px;--c:var(--a);--e:red}.x{margin:var(--c)}.z{color:red}',
+    ],
+    ['a rule left without declarations goes', '.z{color:red}.x,.q{--unread:1}', '<p class="x">', ''],
     ['the class a script sets before the paint', '.dark .x{color:red}', '<p class="x">', '.dark .x{color:red}'],
   ])('%s', (_case, css, html, used) => {
     expect(usedStyles(css, html, ['dark'])).toBe(used);

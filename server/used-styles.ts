@@ -151,12 +151,82 @@ function keptRules(css: string, has: (name: string) => boolean): string {
   return kept;
 }
 
+/** A rule's declarations, split at its top-level semicolons. */
+function declarations(body: string): string[] {
+  const level = ownLevel(body.replace(/"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'/g, (q) => '"'.padEnd(q.length, ' ')));
+  const found: string[] = [];
+  let start = 0;
+  for (let at = level.indexOf(';'); at !== -1; at = level.indexOf(';', at + 1)) {
+    found.push(body.slice(start, at));
+    start = at + 1;
+  }
+  found.push(body.slice(start));
+  return found.filter((d) => d.trim() !== '');
+}
+
+const CUSTOM = /^\s*(--[\w-]+)\s*:/;
+const READS = /var\(\s*(--[\w-]+)/g;
+
+/** Every declaration of the sheet's style rules, at-rules' blocks included. */
+function allDeclarations(css: string, into: string[] = []): string[] {
+  for (const block of blocks(css)) {
+    if (block.body === null || block.prelude.startsWith('@property')) continue;
+    if (block.body.includes('{')) allDeclarations(block.body, into);
+    else into.push(...declarations(block.body));
+  }
+  return into;
+}
+
+/** The custom properties something reads: the markup, a property of the sheet, or one of those read already. */
+function readProperties(css: string, html: string): Set<string> {
+  const custom = new Map<string, string[]>();
+  const read = new Set<string>();
+  const pending: string[] = [];
+  const reads = (text: string) => {
+    for (const m of text.matchAll(READS)) {
+      if (read.has(m[1]!)) continue;
+      read.add(m[1]!);
+      pending.push(m[1]!);
+    }
+  };
+  for (const d of allDeclarations(css)) {
+    const name = CUSTOM.exec(d)?.[1];
+    if (name) custom.set(name, [...(custom.get(name) ?? []), d]);
+    else reads(d);
+  }
+  reads(html);
+  for (let name = pending.pop(); name !== undefined; name = pending.pop()) for (const d of custom.get(name) ?? []) reads(d);
+  return read;
+}
+
+/** The sheet without the custom properties nothing reads, their registrations, and the rules left empty. */
+function withoutUnread(css: string, read: ReadonlySet<string>): string {
+  let kept = '';
+  for (const block of blocks(css)) {
+    if (block.body === null) kept += `${block.prelude};`;
+    else if (block.prelude.startsWith('@property')) {
+      if (read.has(block.prelude.slice('@property'.length).trim())) kept += `${block.prelude}{${block.body}}`;
+    } else if (GROUPING.test(block.prelude)) {
+      const inner = withoutUnread(block.body, read);
+      if (inner) kept += `${block.prelude}{${inner}}`;
+    } else if (block.prelude.startsWith('@') || block.body.includes('{')) kept += `${block.prelude}{${block.body}}`;
+    else {
+      const body = declarations(block.body).filter((d) => !CUSTOM.test(d) || read.has(CUSTOM.exec(d)![1]!));
+      if (body.length > 0) kept += `${block.prelude}{${body.join(';')}}`;
+    }
+  }
+  return kept;
+}
+
 /**
- * The rules of `css` that may style the markup `html`; `alsoPresent` names
- * classes scripts put on the page before it is painted (the theme's `dark`).
+ * The rules of `css` that may style the markup `html`, without the custom
+ * properties none of them reads; `alsoPresent` names classes scripts put on
+ * the page before it is painted (the theme's `dark`).
  */
 export function usedStyles(css: string, html: string, alsoPresent: readonly string[] = []): string {
   const classes = classesIn(html);
   for (const name of alsoPresent) classes.add(name);
-  return keptRules(css, (name) => classes.has(name));
+  const rules = keptRules(css, (name) => classes.has(name));
+  // A sheet whose every rule the page may use stays whole: it needs no link after the view.
+  return rules === css ? css : withoutUnread(rules, readProperties(rules, html));
 }
