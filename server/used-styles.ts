@@ -82,18 +82,20 @@ function ownLevel(text: string): string {
   return out;
 }
 
-/** A selector list's selectors, split at its top-level commas. */
-function selectors(list: string): string[] {
-  const level = ownLevel(list);
+/** The pieces of `text` between the `mark`s of its own level (`level`, from ownLevel). */
+function splitAt(text: string, level: string, mark: string): string[] {
   const parts: string[] = [];
   let start = 0;
-  for (let at = level.indexOf(','); at !== -1; at = level.indexOf(',', at + 1)) {
-    parts.push(list.slice(start, at));
+  for (let at = level.indexOf(mark); at !== -1; at = level.indexOf(mark, at + 1)) {
+    parts.push(text.slice(start, at));
     start = at + 1;
   }
-  parts.push(list.slice(start));
+  parts.push(text.slice(start));
   return parts;
 }
+
+/** A selector list's selectors, split at its top-level commas. */
+const selectors = (list: string): string[] => splitAt(list, ownLevel(list), ',');
 
 /**
  * The classes an element must have for a selector to match, outside its
@@ -151,17 +153,10 @@ function keptRules(css: string, has: (name: string) => boolean): string {
   return kept;
 }
 
-/** A rule's declarations, split at its top-level semicolons. */
+/** A rule's declarations, split at its top-level semicolons (none inside a string). */
 function declarations(body: string): string[] {
   const level = ownLevel(body.replace(/"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'/g, (q) => '"'.padEnd(q.length, ' ')));
-  const found: string[] = [];
-  let start = 0;
-  for (let at = level.indexOf(';'); at !== -1; at = level.indexOf(';', at + 1)) {
-    found.push(body.slice(start, at));
-    start = at + 1;
-  }
-  found.push(body.slice(start));
-  return found.filter((d) => d.trim() !== '');
+  return splitAt(body, level, ';').filter((d) => d.trim() !== '');
 }
 
 const CUSTOM = /^\s*(--[\w-]+)\s*:/;
