@@ -22,6 +22,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession } from 'pl
 import { findChromium, startDemoServer } from '../scripts/demo-server.mjs';
 import { ASHA } from '../server/seed/accounts';
 import { startDelayingProxy } from './delaying-proxy';
+import { routeScripts } from './route-scripts';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DIST = join(ROOT, 'dist');
@@ -32,6 +33,8 @@ export const DOWN_BITS_PER_S = 1.6 * 1024 * 1024;
 export const UP_BITS_PER_S = 750 * 1024;
 export const CPU_SLOWDOWN = 4;
 const JS_GOAL_KIB = 90;
+/** No route's JavaScript above the largest route's size when first views came. */
+const ROUTE_JS_GOAL_KIB = 111;
 /** Round trips before any page's first byte: the connection and the document's request. */
 const FLOOR_ROUND_TRIPS = 2;
 const DEFAULT_RUNS = 5;
@@ -321,6 +324,11 @@ export async function runHomeBench(runs = DEFAULT_RUNS): Promise<void> {
   console.log(`  JavaScript of the home route, gzip (level 9), from the production build:`);
   console.log(`    before anything runs (entry and its static imports): ${kib(entryGzip).toFixed(1)} KiB   goal ≤ ${JS_GOAL_KIB} KiB  ${kib(entryGzip) <= JS_GOAL_KIB ? 'met' : 'MISSED'}`);
   console.log(`    everything the first load fetched (+ ${onDemand.map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, '')).join(', ')}): ${kib(allGzip).toFixed(1)} KiB`);
+  const perRoute = routeScripts(ROOT, DIST);
+  const largest = perRoute.routes.slice(0, 5).map((r) => `${r.page} ${kib(r.bytes).toFixed(1)}`);
+  const over = perRoute.routes.filter((r) => kib(r.bytes) > ROUTE_JS_GOAL_KIB);
+  console.log(`  JavaScript of each route before its page runs (entry, page chunk and their static imports), gzip: home ${kib(perRoute.entry).toFixed(1)} KiB; largest: ${largest.join(', ')} KiB`);
+  console.log(`    goal: none above ${ROUTE_JS_GOAL_KIB} KiB  ${over.length === 0 ? 'met' : `MISSED (${over.map((r) => r.page).join(', ')})`}`);
   console.log(
     `  First loads in Chromium, ${CPU_SLOWDOWN}× CPU, ${RTT_MS} ms RTT and ${DOWN_BITS_PER_S / 1024 / 1024} Mbps down for HTTP and socket alike; median of ${runs} cold loads; floor: ${FLOOR_ROUND_TRIPS} round trips plus the bytes by then:`,
   );

@@ -1,7 +1,9 @@
 // The app's page (index.html of the build) for every app route. On a route
 // whose first view the server draws (first-view.ts) it carries that view in
 // its mount point, the answers it was drawn with, preload links for the
-// route's code and its main picture; on "/" without a drawn view, the home
+// route's code and its main picture, and in itself the style rules the view
+// uses (used-styles.ts), with the whole sheets linked after the view; on "/"
+// without a drawn view, the home
 // page's first answers. A drawn page is compressed once while it is kept;
 // the others per request.
 
@@ -12,6 +14,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FIRST_ANSWERS_ELEMENT, firstAnswersScriptText, type FirstAnswers } from '../engine/first-answers';
 import type { DrawnView, FirstViews } from './first-view';
+import { usedStyles } from './used-styles';
 
 export interface AppPage {
   send(req: FastifyRequest, reply: FastifyReply, path: string): FastifyReply | Promise<FastifyReply>;
@@ -47,7 +50,13 @@ export interface InlineStyle {
  */
 export const THEME_SCRIPT =
   "(function(){try{var c=localStorage.getItem('theme');if(c==='dark'||(c!=='light'&&matchMedia('(prefers-color-scheme: dark)').matches)){var r=document.documentElement;r.classList.add('dark');r.style.colorScheme='dark'}}catch(e){}})()";
-const THEME_SCRIPT_HASH = createHash('sha256').update(THEME_SCRIPT).digest('base64');
+const THEME_SCRIPT_HASH = sha256Of(THEME_SCRIPT);
+/** Classes on the page before its first paint that its markup does not show: the theme script's. */
+const CLASSES_BEFORE_PAINT = ['dark'];
+
+function sha256Of(text: string): string {
+  return createHash('sha256').update(text).digest('base64');
+}
 
 function withHashes(policy: string, directive: string, hashes: readonly string[]): string {
   if (hashes.length === 0) return policy;
@@ -95,18 +104,28 @@ export function pageWithView(template: string, view: DrawnView, styleOf: (href: 
   const head = template.slice(0, scriptAt);
   const ownStyles = template.slice(scriptAt, start).match(STYLE_SHEET) ?? [];
   const rest = template.slice(scriptAt, start).replace(STYLE_SHEET, '').replace(ENTRY_SCRIPT, `${ENTRY_SCRIPT}fetchpriority="low" `);
-  // Written into the page, the style sheets cost no request before the first paint.
+  // Written into the page, the rules the view uses cost no request before the
+  // first paint; the whole sheets, which the app needs once it runs, are linked
+  // after the view, where they hold up no paint of it.
   const inlined: InlineStyle[] = [];
+  const later: string[] = [];
+  const markup = template.slice(0, start) + view.html + template.slice(end);
   const sheet = (link: string) => {
     const href = STYLE_HREF.exec(link)?.[1];
     const style = href ? styleOf(href) : null;
     if (!style) return link;
-    inlined.push(style);
-    return `<style>${style.text}</style>`;
+    const used = usedStyles(style.text, markup, CLASSES_BEFORE_PAINT);
+    if (used !== style.text) later.push(link);
+    const part = used === style.text ? style : { text: used, sha256: sha256Of(used) };
+    inlined.push(part);
+    return `<style>${part.text}</style>`;
   };
   const sheets = [...ownStyles, ...styles].map(sheet).join('');
   const theme = inlined.length > 0 ? `<script>${THEME_SCRIPT}</script>` : '';
-  const page = `${head}${sheets}${theme}${picture.join('')}${rest}<div id="app" data-first-view="data">${view.html}${template.slice(end)}`;
+  const after = template.slice(end);
+  const bodyAt = after.lastIndexOf('</body>');
+  const tail = `${after.slice(0, bodyAt)}${later.join('')}${after.slice(bodyAt)}`;
+  const page = `${head}${sheets}${theme}${picture.join('')}${rest}<div id="app" data-first-view="data">${view.html}${tail}`;
   return { html: intoHead(page, preloads.join('') + answersScript(view.answers)), styles: inlined };
 }
 
@@ -128,7 +147,7 @@ export function createAppPage(staticDir: string, homeAnswers: () => FirstAnswers
       const file = join(staticDir, href.replace(/^\/+/, ''));
       const text = href.startsWith('/assets/') && existsSync(file) ? readFileSync(file, 'utf8') : null;
       // A sheet that could end the element stays a link.
-      sheets.set(href, text === null || /<\/style/i.test(text) ? null : { text, sha256: createHash('sha256').update(text).digest('base64') });
+      sheets.set(href, text === null || /<\/style/i.test(text) ? null : { text, sha256: sha256Of(text) });
     }
     return sheets.get(href) ?? null;
   };

@@ -18,7 +18,10 @@ let server: RunningServer;
 const base = () => `http://127.0.0.1:${server.port}`;
 const renders = () => (globalThis as { firstViewRenders?: string[] }).firstViewRenders ?? [];
 
-const CSS = '.a{color:red}';
+/** The app's sheet: a rule the drawn view uses, one it does not, one for its dark theme. */
+const CSS = 'h1{color:red}@media (width>=40rem){.wide\\:p-4{padding:1rem}}.dark\\:p-2:where(.dark,.dark *){padding:2px}';
+const PAGE_CSS = 'img{display:block}';
+const USED_CSS = 'h1{color:red}.dark\\:p-2:where(.dark,.dark *){padding:2px}';
 /** Draws the course the path names, as the app's renderer would: reads it through the server's answers. */
 const RENDERER = `
 export async function renderFirstView(url, answer) {
@@ -26,7 +29,7 @@ export async function renderFirstView(url, answer) {
   const id = url.split('/')[2] ?? 'home';
   const got = answer({ t: 'get', target: { doc: { collection: 'courses', id } } });
   const title = got && got.doc ? JSON.stringify(got.doc.data.title) : 'none';
-  return { html: '<h1 id="drawn">' + title + '</h1><img loading="lazy" src="/files/late.png"><img src="/files/first.png?a=1&amp;b=2">', modules: ['src/Page.vue'], matched: true };
+  return { html: '<h1 id="drawn">' + title + '</h1><p class="dark:p-2"></p><img loading="lazy" src="/files/late.png"><img src="/files/first.png?a=1&amp;b=2">', modules: ['src/Page.vue'], matched: true };
 }`;
 
 beforeAll(async () => {
@@ -37,7 +40,7 @@ beforeAll(async () => {
     '<!doctype html><html><head><title>Q</title><script type="module" crossorigin src="/assets/index-0.js"></script><link rel="stylesheet" crossorigin href="/assets/index-0.css"></head><body><div id="app"><div class="first-screen"></div></div></body></html>',
   );
   writeFileSync(join(dist, 'assets', 'index-0.css'), CSS);
-  writeFileSync(join(dist, 'assets', 'Page-1.css'), '.b{color:blue}');
+  writeFileSync(join(dist, 'assets', 'Page-1.css'), PAGE_CSS);
   writeFileSync(join(dist, '.server', 'render-first-view.js'), RENDERER);
   writeFileSync(join(dist, '.vite', 'ssr-manifest.json'), JSON.stringify({ 'src/Page.vue': ['/assets/Page-1.js'] }));
   writeFileSync(
@@ -59,19 +62,24 @@ describe('a drawn page', () => {
   it('carries the view in its mount point, the answers it was drawn with, its style sheets in itself and its preloads', async () => {
     const res = await page('/course/c1/start');
     const html = await res.text();
-    expect(html).toContain('<div id="app" data-first-view="data"><h1 id="drawn">"First title"</h1>');
+    expect(html).toContain('<div id="app" data-first-view="data"><h1 id="drawn">"First title"</h1><p class="dark:p-2"></p>');
     expect(html).not.toContain('first-screen');
     // The page's answers name the course it read.
     expect(html).toMatch(/<script type="application\/json" id="first-answers">[^<]*First title[^<]*<\/script>/);
-    // Style sheets inside the page, ahead of the code; the code's chunks and what they import preloaded.
-    expect(html).toContain(`<style>${CSS}</style>`);
+    // The rules the view uses inside the page, ahead of the code; the whole sheet linked after the view;
+    // a sheet whose every rule the view uses only inside. The code's chunks and what they import preloaded.
+    expect(html).toContain(`<style>${USED_CSS}</style>`);
+    expect(html).toContain(`<style>${PAGE_CSS}</style>`);
     expect(html.indexOf('<style>')).toBeLessThan(html.indexOf('<script type="module"'));
+    expect(html.match(/<link rel="stylesheet"[^>]*>/g)).toEqual(['<link rel="stylesheet" crossorigin href="/assets/index-0.css">']);
+    expect(html.indexOf('href="/assets/index-0.css"')).toBeGreaterThan(html.indexOf('id="drawn"'));
     expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/Page-1.js">');
     expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/shared-2.js">');
     expect(html).toContain('<link rel="preload" as="image" fetchpriority="high" href="/files/first.png?a=1&amp;b=2">');
     // The policy lets in exactly the sheets the page holds.
-    const hash = createHash('sha256').update(CSS).digest('base64');
-    expect(res.headers.get('content-security-policy')).toContain(`'sha256-${hash}'`);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    for (const text of [USED_CSS, PAGE_CSS]) expect(policy).toContain(`'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    expect(policy).not.toContain(createHash('sha256').update(CSS).digest('base64'));
   });
 
   it('is drawn once, and again only after a commit to a collection it read', async () => {

@@ -2,13 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import MessageBubble from './MessageBubble.vue';
 import { chatRows } from './chat-rows';
+import { messagePieces } from './chat-text';
 import { mountWidget, type MountedWidget } from '../core/test-support/mount-widget';
 
 let mounted: MountedWidget | undefined;
 afterEach(() => mounted?.unmount());
 
 async function bubble(message: { message?: string; status?: string }): Promise<HTMLElement> {
-  const [row] = chatRows([{ id: 'm1', timestamp: null, ...message }], () => false);
+  const [row] = chatRows([{ id: 'm1', timestamp: null, ...message }], () => false, messagePieces);
   mounted = await mountWidget(MessageBubble, { props: { pieces: row!.pieces, status: row!.status, time: row!.time, own: false } });
   return mounted.root.querySelector('[data-test="bubble"]')!;
 }

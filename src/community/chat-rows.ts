@@ -1,7 +1,7 @@
 // A conversation as the chat shows it: each message on its side, with its day
 // label, its text in pieces (or its status), and its time once the server has set it.
 
-import { messagePieces, type TextPiece } from './chat-text';
+import type { TextPiece } from './chat-lines';
 import { daySeparators, messageTime, type HasTime } from './chat-times';
 
 export interface ShownMessage extends HasTime {
@@ -22,7 +22,8 @@ export interface ChatRow<M extends ShownMessage> {
   time: string | null;
 }
 
-export function chatRows<M extends ShownMessage>(messages: readonly M[], isOwn: (m: M) => boolean, locale?: string): ChatRow<M>[] {
+/** `pieces` cuts a message's text for its bubble (messagePieces of chat-text.ts, with its links). */
+export function chatRows<M extends ShownMessage>(messages: readonly M[], isOwn: (m: M) => boolean, pieces: (text: string) => TextPiece[], locale?: string): ChatRow<M>[] {
   const days = daySeparators(messages);
   return messages.map((m, i) => {
     const status = typeof m.status === 'string' && m.status !== '' ? m.status : null;
@@ -31,7 +32,7 @@ export function chatRows<M extends ShownMessage>(messages: readonly M[], isOwn: 
       day: days[i] ?? null,
       own: isOwn(m),
       status,
-      pieces: status === null ? messagePieces(typeof m.message === 'string' ? m.message : '') : [],
+      pieces: status === null ? pieces(typeof m.message === 'string' ? m.message : '') : [],
       time: m.timestamp ? messageTime(m.timestamp.toDate(), locale) : null,
     };
   });

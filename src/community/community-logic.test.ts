@@ -58,7 +58,7 @@ describe('chat rows', () => {
     { id: 'b', sender: 'me', message: 'ignored', status: 'This message was deleted', ...at('2024-01-05T09:06') },
     { id: 'c', sender: 'me', message: 'sending…', timestamp: null },
   ];
-  const rows = chatRows(messages, (m) => m.sender === 'me', 'en-US');
+  const rows = chatRows(messages, (m) => m.sender === 'me', messagePieces, 'en-US');
 
   it('puts each message on its side, with its label and time', () => {
     expect(rows.map((r) => [r.message.id, r.own, r.day, r.time])).toEqual([

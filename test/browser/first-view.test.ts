@@ -65,6 +65,29 @@ describe('the first view the server draws', () => {
     expect(html).toContain('data-first-view="data"');
   });
 
+  it('holds in itself only the style rules its view uses; the whole sheets, linked after the view, style the pages the app opens later', async () => {
+    const html = await (await fetch(appUrl(`/course/${course.id}/start`))).text();
+    const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('');
+    const sheets = [...html.slice(html.indexOf('data-first-view')).matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1]!);
+    expect(sheets.some((href) => /\/assets\/app-[^/]+\.css$/.test(href))).toBe(true);
+    const whole = (await Promise.all(sheets.map(async (href) => (await fetch(appUrl(href))).text()))).join('');
+    expect(inline.length).toBeLessThan(whole.length / 2);
+    // The e-mail sign-in's badge; nothing on the start page has its background.
+    const badge = '[data-page="EmailLogin"] .bg-accent-soft';
+    expect(inline).not.toContain('.bg-accent-soft{');
+
+    const { page, errors } = await openPhonePage(browser());
+    await page.goto(appUrl(`/course/${course.id}/start`));
+    await taken(page);
+    await settled(page);
+    // Opened by the app, without another page load: only the sheets linked after the view can style it.
+    await page.evaluate(() => (document.getElementById('app') as HTMLElement & { __vue_app__: { config: { globalProperties: { $router: { push(p: string): Promise<unknown> } } } } }).__vue_app__.config.globalProperties.$router.push('/login'));
+    await page.waitForSelector(badge);
+    expect(await page.locator(badge).first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(230, 230, 250)');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it.each([
     { path: '/course/no-such-course/start', empty: '[data-page="CourseStartPage"]' },
     { path: '/ebook/no-such-book', empty: '[data-page="EBook"]' },
