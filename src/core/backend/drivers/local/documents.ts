@@ -135,7 +135,7 @@ export class DocumentClient implements DriverDocuments {
    * an earlier visit kept (a lesson tapped since, say).
    */
   private async read(target: ListenTarget): Promise<{ result: ListenResult; fromCache: boolean }> {
-    const useKept = this.kept !== undefined && !this.socket.connected && !this.socket.hasAheadAnswer(target);
+    const useKept = this.kept !== null && !this.socket.connected && !this.socket.hasAheadAnswer(target);
     if (useKept && this.knownOffline()) {
       const kept = await this.kept!.recall(target);
       if (kept) return { result: kept, fromCache: true };
