@@ -4,7 +4,6 @@
 // write that also updates their chat session and raises its unseen counter.
 
 import {
-  BackendError,
   increment,
   limit,
   or,
@@ -46,8 +45,21 @@ export function courseChatQuery(db: BackendInstance, courseId: string, size = CO
 /** The profile fields a chat session copies. */
 export type ChatProfile = Pick<UserRecord, 'id' | 'name' | 'email' | 'phoneNumber' | 'photoURL'>;
 
-function writeToAdmins(db: BackendInstance, message: DocumentReference<AdminMessageRecord>, p: ChatProfile, text: string): Promise<void> {
-  const session = db.doc(records['chat-sessions'], p.id);
+/** The copies of the profile a chat session holds: the administrators know the learner by them. */
+function profileCopies(p: ChatProfile) {
+  return {
+    photoURL: p.photoURL || '',
+    // A profile without an address or number copies none: null, as Firestore stores a missing value.
+    email: p.email ?? null,
+    phoneNumber: p.phoneNumber ?? null,
+    username: p.name ?? null,
+  };
+}
+
+type ProfileCopies = ReturnType<typeof profileCopies>;
+
+function writeToAdmins(db: BackendInstance, message: DocumentReference<AdminMessageRecord>, uid: string, copies: ProfileCopies, text: string): Promise<void> {
+  const session = db.doc(records['chat-sessions'], uid);
   return db
     .writeBatch()
     .set(
@@ -57,16 +69,12 @@ function writeToAdmins(db: BackendInstance, message: DocumentReference<AdminMess
         // The rules tie the session to the one message it is written with.
         lastMessageId: message.id,
         timestamp: serverTimestamp(),
-        uid: p.id,
-        photoURL: p.photoURL || '',
-        // A profile without an address or number copies none: null, as Firestore stores a missing value.
-        email: p.email ?? null,
-        phoneNumber: p.phoneNumber ?? null,
-        username: p.name ?? null,
+        uid,
+        ...copies,
       },
       { merge: true },
     )
-    .set(message, { sender: p.id, isSenderAdmin: false, sendTo: 'admin', timestamp: serverTimestamp(), message: text })
+    .set(message, { sender: uid, isSenderAdmin: false, sendTo: 'admin', timestamp: serverTimestamp(), message: text })
     .update(session, { seenByAdmin: increment(1) })
     .commit();
 }
@@ -77,16 +85,40 @@ function writeToAdmins(db: BackendInstance, message: DocumentReference<AdminMess
  * id tells which, so it is written again only when it is not there. (The rules
  * refuse a repeat of an applied write: it would raise the counter without a new
  * message.)
+ *
+ * The page's profile may be older than the backend's: the one kept on the
+ * device from the last launch, shown before the server's answer arrives on a
+ * slow network, or one changed on another phone since. The rules refuse copies
+ * that are not the stored profile's, so a refusal reads the profile again and,
+ * when its copies differ, the message goes once more with them.
  */
 export async function sendToAdmins(db: BackendInstance, p: ChatProfile, text: string): Promise<void> {
   const message = db.doc(records['admin-messages']);
+  const copies = profileCopies(p);
   try {
-    await writeToAdmins(db, message, p, text);
+    await sendOnce(db, message, p.id, copies, text);
   } catch (e) {
-    if (!(e instanceof BackendError) || e.code !== 'unavailable') throw e;
-    if (await isStored(db, message)) return;
-    await writeToAdmins(db, message, p, text);
+    if (!hasCode(e, 'permission-denied')) throw e;
+    const stored = profileCopies({ ...(await db.getDoc(db.doc(records.users, p.id))).data(), id: p.id });
+    if (JSON.stringify(stored) === JSON.stringify(copies)) throw e;
+    await sendOnce(db, message, p.id, stored, text);
   }
+}
+
+/** One try of the message, written again after a lost connection only when it is not stored. */
+async function sendOnce(db: BackendInstance, message: DocumentReference<AdminMessageRecord>, uid: string, copies: ProfileCopies, text: string): Promise<void> {
+  try {
+    await writeToAdmins(db, message, uid, copies, text);
+  } catch (e) {
+    if (!hasCode(e, 'unavailable')) throw e;
+    if (await isStored(db, message)) return;
+    await writeToAdmins(db, message, uid, copies, text);
+  }
+}
+
+/** A failure's code, from either driver: Firestore's own errors are not BackendErrors. */
+function hasCode(e: unknown, code: string): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === code;
 }
 
 /** Whether the backend holds the document; the rules refuse reading a message that does not exist. */
@@ -94,7 +126,7 @@ async function isStored(db: BackendInstance, ref: DocumentReference<AdminMessage
   try {
     return (await db.getDoc(ref)).exists();
   } catch (e) {
-    if (e instanceof BackendError && e.code === 'permission-denied') return false;
+    if (hasCode(e, 'permission-denied')) return false;
     throw e;
   }
 }

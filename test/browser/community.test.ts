@@ -238,7 +238,7 @@ describe('the chats', () => {
     });
   });
 
-  it.skipIf(onFirebaseStack && NOT_ON_FIREBASE.loadedChatWrite)('shows a hostile message as text', async () => {
+  it('shows a hostile message as text', async () => {
     const learner = await newLearner('Browser Mallory');
     await onPhone(learner, async ({ page }) => {
       await page.goto(appUrl('/admin-chat'));

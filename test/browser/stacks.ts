@@ -15,7 +15,5 @@ export const NOT_ON_FIREBASE = {
   webSocket: 'holds the embedded backend’s WebSocket frames to make the network slow; the Firebase build has no such socket',
   functionAddresses: 'fakes failures of the embedded backend’s function calls by their addresses, which the Firebase build does not call',
   fileAddresses: 'expects the embedded backend’s file addresses (/files/…); the Firebase build loads files from Storage',
-  /** Not a limit of the stack: a fault still open, skipped there until it is mended. */
-  loadedChatWrite: 'on a loaded machine the emulator refuses a new learner’s first chat message now and then ("Something went wrong"); passes alone',
   drawnPages: 'expects the pages the embedded backend draws per request; Hosting serves the shells the build drew',
 } as const;

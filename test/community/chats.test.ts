@@ -14,6 +14,7 @@ import { createBackendWith } from '../../src/core/backend/api';
 import { createDriver } from '../../src/core/backend/drivers/local';
 import type { BackendInstance, Query, QuerySnapshot } from '../../src/core/backend/port';
 import { recordedSockets } from '../../testing/local-server';
+import { records } from '../../model/collections';
 import { courseChatQuery, privateChatQuery, sendToAdmins, sendToCourse, type ChatProfile } from '../../src/community/chat-messages';
 
 let dataDir: string;
@@ -138,6 +139,26 @@ describe('a conversation', () => {
     await sendToCourse(a.db, a.profile.id, 'c1', 'Hello class');
     const got = await lb.until((s) => texts(s).includes('Hello class'));
     expect(got.docs.find((d) => d.get('message') === 'Hello class')?.get('sender')).toBe(a.profile.id);
+  });
+});
+
+describe('a profile older on the page than on the server', () => {
+  // The page may still show the profile kept from the last launch, or one changed on another phone since.
+  it.each([
+    { change: 'a name given since', stale: (p: ChatProfile): ChatProfile => ({ id: p.id }), stored: { name: 'Named Since' } },
+    { change: 'a name changed since', stale: (p: ChatProfile): ChatProfile => p, stored: { name: 'Renamed Elsewhere' } },
+  ])('still sends the first message, with the stored copies, after $change', async ({ stale, stored }) => {
+    const { db, profile } = await learner();
+    await admin('PATCH', `/docs/users/${profile.id}`, stored);
+    await sendToAdmins(db, stale(profile), 'hello from a stale page');
+    const session = await db.getDoc(db.doc(records['chat-sessions'], profile.id));
+    expect(session.data()).toMatchObject({ lastMessage: 'hello from a stale page', username: stored.name, email: profile.email, seenByAdmin: 1 });
+    expect(texts(await db.getDocs(privateChatQuery(db, profile.id)))).toContain('hello from a stale page');
+  });
+
+  it('is still refused when the copies were not the cause', async () => {
+    const { db, profile } = await learner();
+    await expect(sendToAdmins(db, { ...profile, id: `${profile.id}-other` }, 'as someone else')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
