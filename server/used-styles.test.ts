@@ -18,6 +18,7 @@ describe('the classes a page holds', () => {
     ['no class asked for inside :not()', '.a:not(.b){color:red}', '<p class="a">'],
     ['an attribute test the markup passes', 'a[href$=".pdf"]{color:red}', '<a href="/x.pdf">'],
     ['an element only', '*,:before{box-sizing:border-box}', ''],
+    ['pseudo-classes only', ':focus-visible{outline:2px solid}', ''],
   ])('keeps a rule for %s', async (_case, css, html) => {
     expect(await usedStyles(css, html, ['dark'])).toBe(css);
   });

@@ -90,7 +90,8 @@ export async function usedStyles(css: string, html: string, alsoPresent: readonl
     content: [{ raw: html, extension: 'html' }],
     css: [{ raw: css }],
     extractors: [{ extensions: ['html'], extractor: markupSelectors }],
-    safelist: { standard: [...alsoPresent] },
+    // A selector of pseudo-classes alone (`:focus-visible`) may match any element.
+    safelist: { standard: [...alsoPresent, /^:[\w-]+$/] },
     // Keyframes and font faces are named through custom properties
     // (`animation:var(--animate-spin)`), which PurgeCSS does not follow: all stay.
     keyframes: false,
