@@ -87,7 +87,11 @@ const ENTRY_SCRIPT = '<script type="module" ';
  * without the app's code: its style sheets and main picture are asked for
  * ahead of that code, which may arrive after them.
  */
-export function pageWithView(template: string, view: DrawnView, styleOf: (href: string) => InlineStyle | null = () => null): { html: string; styles: InlineStyle[] } {
+export async function pageWithView(
+  template: string,
+  view: DrawnView,
+  styleOf: (href: string) => InlineStyle | null = () => null,
+): Promise<{ html: string; styles: InlineStyle[] }> {
   const start = template.indexOf(MOUNT_POINT);
   const bodyEnd = template.lastIndexOf('</body>');
   const end = start === -1 || bodyEnd === -1 ? -1 : template.lastIndexOf('</div>', bodyEnd);
@@ -110,17 +114,19 @@ export function pageWithView(template: string, view: DrawnView, styleOf: (href: 
   const inlined: InlineStyle[] = [];
   const later: string[] = [];
   const markup = template.slice(0, start) + view.html + template.slice(end);
-  const sheet = (link: string) => {
+  const sheet = async (link: string) => {
     const href = STYLE_HREF.exec(link)?.[1];
     const style = href ? styleOf(href) : null;
     if (!style) return link;
-    const used = usedStyles(style.text, markup, CLASSES_BEFORE_PAINT);
+    const used = await usedStyles(style.text, markup, CLASSES_BEFORE_PAINT);
     if (used !== style.text) later.push(link);
     const part = used === style.text ? style : { text: used, sha256: sha256Of(used) };
     inlined.push(part);
     return `<style>${part.text}</style>`;
   };
-  const sheets = [...ownStyles, ...styles].map(sheet).join('');
+  // One sheet after the other: `inlined` and `later` keep the page's order.
+  let sheets = '';
+  for (const link of [...ownStyles, ...styles]) sheets += await sheet(link);
   const theme = inlined.length > 0 ? `<script>${THEME_SCRIPT}</script>` : '';
   const after = template.slice(end);
   const bodyAt = after.lastIndexOf('</body>');
@@ -139,7 +145,7 @@ export function createAppPage(staticDir: string, homeAnswers: () => FirstAnswers
     return cached.html;
   };
   // Per kept view and template: the page and its compressed forms, made when first asked for.
-  const pages = new WeakMap<DrawnView, { template: string; html: string; styles: InlineStyle[]; br?: Buffer; gzip?: Buffer }>();
+  const pages = new WeakMap<DrawnView, { template: string; page: Promise<{ html: string; styles: InlineStyle[]; br?: Buffer; gzip?: Buffer }> }>();
   // The build's style sheets, by address; a hashed asset never changes.
   const sheets = new Map<string, InlineStyle | null>();
   const styleOf = (href: string): InlineStyle | null => {
@@ -176,11 +182,12 @@ export function createAppPage(staticDir: string, homeAnswers: () => FirstAnswers
   return {
     send(req, res, path) {
       if (!firstViews) return plain(req, res, path);
-      return firstViews.view(path).then((view) => {
+      return firstViews.view(path).then(async (view) => {
         if (!view) return plain(req, res, path);
         const now = template();
-        let page = pages.get(view);
-        if (!page || page.template !== now) pages.set(view, (page = { template: now, ...pageWithView(now, view, styleOf) }));
+        let kept = pages.get(view);
+        if (!kept || kept.template !== now) pages.set(view, (kept = { template: now, page: pageWithView(now, view, styleOf) }));
+        const page = await kept.page;
         const policy = res.getHeader('content-security-policy');
         if (typeof policy === 'string') res.header('content-security-policy', policyWithStyles(policy, page.styles));
         return reply(req, res, page.html, page);
