@@ -66,19 +66,13 @@ const SESSIONS = { collection: 'chat-sessions', where: [] };
  */
 async function sessionsPage(store: AdminStore, query: unknown) {
   const after = param(query, 'after');
-  if (param(query, 'limit') === undefined && after === undefined) return { sessions: shown(await store.runQuery(newestFirst(SESSIONS))) };
-  const limit = limitOf(query);
-  let start = 0;
-  let docs: AdminDoc[];
-  if (after === undefined) docs = await store.runQuery(newestFirst(SESSIONS, limit + 1));
-  else {
-    // The store has no cursor past a record: the list is read up to it and sliced.
-    docs = await store.runQuery(newestFirst(SESSIONS));
-    start = docs.findIndex((d) => d.path.id === after) + 1;
-    if (start === 0) throw new BackendError('invalid-argument', `after: ${JSON.stringify(after)} is not a chat session: start again from the first page`);
-  }
-  const pageDocs = docs.slice(start, start + limit);
-  return { sessions: shown(pageDocs), next: docs.length > start + limit ? pageDocs[pageDocs.length - 1]!.path.id : null };
+  const limit = param(query, 'limit');
+  if (limit === undefined && after === undefined) return { sessions: shown(await store.runQuery(newestFirst(SESSIONS))) };
+  // A first page reads one more than it shows, to know whether there is a next; a later one reads the list
+  // up to `after` too, as the store has no cursor past a record.
+  const docs = await store.runQuery(newestFirst(SESSIONS, after === undefined ? limitOf(query) + 1 : undefined));
+  const { docs: sessions, next } = page(docs, limit ?? String(CONVERSATION_LIMIT), after, (d) => shown([d])[0]!, MAX_LIMIT);
+  return { sessions, next };
 }
 
 function registerChats(app: FastifyInstance, { store, accounts }: CommunityAdminOptions, waiters: Waiters): void {

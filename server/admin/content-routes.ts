@@ -79,10 +79,11 @@ export function page<T = ReturnType<typeof storedRecord>>(
   limit: string | undefined,
   after: string | undefined,
   show: (doc: AdminDoc) => T = storedRecord as (doc: AdminDoc) => T,
+  maxPage = MAX_PAGE,
 ): { docs: T[]; next?: string | null } {
   if (limit === undefined && after === undefined) return { docs: docs.map(show) };
-  const n = limit === undefined ? MAX_PAGE : Number(limit);
-  if (!Number.isInteger(n) || n < 1 || n > MAX_PAGE) throw invalidArgument(`limit must be a whole number from 1 to ${MAX_PAGE}, not ${JSON.stringify(limit)}`);
+  const n = limit === undefined ? maxPage : Number(limit);
+  if (!Number.isInteger(n) || n < 1 || n > maxPage) throw invalidArgument(`limit must be a whole number from 1 to ${maxPage}, not ${JSON.stringify(limit)}`);
   let start = 0;
   if (after !== undefined) {
     const at = docs.findIndex((d) => d.path.id === after);
